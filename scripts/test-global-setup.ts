@@ -1,0 +1,2 @@
+// Node-side set-up shared by the browser tests.
+export default function setup() {}

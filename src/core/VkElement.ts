@@ -1,0 +1,259 @@
+import { LitElement } from 'lit';
+import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
+import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
+import { allPropDefs, cellOf, initProperties, type PropDef, prop } from './property.js';
+import { computed, effect, type ReadonlySignal, signal } from './signals.js';
+import { Timer } from './timer.js';
+
+type Starter = () => (() => void) | undefined | void;
+
+/**
+ * Work tied to a life: starters run when it begins and again at every new beginning; what they
+ * return runs when it ends. Elements begin on connect and end on disconnect.
+ */
+export class LifeScope {
+  private readonly starters: Starter[] = [];
+  private disposers: Array<() => void> = [];
+  private live = false;
+
+  add(starter: Starter): void {
+    this.starters.push(starter);
+    if (this.live) this.run(starter);
+  }
+
+  begin(): void {
+    if (this.live) return;
+    this.live = true;
+    for (const starter of this.starters) this.run(starter);
+  }
+
+  end(): void {
+    if (!this.live) return;
+    this.live = false;
+    for (const dispose of this.disposers.splice(0).reverse()) dispose();
+  }
+
+  get isLive(): boolean {
+    return this.live;
+  }
+
+  /** Runs `fn` now and whenever what it reads changes, while live. */
+  effect(fn: () => void | (() => void)): void {
+    this.add(() => effect(fn));
+  }
+
+  /** `target[name]` follows `source` while live. */
+  bind<O extends object, K extends keyof O & string>(target: O, name: K, source: () => O[K]): void {
+    this.add(() => bind(target, name, source));
+  }
+
+  /** `target[name]` follows `source` while `condition` holds and the scope is live. */
+  bindWhen<O extends object, K extends keyof O & string>(
+    condition: () => boolean,
+    target: O,
+    name: K,
+    source: () => O[K],
+  ): void {
+    this.add(() => bindWhen(condition, target, name, source));
+  }
+
+  /** A two-way coupling while live; see `couple`. */
+  couple<A extends object, KA extends keyof A & string, B extends object, KB extends keyof B & string>(
+    a: A,
+    aName: KA,
+    b: B,
+    bName: KB,
+    options?: CoupleOptions<A[KA], B[KB]>,
+  ): void {
+    this.add(() => couple(a, aName, b, bName, options));
+  }
+
+  /** A timer that ticks only while the scope is live. */
+  timer(onTimeout: () => void, options: { periodMs: number; repeat?: boolean; running?: boolean }): Timer {
+    const timer = new Timer(onTimeout, options);
+    this.add(() => {
+      timer.setLive(true);
+      return () => timer.setLive(false);
+    });
+    return timer;
+  }
+
+  private run(starter: Starter): void {
+    const dispose = starter();
+    if (dispose) this.disposers.push(dispose);
+  }
+}
+
+/**
+ * A non-visual object with typed, observable properties (pins, services, models). Its bindings
+ * and timers run from creation until `dispose`.
+ */
+export class VkObject {
+  static props: Record<string, PropDef> = {};
+  /** Bindings, timers and connections of the object, live from creation until `dispose`. */
+  readonly scope = new LifeScope();
+
+  constructor() {
+    initProperties(this);
+    // Live from the start: what a subclass adds to the scope runs at once.
+    this.scope.begin();
+  }
+
+  private disposed = false;
+
+  /** Ends every binding, timer and connection of the object. */
+  dispose(): void {
+    this.disposed = true;
+    this.scope.end();
+  }
+
+  get isDisposed(): boolean {
+    return this.disposed;
+  }
+}
+
+/** Finds the nearest enclosing item, across shadow roots. */
+function findParentItem(element: Element): VkElement | null {
+  let node: Node | null = element.parentNode;
+  while (node) {
+    if (node instanceof VkElement) return node;
+    node = node instanceof ShadowRoot ? node.host : node.parentNode;
+  }
+  return null;
+}
+
+/**
+ * The base of every element of the library: typed properties backed by signals, settable from
+ * kebab-case attributes; a template that re-renders when a signal it read changes; bindings and
+ * timers tied to the connection; enabled propagation from the enclosing item; the palette.
+ *
+ * @cssstate vk-disabled - the item is disabled (itself or through an enclosing item).
+ */
+export class VkElement extends LitElement {
+  static props: Record<string, PropDef> = {
+    /** The item's own enabled setting; `effectiveEnabled` also needs the enclosing item's. */
+    enabled: prop.bool(true),
+  };
+
+  static override styles = [paletteHostStyles];
+
+  declare enabled: boolean;
+
+  private static attributeMap?: Map<string, string>;
+
+  private static propertyForAttribute(attribute: string): string | undefined {
+    if (!Object.hasOwn(this, 'attributeMap')) {
+      const map = new Map<string, string>();
+      for (const [name, d] of allPropDefs(this)) {
+        if (d.attribute !== false) map.set(d.attribute ?? name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), name);
+      }
+      this.attributeMap = map;
+    }
+    return this.attributeMap?.get(attribute);
+  }
+
+  static override get observedAttributes(): string[] {
+    const own = [...allPropDefs(this)]
+      .filter(([, d]) => d.attribute !== false)
+      .map(([name, d]) => d.attribute || name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`));
+    return [...super.observedAttributes, ...own];
+  }
+
+  /** Bindings, timers and observers of the element: started on connect, ended on disconnect. */
+  readonly scope = new LifeScope();
+  protected readonly internals: ElementInternals;
+  private readonly parentItem = signal<VkElement | null>(null);
+  private readonly connectedSignal = signal(false);
+  private renderEffect: (() => void) | undefined;
+
+  /** True while the item and every enclosing item are enabled. */
+  readonly effectiveEnabledSignal: ReadonlySignal<boolean> = computed(() => {
+    const parent = this.parentItem.value;
+    return this.enabled && (parent ? parent.effectiveEnabledSignal.value : true);
+  });
+
+  /** The palette in the item's current colour group; changes with the theme and the enabled state. */
+  readonly paletteSignal: ReadonlySignal<Palette> = computed(() => {
+    themeVersion.value;
+    this.connectedSignal.value;
+    return readPalette(this, !this.effectiveEnabledSignal.value);
+  });
+
+  constructor() {
+    super();
+    initProperties(this);
+    this.internals = this.attachInternals();
+    this.scope.effect(() => {
+      const disabled = !this.effectiveEnabledSignal.value;
+      if (disabled) this.internals.states.add('vk-disabled');
+      else this.internals.states.delete('vk-disabled');
+      this.internals.ariaDisabled = disabled ? 'true' : null;
+      if (disabled) this.onDisabled();
+    });
+  }
+
+  get effectiveEnabled(): boolean {
+    return this.effectiveEnabledSignal.value;
+  }
+
+  get palette(): Palette {
+    return this.paletteSignal.value;
+  }
+
+  /** True while the element is in a document. */
+  get isConnectedSignal(): ReadonlySignal<boolean> {
+    return this.connectedSignal;
+  }
+
+  override connectedCallback(): void {
+    installPalette(this.ownerDocument);
+    this.parentItem.value = findParentItem(this);
+    this.connectedSignal.value = true;
+    super.connectedCallback();
+    this.scope.begin();
+    // The render effect was dropped on disconnect; render again to follow signals anew.
+    this.requestUpdate();
+  }
+
+  override disconnectedCallback(): void {
+    super.disconnectedCallback();
+    this.scope.end();
+    this.renderEffect?.();
+    this.renderEffect = undefined;
+    this.connectedSignal.value = false;
+    this.parentItem.value = null;
+  }
+
+  override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
+    const property = (this.constructor as typeof VkElement).propertyForAttribute(name);
+    if (property) cellOf(this, property).setFromAttribute(value);
+    else super.attributeChangedCallback(name, old, value);
+  }
+
+  // The update runs inside an effect, so that a signal read by the template re-renders it.
+  protected override performUpdate(): void {
+    if (!this.isUpdatePending) return;
+    this.renderEffect?.();
+    let first = true;
+    this.renderEffect = effect(() => {
+      if (first) {
+        first = false;
+        super.performUpdate();
+      } else {
+        this.requestUpdate();
+      }
+    });
+    if (!this.isConnected) {
+      this.renderEffect();
+      this.renderEffect = undefined;
+    }
+  }
+
+  /** Called when the item becomes disabled; controls release what they hold. */
+  protected onDisabled(): void {}
+}
+
+/** Defines a custom element once; importing a module twice defines nothing twice. */
+export function defineElement(tag: string, ctor: CustomElementConstructor): void {
+  if (!customElements.get(tag)) customElements.define(tag, ctor);
+}

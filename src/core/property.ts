@@ -1,0 +1,297 @@
+import { normalizeColor } from './colour.js';
+import { warn } from './log.js';
+import { batch, computed, type ReadonlySignal, type Signal, signal, untracked } from './signals.js';
+
+/** The value kinds a property can hold; plain kinds can also be set from an HTML attribute. */
+export type PropKind = 'bool' | 'int' | 'real' | 'string' | 'color' | 'enum' | 'object';
+
+// biome-ignore lint/suspicious/noExplicitAny: a default expression reads its owner's properties, of any class.
+export type DefaultExpr<T> = (self: any) => T;
+
+export interface PropDef<T = unknown> {
+  readonly kind: PropKind;
+  /** A constant default, or a default expression that the property follows until it is set. */
+  readonly initial: T | DefaultExpr<T>;
+  /** The HTML attribute that sets the property; false for properties that take no attribute. */
+  readonly attribute: string | false | undefined;
+  /** Allowed texts of an enumeration. */
+  readonly values?: readonly string[];
+  /** Read-only properties are written by their owner only, through `setReadOnly`. */
+  readonly readOnly?: boolean;
+}
+
+type Options = { attribute?: string | false; readOnly?: boolean };
+
+function def<T>(
+  kind: PropKind,
+  initial: T | DefaultExpr<T>,
+  options: Options = {},
+  values?: readonly string[],
+): PropDef<T> {
+  const attribute = kind === 'object' || options.readOnly ? false : options.attribute;
+  return { kind, initial, attribute, values, readOnly: options.readOnly };
+}
+
+/**
+ * Property declarations, used in a class's `static props`:
+ * ```ts
+ * static props = { value: prop.real(0), zeroValue: prop.real((g: Gauge) => g.minimumValue) };
+ * ```
+ */
+export const prop = {
+  bool: (initial: boolean | DefaultExpr<boolean>, options?: Options) => def('bool', initial, options),
+  int: (initial: number | DefaultExpr<number>, options?: Options) => def('int', initial, options),
+  real: (initial: number | DefaultExpr<number>, options?: Options) => def('real', initial, options),
+  string: (initial: string | DefaultExpr<string>, options?: Options) => def('string', initial, options),
+  color: (initial: string | DefaultExpr<string>, options?: Options) => def('color', initial, options),
+  enum: <E extends string>(values: readonly E[], initial: E | DefaultExpr<E>, options?: Options) =>
+    def<E>('enum', initial, options, values),
+  object: <T>(initial: T | DefaultExpr<T>, options?: Options) => def<T>('object', initial, options),
+};
+
+export type PropDefs = Record<string, PropDef>;
+
+/** kebab-case attribute name of a camelCase property. */
+export function attributeName(property: string): string {
+  return property.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`);
+}
+
+const INT = /^[+-]?\d+$/;
+const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
+
+/** Parses an attribute text by kind; undefined when the text is no valid value. */
+export function parseAttribute(kind: PropKind, text: string, values?: readonly string[]): unknown {
+  const t = text.trim();
+  switch (kind) {
+    case 'bool':
+      if (t === '' || t === 'true' || t === 'bool') return true;
+      if (t === 'false') return false;
+      return undefined;
+    case 'int':
+      return INT.test(t) ? Number.parseInt(t, 10) : undefined;
+    case 'real':
+      return REAL.test(t) ? Number(t) : undefined;
+    case 'color':
+      return normalizeColor(t);
+    case 'enum':
+      return values?.includes(t) ? t : undefined;
+    case 'string':
+      return text;
+    default:
+      return undefined;
+  }
+}
+
+/** Brings a value set from code to the property's kind; undefined when it cannot be one. */
+function coerce(kind: PropKind, value: unknown, values?: readonly string[]): unknown {
+  switch (kind) {
+    case 'bool':
+      return Boolean(value);
+    case 'int': {
+      const n = Number(value);
+      return Number.isFinite(n) ? Math.trunc(n) : undefined;
+    }
+    case 'real': {
+      const n = typeof value === 'number' ? value : Number(value);
+      return typeof value === 'number' || (typeof value === 'string' && REAL.test(value.trim())) ? n : undefined;
+    }
+    case 'string':
+      return value == null ? '' : String(value);
+    case 'color':
+      return typeof value === 'string' ? normalizeColor(value) : undefined;
+    case 'enum':
+      return typeof value === 'string' && values?.includes(value) ? value : undefined;
+    default:
+      return value;
+  }
+}
+
+/** One property of one object: the value set, whether it was set, and the default it follows until then. */
+export class PropertyCell<T = unknown> {
+  private readonly stored: Signal<T | undefined> = signal(undefined);
+  private readonly isSet = signal(false);
+  private readonly expression: Signal<DefaultExpr<T> | undefined>;
+  readonly current: ReadonlySignal<T>;
+
+  constructor(
+    readonly owner: object,
+    readonly name: string,
+    readonly def: PropDef<T>,
+  ) {
+    const isExpression = typeof def.initial === 'function';
+    this.expression = signal(isExpression ? (def.initial as DefaultExpr<T>) : undefined);
+    const constant = isExpression ? (undefined as T) : this.coerceDefault(def.initial);
+    this.current = computed(() => {
+      if (this.isSet.value) return this.stored.value as T;
+      const expr = this.expression.value;
+      return expr ? this.coerceDefault(expr(owner)) : constant;
+    });
+  }
+
+  private coerceDefault(value: unknown): T {
+    if (this.def.kind === 'color' && typeof value === 'string') return (normalizeColor(value) ?? value) as T;
+    if (this.def.kind === 'int' && typeof value === 'number') return Math.trunc(value) as T;
+    return value as T;
+  }
+
+  get explicit(): boolean {
+    return this.isSet.value;
+  }
+
+  /** Sets the value from code; a value of the wrong kind warns and leaves the property as it was. */
+  set(value: unknown): void {
+    const coerced = coerce(this.def.kind, value, this.def.values);
+    if (coerced === undefined && this.def.kind !== 'object') {
+      warn('bad-value', `${describe(this.owner)}.${this.name} takes a ${this.def.kind}, not ${String(value)}`);
+      return;
+    }
+    batch(() => {
+      this.stored.value = coerced as T;
+      this.isSet.value = true;
+    });
+  }
+
+  /** Sets the value from an attribute text; a bad text warns and falls back to the default. */
+  setFromAttribute(text: string | null): void {
+    if (text === null) {
+      this.reset();
+      return;
+    }
+    const parsed = parseAttribute(this.def.kind, text, this.def.values);
+    if (parsed === undefined) {
+      warn(
+        'bad-attribute',
+        `${describe(this.owner)}: attribute ${this.def.attribute || attributeName(this.name)}="${text}" is no ${this.def.kind}${
+          this.def.values ? ` (${this.def.values.join(', ')})` : ''
+        }; using the default`,
+      );
+      this.reset();
+      return;
+    }
+    this.set(parsed);
+  }
+
+  /** Drops the set value, so that the property follows its default again. */
+  reset(): void {
+    this.isSet.value = false;
+  }
+
+  /** Replaces this object's default expression; the property follows it until set. */
+  setDefault(expr: DefaultExpr<T>): void {
+    this.expression.value = expr;
+  }
+}
+
+function describe(owner: object): string {
+  return owner instanceof Element ? `<${owner.localName}>` : owner.constructor.name;
+}
+
+/** Any class, abstract ones included. */
+export type AnyClass = abstract new (...args: never[]) => unknown;
+
+const CELLS = Symbol('velkoro.cells');
+const installed = new WeakSet<object>();
+
+interface WithCells {
+  [CELLS]?: Map<string, PropertyCell>;
+}
+
+/** Every property declaration of a class, its ancestors' first. */
+export function allPropDefs(ctor: AnyClass): Map<string, PropDef> {
+  const chain: AnyClass[] = [];
+  for (let c: AnyClass | null = ctor; c && c !== Object; c = Object.getPrototypeOf(c)) chain.unshift(c);
+  const defs = new Map<string, PropDef>();
+  for (const c of chain) {
+    if (Object.hasOwn(c, 'props')) {
+      for (const [name, d] of Object.entries((c as unknown as { props: PropDefs }).props)) defs.set(name, d);
+    }
+  }
+  return defs;
+}
+
+/** Installs accessors for a class's own `static props` (and its ancestors'), once per class. */
+export function installProperties(ctor: AnyClass): void {
+  for (let c: AnyClass | null = ctor; c && c !== Object; c = Object.getPrototypeOf(c)) {
+    if (installed.has(c)) break;
+    installed.add(c);
+    if (!Object.hasOwn(c, 'props')) continue;
+    for (const [name, d] of Object.entries((c as unknown as { props: PropDefs }).props)) {
+      Object.defineProperty(c.prototype, name, {
+        configurable: true,
+        enumerable: true,
+        get(this: object) {
+          return cellOf(this, name).current.value;
+        },
+        set(this: object, value: unknown) {
+          if (d.readOnly) {
+            warn('read-only', `${describe(this)}.${name} is read-only`);
+            return;
+          }
+          cellOf(this, name).set(value);
+        },
+      });
+    }
+  }
+}
+
+/**
+ * Sets up an object's properties: accessors on its class, and values that were set on the
+ * instance before its class was ready (an element set before it was upgraded).
+ */
+export function initProperties(self: object): void {
+  installProperties(self.constructor as AnyClass);
+  for (const name of allPropDefs(self.constructor as AnyClass).keys()) {
+    if (Object.hasOwn(self, name)) {
+      const early = (self as Record<string, unknown>)[name];
+      delete (self as Record<string, unknown>)[name];
+      (self as Record<string, unknown>)[name] = early;
+    }
+  }
+}
+
+/** The cell of a property; throws for a name that is no declared property (a programming error). */
+export function cellOf<T = unknown>(owner: object, name: string): PropertyCell<T> {
+  const host = owner as WithCells;
+  let cells = host[CELLS];
+  if (!cells) {
+    cells = new Map();
+    Object.defineProperty(host, CELLS, { value: cells });
+  }
+  let cell = cells.get(name);
+  if (!cell) {
+    const d = allPropDefs(owner.constructor as AnyClass).get(name);
+    if (!d) throw new Error(`${describe(owner)} has no property "${name}"`);
+    cell = new PropertyCell(owner, name, d);
+    cells.set(name, cell);
+  }
+  return cell as PropertyCell<T>;
+}
+
+/** A read-only signal of a property, for computed values and effects outside the owner. */
+export function propertySignal<O extends object, K extends keyof O & string>(owner: O, name: K): ReadonlySignal<O[K]> {
+  return cellOf<O[K]>(owner, name).current;
+}
+
+/** Writes a read-only property from inside its owner. */
+export function setReadOnly<O extends object, K extends keyof O & string>(owner: O, name: K, value: O[K]): void {
+  cellOf(owner, name).set(value);
+}
+
+/** Whether a property was set (and so no longer follows its default expression). */
+export function isExplicit(owner: object, name: string): boolean {
+  return untracked(() => cellOf(owner, name).explicit);
+}
+
+/** Replaces one object's default expression of a property; it is followed until the property is set. */
+export function setDefault<O extends object, K extends keyof O & string>(
+  owner: O,
+  name: K,
+  expr: (self: O) => O[K],
+): void {
+  cellOf<O[K]>(owner, name).setDefault(expr);
+}
+
+/** Drops the set value of a property, so that it follows its default again. */
+export function resetProperty(owner: object, name: string): void {
+  cellOf(owner, name).reset();
+}
