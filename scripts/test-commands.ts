@@ -1,0 +1,5 @@
+// Node-side commands that browser tests call through `commands` of 'vitest/browser'
+// (start and stop real instance servers, and the like). Each command is registered here.
+import type { BrowserCommand } from 'vitest/node';
+
+export const testCommands: Record<string, BrowserCommand<never[]>> = {};
