@@ -2,4 +2,5 @@
 // (start and stop real instance servers, and the like). Each command is registered here.
 import type { BrowserCommand } from 'vitest/node';
 
-export const testCommands: Record<string, BrowserCommand<never[]>> = {};
+// biome-ignore lint/suspicious/noExplicitAny: commands take their own argument lists.
+export const testCommands: Record<string, BrowserCommand<any[]>> = {};
