@@ -19,6 +19,7 @@ export default defineConfig({
         halremote: entry('src/Velkoro/HalRemote/index.ts'),
         'halremote-controls': entry('src/Velkoro/HalRemote/Controls/index.ts'),
         server: entry('src/server/index.ts'),
+        'server-cli': entry('src/server/cli.ts'),
       },
       formats: ['es'],
     },

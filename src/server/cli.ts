@@ -1,0 +1,2 @@
+// Runs a machine instance; see src/server/cli.ts.
+export {};
