@@ -1,5 +1,6 @@
 import { debugLog } from './log.js';
 import { prop, setReadOnly } from './property.js';
+import { untracked } from './signals.js';
 import { VkObject } from './VkElement.js';
 
 export type LoaderStatus = 'null' | 'loading' | 'ready' | 'error';
@@ -33,7 +34,7 @@ export class ComponentLoader extends VkObject {
     super();
     this.scope.effect(() => {
       const source = this.active ? this.source : '';
-      this.load(source);
+      untracked(() => this.load(source));
     });
   }
 
@@ -116,6 +117,16 @@ function fromHtml(text: string, source: string): Element {
   const error = parsed.querySelector('parsererror');
   const root = parsed.body.firstElementChild;
   if (error || !root) throw new Error(`${source}: no panel element in the file`);
+  // A panel file is markup only: scripts, inline handlers and script URLs would run code the
+  // application was never checked for once the tree enters the document.
   for (const script of root.querySelectorAll('script')) script.remove();
+  for (const element of [root, ...root.querySelectorAll('*')]) {
+    for (const attribute of [...element.attributes]) {
+      const name = attribute.name.toLowerCase();
+      if (name.startsWith('on') || (/^\s*javascript:/i.test(attribute.value) && /href|src|action/.test(name))) {
+        element.removeAttribute(attribute.name);
+      }
+    }
+  }
   return document.importNode(root, true);
 }

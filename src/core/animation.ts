@@ -95,7 +95,8 @@ abstract class Follower<T> {
 
 /**
  * A damped spring that follows its target: acceleration = (spring * distance - damping * speed) / mass,
- * with time counted in tenths of a second, so that spring 1.5 and damping 0.5 settle in well under two seconds.
+ * with time counted in twentieths of a second, so that spring 1.5 and damping 0.5 give a lively needle that
+ * overshoots a little and settles within about a second.
  */
 export class SpringFollower extends Follower<number> {
   private velocity = 0;
@@ -109,7 +110,7 @@ export class SpringFollower extends Follower<number> {
   protected advance(now: number): boolean {
     const { spring, damping, mass = 1, epsilon = 0.0005 } = this.options;
     // Small fixed steps keep the integration stable whatever the frame rate.
-    let remaining = Math.min(now - this.lastTime, 100) / 100;
+    let remaining = Math.min(now - this.lastTime, 100) / 50;
     let x = this.out.peek();
     while (remaining > 0) {
       const dt = Math.min(remaining, 0.04);

@@ -1,0 +1,69 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { CanvasLayer } from './canvas-layer.js';
+import { afterNextFrame } from './frame.js';
+import { devicePixelRatio } from './units.js';
+
+const canvases: HTMLCanvasElement[] = [];
+afterEach(() => {
+  for (const c of canvases.splice(0)) c.remove();
+  devicePixelRatio.value = window.devicePixelRatio;
+});
+
+function makeLayer(paint = (ctx: CanvasRenderingContext2D) => ctx.fillRect(0, 0, 10, 10)) {
+  const canvas = document.createElement('canvas');
+  document.body.append(canvas);
+  canvases.push(canvas);
+  const layer = new CanvasLayer(paint);
+  layer.attach(canvas);
+  layer.setSize(40, 20);
+  return { canvas, layer };
+}
+
+describe('canvas layers', () => {
+  it('paint once per frame however often they are asked', async () => {
+    const { layer } = makeLayer();
+    await afterNextFrame();
+    const before = layer.paintCount;
+    for (let i = 0; i < 5; i++) layer.requestPaint();
+    layer.setSize(40, 20);
+    await afterNextFrame();
+    expect(layer.paintCount - before).toBe(1);
+    await afterNextFrame();
+    expect(layer.paintCount - before).toBe(1);
+  });
+
+  it('size the backing store by the device pixel ratio and repaint when it changes', async () => {
+    const { canvas, layer } = makeLayer();
+    devicePixelRatio.value = 2;
+    await afterNextFrame();
+    expect([canvas.width, canvas.height]).toEqual([80, 40]);
+    expect(canvas.style.width).toBe('40px');
+    const painted = layer.paintCount;
+    devicePixelRatio.value = 3;
+    await afterNextFrame();
+    expect(layer.paintCount).toBe(painted + 1);
+    expect(canvas.width).toBe(120);
+  });
+
+  it('draw in CSS pixels at any ratio', async () => {
+    const { canvas } = makeLayer((ctx) => {
+      ctx.fillStyle = '#ff0000';
+      ctx.fillRect(10, 5, 10, 5);
+    });
+    devicePixelRatio.value = 2;
+    await afterNextFrame();
+    const ctx = canvas.getContext('2d')!;
+    expect(Array.from(ctx.getImageData(30, 15, 1, 1).data)).toEqual([255, 0, 0, 255]);
+    expect(Array.from(ctx.getImageData(10, 5, 1, 1).data)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('stop painting once detached', async () => {
+    const { layer } = makeLayer();
+    await afterNextFrame();
+    const painted = layer.paintCount;
+    layer.requestPaint();
+    layer.detach();
+    await afterNextFrame();
+    expect(layer.paintCount).toBe(painted);
+  });
+});
