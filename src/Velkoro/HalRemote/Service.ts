@@ -1,0 +1,56 @@
+import { ListModel, prop, setReadOnly, VkObject } from '../../core/index.js';
+import type { ServiceDiscoveryFilter } from './ServiceDiscoveryFilter.js';
+
+/** One match of a service: the instance it belongs to and where it is reached. */
+export interface ServiceItem {
+  name: string;
+  uri: string;
+  uuid: string;
+  txtRecords: string[];
+}
+
+/**
+ * A service of a machine instance, found by `ServiceDiscovery`: set `type` ("config",
+ * "halrcomp", "halrcmd") and optionally a `filter`; `ready`, `uri`, `name` and `uuid` describe
+ * the first match, `items` lists every match.
+ */
+export class Service extends VkObject {
+  static override props = {
+    type: prop.string(''),
+    filter: prop.object<ServiceDiscoveryFilter | null>(null),
+    ready: prop.bool(false, { readOnly: true }),
+    uri: prop.string('', { readOnly: true }),
+    name: prop.string('', { readOnly: true }),
+    uuid: prop.string('', { readOnly: true }),
+    items: prop.object<ListModel<ServiceItem>>((s: Service) => s.ownItems, { readOnly: true }),
+  };
+  declare type: string;
+  declare filter: ServiceDiscoveryFilter | null;
+  declare readonly ready: boolean;
+  declare readonly uri: string;
+  declare readonly name: string;
+  declare readonly uuid: string;
+  declare readonly items: ListModel<ServiceItem>;
+
+  private readonly ownItems = new ListModel<ServiceItem>();
+
+  /** Called by the discovery with the current matches, in a stable order. */
+  setMatches(matches: readonly ServiceItem[]): void {
+    const current = this.ownItems.items;
+    const same =
+      current.length === matches.length &&
+      current.every(
+        (item, i) =>
+          item.name === matches[i].name &&
+          item.uri === matches[i].uri &&
+          item.uuid === matches[i].uuid &&
+          item.txtRecords.join('\n') === matches[i].txtRecords.join('\n'),
+      );
+    if (!same) this.ownItems.replaceAll(matches.map((m) => ({ ...m, txtRecords: [...m.txtRecords] })));
+    const first = matches[0];
+    setReadOnly(this, 'uri', first?.uri ?? '');
+    setReadOnly(this, 'name', first?.name ?? '');
+    setReadOnly(this, 'uuid', first?.uuid ?? '');
+    setReadOnly(this, 'ready', first !== undefined);
+  }
+}
