@@ -1,0 +1,44 @@
+import { css, html, unsafeCSS } from 'lit';
+import { defineElement, FADE_TRANSITION, prop, VkElement } from '../../../core/index.js';
+
+/**
+ * One page of the connection window. It is an item of its own so that a hidden page disables
+ * everything on it, a loaded application included, through the enabled propagation.
+ */
+export class ConnectionWindowPage extends VkElement {
+  static override props = {
+    opacity: prop.real(0),
+    z: prop.int(0),
+  };
+  declare opacity: number;
+  declare z: number;
+
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        position: absolute;
+        inset: 0;
+        display: block;
+        overflow: hidden;
+        transition: ${unsafeCSS(FADE_TRANSITION)};
+      }
+    `,
+  ];
+
+  constructor() {
+    super();
+    this.scope.effect(() => {
+      this.style.opacity = String(this.opacity);
+      this.style.zIndex = String(this.z);
+      // A page that is not shown takes neither pointer input nor the keyboard focus.
+      this.inert = !this.enabled;
+    });
+  }
+
+  protected override render() {
+    return html`<slot></slot>`;
+  }
+}
+
+defineElement('vk-connection-window-page', ConnectionWindowPage);
