@@ -173,27 +173,20 @@ export class ConnectionWindow extends VkElement {
         overscroll-behavior: contain;
       }
       .entry {
-        position: relative;
         flex: none;
+        width: 100%;
         height: var(--entry-height);
       }
-      .entry vk-button {
-        position: absolute;
-        inset: 0;
-        width: 100%;
-        height: 100%;
+      .entry::part(control) {
+        min-width: 0;
       }
       .entry-text {
-        position: absolute;
-        inset: 0;
-        box-sizing: border-box;
-        padding: 0 var(--gap);
+        flex: 1 1 auto;
+        min-width: 0;
         display: flex;
         flex-direction: column;
         justify-content: center;
-        align-items: stretch;
         gap: 0.2em;
-        pointer-events: none;
         text-align: center;
       }
       .name {
@@ -217,6 +210,7 @@ export class ConnectionWindow extends VkElement {
         position: absolute;
         left: 50%;
         top: 50%;
+        width: auto;
         height: 15%;
         aspect-ratio: 1;
         transform: translate(-50%, -50%);
@@ -229,6 +223,7 @@ export class ConnectionWindow extends VkElement {
         transform: translateY(-50%);
         text-align: center;
         overflow-wrap: anywhere;
+        white-space: pre-line;
         font-size: calc(var(--text-size) * 1.1);
       }
       .view {
@@ -572,13 +567,12 @@ export class ConnectionWindow extends VkElement {
   }
 
   private renderEntry(name: string, description: string | undefined, onClick: () => void) {
-    return html`<div class="entry">
-      <vk-button aria-label=${name} @clicked=${onClick}></vk-button>
+    return html`<vk-button class="entry" @clicked=${onClick}>
       <div class="entry-text">
         <span class="name">${name}</span>
         ${description === undefined ? nothing : html`<span class="description">${description}</span>`}
       </div>
-    </div>`;
+    </vk-button>`;
   }
 
   private renderDiscovery() {
