@@ -1,0 +1,39 @@
+import { defineElement, prop } from '../../../core/index.js';
+import { Button } from '../../../kit/Button.js';
+import { HalPin } from '../HalPin.js';
+import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+
+/**
+ * A push button bound to a remote bit. Not `checkable`: the pin is true while the button is held
+ * down (the pressed look never follows the pin). `checkable`: `checked` and the pin are coupled
+ * both ways, so a click toggles the pin and a remote change checks or unchecks the button.
+ * Enabled while the pin's `direction` is `Out`, unless `enabled` is set.
+ *
+ * @summary Push button driving a HAL bit.
+ */
+export class HalButton extends PinBound(Button) {
+  static override props = {
+    /** Name of the pin. */
+    name: prop.string('button'),
+  };
+
+  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.Out } };
+  static override pinCouplings: readonly PinCoupling<HalButton>[] = [
+    { pin: 'halPin', property: 'pressed', direction: 'controlToPin', when: (b) => !b.checkable },
+    { pin: 'halPin', property: 'checked', direction: 'twoWay', when: (b) => b.checkable },
+  ];
+  static override enabledRule = (b: HalButton) => b.halPin.direction === HalPin.Out;
+  static override busyIndicator = true;
+
+  declare name: string;
+  /** The pin the button drives. */
+  declare readonly halPin: HalPin;
+}
+
+defineElement('vk-hal-button', HalButton);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-button': HalButton;
+  }
+}

@@ -1,0 +1,36 @@
+import { defineElement, prop } from '../../../core/index.js';
+import { CheckBox } from '../../../kit/CheckBox.js';
+import { HalPin } from '../HalPin.js';
+import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+
+/**
+ * A check box coupled both ways to a remote bit: a click toggles the pin, a remote change checks
+ * or unchecks the box. Enabled while the pin's `direction` is `Out`, unless `enabled` is set.
+ *
+ * @summary Check box bound to a HAL bit.
+ */
+export class HalCheckBox extends PinBound(CheckBox) {
+  static override props = {
+    /** Name of the pin. */
+    name: prop.string('checkBox'),
+  };
+
+  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.Out } };
+  static override pinCouplings: readonly PinCoupling<HalCheckBox>[] = [
+    { pin: 'halPin', property: 'checked', direction: 'twoWay' },
+  ];
+  static override enabledRule = (c: HalCheckBox) => c.halPin.direction === HalPin.Out;
+  static override busyIndicator = true;
+
+  declare name: string;
+  /** The pin the check box is coupled to. */
+  declare readonly halPin: HalPin;
+}
+
+defineElement('vk-hal-check-box', HalCheckBox);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-check-box': HalCheckBox;
+  }
+}

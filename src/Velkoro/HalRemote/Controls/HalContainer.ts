@@ -1,0 +1,53 @@
+import { css, html } from 'lit';
+import { defineElement, prop, VkElement } from '../../../core/index.js';
+import { HalPin } from '../HalPin.js';
+import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+
+/**
+ * A plain item whose content is enabled only while its remote bit is true: its `enabled`
+ * follows the pin, whatever the application sets. The pin starts false, so the content stays
+ * disabled until the remote side first sets it.
+ *
+ * @summary Container enabled by a remote bit.
+ * @slot - the content.
+ */
+export class HalContainer extends PinBound(VkElement) {
+  static override props = {
+    /** Name of the pin. */
+    name: prop.string('container'),
+  };
+
+  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.In, value: false } };
+  static override pinCouplings: readonly PinCoupling<HalContainer>[] = [
+    { pin: 'halPin', property: 'enabled', direction: 'pinToControl' },
+  ];
+  // Also holds before the coupling starts on connect.
+  static override enabledRule = (c: HalContainer) => Boolean(c.halPin.value);
+
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        display: block;
+        width: 200px;
+        height: 200px;
+      }
+    `,
+  ];
+
+  declare name: string;
+  /** The pin that enables the content. */
+  declare readonly halPin: HalPin;
+
+  override render() {
+    return html`<slot></slot>`;
+  }
+}
+
+defineElement('vk-hal-container', HalContainer);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-container': HalContainer;
+  }
+}

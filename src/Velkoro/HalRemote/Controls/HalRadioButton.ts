@@ -1,0 +1,37 @@
+import { defineElement, prop } from '../../../core/index.js';
+import { RadioButton } from '../../../kit/RadioButton.js';
+import { HalPin } from '../HalPin.js';
+import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+
+/**
+ * A radio button coupled both ways to a remote bit. Its pin is an `In` pin by default, which
+ * makes it a disabled display of the remote bit; with `halPin.direction` `Out` it is an operable
+ * radio button that drives its pin. The radio button's `group` works unchanged.
+ *
+ * @summary Radio button bound to a HAL bit.
+ */
+export class HalRadioButton extends PinBound(RadioButton) {
+  static override props = {
+    /** Name of the pin. */
+    name: prop.string('radioButton'),
+  };
+
+  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.In } };
+  static override pinCouplings: readonly PinCoupling<HalRadioButton>[] = [
+    { pin: 'halPin', property: 'checked', direction: 'twoWay' },
+  ];
+  static override enabledRule = (r: HalRadioButton) => r.halPin.direction === HalPin.Out;
+  static override busyIndicator = true;
+
+  declare name: string;
+  /** The pin the radio button is coupled to. */
+  declare readonly halPin: HalPin;
+}
+
+defineElement('vk-hal-radio-button', HalRadioButton);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-radio-button': HalRadioButton;
+  }
+}

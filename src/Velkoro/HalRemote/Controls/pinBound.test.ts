@@ -1,0 +1,136 @@
+import { afterEach, describe, expect, it } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { setReadOnly, watch } from '../../../core/index.js';
+import { HalPin } from '../HalPin.js';
+import { collectPins } from '../pinOwners.js';
+import type { HalButton } from './HalButton.js';
+import type { HalCheckBox } from './HalCheckBox.js';
+import type { HalContainer } from './HalContainer.js';
+import type { HalRadioButton } from './HalRadioButton.js';
+import './index.js';
+import { mount, pressPointer, releasePointer } from './test-harness.js';
+
+afterEach(() => {
+  document.body.replaceChildren();
+});
+
+const busy = (el: Element) => el.shadowRoot?.querySelector<HTMLElement>('[part="busy-indicator"]') ?? null;
+
+describe('pin-bound controls, local pins', () => {
+  it.each([
+    ['vk-hal-button', 'button', 'Bit', 'Out', true],
+    ['vk-hal-check-box', 'checkBox', 'Bit', 'Out', true],
+    ['vk-hal-radio-button', 'radioButton', 'Bit', 'In', false],
+    ['vk-hal-container', 'container', 'Bit', 'In', false],
+  ] as const)(
+    '%s: default name %s, a %s %s pin named after the control',
+    async (tag, name, type, direction, enabled) => {
+      const el = mount<HalButton>(`<${tag}></${tag}>`);
+      await el.updateComplete;
+      expect(el.name).toBe(name);
+      expect(el.halPin).toBeInstanceOf(HalPin);
+      expect([el.halPin.name, el.halPin.type, el.halPin.direction]).toEqual([name, type, direction]);
+      expect(el.halPins).toEqual([el.halPin]);
+      expect(el.effectiveEnabled).toBe(enabled);
+      el.name = 'renamed';
+      expect(el.halPin.name).toBe('renamed');
+      const pin = el.halPin;
+      (el as unknown as { halPin: unknown }).halPin = null;
+      expect(el.halPin).toBe(pin);
+      expect(collectPins(document.body)).toContain(pin);
+    },
+  );
+
+  it('takes the pin type and direction from HTML and from code; the enabled rule follows them', async () => {
+    const radio = mount<HalRadioButton>(
+      '<vk-hal-radio-button hal-pin-direction="Out" hal-pin-type="Float"></vk-hal-radio-button>',
+    );
+    await radio.updateComplete;
+    expect([radio.halPin.type, radio.halPin.direction]).toEqual(['Float', 'Out']);
+    expect(radio.effectiveEnabled).toBe(true);
+    radio.removeAttribute('hal-pin-direction');
+    expect(radio.halPin.direction).toBe('In');
+    expect(radio.effectiveEnabled).toBe(false);
+    const box = mount<HalCheckBox>('<vk-hal-check-box hal-pin-direction="Sideways"></vk-hal-check-box>');
+    expect(box.halPin.direction).toBe('Out');
+    box.halPin.direction = HalPin.In;
+    expect(box.effectiveEnabled).toBe(false);
+    // The application's own setting replaces the rule.
+    box.enabled = true;
+    expect(box.effectiveEnabled).toBe(true);
+  });
+
+  it('a button drives its pin while held, and only when checkable follows it', async () => {
+    const button = mount<HalButton>('<vk-hal-button text="Go"></vk-hal-button>');
+    await button.updateComplete;
+    const seen: unknown[] = [];
+    const stop = watch(button.halPin, 'value', (v) => seen.push(v));
+    pressPointer(button);
+    expect(button.halPin.value).toBe(true);
+    releasePointer(button);
+    expect(button.halPin.value).toBe(false);
+    expect(seen).toEqual([true, false]);
+    button.halPin.value = true;
+    expect(button.pressed).toBe(false);
+    expect(button.checked).toBe(false);
+    button.checkable = true;
+    // Not synced: the button's state goes to the pin.
+    expect(button.halPin.value).toBe(false);
+    await userEvent.click(button);
+    expect([button.checked, button.halPin.value]).toEqual([true, true]);
+    await userEvent.click(button);
+    expect([button.checked, button.halPin.value]).toEqual([false, false]);
+    button.halPin.value = true;
+    expect(button.checked).toBe(true);
+    stop();
+  });
+
+  it('a container enables its content only while its pin is true, whatever the application sets', async () => {
+    const container = mount<HalContainer>('<vk-hal-container><vk-hal-check-box></vk-hal-check-box></vk-hal-container>');
+    const inner = container.querySelector('vk-hal-check-box') as HalCheckBox;
+    await container.updateComplete;
+    expect(inner.effectiveEnabled).toBe(false);
+    container.halPin.value = true;
+    expect(inner.effectiveEnabled).toBe(true);
+    container.enabled = false;
+    container.halPin.value = false;
+    container.halPin.value = true;
+    expect(container.enabled).toBe(true);
+    const rect = container.getBoundingClientRect();
+    expect([rect.width, rect.height]).toEqual([200, 200]);
+  });
+
+  it('shows the busy indicator in the top right corner while the pin is not synced, and still reacts', async () => {
+    const box = mount<HalCheckBox>('<vk-hal-check-box text="Coolant"></vk-hal-check-box>');
+    await box.updateComplete;
+    const indicator = busy(box)!;
+    expect(indicator.checkVisibility()).toBe(true);
+    const outer = box.getBoundingClientRect();
+    const inner = indicator.getBoundingClientRect();
+    const mm = 96 / 25.4;
+    expect(inner.width).toBeCloseTo(4 * mm, 1);
+    expect(inner.height).toBeCloseTo(4 * mm, 1);
+    expect(outer.right - inner.right).toBeCloseTo(mm, 1);
+    expect(inner.top - outer.top).toBeCloseTo(mm, 1);
+    expect(getComputedStyle(indicator).pointerEvents).toBe('none');
+    await userEvent.click(box, { position: { x: outer.width - mm * 3, y: mm * 3 } });
+    expect([box.checked, box.halPin.value]).toEqual([true, true]);
+    setReadOnly(box.halPin, 'synced', true);
+    await box.updateComplete;
+    expect(indicator.checkVisibility()).toBe(false);
+    setReadOnly(box.halPin, 'synced', false);
+    await box.updateComplete;
+    expect(indicator.checkVisibility()).toBe(true);
+    const container = mount<HalContainer>('<vk-hal-container></vk-hal-container>');
+    await container.updateComplete;
+    expect(busy(container)).toBeNull();
+  });
+
+  it('releases its pins from the owners registry when removed', async () => {
+    const box = mount<HalCheckBox>('<vk-hal-check-box></vk-hal-check-box>');
+    await box.updateComplete;
+    const detached = document.createElement('div');
+    detached.append(box.parentElement!);
+    expect(collectPins(document.body)).not.toContain(box.halPin);
+  });
+});
