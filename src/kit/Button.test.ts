@@ -1,0 +1,167 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { defineElement, VkElement, watch } from '../core/index.js';
+import type { Button } from './Button.js';
+import './index.js';
+import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
+
+class TestBox extends VkElement {
+  override render() {
+    return html`<slot></slot>`;
+  }
+}
+defineElement('vk-test-box', TestBox);
+
+afterEach(async () => {
+  await mouse('mouseReleased', document.body);
+  unmount();
+});
+
+async function held(): Promise<{ button: Button; events: string[]; states: boolean[]; pointerId: number }> {
+  const box = await mount<TestBox>(html`<vk-test-box><vk-button text="Jog"></vk-button></vk-test-box>`, 'vk-test-box');
+  const button = box.querySelector('vk-button') as Button;
+  const events = recordEvents(button);
+  const states: boolean[] = [];
+  watch(button, 'pressed', (p) => states.push(p));
+  let pointerId = -1;
+  button.addEventListener('pointerdown', (e) => {
+    pointerId = e.pointerId;
+  });
+  await mouse('mousePressed', button);
+  expect(button.pressed).toBe(true);
+  return { button, events, states, pointerId };
+}
+
+describe('Button release', () => {
+  it.each<[string, (b: Button, pointerId: number) => void | Promise<void>, string[]]>([
+    ['pointer up inside', (b) => mouse('mouseReleased', b), ['clicked']],
+    [
+      'pointer up outside',
+      async (b) => {
+        await mouse('mouseMoved', b, 3, 3);
+        await mouse('mouseReleased', b, 3, 3);
+      },
+      [],
+    ],
+    ['pointer cancel', (b, id) => void b.dispatchEvent(new PointerEvent('pointercancel', { pointerId: id })), []],
+    [
+      'lost pointer capture',
+      async (b, id) => {
+        b.releasePointerCapture(id);
+        // The loss is reported with the next pointer event; this one stays inside the button.
+        await mouse('mouseMoved', b, 0.6, 0.5);
+      },
+      [],
+    ],
+    ['window blur', () => void window.dispatchEvent(new Event('blur')), []],
+    [
+      'hidden tab',
+      () => {
+        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+        document.dispatchEvent(new Event('visibilitychange'));
+        delete (document as { visibilityState?: string }).visibilityState;
+      },
+      [],
+    ],
+    [
+      'disabling',
+      (b) => {
+        b.enabled = false;
+      },
+      [],
+    ],
+    [
+      'disabling an enclosing item',
+      (b) => {
+        (b.parentElement as TestBox).enabled = false;
+      },
+      [],
+    ],
+    ['removal', (b) => b.remove(), []],
+  ])('releases on %s', async (_, act, expected) => {
+    const { button, events, states, pointerId } = await held();
+    await act(button, pointerId);
+    expect(button.pressed).toBe(false);
+    await mouse('mouseReleased', document.body);
+    expect(states).toEqual([true, false]);
+    expect(events).toEqual(expected);
+  });
+
+  it('is not pressed while the held pointer is outside, and again when it comes back', async () => {
+    const { button, events } = await held();
+    await mouse('mouseMoved', button, 2, 0.5);
+    expect(button.pressed).toBe(false);
+    await mouse('mouseMoved', button);
+    expect(button.pressed).toBe(true);
+    await mouse('mouseReleased', button);
+    expect(events).toEqual(['clicked']);
+  });
+
+  it('works by touch', async () => {
+    const button = await mount<Button>(html`<vk-button text="Go"></vk-button>`, 'vk-button');
+    const events = recordEvents(button);
+    await touch('touchStart', button);
+    expect(button.pressed).toBe(true);
+    await touch('touchEnd', button);
+    expect(button.pressed).toBe(false);
+    expect(events).toEqual(['clicked']);
+  });
+
+  it.each([' ', 'Enter'])('is pressed while key %j is held and clicks on its release', async (name) => {
+    const button = await mount<Button>(html`<vk-button text="Go" checkable></vk-button>`, 'vk-button');
+    const events = recordEvents(button);
+    button.focus();
+    await key('keyDown', name);
+    expect(button.pressed).toBe(true);
+    await key('keyUp', name);
+    expect(button.pressed).toBe(false);
+    expect(button.checked).toBe(true);
+    expect(events).toEqual(['input', 'change', 'clicked']);
+  });
+
+  it('releases a key press when it loses the focus', async () => {
+    const button = await mount<Button>(html`<vk-button text="Go"></vk-button>`, 'vk-button');
+    const events = recordEvents(button);
+    button.focus();
+    await key('keyDown', ' ');
+    button.blur();
+    expect(button.pressed).toBe(false);
+    await key('keyUp', ' ');
+    expect(events).toEqual([]);
+  });
+});
+
+describe('Button', () => {
+  it('toggles checked by user clicks only with events, and a programmatic set fires nothing', async () => {
+    const button = await mount<Button>(html`<vk-button checkable></vk-button>`, 'vk-button');
+    const events = recordEvents(button);
+    button.checked = true;
+    button.checked = false;
+    expect(events).toEqual([]);
+    await mouse('mousePressed', button);
+    await mouse('mouseReleased', button);
+    expect(button.checked).toBe(true);
+    expect(events).toEqual(['input', 'change', 'clicked']);
+  });
+
+  it('takes no input while disabled, also through an enclosing item, and says so to assistive technology', async () => {
+    const box = await mount<TestBox>(
+      html`<vk-test-box enabled="false"><vk-button checkable></vk-button></vk-test-box>`,
+      'vk-test-box',
+    );
+    const button = box.querySelector('vk-button') as Button;
+    const events = recordEvents(button);
+    let nativeClicks = 0;
+    button.addEventListener('click', () => nativeClicks++);
+    await mouse('mousePressed', button);
+    expect(button.pressed).toBe(false);
+    await mouse('mouseReleased', button);
+    button.focus();
+    await key('keyDown', ' ');
+    await key('keyUp', ' ');
+    expect([button.checked, events, nativeClicks, button.tabIndex]).toEqual([false, [], 0, -1]);
+    expect(button.matches(':state(vk-disabled)')).toBe(true);
+    box.enabled = true;
+    expect(button.tabIndex).toBe(0);
+  });
+});

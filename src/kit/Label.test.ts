@@ -1,0 +1,59 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { setColorScheme } from '../core/index.js';
+import './index.js';
+import type { Label } from './Label.js';
+import { mount, unmount } from './test-harness.js';
+
+afterEach(() => {
+  unmount();
+  setColorScheme('auto');
+});
+
+const hostile = '<img src=x onerror="window.__hit=1"><b>bold</b><br>next<script>x</script>';
+
+describe('Label', () => {
+  it('shows plain text as it stands, markup included', async () => {
+    const label = await mount<Label>(html`<vk-label .text=${hostile}></vk-label>`, 'vk-label');
+    const part = label.shadowRoot!.querySelector('[part=text]')!;
+    expect(part.textContent).toBe(hostile);
+    expect(part.querySelectorAll('*').length).toBe(0);
+  });
+
+  it('builds only line breaks and bold from rich text', async () => {
+    const label = await mount<Label>(html`<vk-label text-format="rich" .text=${hostile}></vk-label>`, 'vk-label');
+    const part = label.shadowRoot!.querySelector('[part=text]')!;
+    expect([...part.querySelectorAll('*')].map((e) => e.localName)).toEqual(['b', 'br']);
+    expect(part.querySelector('b')!.textContent).toBe('bold');
+    expect(part.textContent).toContain('<img src=x');
+    expect((window as { __hit?: number }).__hit).toBeUndefined();
+  });
+
+  it('takes the palette text colour, following the theme and the disabled group, until set', async () => {
+    const label = await mount<Label>(html`<vk-label text="T"></vk-label>`, 'vk-label');
+    setColorScheme('light');
+    expect(label.color).toBe('#000000');
+    setColorScheme('dark');
+    expect(label.color).toBe('#ffffff');
+    label.enabled = false;
+    expect(label.color).toBe('#7f7f7f');
+    label.color = 'red';
+    setColorScheme('light');
+    expect(label.color).toBe('#ff0000');
+  });
+
+  it('elides and wraps to its width', async () => {
+    const long = 'a long text that does not fit into the label';
+    const label = await mount<Label>(
+      html`<vk-label style="width: 80px" elide="right" .text=${long}></vk-label>`,
+      'vk-label',
+    );
+    const part = label.shadowRoot!.querySelector('[part=text]') as HTMLElement;
+    expect(part.scrollWidth).toBeGreaterThan(part.clientWidth);
+    expect(label.getBoundingClientRect().height).toBeLessThan(30);
+    label.elide = 'none';
+    label.wrap = true;
+    await label.updateComplete;
+    expect(label.getBoundingClientRect().height).toBeGreaterThan(40);
+  });
+});

@@ -1,0 +1,102 @@
+import { css, html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { defaultTextSize, defineElement, type PropDefs, prop, VkElement } from '../core/index.js';
+import { parseRichText } from './richText.js';
+
+/**
+ * A text label. Plain text shows as it stands; `textFormat` 'rich' allows line breaks (`<br>`)
+ * and bold (`<b>`) only, and text from data never becomes markup either way.
+ *
+ * @summary Text label.
+ * @csspart text - the text box.
+ */
+export class Label extends VkElement {
+  static override props: PropDefs = {
+    /** The text shown. */
+    text: prop.string(''),
+    /** 'plain', or 'rich' for the subset with `<br>` and `<b>`. */
+    textFormat: prop.enum(['plain', 'rich'] as const, 'plain'),
+    /** Text colour; the palette's text colour of the current group unless set. */
+    color: prop.color((self: Label) => self.palette.text),
+    /** Font size in CSS pixels; the default text size unless set. */
+    fontSizePx: prop.real(() => defaultTextSize.value),
+    /** Bold text. */
+    bold: prop.bool(false),
+    /** A CSS font shorthand; when set it replaces `fontSizePx` and `bold`. */
+    font: prop.string(''),
+    horizontalAlignment: prop.enum(['left', 'center', 'right'] as const, 'left'),
+    verticalAlignment: prop.enum(['top', 'center', 'bottom'] as const, 'top'),
+    /** Wrap at word boundaries to the label's width. */
+    wrap: prop.bool(false),
+    /** 'right' cuts off a text too long for the width with an ellipsis. */
+    elide: prop.enum(['none', 'right'] as const, 'none'),
+  };
+
+  declare text: string;
+  declare textFormat: 'plain' | 'rich';
+  declare color: string;
+  declare fontSizePx: number;
+  declare bold: boolean;
+  declare font: string;
+  declare horizontalAlignment: 'left' | 'center' | 'right';
+  declare verticalAlignment: 'top' | 'center' | 'bottom';
+  declare wrap: boolean;
+  declare elide: 'none' | 'right';
+
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        display: inline-flex;
+        box-sizing: border-box;
+        font-family: var(--vk-font-family);
+        line-height: 1.25;
+        min-width: 0;
+      }
+      .box {
+        flex: 1 1 auto;
+        display: flex;
+        min-width: 0;
+      }
+      [part='text'] {
+        flex: 1 1 auto;
+        min-width: 0;
+        white-space: pre;
+      }
+      .wrap {
+        white-space: pre-wrap;
+        overflow-wrap: anywhere;
+      }
+      .elide {
+        overflow: hidden;
+        text-overflow: ellipsis;
+        white-space: pre;
+      }
+    `,
+  ];
+
+  private static readonly ALIGN = { top: 'flex-start', center: 'center', bottom: 'flex-end' } as const;
+
+  override render() {
+    const font = this.font || `${this.bold ? 'bold ' : ''}${this.fontSizePx}px var(--vk-font-family)`;
+    const classes = `${this.wrap ? 'wrap' : ''} ${this.elide === 'right' ? 'elide' : ''}`;
+    const content =
+      this.textFormat === 'rich'
+        ? parseRichText(this.text).map((p) =>
+            p.kind === 'break' ? html`<br />` : p.bold ? html`<b>${p.text}</b>` : p.text,
+          )
+        : this.text;
+    const box = { color: this.color, font, alignItems: Label.ALIGN[this.verticalAlignment] };
+    return html`<div class="box" style=${styleMap(box)}>
+      <span part="text" class=${classes} style=${styleMap({ textAlign: this.horizontalAlignment })}>${content}</span>
+    </div>`;
+  }
+}
+
+defineElement('vk-label', Label);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-label': Label;
+  }
+}

@@ -1,0 +1,98 @@
+import { html } from 'lit';
+import { defineElement, type PropDefs, prop, untracked, VkElement } from '../core/index.js';
+import { AbstractButton } from './AbstractButton.js';
+import { fireInputAndChange } from './events.js';
+import { indicatorStyles } from './indicatorStyles.js';
+
+/**
+ * A radio button. Buttons of one `group` are exclusive: checking one unchecks the others. A named
+ * group spans the button's document or shadow root; buttons without a group are exclusive with
+ * their ungrouped siblings. Arrow keys move the check within the group.
+ *
+ * @summary Radio button.
+ * @csspart indicator - the round mark.
+ * @csspart label - the text.
+ */
+export class RadioButton extends AbstractButton {
+  static override props: PropDefs = {
+    checkable: prop.bool(true),
+    /** Name of the exclusive group. */
+    group: prop.string(''),
+  };
+
+  static override styles = [...VkElement.styles, indicatorStyles];
+
+  declare group: string;
+
+  constructor() {
+    super();
+    this.internals.role = 'radio';
+    this.scope.effect(() => {
+      this.internals.ariaChecked = String(this.checked);
+    });
+    this.scope.effect(() => {
+      if (!this.checked) return;
+      this.group;
+      untracked(() => {
+        for (const other of this.groupMembers()) if (other !== this) other.checked = false;
+      });
+    });
+    this.addEventListener('keydown', this.onArrowKey);
+  }
+
+  protected override nextChecked(): boolean {
+    return true;
+  }
+
+  /** The buttons exclusive with this one, this one included, in document order. */
+  groupMembers(): RadioButton[] {
+    const group = this.group;
+    if (group) {
+      const root = this.getRootNode() as Document | ShadowRoot;
+      if (!root.querySelectorAll) return [this];
+      return [...root.querySelectorAll('*')].filter(
+        (e): e is RadioButton => e instanceof RadioButton && e.group === group,
+      );
+    }
+    const parent = this.parentNode;
+    if (!parent) return [this];
+    return [...parent.children].filter((e): e is RadioButton => e instanceof RadioButton && e.group === '');
+  }
+
+  private readonly onArrowKey = (event: KeyboardEvent) => {
+    const step = { ArrowDown: 1, ArrowRight: 1, ArrowUp: -1, ArrowLeft: -1 }[event.key];
+    if (!step || !this.effectiveEnabled) return;
+    event.preventDefault();
+    const members = this.groupMembers().filter((m) => m.effectiveEnabled);
+    const at = members.indexOf(this);
+    if (members.length < 2 || at < 0) return;
+    const next = members[(at + step + members.length) % members.length];
+    next.focus();
+    if (!next.checked) {
+      next.checked = true;
+      fireInputAndChange(next);
+      next.dispatchEvent(new CustomEvent('clicked', { bubbles: true, composed: true }));
+    }
+  };
+
+  override render() {
+    const classes = `root ${this.pressed ? 'pressed' : ''} ${this.hovered && this.effectiveEnabled ? 'hovered' : ''}`;
+    return html`<div class=${classes}>
+      <span part="indicator" style="border-radius: 50%"
+        >${
+          this.checked
+            ? html`<svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="8" r="4.5" fill="currentColor" /></svg>`
+            : ''
+        }</span
+      ><span part="label">${this.text}</span><slot></slot>
+    </div>`;
+  }
+}
+
+defineElement('vk-radio-button', RadioButton);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-radio-button': RadioButton;
+  }
+}

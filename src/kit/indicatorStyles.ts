@@ -1,0 +1,53 @@
+import { css } from 'lit';
+
+/** The common look of check boxes and radio buttons: an indicator box before the text. */
+export const indicatorStyles = css`
+  :host {
+    display: inline-flex;
+    align-items: center;
+    gap: 0.5em;
+    box-sizing: border-box;
+    min-height: var(--vk-indicator-min-height, 2.6em);
+    font-size: var(--vk-font-size);
+    font-family: var(--vk-font-family);
+    color: var(--vk-c-text);
+    user-select: none;
+    -webkit-user-select: none;
+    touch-action: manipulation;
+    -webkit-tap-highlight-color: transparent;
+    outline: none;
+    cursor: default;
+  }
+  [part='indicator'] {
+    flex: none;
+    box-sizing: border-box;
+    width: 1.45em;
+    height: 1.45em;
+    display: grid;
+    place-items: center;
+    border: 1px solid var(--vk-c-shadow);
+    background: var(--vk-c-base);
+    color: var(--vk-c-highlight);
+  }
+  [part='indicator'] svg {
+    width: 80%;
+    height: 80%;
+  }
+  .hovered [part='indicator'],
+  :host(:focus-visible) [part='indicator'] {
+    border-color: var(--vk-c-highlight);
+  }
+  :host(:focus-visible) [part='indicator'] {
+    outline: 2px solid var(--vk-c-highlight);
+    outline-offset: 1px;
+  }
+  .pressed [part='indicator'] {
+    background: var(--vk-c-midlight);
+  }
+  [part='label'] {
+    white-space: nowrap;
+  }
+  .root {
+    display: contents;
+  }
+`;

@@ -1,0 +1,100 @@
+import { render, type TemplateResult } from 'lit';
+import { cdp } from 'vitest/browser';
+import { afterNextFrame } from '../core/index.js';
+
+const host = document.createElement('div');
+host.style.cssText = 'position: absolute; left: 0; top: 0; padding: 20px';
+document.body.append(host);
+
+/** Renders a template into the test host and returns its first element matching `selector`. */
+export async function mount<E extends Element>(template: TemplateResult, selector: string): Promise<E> {
+  render(template, host);
+  const element = host.querySelector(selector) as E;
+  await (element as unknown as { updateComplete?: Promise<unknown> }).updateComplete;
+  await afterNextFrame();
+  return element;
+}
+
+/** Empties the test host. */
+export function unmount(): void {
+  render(null, host);
+}
+
+/** Where a point of an element lies on the top page, for real input through the browser. */
+function pagePoint(element: Element, fx = 0.5, fy = 0.5): { x: number; y: number } {
+  const r = element.getBoundingClientRect();
+  let x = r.left + r.width * fx;
+  let y = r.top + r.height * fy;
+  // Tests run inside a (possibly scaled) frame of the runner page.
+  let win: Window = window;
+  while (win.frameElement) {
+    const frame = win.frameElement.getBoundingClientRect();
+    const scale = frame.width / win.innerWidth || 1;
+    x = frame.left + x * scale;
+    y = frame.top + y * scale;
+    win = win.parent;
+  }
+  return { x, y };
+}
+
+let mouseHeld = false;
+
+type MouseKind = 'mousePressed' | 'mouseReleased' | 'mouseMoved';
+
+/** Real mouse input at a fraction of an element's box. */
+export async function mouse(kind: MouseKind, element: Element, fx = 0.5, fy = 0.5): Promise<void> {
+  const { x, y } = pagePoint(element, fx, fy);
+  if (kind === 'mousePressed') mouseHeld = true;
+  if (kind === 'mouseReleased') mouseHeld = false;
+  await cdp().send('Input.dispatchMouseEvent', {
+    type: kind,
+    x,
+    y,
+    button: kind === 'mouseMoved' && !mouseHeld ? 'none' : 'left',
+    buttons: mouseHeld ? 1 : 0,
+    clickCount: 1,
+  });
+}
+
+type TouchKind = 'touchStart' | 'touchMove' | 'touchEnd' | 'touchCancel';
+
+/** Real touch input with one finger at a fraction of an element's box. */
+export async function touch(kind: TouchKind, element: Element, fx = 0.5, fy = 0.5): Promise<void> {
+  const point = pagePoint(element, fx, fy);
+  await cdp().send('Input.dispatchTouchEvent', {
+    type: kind,
+    touchPoints: kind === 'touchEnd' || kind === 'touchCancel' ? [] : [{ ...point, id: 1 }],
+  });
+}
+
+/** Real key presses to the focused element. */
+export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | string): Promise<void> {
+  const code = name === ' ' ? 'Space' : name;
+  const keyCodes: Record<string, number> = {
+    ' ': 32,
+    Enter: 13,
+    ArrowUp: 38,
+    ArrowDown: 40,
+    ArrowLeft: 37,
+    ArrowRight: 39,
+    PageUp: 33,
+    PageDown: 34,
+    Home: 36,
+    End: 35,
+    Escape: 27,
+  };
+  await cdp().send('Input.dispatchKeyEvent', {
+    type: kind,
+    key: name,
+    code,
+    windowsVirtualKeyCode: keyCodes[name] ?? name.toUpperCase().charCodeAt(0),
+    text: kind === 'keyDown' && name.length === 1 ? name : undefined,
+  });
+}
+
+/** Records the native input/change and clicked events that reach `element`. */
+export function recordEvents(element: EventTarget): string[] {
+  const seen: string[] = [];
+  for (const type of ['input', 'change', 'clicked']) element.addEventListener(type, () => seen.push(type));
+  return seen;
+}
