@@ -169,7 +169,7 @@ export class VkElement extends LitElement {
   /** True while the item and every enclosing item are enabled. */
   readonly effectiveEnabledSignal: ReadonlySignal<boolean> = computed(() => {
     const parent = this.parentItem.value;
-    return this.enabled && (parent ? parent.effectiveEnabledSignal.value : true);
+    return this.selfEnabled() && (parent ? parent.effectiveEnabledSignal.value : true);
   });
 
   /** The palette in the item's current colour group; changes with the theme and the enabled state. */
@@ -251,6 +251,11 @@ export class VkElement extends LitElement {
 
   /** Called when the item becomes disabled; controls release what they hold. */
   protected onDisabled(): void {}
+
+  /** The item's own part of `effectiveEnabled`; a window whose state overrides `enabled` replaces it. */
+  protected selfEnabled(): boolean {
+    return this.enabled;
+  }
 }
 
 /** Defines a custom element once; importing a module twice defines nothing twice. */

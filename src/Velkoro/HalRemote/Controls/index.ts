@@ -1,1 +1,17 @@
-export {};
+export { HalApplicationWindow, type HalWindowState } from './HalApplicationWindow.js';
+export { HalButton } from './HalButton.js';
+export { HalCheckBox } from './HalCheckBox.js';
+export { HalContainer } from './HalContainer.js';
+export { HalRadioButton } from './HalRadioButton.js';
+export {
+  busyIndicator,
+  type CouplingDirection,
+  PinBound,
+  type PinBoundMembers,
+  type PinBoundStatics,
+  type PinCoupling,
+  type PinSpec,
+  type PinSpecs,
+  pinAttribute,
+  pinBoundStyles,
+} from './pinBound.js';

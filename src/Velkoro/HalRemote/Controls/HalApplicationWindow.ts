@@ -1,0 +1,302 @@
+import { css, html, unsafeCSS } from 'lit';
+import {
+  bind,
+  computed,
+  defaultTextSize,
+  defineElement,
+  effect,
+  fadeStyles,
+  mm,
+  prop,
+  setDefault,
+  signal,
+  tr,
+  untracked,
+  VkElement,
+} from '../../../core/index.js';
+import { BusyIndicator } from '../../../kit/BusyIndicator.js';
+import { CheckBox } from '../../../kit/CheckBox.js';
+import { Label } from '../../../kit/Label.js';
+import { type ConnectionState, HalRemoteComponent, type RemoteError } from '../HalRemoteComponent.js';
+import { Service } from '../Service.js';
+
+/** The window's named state, derived from the remote component's connection state and error. */
+export type HalWindowState = 'disconnected' | 'error' | 'timeout' | 'connected';
+
+/** The state of a window whose component is in `connectionState` with `error`. */
+export function windowState(connectionState: ConnectionState, error: RemoteError): HalWindowState {
+  if (connectionState === HalRemoteComponent.Connected) return 'connected';
+  if (connectionState === HalRemoteComponent.Error) {
+    return error === HalRemoteComponent.TimeoutError ? 'timeout' : 'error';
+  }
+  return 'disconnected';
+}
+
+const ERROR_HEADERS: Readonly<Record<string, string>> = {
+  BindError: 'Bind rejected error:',
+  PinChange: 'Pin change rejected error:',
+  CommandError: 'Command error:',
+  TimeoutError: 'Timeout error:',
+  SocketError: 'Socket error:',
+};
+
+/** The translated header that the error page shows above the error text. */
+export function errorHeader(error: string): string {
+  return tr(Object.hasOwn(ERROR_HEADERS, error) ? ERROR_HEADERS[error] : 'No error');
+}
+
+const px = (n: number) => unsafeCSS(`${n}px`);
+
+/**
+ * The root of one HAL remote panel application. It owns a `HalRemoteComponent` whose container
+ * is the window, so every pin of every pin-bound control inside belongs to it; it declares the
+ * "halrcomp" and "halrcmd" services the component needs, covers its content with a status
+ * overlay until the component is connected, and disables its content after a time-out.
+ *
+ * Used alone, set `halrcmdUri`, `halrcompUri` and `ready`:
+ * ```html
+ * <vk-hal-application-window name="demo" halrcmd-uri="ws://..." halrcomp-uri="ws://..." ready>
+ *   <vk-hal-button text="Go"></vk-hal-button>
+ * </vk-hal-application-window>
+ * ```
+ *
+ * @summary Root of a HAL remote panel application.
+ * @slot - the application's content.
+ * @csspart overlay - the status overlay.
+ */
+export class HalApplicationWindow extends VkElement {
+  static override props = {
+    /** Title of the application; the connection window shows it as its own. */
+    title: prop.string('HAL Application Template'),
+    /** Name of the remote HAL component. */
+    name: prop.string(''),
+    /** Heartbeat period of the remote component in milliseconds. */
+    heartbeatPeriod: prop.int(3000),
+    /** Where the "halrcmd" service is; follows `halrcmdService` until set. */
+    halrcmdUri: prop.string((w: HalApplicationWindow) => w.halrcmdService.uri),
+    /** Where the "halrcomp" service is; follows `halrcompService` until set. */
+    halrcompUri: prop.string((w: HalApplicationWindow) => w.halrcompService.uri),
+    /** Whether the remote component connects: both services found, or already connected. */
+    ready: prop.bool(
+      (w: HalApplicationWindow) =>
+        (w.halrcompService.ready && w.halrcmdService.ready) ||
+        w.remoteComponent.connectionState === HalRemoteComponent.Connected,
+    ),
+    /** The services the application itself uses. */
+    services: prop.object<Service[]>(() => []),
+    /** The services the window needs: `halrcompService`, then `halrcmdService`. */
+    internalServices: prop.object<Service[]>((w: HalApplicationWindow) => [w.halrcompService, w.halrcmdService]),
+  };
+
+  static override styles = [
+    ...VkElement.styles,
+    fadeStyles,
+    css`
+      :host {
+        display: block;
+        position: relative;
+        box-sizing: border-box;
+        width: 500px;
+        height: 800px;
+        background: var(--vk-c-window);
+        color: var(--vk-c-text);
+        font-size: var(--vk-font-size);
+        font-family: var(--vk-font-family);
+      }
+      .overlay {
+        position: absolute;
+        inset: 0;
+        z-index: 100;
+        overflow: hidden;
+        background: var(--vk-c-window);
+        container-type: size;
+      }
+      .overlay.off {
+        pointer-events: none;
+      }
+      [hidden] {
+        display: none !important;
+      }
+      .indicator {
+        position: absolute;
+        left: 50%;
+        top: 50%;
+        width: 15cqh;
+        height: 15cqh;
+        transform: translate(-50%, -50%);
+      }
+      .indicator > * {
+        display: block;
+        width: 100%;
+        height: 100%;
+      }
+      .above,
+      .below {
+        position: absolute;
+        left: 0;
+        right: 0;
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: ${px(mm(1))};
+      }
+      .above {
+        bottom: calc(50% + 7.5cqh + ${px(mm(1))});
+      }
+      .below {
+        top: calc(50% + 7.5cqh + ${px(mm(1))});
+      }
+      .error {
+        position: absolute;
+        left: ${px(mm(2))};
+        right: ${px(mm(2))};
+        top: 50%;
+        transform: translateY(-50%);
+      }
+      .error > * {
+        display: block;
+        width: 100%;
+      }
+    `,
+  ];
+
+  declare title: string;
+  declare name: string;
+  declare heartbeatPeriod: number;
+  declare halrcmdUri: string;
+  declare halrcompUri: string;
+  declare ready: boolean;
+  declare services: Service[];
+  declare internalServices: Service[];
+
+  /** The "halrcomp" service the remote component needs. */
+  readonly halrcompService = new Service();
+  /** The "halrcmd" service the remote component needs. */
+  readonly halrcmdService = new Service();
+  /** The remote HAL component; its container is the window. */
+  readonly remoteComponent = new HalRemoteComponent();
+
+  /** "Waiting for services to appear..." or "Connecting...". */
+  readonly connectingLabel = new Label();
+  /** The busy indicator in the overlay's centre. */
+  readonly connectingIndicator = new BusyIndicator();
+  /** Ticked while `halrcompService` is ready. */
+  readonly halrcompCheck = new CheckBox();
+  /** Ticked while `halrcmdService` is ready. */
+  readonly halrcmdCheck = new CheckBox();
+  /** The error header, a line break and the component's error text. */
+  readonly errorLabel = new Label();
+
+  private readonly stateSignal = computed(() =>
+    windowState(this.remoteComponent.connectionState, this.remoteComponent.error),
+  );
+  // The overlay is created hidden; the start-up timer shows it, so that a design tool that
+  // shows the window briefly shows its content.
+  private readonly overlayStarted = signal(false);
+  // Keeps the page that fades out in view until it is gone.
+  private readonly overlayPage = signal<'disconnected' | 'error'>('disconnected');
+
+  constructor() {
+    super();
+    this.halrcompService.type = 'halrcomp';
+    this.halrcmdService.type = 'halrcmd';
+    const componentDefaultName = untracked(() => this.remoteComponent.name);
+    setDefault(this, 'name', () => componentDefaultName);
+
+    this.connectingIndicator.running = true;
+    this.halrcompCheck.enabled = false;
+    this.halrcmdCheck.enabled = false;
+    this.errorLabel.wrap = true;
+    this.errorLabel.horizontalAlignment = 'center';
+    this.connectingLabel.horizontalAlignment = 'center';
+
+    this.scope.timer(
+      () => {
+        this.overlayStarted.value = true;
+      },
+      { periodMs: 10, running: true },
+    );
+
+    this.scope.add(() => {
+      const rc = this.remoteComponent;
+      const ends = [
+        bind(rc, 'name', () => this.name),
+        bind(rc, 'heartbeatPeriod', () => this.heartbeatPeriod),
+        bind(rc, 'halrcmdUri', () => this.halrcmdUri),
+        bind(rc, 'halrcompUri', () => this.halrcompUri),
+        bind(rc, 'containerItem', () => this),
+        bind(rc, 'ready', () => this.ready),
+      ];
+      return () => {
+        for (const end of ends) end();
+        // A window taken out of the page lets go of the machine.
+        rc.ready = false;
+        rc.containerItem = null;
+      };
+    });
+
+    this.scope.bind(this.connectingLabel, 'text', () =>
+      this.remoteComponent.connectionState === HalRemoteComponent.Disconnected
+        ? tr('Waiting for services to appear...')
+        : tr('Connecting...'),
+    );
+    this.scope.bind(this.connectingLabel, 'fontSizePx', () => defaultTextSize.value * 1.3);
+    this.scope.bind(this.halrcompCheck, 'text', () => tr('halrcomp service available'));
+    this.scope.bind(this.halrcompCheck, 'checked', () => this.halrcompService.ready);
+    this.scope.bind(this.halrcmdCheck, 'text', () => tr('halrcmd service available'));
+    this.scope.bind(this.halrcmdCheck, 'checked', () => this.halrcmdService.ready);
+    this.scope.bind(
+      this.errorLabel,
+      'text',
+      () => `${errorHeader(this.remoteComponent.error)}\n${this.remoteComponent.errorString}`,
+    );
+    this.scope.bind(this.errorLabel, 'fontSizePx', () => defaultTextSize.value * 1.1);
+    this.scope.add(() =>
+      effect(() => {
+        const state = this.stateSignal.value;
+        if (state === 'disconnected' || state === 'error') this.overlayPage.value = state;
+      }),
+    );
+  }
+
+  /** The window's state: "disconnected", "error", "timeout" or "connected". */
+  get state(): HalWindowState {
+    return this.stateSignal.value;
+  }
+
+  // The states override the window's own setting: a time-out disables the whole content, a
+  // connection enables it.
+  protected override selfEnabled(): boolean {
+    const state = this.stateSignal.value;
+    if (state === 'timeout') return false;
+    if (state === 'connected') return true;
+    return this.enabled;
+  }
+
+  override render() {
+    const state = this.stateSignal.value;
+    const shown = state === 'disconnected' || state === 'error';
+    const page = this.overlayPage.value;
+    return html`<slot></slot>
+      <div
+        class="overlay vk-fade ${shown ? '' : 'off'}"
+        part="overlay"
+        style="opacity: ${shown ? 1 : 0}"
+        ?hidden=${!this.overlayStarted.value}
+        ?inert=${!shown}
+      >
+        <div class="above" ?hidden=${page !== 'disconnected'}>${this.connectingLabel}</div>
+        <div class="indicator" ?hidden=${page !== 'disconnected'}>${this.connectingIndicator}</div>
+        <div class="below" ?hidden=${page !== 'disconnected'}>${this.halrcompCheck}${this.halrcmdCheck}</div>
+        <div class="error" ?hidden=${page !== 'error'}>${this.errorLabel}</div>
+      </div>`;
+  }
+}
+
+defineElement('vk-hal-application-window', HalApplicationWindow);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-application-window': HalApplicationWindow;
+  }
+}
