@@ -1,3 +1,4 @@
+export { ConnectionWindow, type ConnectionWindowState } from './ConnectionWindow.js';
 export { HalApplicationWindow, type HalWindowState } from './HalApplicationWindow.js';
 export { HalButton } from './HalButton.js';
 export { HalCheckBox } from './HalCheckBox.js';
