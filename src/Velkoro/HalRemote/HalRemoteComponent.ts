@@ -1,13 +1,76 @@
-import { prop, VkObject } from '../../core/index.js';
+import {
+  batch,
+  cellOf,
+  effect,
+  type PropertyCell,
+  prop,
+  setReadOnly,
+  untracked,
+  VkObject,
+  warn,
+} from '../../core/index.js';
+import { Channel, errorText, type FailureKind, isSocketUri } from './channel.js';
+import type { HalPin, HalPinDirection, HalPinType, HalPinValue } from './HalPin.js';
+import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
+import {
+  type BoundMessage,
+  checkPinValue,
+  decodePinFrame,
+  encodePinFrame,
+  FRAME_SET,
+  FRAME_UPDATES,
+  fromWireValue,
+  isValidName,
+  LIMITS,
+  type ServerMessage,
+  type SnapshotMessage,
+  toWireValue,
+} from './protocol/index.js';
 
 export type ConnectionState = 'Disconnected' | 'Connecting' | 'Connected' | 'Error';
 export type RemoteError = 'NoError' | 'BindError' | 'PinChange' | 'CommandError' | 'TimeoutError' | 'SocketError';
 
+/** One remote pin: every local pin of that name, and what is known of its remote value. */
+interface PinGroup {
+  readonly name: string;
+  readonly type: HalPinType;
+  readonly direction: HalPinDirection;
+  readonly members: Tracked[];
+  /** Wire handle in the current session; -1 while unbound. */
+  handle: number;
+  /** The value the remote side holds, as far as known; undefined while unknown. */
+  remote: HalPinValue | undefined;
+  /** Sequence number of our newest unacknowledged write; 0 when none. */
+  pendingSeq: number;
+  pendingValue: HalPinValue | undefined;
+  /** A local write waits to be sent. */
+  dirty: boolean;
+}
+
+/** A pin taken up by the component. */
+interface Tracked {
+  readonly pin: HalPin;
+  readonly value: PropertyCell<HalPinValue>;
+  readonly synced: PropertyCell<boolean>;
+  group: PinGroup | undefined;
+  key: string;
+  stop: () => void;
+}
+
+const RETRY_FIRST_MS = 250;
+const RETRY_MAX_MS = 5000;
+/** Outgoing bytes queued in the socket above which writes wait (and coalesce) before more are sent. */
+const SEND_BUFFER_LIMIT = 256 * 1024;
+
 /**
  * The client of one remote HAL component. While `ready`, it connects to the "halrcmd" service at
  * `halrcmdUri` and the "halrcomp" service at `halrcompUri`, binds every `HalPin` under
- * `containerItem`, and keeps their values in step: remote changes reach the pins, writes of `Out`
- * pins reach the machine. A lost link shows as `Error` and is retried by itself.
+ * `containerItem` (and those given to `takeUp`), and keeps their values in step: remote changes
+ * reach the pins, writes of `Out` pins reach the machine. `synced` of a pin is true only while
+ * the remote side is known to hold the value shown. A lost link shows as `Error` (`SocketError`,
+ * or `TimeoutError` when the peer falls silent for two heartbeat periods) and is retried with
+ * growing pauses; writes made while not connected stay local and the remote value wins on the
+ * next bind.
  */
 export class HalRemoteComponent extends VkObject {
   static readonly Disconnected = 'Disconnected';
@@ -50,4 +113,673 @@ export class HalRemoteComponent extends VkObject {
   declare readonly connectionState: ConnectionState;
   declare readonly error: RemoteError;
   declare readonly errorString: string;
+
+  private readonly tracked = new Map<HalPin, Tracked>();
+  private readonly extraPins = new Map<HalPin, number>();
+  private groups = new Map<string, PinGroup>();
+  private byHandle: (PinGroup | undefined)[] = [];
+  private readonly pending = new Set<PinGroup>();
+  private readonly dirty = new Set<PinGroup>();
+  private scanQueued = false;
+  private flushQueued = false;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+
+  private session: Session | undefined;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private retryCount = 0;
+  /** The declared pins no longer match the bound ones; a new session binds them. */
+  private rebindNeeded = false;
+
+  constructor() {
+    super();
+    this.scope.effect(() => {
+      const container = this.containerItem;
+      if (!container) {
+        untracked(() => this.scheduleScan());
+        return;
+      }
+      untracked(() => this.scheduleScan());
+      return onPinsAnnounced((owner) => {
+        if (containsComposed(container, owner)) this.scheduleScan();
+      });
+    });
+    this.scope.effect(() => {
+      const settings = {
+        ready: this.ready,
+        name: this.name,
+        halrcmdUri: this.halrcmdUri,
+        halrcompUri: this.halrcompUri,
+        heartbeatMs: this.heartbeatPeriod,
+        token: this.accessToken,
+      };
+      untracked(() => this.restart(settings.ready));
+    });
+    this.scope.add(() => () => this.shutdown());
+  }
+
+  /**
+   * Takes up pins that live outside any `containerItem` (a program without a DOM); returns the
+   * function that releases them.
+   */
+  takeUp(pins: readonly HalPin[]): () => void {
+    for (const pin of pins) this.extraPins.set(pin, (this.extraPins.get(pin) ?? 0) + 1);
+    this.scheduleScan();
+    let released = false;
+    return () => {
+      if (released) return;
+      released = true;
+      for (const pin of pins) {
+        const n = (this.extraPins.get(pin) ?? 1) - 1;
+        if (n > 0) this.extraPins.set(pin, n);
+        else this.extraPins.delete(pin);
+      }
+      this.scheduleScan();
+    };
+  }
+
+  /** The pins currently taken up. */
+  get pins(): HalPin[] {
+    return [...this.tracked.keys()];
+  }
+
+  // ---- Taking up pins -------------------------------------------------------------------------
+
+  private scheduleScan(): void {
+    if (this.scanQueued) return;
+    this.scanQueued = true;
+    // Pins announced in one go (a panel being built) are taken up together.
+    queueMicrotask(() => {
+      this.scanQueued = false;
+      if (!this.isDisposed) this.scan();
+    });
+  }
+
+  private scan(): void {
+    const container = untracked(() => this.containerItem);
+    const found = new Set<HalPin>(container ? collectPins(container) : []);
+    for (const pin of this.extraPins.keys()) found.add(pin);
+    for (const [pin, entry] of this.tracked) {
+      if (!found.has(pin) || pin.isDisposed) this.release(entry);
+    }
+    for (const pin of found) {
+      if (!this.tracked.has(pin) && !pin.isDisposed) this.track(pin);
+    }
+    this.regroup();
+  }
+
+  private track(pin: HalPin): void {
+    const entry: Tracked = {
+      pin,
+      value: cellOf<HalPinValue>(pin, 'value'),
+      synced: cellOf<boolean>(pin, 'synced'),
+      group: undefined,
+      key: '',
+      stop: () => {},
+    };
+    this.tracked.set(pin, entry);
+    // One effect per pin follows both its declaration and its value.
+    entry.stop = effect(() => {
+      const key = `${pin.name}\n${pin.type}\n${pin.direction}`;
+      const value = entry.value.current.value;
+      untracked(() => {
+        if (key !== entry.key) {
+          if (entry.key !== '') this.scheduleScan();
+          entry.key = key;
+          return;
+        }
+        this.localValue(entry, value);
+      });
+    });
+  }
+
+  private release(entry: Tracked): void {
+    entry.stop();
+    this.tracked.delete(entry.pin);
+    const group = entry.group;
+    if (group) {
+      group.members.splice(group.members.indexOf(entry), 1);
+      entry.group = undefined;
+    }
+    if (!entry.pin.isDisposed) entry.synced.set(false);
+  }
+
+  /** Brings the groups in line with the tracked pins' declarations. */
+  private regroup(): void {
+    const next = new Map<string, PinGroup>();
+    const problems: string[] = [];
+    const componentName = untracked(() => this.name);
+    for (const entry of this.tracked.values()) {
+      const { name, type, direction } = untracked(() => ({
+        name: entry.pin.name,
+        type: entry.pin.type,
+        direction: entry.pin.direction,
+      }));
+      entry.key = `${name}\n${type}\n${direction}`;
+      if (!name) {
+        this.detach(entry);
+        continue;
+      }
+      if (!isValidName(name)) {
+        problems.push(`pin "${name}" of component "${componentName}" has a name the protocol does not allow`);
+        this.detach(entry);
+        continue;
+      }
+      let group = next.get(name);
+      if (!group) {
+        const old = this.groups.get(name);
+        group =
+          old && old.type === type && old.direction === direction
+            ? old
+            : {
+                name,
+                type,
+                direction,
+                members: [],
+                handle: -1,
+                remote: undefined,
+                pendingSeq: 0,
+                pendingValue: undefined,
+                dirty: false,
+              };
+        if (group === old) group.members.length = 0;
+        next.set(name, group);
+      }
+      if (group.type !== type || group.direction !== direction) {
+        problems.push(`pin "${name}" is declared both as ${group.type} ${group.direction} and as ${type} ${direction}`);
+        this.detach(entry);
+        continue;
+      }
+      group.members.push(entry);
+      entry.group = group;
+    }
+    for (const [name, group] of this.groups) {
+      if (next.get(name) !== group) {
+        this.pending.delete(group);
+        this.dirty.delete(group);
+      }
+    }
+    for (const [name, group] of next) if (group.members.length === 0) next.delete(name);
+    const added = [...next.values()].some((g) => g.handle < 0);
+    this.groups = next;
+    this.localProblems = problems;
+    if (problems.length > 0) {
+      this.endSession();
+      this.setFailure('BindError', problems.join('; '));
+      return;
+    }
+    if (added || this.rebindNeeded) {
+      // Bind is once per session: new pin names need a new one.
+      this.rebindNeeded = true;
+      if (this.session?.bindSent === false) {
+        // The bind is not out yet and will list them.
+      } else if (this.session) this.startSession();
+      else if (untracked(() => this.ready) && !this.retryTimer) this.startSession();
+    }
+    // Pins that joined an existing group take its remote value at once.
+    batch(() => {
+      for (const group of this.groups.values()) if (group.handle >= 0) this.refreshGroup(group);
+    });
+  }
+
+  private localProblems: string[] = [];
+
+  private detach(entry: Tracked): void {
+    entry.group = undefined;
+    entry.synced.set(false);
+  }
+
+  // ---- Local writes ---------------------------------------------------------------------------
+
+  private localValue(entry: Tracked, value: HalPinValue): void {
+    const group = entry.group;
+    if (!group) return;
+    // Pins of one name show one value.
+    for (const other of group.members) if (other !== entry) other.value.set(value);
+    const known = group.pendingSeq ? group.pendingValue : group.remote;
+    if (group.direction === 'Out' && group.handle >= 0 && this.session?.isLive && !Object.is(value, known)) {
+      group.dirty = true;
+      this.dirty.add(group);
+      this.scheduleFlush();
+    }
+    // A write while not bound stays local: it is neither sent now nor replayed on the next bind.
+    this.refreshGroup(group);
+  }
+
+  private scheduleFlush(): void {
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      this.flush();
+    });
+  }
+
+  /** Sends the newest value of every written pin in one frame. */
+  private flush(): void {
+    const session = this.session;
+    if (!session?.isLive) {
+      for (const group of this.dirty) group.dirty = false;
+      this.dirty.clear();
+      return;
+    }
+    if (session.cmd.bufferedAmount > SEND_BUFFER_LIMIT) {
+      // The socket is backed up: keep only the newest values and try again shortly.
+      this.flushTimer ??= setTimeout(() => {
+        this.flushTimer = undefined;
+        this.flush();
+      }, 10);
+      return;
+    }
+    const groups = [...this.dirty].slice(0, LIMITS.maxFrameEntries);
+    const handles: number[] = [];
+    const values: number[] = [];
+    const sent: Array<[PinGroup, HalPinValue]> = [];
+    for (const group of groups) {
+      this.dirty.delete(group);
+      group.dirty = false;
+      const entry = group.members[0];
+      if (!entry || group.handle < 0) continue;
+      const value = entry.value.current.peek();
+      const wire = toWireValue(value);
+      if (checkPinValue(group.type, wire) !== null) continue;
+      handles.push(group.handle);
+      values.push(wire);
+      sent.push([group, value]);
+    }
+    if (sent.length > 0) {
+      const seq = session.nextSeq();
+      if (session.cmd.sendBinary(encodePinFrame(FRAME_SET, seq, handles, values))) {
+        for (const [group, value] of sent) {
+          group.pendingSeq = seq;
+          group.pendingValue = value;
+          this.pending.add(group);
+        }
+      }
+    }
+    if (this.dirty.size > 0) this.scheduleFlush();
+  }
+
+  // ---- Remote values --------------------------------------------------------------------------
+
+  private showSynced(entry: Tracked, synced: boolean): void {
+    if (entry.synced.current.peek() !== synced) entry.synced.set(synced);
+  }
+
+  /** Recomputes `synced` of a group's pins (and gives them the remote value when nothing is pending). */
+  private refreshGroup(group: PinGroup): void {
+    const live = this.session?.isBound === true && group.handle >= 0;
+    for (const entry of group.members) {
+      const value = entry.value.current.peek();
+      const synced = live && group.pendingSeq === 0 && group.remote !== undefined && Object.is(value, group.remote);
+      this.showSynced(entry, synced);
+    }
+  }
+
+  /** Sets every pin of a group to a remote value; the pins' own effects see it equal and send nothing. */
+  private adopt(group: PinGroup, value: HalPinValue): void {
+    group.remote = value;
+    if (group.pendingSeq !== 0) return;
+    for (const entry of group.members) {
+      if (!Object.is(entry.value.current.peek(), value)) entry.value.set(value);
+      this.showSynced(entry, true);
+    }
+  }
+
+  private applySnapshot(session: Session, message: SnapshotMessage): void {
+    batch(() => {
+      for (const pin of message.pins) {
+        const group = this.groups.get(pin.name);
+        if (!group || group.handle !== pin.handle) continue;
+        const wire = toWireValue(pin.value);
+        const problem =
+          typeof pin.value === (group.type === 'Bit' ? 'boolean' : 'number')
+            ? checkPinValue(group.type, wire)
+            : 'value of the wrong kind';
+        if (problem) {
+          this.badInput('PinChange', `snapshot of pin "${pin.name}": ${problem}`);
+          continue;
+        }
+        // The remote value wins on every bind; local writes of the time apart are dropped.
+        group.pendingSeq = 0;
+        group.pendingValue = undefined;
+        this.adopt(group, fromWireValue(group.type, wire));
+      }
+      session.isBound = true;
+      for (const group of this.groups.values()) this.refreshGroup(group);
+      this.retryCount = 0;
+      setReadOnly(this, 'connectionState', 'Connected');
+      setReadOnly(this, 'error', 'NoError');
+      setReadOnly(this, 'errorString', '');
+    });
+  }
+
+  private applyFrame(data: ArrayBuffer): void {
+    let frame: ReturnType<typeof decodePinFrame>;
+    try {
+      frame = decodePinFrame(data);
+    } catch (error) {
+      this.badInput('PinChange', `halrcomp: ${(error as Error).message}`);
+      return;
+    }
+    if (frame.kind !== FRAME_UPDATES) {
+      this.badInput('PinChange', `halrcomp: frame of kind ${frame.kind} where updates were expected`);
+      return;
+    }
+    const problems: string[] = [];
+    batch(() => {
+      if (frame.seq > 0 && this.pending.size > 0) {
+        for (const group of this.pending) {
+          if (group.pendingSeq !== 0 && group.pendingSeq <= frame.seq) {
+            group.pendingSeq = 0;
+            const value = group.pendingValue!;
+            group.pendingValue = undefined;
+            this.pending.delete(group);
+            // The server does not echo our own value: the ack says it holds it now.
+            group.remote = value;
+            this.refreshGroup(group);
+          }
+        }
+      }
+      const { handles, values } = frame;
+      const byHandle = this.byHandle;
+      for (let i = 0; i < handles.length; i++) {
+        const group = byHandle[handles[i]];
+        if (!group) {
+          if (problems.length < 3) problems.push(`update of unknown pin handle ${handles[i]}`);
+          continue;
+        }
+        const wire = values[i];
+        const problem = checkPinValue(group.type, wire);
+        if (problem) {
+          if (problems.length < 3) problems.push(`update of pin "${group.name}": ${problem}`);
+          continue;
+        }
+        const value = group.type === 'Bit' ? wire !== 0 : wire;
+        if (group.pendingSeq !== 0) {
+          // Our newer write supersedes this value; the ack will follow.
+          group.remote = value;
+          continue;
+        }
+        this.adopt(group, value);
+      }
+    });
+    if (problems.length > 0) this.badInput('PinChange', `halrcomp: ${problems.join('; ')}`);
+  }
+
+  /** Bad input from the server: reported, logged, and dropped; the other pins go on. */
+  private badInput(kind: RemoteError, text: string): void {
+    warn('remote-input', text);
+    setReadOnly(this, 'error', kind);
+    setReadOnly(this, 'errorString', text);
+  }
+
+  // ---- Sessions -------------------------------------------------------------------------------
+
+  private restart(ready: boolean): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.retryCount = 0;
+    if (!ready) {
+      this.endSession();
+      setReadOnly(this, 'connectionState', 'Disconnected');
+      setReadOnly(this, 'error', 'NoError');
+      setReadOnly(this, 'errorString', '');
+      return;
+    }
+    this.startSession();
+  }
+
+  private startSession(): void {
+    this.endSession();
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    if (this.localProblems.length > 0) return;
+    const { name, halrcmdUri, halrcompUri, heartbeatPeriod, accessToken } = untracked(() => ({
+      name: this.name,
+      halrcmdUri: this.halrcmdUri,
+      halrcompUri: this.halrcompUri,
+      heartbeatPeriod: this.heartbeatPeriod,
+      accessToken: this.accessToken,
+    }));
+    if (!isValidName(name)) {
+      this.setFailure('BindError', `component name "${name}" is not allowed`);
+      return;
+    }
+    for (const [label, uri] of [
+      ['halrcmdUri', halrcmdUri],
+      ['halrcompUri', halrcompUri],
+    ] as const) {
+      if (!isSocketUri(uri)) {
+        this.setFailure('SocketError', `${label} "${uri}" is no ws:// or wss:// address`);
+        return;
+      }
+    }
+    const heartbeatMs = Math.min(LIMITS.maxHeartbeatMs, Math.max(LIMITS.minHeartbeatMs, heartbeatPeriod));
+    setReadOnly(this, 'connectionState', 'Connecting');
+    this.rebindNeeded = false;
+    const session = new Session(this, name, halrcmdUri, halrcompUri, heartbeatMs, accessToken);
+    this.session = session;
+    session.open();
+  }
+
+  private endSession(): void {
+    const session = this.session;
+    this.session = undefined;
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    if (session) session.close();
+    // Nothing from a session that ended is trusted or sent again.
+    for (const group of this.groups.values()) {
+      group.handle = -1;
+      group.pendingSeq = 0;
+      group.pendingValue = undefined;
+      group.remote = undefined;
+      group.dirty = false;
+    }
+    this.byHandle = [];
+    this.pending.clear();
+    this.dirty.clear();
+    batch(() => {
+      for (const entry of this.tracked.values()) this.showSynced(entry, false);
+    });
+  }
+
+  private setFailure(kind: RemoteError, text: string): void {
+    batch(() => {
+      setReadOnly(this, 'connectionState', 'Error');
+      setReadOnly(this, 'error', kind);
+      setReadOnly(this, 'errorString', text);
+    });
+  }
+
+  /** Called by a session when it ended; schedules the next attempt. */
+  sessionFailed(session: Session, kind: FailureKind | 'BindError', text: string): void {
+    if (session !== this.session) return;
+    this.endSession();
+    this.setFailure(kind, text);
+    if (!untracked(() => this.ready) || this.isDisposed) return;
+    const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** this.retryCount);
+    this.retryCount++;
+    const delay = base * (0.8 + Math.random() * 0.4);
+    this.retryTimer = setTimeout(() => {
+      this.retryTimer = undefined;
+      if (!this.isDisposed && untracked(() => this.ready)) this.startSession();
+    }, delay);
+  }
+
+  /** The pins to bind in a new session. */
+  bindSpecs(): { name: string; type: HalPinType; dir: HalPinDirection }[] {
+    return [...this.groups.values()].map((g) => ({ name: g.name, type: g.type, dir: g.direction }));
+  }
+
+  sessionBound(session: Session, message: BoundMessage): boolean {
+    if (session !== this.session) return false;
+    const byHandle: (PinGroup | undefined)[] = [];
+    for (const pin of message.pins) {
+      const group = this.groups.get(pin.name);
+      if (!group) continue;
+      if (pin.type !== group.type || pin.dir !== group.direction) {
+        this.sessionFailed(session, 'BindError', `pin "${pin.name}" was bound as ${pin.type} ${pin.dir}`);
+        return false;
+      }
+      if (pin.handle > LIMITS.maxPinsPerComponent * 16) {
+        this.sessionFailed(session, 'CommandError', `pin "${pin.name}" came with the unusable handle ${pin.handle}`);
+        return false;
+      }
+      group.handle = pin.handle;
+      byHandle[pin.handle] = group;
+    }
+    for (const group of this.groups.values()) {
+      if (group.handle < 0) {
+        this.sessionFailed(session, 'BindError', `pin "${group.name}" is missing from the bind answer`);
+        return false;
+      }
+    }
+    this.byHandle = byHandle;
+    return true;
+  }
+
+  sessionMessage(session: Session, message: ServerMessage): void {
+    if (session !== this.session) return;
+    if (message.t === 'snapshot') {
+      if (message.component !== session.component) {
+        this.badInput('CommandError', `halrcomp: snapshot of component "${message.component}"`);
+        return;
+      }
+      this.applySnapshot(session, message);
+    } else if (message.t === 'error') {
+      this.commandError(session, message);
+    }
+  }
+
+  private commandError(session: Session, message: Extract<ServerMessage, { t: 'error' }>): void {
+    const text = errorText(session.lastService, message);
+    if (message.code === 'BindError' || message.code === 'NotFound' || message.code === 'NotBound') {
+      this.sessionFailed(session, message.code === 'BindError' ? 'BindError' : 'CommandError', text);
+      return;
+    }
+    if (message.seq !== undefined) {
+      // A refused write: the server answers with the pin's remote value on halrcomp; until it
+      // arrives the pin is not in step.
+      for (const group of this.pending) {
+        if (group.pendingSeq === message.seq) group.remote = undefined;
+      }
+    }
+    this.badInput('CommandError', text);
+  }
+
+  sessionFrame(session: Session, data: ArrayBuffer): void {
+    if (session === this.session && session.isBound) this.applyFrame(data);
+  }
+
+  sessionBadInput(session: Session, text: string): void {
+    if (session === this.session) this.badInput(text.startsWith('halrcomp') ? 'PinChange' : 'CommandError', text);
+  }
+
+  private shutdown(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.endSession();
+    for (const entry of [...this.tracked.values()]) this.release(entry);
+    this.groups.clear();
+  }
+}
+
+/** One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
+class Session {
+  readonly cmd: Channel;
+  readonly comp: Channel;
+  private seq = 0;
+  private state: 'hello' | 'binding' | 'subscribing' | 'live' = 'hello';
+  private sessionId = '';
+  isBound = false;
+  lastService = 'halrcmd';
+
+  constructor(
+    private readonly owner: HalRemoteComponent,
+    readonly component: string,
+    cmdUri: string,
+    compUri: string,
+    heartbeatMs: number,
+    token: string,
+  ) {
+    const failure = (kind: FailureKind, text: string) => this.owner.sessionFailed(this, kind, text);
+    this.cmd = new Channel(
+      cmdUri,
+      'halrcmd',
+      { heartbeatMs, token: token || undefined },
+      {
+        welcome: () => this.bind(),
+        message: (message) => {
+          this.lastService = 'halrcmd';
+          if (message.t === 'bound') this.bound(message);
+          else this.owner.sessionMessage(this, message);
+        },
+        frame: () => this.owner.sessionBadInput(this, 'halrcmd: unexpected binary frame'),
+        badInput: (text) => this.owner.sessionBadInput(this, text),
+        failure,
+      },
+    );
+    this.comp = new Channel(
+      compUri,
+      'halrcomp',
+      { heartbeatMs },
+      {
+        welcome: () => this.subscribe(),
+        message: (message) => {
+          this.lastService = 'halrcomp';
+          this.owner.sessionMessage(this, message);
+          if (message.t === 'snapshot' && this.isBound) this.state = 'live';
+        },
+        frame: (data) => this.owner.sessionFrame(this, data),
+        badInput: (text) => this.owner.sessionBadInput(this, text),
+        failure,
+      },
+    );
+  }
+
+  /** Writes may be sent: the pins are bound and the snapshot is in. */
+  get isLive(): boolean {
+    return this.isBound && this.cmd.isOpen;
+  }
+
+  nextSeq(): number {
+    this.seq = this.seq >= 0xffffffff ? 1 : this.seq + 1;
+    return this.seq;
+  }
+
+  open(): void {
+    this.cmd.open();
+    this.comp.open();
+  }
+
+  get bindSent(): boolean {
+    return this.state !== 'hello';
+  }
+
+  private bind(): void {
+    this.state = 'binding';
+    this.cmd.sendJson({ t: 'bind', component: this.component, pins: this.owner.bindSpecs() });
+  }
+
+  private bound(message: BoundMessage): void {
+    if (this.state !== 'binding' || message.component !== this.component) {
+      this.owner.sessionBadInput(this, `halrcmd: unexpected "bound" of component "${message.component}"`);
+      return;
+    }
+    if (!this.owner.sessionBound(this, message)) return;
+    this.sessionId = message.session;
+    this.state = 'subscribing';
+    this.subscribe();
+  }
+
+  private subscribe(): void {
+    if (this.state !== 'subscribing' || !this.comp.welcomed) return;
+    this.comp.sendJson({ t: 'subscribe', component: this.component, session: this.sessionId });
+  }
+
+  close(): void {
+    this.cmd.close();
+    this.comp.close();
+  }
 }
