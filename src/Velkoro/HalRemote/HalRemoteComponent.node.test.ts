@@ -1,0 +1,188 @@
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
+import { HalRemoteComponent } from './HalRemoteComponent.js';
+import { encodePinFrame, FRAME_UPDATES } from './protocol/index.js';
+import { TestPeer } from './test/peer.js';
+
+function pin(name: string, type: HalPinType, direction: HalPinDirection, value?: boolean | number): HalPin {
+  const p = new HalPin();
+  p.name = name;
+  p.type = type;
+  p.direction = direction;
+  if (value !== undefined) p.value = value;
+  return p;
+}
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function connect(peer: TestPeer, pins: HalPin[], heartbeatPeriod = 3000): Promise<HalRemoteComponent> {
+  const component = new HalRemoteComponent();
+  cleanups.push(() => component.dispose());
+  component.name = 'test';
+  component.heartbeatPeriod = heartbeatPeriod;
+  component.halrcmdUri = peer.cmdUri;
+  component.halrcompUri = peer.compUri;
+  component.takeUp(pins);
+  component.ready = true;
+  await vi.waitFor(() => expect(component.connectionState).toBe('Connected'));
+  return component;
+}
+
+async function startPeer(preset?: Record<string, boolean | number>): Promise<TestPeer> {
+  const peer = await TestPeer.start(preset);
+  cleanups.push(() => peer.close());
+  return peer;
+}
+
+describe('HalRemoteComponent against a scripted peer', () => {
+  it('takes the remote values on bind and never sends a local value it held before', async () => {
+    const peer = await startPeer({ out: 7.5, bit: true });
+    const out = pin('out', 'Float', 'Out', 99);
+    const bit = pin('bit', 'Bit', 'In');
+    await connect(peer, [out, bit]);
+    expect(out.value).toBe(7.5);
+    expect(bit.value).toBe(true);
+    expect(out.synced && bit.synced).toBe(true);
+    expect(peer.writes).toEqual([]);
+  });
+
+  it('keeps a written pin unsynced until the write is acknowledged', async () => {
+    const peer = await startPeer();
+    const out = pin('out', 'U32', 'Out');
+    await connect(peer, [out]);
+    peer.acking = false;
+    out.value = 12;
+    expect(out.synced).toBe(false);
+    await vi.waitFor(() => expect(peer.writes).toHaveLength(1));
+    expect(peer.writes[0].value).toBe(12);
+    expect(out.synced).toBe(false);
+    peer.ack();
+    await vi.waitFor(() => expect(out.synced).toBe(true));
+  });
+
+  it('sends the writes of one task in one frame, newest value per pin', async () => {
+    const peer = await startPeer();
+    const a = pin('a', 'Float', 'Out');
+    const b = pin('b', 'Bit', 'Out');
+    await connect(peer, [a, b]);
+    a.value = 1;
+    a.value = 2;
+    b.value = true;
+    await vi.waitFor(() => expect(a.synced && b.synced).toBe(true));
+    expect(peer.writes.map((w) => [w.seq, w.value])).toEqual([
+      [1, 2],
+      [1, 1],
+    ]);
+  });
+
+  it('does not let a remote value older than a pending write overwrite it', async () => {
+    const peer = await startPeer();
+    const out = pin('out', 'Float', 'Out');
+    await connect(peer, [out]);
+    peer.acking = false;
+    out.value = 5;
+    await vi.waitFor(() => expect(peer.writes).toHaveLength(1));
+    peer.sendComp(encodePinFrame(FRAME_UPDATES, 0, [peer.handle('out')], [3]));
+    peer.ack();
+    await vi.waitFor(() => expect(out.synced).toBe(true));
+    expect(out.value).toBe(5);
+  });
+
+  it('finds a silent peer within two heartbeat periods while the client keeps writing', async () => {
+    const peer = await startPeer();
+    const out = pin('out', 'Float', 'Out');
+    const component = await connect(peer, [out], 200);
+    peer.silent = true;
+    const silentSince = performance.now();
+    const writer = setInterval(() => {
+      out.value = (out.value as number) + 1;
+    }, 20);
+    cleanups.push(() => clearInterval(writer));
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'), { timeout: 2000, interval: 5 });
+    expect(performance.now() - silentSince).toBeLessThanOrEqual(2 * 200 + 30);
+    expect(component.error).toBe('TimeoutError');
+    expect(out.synced).toBe(false);
+  });
+
+  it('reports a dropped link, keeps offline writes local and lets the remote value win on reconnect', async () => {
+    const peer = await startPeer({ out: 1 });
+    const out = pin('out', 'Float', 'Out');
+    const component = await connect(peer, [out]);
+    peer.acking = false;
+    out.value = 2;
+    await vi.waitFor(() => expect(peer.writes).toHaveLength(1));
+    peer.dropAll();
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
+    expect(component.error).toBe('SocketError');
+    expect(out.synced).toBe(false);
+    out.value = 42;
+    expect(out.value).toBe(42);
+    peer.acking = true;
+    await vi.waitFor(() => expect(component.connectionState).toBe('Connected'));
+    // The in-flight write reached the machine once; the offline one never did.
+    expect(peer.writes.map((w) => w.value)).toEqual([2]);
+    expect(out.value).toBe(2);
+    expect(out.synced).toBe(true);
+  });
+});
+
+describe('bad input from the server', () => {
+  const handleOf = (peer: TestPeer, name: string) => peer.handle(name);
+  it.each<[string, (peer: TestPeer) => string | Uint8Array, RegExp]>([
+    ['text that is no JSON', () => '{"t":', /not valid JSON/],
+    ['an unknown message type', () => JSON.stringify({ t: 'surprise' }), /unknown message type/],
+    ['a wrong-typed field', () => JSON.stringify({ t: 'pong', n: 'x' }), /pong/],
+    ['a truncated frame', (p) => encodePinFrame(FRAME_UPDATES, 0, [handleOf(p, 'f')], [1]).slice(0, 20), /bytes/],
+    [
+      'a frame of an unknown kind',
+      (p) => {
+        const bytes = encodePinFrame(FRAME_UPDATES, 0, [handleOf(p, 'f')], [1]);
+        bytes[0] = 9;
+        return bytes;
+      },
+      /kind/,
+    ],
+    ['an update of an unknown pin', () => encodePinFrame(FRAME_UPDATES, 0, [999], [1]), /unknown pin handle 999/],
+    ['NaN for a float pin', (p) => encodePinFrame(FRAME_UPDATES, 0, [handleOf(p, 'f')], [Number.NaN]), /"f".*NaN/],
+    ['a U32 out of range', (p) => encodePinFrame(FRAME_UPDATES, 0, [handleOf(p, 'u')], [2 ** 32]), /"u".*U32/],
+    ['a negative U32', (p) => encodePinFrame(FRAME_UPDATES, 0, [handleOf(p, 'u')], [-1]), /"u".*U32/],
+    ['a bit that is neither 0 nor 1', (p) => encodePinFrame(FRAME_UPDATES, 0, [handleOf(p, 'b')], [2]), /"b".*bit/],
+  ])('%s is reported and the other pins keep working', async (_case, make, message) => {
+    const peer = await startPeer({ f: 1.5, u: 3, b: true });
+    const f = pin('f', 'Float', 'In');
+    const u = pin('u', 'U32', 'In');
+    const b = pin('b', 'Bit', 'In');
+    const other = pin('other', 'Float', 'In');
+    const component = await connect(peer, [f, u, b, other]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => warn.mockRestore());
+    peer.sendComp(make(peer));
+    await vi.waitFor(() => expect(component.errorString).toMatch(message));
+    expect(['PinChange', 'CommandError']).toContain(component.error);
+    expect(warn).toHaveBeenCalled();
+    expect([f.value, u.value, b.value]).toEqual([1.5, 3, true]);
+    peer.set({ other: 8 });
+    await vi.waitFor(() => expect(other.value).toBe(8));
+    expect(component.connectionState).toBe('Connected');
+    expect(other.synced).toBe(true);
+  });
+
+  it('refuses local values a pin cannot hold, so they never reach the wire', async () => {
+    const peer = await startPeer();
+    const u = pin('u', 'U32', 'Out');
+    const f = pin('f', 'Float', 'Out');
+    await connect(peer, [u, f]);
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => warn.mockRestore());
+    u.value = -5;
+    u.value = 2 ** 32;
+    f.value = Number.NaN;
+    f.value = 1;
+    await vi.waitFor(() => expect(f.synced).toBe(true));
+    expect(peer.writes.map((w) => w.value)).toEqual([1]);
+    expect(warn).toHaveBeenCalledTimes(3);
+  });
+});
