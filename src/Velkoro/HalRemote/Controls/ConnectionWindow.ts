@@ -373,6 +373,18 @@ export class ConnectionWindow extends VkElement {
       ),
     );
 
+    // A page that goes out of view takes the focus of its button with it; the window keeps it,
+    // so that Back still reaches it.
+    this.scope.add(() =>
+      watchExpression(
+        () => this.state,
+        () =>
+          requestAnimationFrame(() => {
+            const active = document.activeElement;
+            if (this.isConnected && (active === null || active === document.body)) this.focus({ preventScroll: true });
+          }),
+      ),
+    );
     // The network is touched only while the window is in a document.
     this.scope.add(() => {
       this.serviceDiscovery.running = true;
