@@ -1,0 +1,318 @@
+// The halrcmd (bind and writes) and halrcomp (snapshot, updates, acks) endpoints.
+
+import { randomUUID } from 'node:crypto';
+import type { WebSocket } from 'ws';
+import {
+  type BindMessage,
+  CLOSE_CODES,
+  type ClientMessage,
+  checkPinValue,
+  decodePinFrame,
+  encodePinFrame,
+  FRAME_SET,
+  FRAME_UPDATES,
+  FrameError,
+  fromWireValue,
+  LIMITS,
+  type SubscribeMessage,
+} from '../Velkoro/HalRemote/protocol/index.js';
+import { Connection, type ConnectionContext } from './connection.js';
+import { BindError, type ComponentStore, type HalComponent, type Pin, type PinSubscriber } from './hal.js';
+import { printable } from './log.js';
+
+export interface HalContext extends ConnectionContext {
+  readonly store: ComponentStore;
+  readonly sessions: Map<string, HalCmdConnection>;
+  readonly writeBudgetPerSecond: number;
+}
+
+export class HalCmdConnection extends Connection {
+  sessionId: string | null = null;
+  component: HalComponent | null = null;
+  /** Bound pins by handle. */
+  private bound = new Map<number, Pin>();
+  lastSeq = 0;
+  readonly linked = new Set<HalCompConnection>();
+  private budget: number;
+  private budgetAt = Date.now();
+  private resumeTimer: NodeJS.Timeout | null = null;
+
+  constructor(
+    ws: WebSocket,
+    readonly hal: HalContext,
+    peer: string,
+  ) {
+    super(ws, hal, 'halrcmd', peer);
+    this.budget = hal.writeBudgetPerSecond;
+  }
+
+  protected override needsToken(): boolean {
+    return true;
+  }
+
+  boundPins(): Iterable<Pin> {
+    return this.bound.values();
+  }
+
+  protected handle(msg: ClientMessage): void {
+    if (msg.t === 'bind') this.bind(msg);
+  }
+
+  private bind(msg: BindMessage): void {
+    if (this.component) {
+      this.refuse('BindError', `this connection is already bound to component "${this.component.name}"`);
+      return;
+    }
+    let result: ReturnType<ComponentStore['bind']>;
+    try {
+      result = this.hal.store.bind(msg.component, msg.pins);
+    } catch (e) {
+      if (e instanceof BindError) {
+        this.refuse('BindError', e.message);
+        return;
+      }
+      throw e;
+    }
+    this.component = result.component;
+    for (const pin of result.pins) this.bound.set(pin.handle, result.component.pins[pin.handle]);
+    this.sessionId = randomUUID();
+    this.hal.sessions.set(this.sessionId, this);
+    this.ctx.log(
+      'info',
+      `${this.label}: bound component "${msg.component}" (${result.pins.length} pins${result.created ? ', created' : ''})`,
+    );
+    this.send({
+      t: 'bound',
+      component: msg.component,
+      session: this.sessionId,
+      created: result.created,
+      pins: result.pins,
+    });
+  }
+
+  protected override handleBinary(data: Buffer): void {
+    const component = this.component;
+    if (!component) {
+      this.refuse('NotBound', 'writes need a bind first');
+      return;
+    }
+    let frame: ReturnType<typeof decodePinFrame>;
+    try {
+      frame = decodePinFrame(data);
+    } catch (e) {
+      this.refuse('BadMessage', e instanceof FrameError ? e.message : String(e));
+      return;
+    }
+    if (frame.kind !== FRAME_SET) {
+      this.refuse('BadMessage', `frame kind ${frame.kind} is not a write`);
+      return;
+    }
+    if (frame.seq <= this.lastSeq) {
+      this.refuse('BadMessage', `write seq ${frame.seq} is not above the last seq ${this.lastSeq}`, {
+        seq: frame.seq,
+      });
+      return;
+    }
+    this.spend(frame.handles.length + 1);
+    const refused: string[] = [];
+    const { handles, values } = frame;
+    for (let i = 0; i < handles.length; i++) {
+      const pin = this.bound.get(handles[i]);
+      let reason: string | null;
+      if (!pin) reason = `unknown pin handle ${handles[i]}`;
+      else if (pin.dir !== 'Out') reason = `pin "${pin.name}" is an input and cannot be written`;
+      else {
+        const bad = checkPinValue(pin.type, values[i]);
+        reason = bad && `pin "${pin.name}": ${bad}`;
+      }
+      if (reason === null) {
+        component.set(pin!, values[i] === 0 ? 0 : values[i], this);
+        continue;
+      }
+      refused.push(reason);
+      // The writer falls back to the remote value of a refused pin.
+      if (pin) for (const sub of this.linked) sub.markDirty(pin.handle);
+    }
+    this.lastSeq = frame.seq;
+    if (refused.length) {
+      const more = refused.length > 5 ? ` (and ${refused.length - 5} more)` : '';
+      this.refuse('CommandError', `write ${frame.seq} refused: ${refused.slice(0, 5).join('; ')}${more}`, {
+        seq: frame.seq,
+      });
+    }
+    for (const sub of this.linked) sub.ack(frame.seq);
+  }
+
+  /** Write budget: a flood pauses reading (TCP pushes back on the sender) until the budget refills. */
+  private spend(cost: number): void {
+    const now = Date.now();
+    const rate = this.hal.writeBudgetPerSecond;
+    this.budget = Math.min(rate, this.budget + ((now - this.budgetAt) * rate) / 1000) - cost;
+    this.budgetAt = now;
+    if (this.budget >= 0 || this.resumeTimer) return;
+    this.refuse('RateLimited', `writes above ${rate} entries/s; reading paused`);
+    this.ws.pause();
+    this.resumeTimer = setTimeout(
+      () => {
+        this.resumeTimer = null;
+        if (!this.closed) this.ws.resume();
+      },
+      Math.ceil((-this.budget * 1000) / rate),
+    );
+  }
+
+  /** A paused socket still has its heartbeat: the pause is ours, not the peer's silence. */
+  override tick(now: number): void {
+    if (this.resumeTimer) this.lastSeen = now;
+    super.tick(now);
+  }
+
+  protected override onClose(): void {
+    if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    if (this.sessionId) this.hal.sessions.delete(this.sessionId);
+    for (const sub of this.linked) sub.unlinkSession();
+    this.linked.clear();
+  }
+}
+
+export class HalCompConnection extends Connection implements PinSubscriber {
+  session: HalCmdConnection | null = null;
+  private component: HalComponent | null = null;
+  private coverage: Uint8Array | null = null;
+  private dirtyFlags = new Uint8Array(0);
+  private dirtyList = new Uint32Array(0);
+  private dirtyCount = 0;
+  private ackSeq = 0;
+  private sentAck = 0;
+  private scheduled = false;
+  private retryTimer: NodeJS.Timeout | null = null;
+  private blockedSince = 0;
+  private valueScratch = new Float64Array(0);
+
+  constructor(
+    ws: WebSocket,
+    readonly hal: HalContext,
+    peer: string,
+  ) {
+    super(ws, hal, 'halrcomp', peer);
+  }
+
+  protected handle(msg: ClientMessage): void {
+    if (msg.t === 'subscribe') this.subscribe(msg);
+  }
+
+  covers(handle: number): boolean {
+    return this.coverage === null || this.coverage[handle] === 1;
+  }
+
+  markDirty(handle: number): void {
+    if (this.dirtyFlags[handle]) return;
+    this.dirtyFlags[handle] = 1;
+    this.dirtyList[this.dirtyCount++] = handle;
+    this.schedule();
+  }
+
+  ack(seq: number): void {
+    this.ackSeq = seq;
+    this.schedule();
+  }
+
+  unlinkSession(): void {
+    this.session = null;
+  }
+
+  private subscribe(msg: SubscribeMessage): void {
+    if (this.component) {
+      this.refuse('BadMessage', `already subscribed to component "${this.component.name}"`);
+      return;
+    }
+    const component = this.hal.store.components.get(msg.component);
+    if (!component) {
+      this.refuse('NotFound', `component "${msg.component}" does not exist (bind it on halrcmd first)`);
+      return;
+    }
+    let pins: Pin[] = component.pins;
+    if (msg.session !== undefined) {
+      const session = this.hal.sessions.get(msg.session);
+      if (!session || session.component !== component) {
+        this.refuse('NotFound', `no halrcmd session "${printable(msg.session, 64)}" bound to "${msg.component}"`);
+        return;
+      }
+      this.session = session;
+      session.linked.add(this);
+      pins = [...session.boundPins()];
+      this.coverage = new Uint8Array(component.pins.length);
+      for (const pin of pins) this.coverage[pin.handle] = 1;
+      this.ackSeq = this.sentAck = session.lastSeq;
+    }
+    this.component = component;
+    this.dirtyFlags = new Uint8Array(component.pins.length);
+    this.dirtyList = new Uint32Array(component.pins.length);
+    this.valueScratch = new Float64Array(Math.min(component.pins.length, LIMITS.maxFrameEntries));
+    component.subscribers.add(this);
+    this.send({
+      t: 'snapshot',
+      component: component.name,
+      pins: pins.map((p) => ({
+        name: p.name,
+        type: p.type,
+        dir: p.dir,
+        handle: p.handle,
+        value: fromWireValue(p.type, p.value),
+      })),
+    });
+  }
+
+  private schedule(): void {
+    if (this.scheduled || this.retryTimer || this.closed) return;
+    this.scheduled = true;
+    setImmediate(() => {
+      this.scheduled = false;
+      this.flush();
+    });
+  }
+
+  /** Sends the current values of the changed pins, or waits while the peer is not reading. */
+  private flush(): void {
+    const component = this.component;
+    if (this.closed || !component || this.ws.readyState !== this.ws.OPEN) return;
+    if (this.ws.bufferedAmount > LIMITS.coalesceBufferedBytes) {
+      if (this.blockedSince === 0) this.blockedSince = Date.now();
+      this.retryTimer = setTimeout(() => {
+        this.retryTimer = null;
+        this.flush();
+      }, 10);
+      return;
+    }
+    this.blockedSince = 0;
+    if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) return;
+    let start = 0;
+    do {
+      const count = Math.min(this.dirtyCount - start, LIMITS.maxFrameEntries);
+      const handles = this.dirtyList.subarray(start, start + count);
+      for (let i = 0; i < count; i++) {
+        const h = handles[i];
+        this.dirtyFlags[h] = 0;
+        this.valueScratch[i] = component.pins[h].value;
+      }
+      this.ws.send(encodePinFrame(FRAME_UPDATES, this.ackSeq, handles, this.valueScratch, count), { binary: true });
+      start += count;
+    } while (start < this.dirtyCount);
+    this.dirtyCount = 0;
+    this.sentAck = this.ackSeq;
+  }
+
+  override tick(now: number): void {
+    super.tick(now);
+    if (!this.closed && this.blockedSince && now - this.blockedSince > 2 * this.heartbeatMs + 5000) {
+      this.ctx.log('warn', `${this.label}: not reading for too long, closing`);
+      this.close(CLOSE_CODES.slowConsumer, 'slow consumer');
+    }
+  }
+
+  protected override onClose(): void {
+    if (this.retryTimer) clearTimeout(this.retryTimer);
+    this.component?.subscribers.delete(this);
+    this.session?.linked.delete(this);
+  }
+}

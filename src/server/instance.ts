@@ -1,0 +1,345 @@
+// A machine instance: one HTTP port carrying the halrcmd, halrcomp, config and discovery WebSocket endpoints,
+// optional static files, DNS-SD advertising and (optionally) the simulated machine.
+
+import { randomUUID } from 'node:crypto';
+import { createServer, type IncomingMessage } from 'node:http';
+import type { AddressInfo } from 'node:net';
+import { hostname, networkInterfaces } from 'node:os';
+import { resolve } from 'node:path';
+import type { Duplex } from 'node:stream';
+import { fileURLToPath } from 'node:url';
+import { WebSocketServer } from 'ws';
+import {
+  checkPinValue,
+  fromWireValue,
+  LIMITS,
+  SERVICE_PATHS,
+  type ServiceName,
+  toWireValue,
+} from '../Velkoro/HalRemote/protocol/index.js';
+import { ConfigConnection } from './config-service.js';
+import { type Connection, type ConnectionContext, tokenChecker } from './connection.js';
+import { DiscoveryConnection, DiscoveryGateway } from './gateway.js';
+import { ComponentStore } from './hal.js';
+import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
+import { consoleLogger, type Logger, printable } from './log.js';
+import {
+  type AdvertisedService,
+  Advertiser,
+  advertisedAddresses,
+  Browser,
+  type DiscoveredService,
+  MdnsNode,
+  SERVICE_KINDS,
+} from './mdns.js';
+import { startSimulation } from './sim.js';
+import { serveStatic } from './static.js';
+
+export interface InstanceOptions {
+  name?: string;
+  uuid?: string;
+  host?: string;
+  port?: number;
+  appsDir?: string;
+  webRoot?: string;
+  simulate?: boolean;
+  /** DNS-SD advertising (default true). */
+  advertise?: boolean;
+  /** Whether the discovery gateway browses DNS-SD (default: as `advertise`); it always lists its own instance. */
+  browse?: boolean;
+  /** Origins allowed besides same-origin and loopback ('*' allows any). */
+  allowedOrigins?: string[];
+  /** Host names allowed besides loopback and this machine's names and addresses ('*' allows any). */
+  allowedHosts?: string[];
+  /** When set, halrcmd and config require it in `hello`. Never logged. */
+  accessToken?: string;
+  heartbeatPeriodMs?: number;
+  /** Receives the log lines; `false` silences them. */
+  log?: Logger | false;
+  writeBudgetPerSecond?: number;
+  maxConnections?: number;
+}
+
+export interface Instance {
+  readonly name: string;
+  readonly uuid: string;
+  readonly port: number;
+  readonly httpUri: string;
+  readonly halrcmdUri: string;
+  readonly halrcompUri: string;
+  readonly configUri: string;
+  readonly gatewayUri: string;
+  /** Sets a pin from the machine side (any direction); false when the component or pin does not exist. */
+  setPin(component: string, pin: string, value: boolean | number): boolean;
+  /** A pin's current value, or undefined. */
+  getPin(component: string, pin: string): boolean | number | undefined;
+  readonly store: ComponentStore;
+  close(): Promise<void>;
+}
+
+const DEFAULT_APPS_DIR = fileURLToPath(new URL('../../examples/apps', import.meta.url));
+
+function isLoopbackHost(host: string): boolean {
+  return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
+}
+
+/** The host name of a Host header or URL authority, lower-case, without port, brackets or trailing dot. */
+function hostnameOf(authority: string): string | null {
+  try {
+    const url = new URL(`http://${authority}`);
+    if (url.username || url.password || url.pathname !== '/' || url.search) return null;
+    return url.hostname
+      .replace(/^\[|\]$/g, '')
+      .replace(/\.$/, '')
+      .toLowerCase();
+  } catch {
+    return null;
+  }
+}
+
+function machineAddresses(): string[] {
+  return Object.values(networkInterfaces()).flatMap((list) => (list ?? []).map((i) => i.address.toLowerCase()));
+}
+
+export async function startInstance(options: InstanceOptions = {}): Promise<Instance> {
+  const name = options.name ?? 'Velkoro instance';
+  const uuid = options.uuid ?? randomUUID();
+  const host = options.host ?? '127.0.0.1';
+  const appsDir = resolve(options.appsDir ?? DEFAULT_APPS_DIR);
+  const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
+  const heartbeatMs = Math.min(
+    LIMITS.maxHeartbeatMs,
+    Math.max(LIMITS.minHeartbeatMs, Math.round(options.heartbeatPeriodMs ?? 3000)),
+  );
+  const log: Logger = options.log === false ? () => {} : (options.log ?? consoleLogger);
+  const advertise = options.advertise ?? true;
+  const browse = options.browse ?? advertise;
+  const maxConnections = options.maxConnections ?? 512;
+  if (
+    options.accessToken !== undefined &&
+    (options.accessToken.length < 1 || options.accessToken.length > LIMITS.maxTokenLength)
+  ) {
+    throw new Error(`accessToken must have 1..${LIMITS.maxTokenLength} characters`);
+  }
+
+  const store = new ComponentStore();
+  const sessions = new Map<string, HalCmdConnection>();
+  const connections = new Set<Connection>();
+  const ctx: HalContext = {
+    name,
+    uuid,
+    heartbeatMs,
+    log,
+    store,
+    sessions,
+    tokenRequired: options.accessToken !== undefined,
+    tokenAccepted: tokenChecker(options.accessToken),
+    writeBudgetPerSecond: options.writeBudgetPerSecond ?? LIMITS.writeBudgetPerSecond,
+  };
+
+  const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => (o === '*' ? o : normalizeOrigin(o))));
+  const extraHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase().replace(/\.$/, '')));
+  const ownHosts = new Set<string>();
+  const refreshOwnHosts = () => {
+    ownHosts.clear();
+    for (const a of machineAddresses()) ownHosts.add(a);
+    const h = hostname().toLowerCase();
+    ownHosts.add(h);
+    ownHosts.add(`${h}.local`);
+    ownHosts.add(`velkoro-${uuid.replace(/-/g, '').slice(0, 8)}.local`);
+    ownHosts.add(host.toLowerCase());
+  };
+  refreshOwnHosts();
+
+  const hostAllowed = (hostHeader: string | undefined): boolean => {
+    if (!hostHeader) return false;
+    const h = hostnameOf(hostHeader);
+    if (h === null) return false;
+    return extraHosts.has('*') || extraHosts.has(h) || isLoopbackHost(h) || ownHosts.has(h);
+  };
+  const originAllowed = (origin: string | undefined, hostHeader: string): boolean => {
+    // Non-browser clients send no Origin; browsers always do, and cannot forge it.
+    if (origin === undefined) return true;
+    if (allowedOrigins.has('*')) return true;
+    let url: URL;
+    try {
+      url = new URL(origin);
+    } catch {
+      return false;
+    }
+    if (url.protocol !== 'http:' && url.protocol !== 'https:') return allowedOrigins.has(origin);
+    if (url.host.toLowerCase() === hostHeader.toLowerCase()) return true;
+    const h = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
+    if (isLoopbackHost(h)) return true;
+    return allowedOrigins.has(url.origin);
+  };
+
+  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 });
+  server.on('request', (req, res) => {
+    if (!hostAllowed(req.headers.host)) {
+      log('warn', `http: refused request for host ${printable(req.headers.host ?? '(none)', 100)}`);
+      res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
+      res.end('Host not served');
+      return;
+    }
+    void serveStatic(webRoot, req, res);
+  });
+
+  const commonWs = { noServer: true, perMessageDeflate: false, clientTracking: false } as const;
+  const wssCmd = new WebSocketServer({ ...commonWs, maxPayload: LIMITS.halrcmdMaxPayload });
+  const wssOther = new WebSocketServer({ ...commonWs, maxPayload: LIMITS.maxPayload });
+  const byPath = new Map<string, ServiceName>(
+    (Object.entries(SERVICE_PATHS) as [ServiceName, string][]).map(([s, p]) => [p, s]),
+  );
+
+  let gateway: DiscoveryGateway | null = null;
+
+  const refuseUpgrade = (socket: Duplex, status: number, text: string) => {
+    socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
+  };
+  server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
+    socket.on('error', () => {});
+    const peer = `${req.socket.remoteAddress}:${req.socket.remotePort}`;
+    let path: string;
+    try {
+      path = new URL(req.url ?? '/', 'http://x').pathname;
+    } catch {
+      return refuseUpgrade(socket, 400, 'Bad Request');
+    }
+    const service = byPath.get(path);
+    if (!service) return refuseUpgrade(socket, 404, 'Not Found');
+    if (!hostAllowed(req.headers.host)) {
+      log('warn', `${service} ${peer}: refused handshake for host ${printable(req.headers.host ?? '(none)', 100)}`);
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    const origin = req.headers.origin;
+    if (!originAllowed(origin, req.headers.host!)) {
+      log('warn', `${service} ${peer}: refused handshake from origin ${printable(origin ?? '', 100)}`);
+      return refuseUpgrade(socket, 403, 'Forbidden');
+    }
+    if (connections.size >= maxConnections) {
+      log('warn', `${service} ${peer}: refused, ${maxConnections} connections open`);
+      return refuseUpgrade(socket, 503, 'Service Unavailable');
+    }
+    const wss = service === 'halrcmd' ? wssCmd : wssOther;
+    wss.handleUpgrade(req, socket, head, (ws) => {
+      let conn: Connection;
+      const base: ConnectionContext = ctx;
+      if (service === 'halrcmd') conn = new HalCmdConnection(ws, ctx, peer);
+      else if (service === 'halrcomp') conn = new HalCompConnection(ws, ctx, peer);
+      else if (service === 'config') conn = new ConfigConnection(ws, base, peer, appsDir);
+      else conn = new DiscoveryConnection(ws, base, peer, gateway!);
+      connections.add(conn);
+      ws.on('close', () => connections.delete(conn));
+    });
+  });
+
+  await new Promise<void>((res, rej) => {
+    server.once('error', rej);
+    server.listen(options.port ?? 0, host, () => {
+      server.removeListener('error', rej);
+      res();
+    });
+  });
+  server.on('error', (err) => log('error', `http: ${err.message}`));
+  const port = (server.address() as AddressInfo).port;
+  const uriHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
+  const httpUri = `http://${uriHost}:${port}`;
+  const wsUri = (s: ServiceName) => `ws://${uriHost}:${port}${SERVICE_PATHS[s]}`;
+
+  // What DNS-SD and the gateway publish: a reachable address when listening on every interface.
+  const addresses = advertisedAddresses(host);
+  const pubHost = addresses[0].includes(':') ? `[${addresses[0]}]` : addresses[0];
+  const published: AdvertisedService[] = SERVICE_KINDS.map((kind) => ({
+    kind,
+    uri: `ws://${pubHost}:${port}${SERVICE_PATHS[kind]}`,
+  }));
+  const short = uuid.replace(/-/g, '').slice(0, 8);
+  const own: DiscoveredService[] = published.map((s) => ({
+    key: `${name.slice(0, 40)} ${s.kind} ${short}._velkoro._tcp.local`,
+    type: s.kind,
+    name,
+    uuid,
+    uri: s.uri,
+    txt: [`uuid=${uuid}`, `service=${s.kind}`, `name=${name}`, `uri=${s.uri}`, 'v=1'],
+  }));
+
+  let node: MdnsNode | null = null;
+  let advertiser: Advertiser | null = null;
+  if (advertise || browse) {
+    const loopbackOnly = isLoopbackHost(host);
+    node = new MdnsNode({ log, interface: loopbackOnly ? '127.0.0.1' : undefined });
+  }
+  if (advertise && node) {
+    advertiser = new Advertiser(node, { name, uuid, port, addresses, services: published });
+    advertiser.start();
+  }
+  gateway = new DiscoveryGateway(own, browse ? node : null, browse && node ? new Browser(node) : null);
+
+  const stopSim = options.simulate ? startSimulation(store) : () => {};
+  const ticker = setInterval(() => {
+    const now = Date.now();
+    for (const c of connections) c.tick(now);
+  }, 250);
+  ticker.unref();
+
+  log(
+    'info',
+    `instance "${printable(name)}" (${uuid}) at ${httpUri}${options.accessToken ? ' (access token required)' : ''}`,
+  );
+
+  let closing: Promise<void> | null = null;
+  const instance: Instance = {
+    name,
+    uuid,
+    port,
+    httpUri,
+    halrcmdUri: wsUri('halrcmd'),
+    halrcompUri: wsUri('halrcomp'),
+    configUri: wsUri('config'),
+    gatewayUri: wsUri('discovery'),
+    store,
+    setPin(component, pinName, value) {
+      const c = store.components.get(component);
+      const pin = c?.byName.get(pinName);
+      if (!c || !pin) return false;
+      const wire = toWireValue(value);
+      const bad = checkPinValue(pin.type, wire);
+      if (bad) throw new Error(`pin "${pinName}": ${bad}`);
+      c.set(pin, wire);
+      return true;
+    },
+    getPin(component, pinName) {
+      const pin = store.components.get(component)?.byName.get(pinName);
+      return pin ? fromWireValue(pin.type, pin.value) : undefined;
+    },
+    close() {
+      closing ??= (async () => {
+        clearInterval(ticker);
+        stopSim();
+        gateway?.goodbye();
+        gateway?.close();
+        if (advertiser) await advertiser.stop();
+        await node?.close();
+        for (const c of connections) c.close(1001, 'instance closing');
+        await new Promise<void>((res) => {
+          server.close(() => res());
+          server.closeAllConnections();
+        });
+        wssCmd.close();
+        wssOther.close();
+        log('info', `instance "${printable(name)}" closed`);
+      })();
+      return closing;
+    },
+  };
+  return instance;
+}
+
+function normalizeOrigin(origin: string): string {
+  try {
+    return new URL(origin).origin;
+  } catch {
+    return origin;
+  }
+}

@@ -1,0 +1,78 @@
+// The simulated machine: drives well-known pins by name in every component that has them, so that panels have
+// something to show and to drive.
+
+import type { PinDirection, PinType } from '../Velkoro/HalRemote/protocol/index.js';
+import type { ComponentStore, HalComponent, Pin } from './hal.js';
+
+const TICK_MS = 50;
+const SPINDLE_MAX = 24_000;
+const SPINDLE_RAMP_PER_S = 6000;
+
+function pinOf(c: HalComponent, name: string, type: PinType, dir: PinDirection): Pin | undefined {
+  const pin = c.byName.get(name);
+  return pin && pin.type === type && pin.dir === dir ? pin : undefined;
+}
+
+export function startSimulation(store: ComponentStore): () => void {
+  const timers = new Set<NodeJS.Timeout>();
+  const disposers: (() => void)[] = [];
+
+  const attach = (c: HalComponent) => {
+    const power = pinOf(c, 'machine.power', 'Bit', 'Out');
+    const on = pinOf(c, 'machine.on', 'Bit', 'In');
+    const checkBox = pinOf(c, 'checkBox', 'Bit', 'Out');
+    const radio = pinOf(c, 'radioButton', 'Bit', 'In');
+    if (radio && checkBox) c.set(radio, checkBox.value);
+    disposers.push(
+      c.onChange((pin) => {
+        if (pin === power && on) {
+          const value = power.value;
+          const t = setTimeout(() => {
+            timers.delete(t);
+            c.set(on, value);
+          }, 300);
+          timers.add(t);
+        } else if (pin === checkBox && radio) {
+          c.set(radio, checkBox.value);
+        }
+      }),
+    );
+  };
+  for (const c of store.components.values()) attach(c);
+  disposers.push(store.onCreated(attach));
+
+  let last = Date.now();
+  const tick = setInterval(() => {
+    const now = Date.now();
+    const dt = (now - last) / 1000;
+    last = now;
+    const t = now / 1000;
+    for (const c of store.components.values()) {
+      const speed = pinOf(c, 'spindle.speed', 'Float', 'In');
+      if (speed) {
+        const enable = pinOf(c, 'spindle.enable', 'Bit', 'Out');
+        const setpoint = pinOf(c, 'spindle.setpoint', 'Float', 'Out');
+        const target = enable?.value && setpoint ? Math.min(SPINDLE_MAX, Math.max(0, setpoint.value)) : 0;
+        const step = SPINDLE_RAMP_PER_S * dt;
+        const next =
+          Math.abs(target - speed.value) <= step ? target : speed.value + Math.sign(target - speed.value) * step;
+        c.set(speed, Math.min(SPINDLE_MAX, Math.max(0, next)));
+      }
+      const motor = pinOf(c, 'temperature.motor', 'Float', 'In');
+      if (motor) c.set(motor, Math.round((45 + 8 * Math.sin(t / 10) + 1.5 * Math.sin(t / 1.7)) * 100) / 100);
+      const coolant = pinOf(c, 'temperature.coolant', 'Float', 'In');
+      if (coolant) c.set(coolant, Math.round((21 + 1.5 * Math.sin(t / 15)) * 100) / 100);
+      const flow = pinOf(c, 'coolant.flow', 'Bit', 'In');
+      if (flow) c.set(flow, Math.floor((now - c.createdAt) / 1000) % 2 === 0 ? 1 : 0);
+      const container = pinOf(c, 'container', 'Bit', 'In');
+      if (container && now - c.createdAt >= 2000) c.set(container, 1);
+    }
+  }, TICK_MS);
+  tick.unref();
+
+  return () => {
+    clearInterval(tick);
+    for (const t of timers) clearTimeout(t);
+    for (const d of disposers) d();
+  };
+}
