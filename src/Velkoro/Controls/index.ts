@@ -1,1 +1,7 @@
-export {};
+import { defineElement } from '../../core/index.js';
+import { RoundGauge } from './RoundGauge.js';
+
+export { formatLabel } from './labelFormat.js';
+export { RoundGauge } from './RoundGauge.js';
+
+defineElement('vk-round-gauge', RoundGauge);
