@@ -13,3 +13,50 @@ export function fireInputAndChange(target: EventTarget): void {
   fireInput(target);
   fireChange(target);
 }
+
+/**
+ * A user's edit of a numeric `value`: `input` for every change while it lasts, `change` once at
+ * its end if the value differs from where it began. Programmatic sets go around it and so fire
+ * nothing.
+ */
+export class ValueEdit {
+  private start: number | undefined;
+
+  constructor(private readonly host: HTMLElement & { value: number }) {}
+
+  get active(): boolean {
+    return this.start !== undefined;
+  }
+
+  begin(): void {
+    if (this.start === undefined) this.start = this.host.value;
+  }
+
+  set(value: number): void {
+    const before = this.host.value;
+    this.host.value = value;
+    if (!Object.is(this.host.value, before)) fireInput(this.host);
+  }
+
+  commit(): void {
+    if (this.start === undefined) return;
+    const start = this.start;
+    this.start = undefined;
+    if (!Object.is(this.host.value, start)) fireChange(this.host);
+  }
+
+  /** Ends the edit by going back to where it began (a gesture the browser took over for scrolling). */
+  revert(): void {
+    if (this.start === undefined) return;
+    const start = this.start;
+    this.start = undefined;
+    this.set(start);
+  }
+
+  /** An edit done at once (a key press, a wheel notch). */
+  setAndCommit(value: number): void {
+    this.begin();
+    this.set(value);
+    this.commit();
+  }
+}

@@ -1,0 +1,113 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import './index.js';
+import type { Slider } from './Slider.js';
+import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
+
+afterEach(async () => {
+  await mouse('mouseReleased', document.body);
+  unmount();
+});
+
+/** The fraction of the box where the handle's centre stands for value fraction f. */
+function at(slider: Slider, f: number): number {
+  const handle = slider.shadowRoot!.querySelector<HTMLElement>('[part=handle]')!.offsetWidth;
+  const width = slider.getBoundingClientRect().width;
+  return (handle / 2 + f * (width - handle)) / width;
+}
+
+describe('Slider', () => {
+  it('follows a mouse drag with input events and commits with one change', async () => {
+    const slider = await mount<Slider>(html`<vk-slider maximum-value="100"></vk-slider>`, 'vk-slider');
+    const events = recordEvents(slider);
+    await mouse('mouseMoved', slider, at(slider, 0.25));
+    await mouse('mousePressed', slider, at(slider, 0.25));
+    expect(slider.pressed).toBe(true);
+    expect(slider.value).toBeCloseTo(25, 0);
+    await mouse('mouseMoved', slider, at(slider, 0.5));
+    await mouse('mouseMoved', slider, 1.5);
+    expect(slider.value).toBe(100);
+    await mouse('mouseReleased', slider, 1.5);
+    expect(slider.pressed).toBe(false);
+    expect(events).toEqual(['input', 'input', 'input', 'change']);
+  });
+
+  it('snaps to the step grid and keeps the value in range', async () => {
+    const slider = await mount<Slider>(
+      html`<vk-slider value="3" minimum-value="1" maximum-value="5" step-size="2"></vk-slider>`,
+      'vk-slider',
+    );
+    expect(slider.value).toBe(3);
+    await mouse('mousePressed', slider, at(slider, 0.6));
+    await mouse('mouseReleased', slider, at(slider, 0.6));
+    expect(slider.value).toBe(3);
+    await mouse('mousePressed', slider, at(slider, 0.8));
+    await mouse('mouseReleased', slider, at(slider, 0.8));
+    expect(slider.value).toBe(5);
+    slider.maximumValue = 2;
+    expect(slider.value).toBe(2);
+  });
+
+  it('moves only the handle while dragging when told so, and sets the value on release', async () => {
+    const slider = await mount<Slider>(html`<vk-slider .updateValueWhileDragging=${false}></vk-slider>`, 'vk-slider');
+    const events = recordEvents(slider);
+    await mouse('mousePressed', slider, at(slider, 0.5));
+    await mouse('mouseMoved', slider, at(slider, 0.7));
+    expect(slider.value).toBe(0);
+    await mouse('mouseReleased', slider, at(slider, 0.7));
+    expect(slider.value).toBeCloseTo(0.7, 1);
+    expect(events).toEqual(['input', 'change']);
+  });
+
+  it('works by touch, and gives the touch back to the page when it scrolls', async () => {
+    const slider = await mount<Slider>(html`<vk-slider></vk-slider>`, 'vk-slider');
+    expect(getComputedStyle(slider).touchAction).toBe('pan-y');
+    const events = recordEvents(slider);
+    let pointerId = 0;
+    slider.addEventListener('pointerdown', (e) => {
+      pointerId = e.pointerId;
+    });
+    await touch('touchStart', slider, at(slider, 0.3));
+    await touch('touchMove', slider, at(slider, 0.6));
+    await touch('touchEnd', slider, at(slider, 0.6));
+    expect(slider.value).toBeCloseTo(0.6, 1);
+    await touch('touchStart', slider, at(slider, 0.9));
+    slider.dispatchEvent(new PointerEvent('pointercancel', { pointerId }));
+    expect(slider.value).toBeCloseTo(0.6, 1);
+    expect(events.filter((e) => e === 'change')).toEqual(['change']);
+    slider.orientation = 2;
+    await slider.updateComplete;
+    expect(getComputedStyle(slider).touchAction).toBe('pan-x');
+  });
+
+  it('steps with the keys', async () => {
+    const slider = await mount<Slider>(
+      html`<vk-slider maximum-value="10" step-size="1" value="5"></vk-slider>`,
+      'vk-slider',
+    );
+    const events = recordEvents(slider);
+    slider.focus();
+    for (const [name, expected] of [
+      ['ArrowRight', 6],
+      ['ArrowDown', 5],
+      ['PageUp', 6],
+      ['End', 10],
+      ['ArrowUp', 10],
+      ['Home', 0],
+    ] as const) {
+      await key('keyDown', name);
+      await key('keyUp', name);
+      expect(slider.value, name).toBe(expected);
+    }
+    expect(events.length).toBe(10);
+  });
+
+  it('takes the vertical layout for every orientation but 1, minimum at the bottom', async () => {
+    const slider = await mount<Slider>(html`<vk-slider orientation="0"></vk-slider>`, 'vk-slider');
+    const box = slider.getBoundingClientRect();
+    expect(box.height).toBeGreaterThan(box.width);
+    await mouse('mousePressed', slider, 0.5, 0.05);
+    await mouse('mouseReleased', slider, 0.5, 0.05);
+    expect(slider.value).toBe(1);
+  });
+});

@@ -1,0 +1,315 @@
+import { css, html, nothing } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { ValueEdit } from './events.js';
+import { manageTabIndex } from './focus.js';
+import { holdRange } from './holdRange.js';
+import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';
+import { PointerDrag } from './PointerDrag.js';
+import { boundValue, rangeFraction } from './range.js';
+
+/** What a slider look draws from. */
+export interface SliderLookContext {
+  slider: Slider;
+  /** Position of the handle, 0 at the minimum to 1 at the maximum. */
+  fraction: number;
+  horizontal: boolean;
+  pressed: boolean;
+  hovered: boolean;
+  focused: boolean;
+  enabled: boolean;
+}
+
+/** A replaceable slider look: each given part replaces the kit's drawing of that part. */
+export interface SliderStyle {
+  groove?: Renderer<SliderLookContext>;
+  handle?: Renderer<SliderLookContext>;
+  tickmarks?: Renderer<SliderLookContext>;
+}
+
+const LOOK_PARTS = ['groove', 'handle', 'tickmarks'] as const;
+
+/**
+ * A slider: drag the handle, press on the groove, or use the arrow, Page and Home/End keys.
+ * Only `orientation` 1 is horizontal; every other value lays it out vertically, minimum at the
+ * bottom. `value` is held within the range and on the step grid.
+ *
+ * @summary Slider.
+ * @event input - the user moved the value.
+ * @event change - the user finished moving the value.
+ * @csspart groove - the track.
+ * @csspart fill - the part of the track up to the handle.
+ * @csspart handle - the handle.
+ * @csspart tickmark - each tick mark.
+ * @cssproperty --vk-slider-handle-size - diameter of the handle (26px).
+ * @cssproperty --vk-slider-groove-size - thickness of the groove (6px).
+ */
+export class Slider extends VkElement {
+  static override props: PropDefs = {
+    minimumValue: prop.real(0),
+    maximumValue: prop.real(1),
+    value: prop.real(0),
+    /** 0 lets the value run continuously. */
+    stepSize: prop.real(0),
+    /** 1 is horizontal; anything else vertical. */
+    orientation: prop.int(1),
+    tickmarksEnabled: prop.bool(false),
+    /** When false, a drag moves only the handle and sets `value` on release. */
+    updateValueWhileDragging: prop.bool(true),
+    activeFocusOnPress: prop.bool(false),
+    pressed: prop.bool(false, { readOnly: true }),
+    hovered: prop.bool(false, { readOnly: true }),
+    /** A replaceable look (also settable as `style`); null for the kit's. */
+    look: prop.object<SliderStyle | null>(null),
+  };
+
+  declare minimumValue: number;
+  declare maximumValue: number;
+  declare value: number;
+  declare stepSize: number;
+  declare orientation: number;
+  declare tickmarksEnabled: boolean;
+  declare updateValueWhileDragging: boolean;
+  declare activeFocusOnPress: boolean;
+  declare readonly pressed: boolean;
+  declare readonly hovered: boolean;
+  declare look: SliderStyle | null;
+
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        --_handle: var(--vk-slider-handle-size, 26px);
+        --_groove: var(--vk-slider-groove-size, 6px);
+        display: inline-block;
+        position: relative;
+        box-sizing: border-box;
+        width: 200px;
+        height: calc(var(--_handle) + 14px);
+        touch-action: pan-y;
+        user-select: none;
+        -webkit-user-select: none;
+        -webkit-tap-highlight-color: transparent;
+        outline: none;
+      }
+      :host([data-vertical]) {
+        width: calc(var(--_handle) + 14px);
+        height: 200px;
+        touch-action: pan-x;
+      }
+      .area {
+        position: absolute;
+        inset: 0;
+      }
+      [part='groove'] {
+        position: absolute;
+        box-sizing: border-box;
+        border-radius: calc(var(--_groove) / 2);
+        background: var(--vk-c-midlight);
+        border: 1px solid var(--vk-c-dark);
+      }
+      [part='fill'] {
+        position: absolute;
+        border-radius: calc(var(--_groove) / 2);
+        background: var(--vk-c-highlight);
+      }
+      [part='handle'] {
+        position: absolute;
+        box-sizing: border-box;
+        width: var(--_handle);
+        height: var(--_handle);
+        border-radius: 50%;
+        background: radial-gradient(circle at 40% 35%, var(--vk-c-base), var(--vk-c-button));
+        border: 1px solid var(--vk-c-shadow);
+        box-shadow: 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 70%, transparent);
+      }
+      .hovered [part='handle'] {
+        border-color: var(--vk-c-highlight);
+      }
+      .pressed [part='handle'] {
+        background: var(--vk-c-midlight);
+        box-shadow: inset 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 70%, transparent);
+      }
+      :host(:focus-visible) [part='handle'] {
+        outline: 2px solid var(--vk-c-highlight);
+        outline-offset: 2px;
+      }
+      [part='tickmark'] {
+        position: absolute;
+        background: var(--vk-c-shadow);
+      }
+    `,
+  ];
+
+  private readonly edit = new ValueEdit(this);
+  /** The handle's position during a drag that does not update `value` yet. */
+  private readonly dragValue = signal<number | null>(null);
+  private readonly focused = signal(false);
+  private grabOffset = 0;
+
+  constructor() {
+    super();
+    holdRange(this);
+    manageTabIndex(this);
+    this.internals.role = 'slider';
+    this.scope.effect(() => {
+      const horizontal = this.orientation === 1;
+      this.toggleAttribute('data-vertical', !horizontal);
+      this.internals.ariaOrientation = horizontal ? 'horizontal' : 'vertical';
+      this.internals.ariaValueMin = String(this.minimumValue);
+      this.internals.ariaValueMax = String(this.maximumValue);
+      this.internals.ariaValueNow = String(this.value);
+    });
+    new PointerDrag(this, {
+      start: (event) => {
+        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        event.preventDefault();
+        setReadOnly(this, 'pressed', true);
+        this.edit.begin();
+        const atPointer = this.fractionAt(event);
+        const handle = this.fraction();
+        // Grabbing the handle keeps it where it was taken; a press elsewhere jumps to the pointer.
+        const handleHalf = this.handleSize() / 2 / Math.max(1, this.travel());
+        this.grabOffset = Math.abs(atPointer - handle) <= handleHalf ? handle - atPointer : 0;
+        this.moveTo(atPointer + this.grabOffset);
+      },
+      move: (event) => this.moveTo(this.fractionAt(event) + this.grabOffset),
+      end: (_commit, event) => {
+        const dragged = this.dragValue.value;
+        this.dragValue.value = null;
+        setReadOnly(this, 'pressed', false);
+        // The browser took the touch for scrolling: the press was not meant for the slider.
+        if (event?.type === 'pointercancel') return this.edit.revert();
+        if (dragged !== null) this.edit.set(dragged);
+        this.edit.commit();
+      },
+    });
+    this.addEventListener('pointerenter', (e) => {
+      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
+    });
+    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+    this.addEventListener('focus', () => (this.focused.value = true));
+    this.addEventListener('blur', () => (this.focused.value = false));
+    this.addEventListener('keydown', this.onKey);
+  }
+
+  private fraction(): number {
+    return rangeFraction(this.dragValue.value ?? this.value, this.minimumValue, this.maximumValue);
+  }
+
+  private handleSize(): number {
+    const handle = this.renderRoot.querySelector<HTMLElement>('[part=handle]');
+    return handle ? (this.orientation === 1 ? handle.offsetWidth : handle.offsetHeight) : 0;
+  }
+
+  /** The length over which the handle's centre travels, in CSS px. */
+  private travel(): number {
+    const box = this.getBoundingClientRect();
+    return (this.orientation === 1 ? box.width : box.height) - this.handleSize();
+  }
+
+  private fractionAt(event: PointerEvent): number {
+    const box = this.getBoundingClientRect();
+    const half = this.handleSize() / 2;
+    const travel = Math.max(1, this.travel());
+    const along = this.orientation === 1 ? event.clientX - box.left - half : box.bottom - event.clientY - half;
+    return along / travel;
+  }
+
+  private moveTo(fraction: number): void {
+    const f = Math.min(1, Math.max(0, fraction));
+    const value = this.minimumValue + f * (this.maximumValue - this.minimumValue);
+    if (this.updateValueWhileDragging) this.edit.set(value);
+    else this.dragValue.value = boundValue(value, this.minimumValue, this.maximumValue, this.stepSize);
+  }
+
+  protected override onDisabled(): void {
+    setReadOnly(this, 'hovered', false);
+  }
+
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (!this.effectiveEnabled || this.pressed) return;
+    const span = this.maximumValue - this.minimumValue;
+    const step = this.stepSize > 0 ? this.stepSize : span / 100;
+    const page = this.stepSize > 0 ? Math.max(this.stepSize, span / 10) : span / 10;
+    const v = this.value;
+    const target: Record<string, number> = {
+      ArrowRight: v + step,
+      ArrowUp: v + step,
+      ArrowLeft: v - step,
+      ArrowDown: v - step,
+      PageUp: v + page,
+      PageDown: v - page,
+      Home: this.minimumValue,
+      End: this.maximumValue,
+    };
+    if (!(event.key in target)) return;
+    event.preventDefault();
+    this.edit.setAndCommit(target[event.key]);
+  };
+
+  override render() {
+    const horizontal = this.orientation === 1;
+    const fraction = this.fraction();
+    const context: SliderLookContext = {
+      slider: this,
+      fraction,
+      horizontal,
+      pressed: this.pressed,
+      hovered: this.hovered && this.effectiveEnabled,
+      focused: this.focused.value,
+      enabled: this.effectiveEnabled,
+    };
+    const look = this.look ?? {};
+    const along = `calc(var(--_handle) / 2)`;
+    const groove = horizontal
+      ? { left: along, right: along, top: 'calc(50% - var(--_groove) / 2)', height: 'var(--_groove)' }
+      : { top: along, bottom: along, left: 'calc(50% - var(--_groove) / 2)', width: 'var(--_groove)' };
+    const fill = horizontal
+      ? { ...groove, right: `calc(${along} + (100% - var(--_handle)) * ${1 - fraction})` }
+      : { ...groove, top: `calc(${along} + (100% - var(--_handle)) * ${1 - fraction})` };
+    const handle = horizontal
+      ? { left: `calc((100% - var(--_handle)) * ${fraction})`, top: 'calc(50% - var(--_handle) / 2)' }
+      : { top: `calc((100% - var(--_handle)) * ${1 - fraction})`, left: 'calc(50% - var(--_handle) / 2)' };
+    const classes = `area ${context.pressed ? 'pressed' : ''} ${context.hovered ? 'hovered' : ''}`;
+    return html`<div class=${classes}>
+      ${
+        look.groove
+          ? look.groove(context)
+          : html`<div part="groove" style=${styleMap(groove)}></div>
+            <div part="fill" style=${styleMap(fill)}></div>`
+      }
+      ${this.tickmarksEnabled ? (look.tickmarks ? look.tickmarks(context) : this.renderTickmarks(horizontal)) : nothing}
+      ${look.handle ? look.handle(context) : html`<div part="handle" style=${styleMap(handle)}></div>`}
+    </div>`;
+  }
+
+  private renderTickmarks(horizontal: boolean) {
+    const span = this.maximumValue - this.minimumValue;
+    if (!(span > 0)) return nothing;
+    let intervals = this.stepSize > 0 ? Math.round(span / this.stepSize) : 10;
+    // Never more marks than fit: thin them to every k-th step.
+    const every = Math.max(1, Math.ceil(intervals / 50));
+    intervals = Math.floor(intervals / every);
+    const fractions = Array.from({ length: intervals + 1 }, (_, i) =>
+      Math.min(1, (i * every * (this.stepSize > 0 ? this.stepSize : span / 10)) / span),
+    );
+    if (fractions[fractions.length - 1] < 1) fractions.push(1);
+    return fractions.map((f) => {
+      const at = `calc(var(--_handle) / 2 + (100% - var(--_handle)) * ${horizontal ? f : 1 - f} - 0.5px)`;
+      const mark = horizontal
+        ? { left: at, width: '1px', bottom: '0', height: '5px' }
+        : { top: at, height: '1px', right: '0', width: '5px' };
+      return html`<div part="tickmark" style=${styleMap(mark)}></div>`;
+    });
+  }
+}
+
+acceptLookAsStyle(Slider, (v) => hasRenderers(v, LOOK_PARTS));
+defineElement('vk-slider', Slider);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-slider': Slider;
+  }
+}
