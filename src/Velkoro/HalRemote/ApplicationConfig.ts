@@ -1,7 +1,9 @@
-import { ListModel, prop, VkObject } from '../../core/index.js';
+import { batch, ListModel, prop, setReadOnly, untracked, VkObject } from '../../core/index.js';
 import type { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 import { ApplicationConfigItem } from './ApplicationConfigItem.js';
+import { Channel, errorText, isSocketUri } from './channel.js';
 import type { ConnectionState } from './HalRemoteComponent.js';
+import type { AppEntry, FileMessage, ServerMessage } from './protocol/index.js';
 
 /** An application offered by an instance's config service. */
 export interface ConfigEntry {
@@ -10,10 +12,64 @@ export interface ConfigEntry {
   type: string;
 }
 
+const MIME_TYPES: Record<string, string> = {
+  html: 'text/html',
+  htm: 'text/html',
+  js: 'text/javascript',
+  mjs: 'text/javascript',
+  css: 'text/css',
+  json: 'application/json',
+  svg: 'image/svg+xml',
+  png: 'image/png',
+  jpg: 'image/jpeg',
+  jpeg: 'image/jpeg',
+  txt: 'text/plain',
+};
+
+/**
+ * Why a file path from the network is unsafe, or null when it stays inside its application's
+ * folder: relative, `/`-separated, no `.` or `..` segment, no backslash, NUL or empty segment.
+ */
+export function unsafePathReason(path: string): string | null {
+  if (path.length === 0) return 'it is empty';
+  if (path.startsWith('/')) return 'it is absolute';
+  // biome-ignore lint/suspicious/noControlCharactersInRegex: control characters are what is refused.
+  if (/[\\\u0000-\u001f]/.test(path)) return 'it holds a backslash or a control character';
+  if (/^[a-zA-Z]:/.test(path)) return 'it names a drive';
+  for (const segment of path.split('/')) {
+    if (segment === '' || segment === '.' || segment === '..') return `it has the segment "${segment}"`;
+  }
+  return null;
+}
+
+function mimeType(path: string): string {
+  const extension = path.slice(path.lastIndexOf('.') + 1).toLowerCase();
+  return MIME_TYPES[extension] ?? 'application/octet-stream';
+}
+
+function toHex(buffer: ArrayBuffer): string {
+  return Array.from(new Uint8Array(buffer), (b) => b.toString(16).padStart(2, '0')).join('');
+}
+
+function decodeBase64(data: string): Uint8Array<ArrayBuffer> | undefined {
+  try {
+    const text = atob(data);
+    const bytes = new Uint8Array(text.length);
+    for (let i = 0; i < text.length; i++) bytes[i] = text.charCodeAt(i);
+    return bytes;
+  } catch {
+    return undefined;
+  }
+}
+
+class SelectError extends Error {}
+
 /**
  * The client of an instance's "config" service: while `ready`, lists in `configs` the
- * applications of the types in `filters`; `selectConfig(name)` fetches and verifies one, after
- * which `selectedConfig.mainFile` is a URL of its main file and `selectedConfig.loaded` is true.
+ * applications of the types in `filters` (every type when `filters` is empty).
+ * `selectConfig(name)` fetches one and checks every file against the SHA-256 digest of the
+ * listing; only then is `selectedConfig.mainFile` a (blob:) URL of its main file and
+ * `selectedConfig.loaded` true. A file that does not match refuses the whole application.
  */
 export class ApplicationConfig extends VkObject {
   static readonly Disconnected = 'Disconnected';
@@ -45,10 +101,232 @@ export class ApplicationConfig extends VkObject {
 
   private readonly ownConfigs = new ListModel<ConfigEntry>();
   private readonly ownSelected = new ApplicationConfigItem();
+  private channel: Channel | undefined;
+  private apps: AppEntry[] = [];
+  private nextId = 1;
+  private readonly requests = new Map<number, { resolve: (m: FileMessage) => void; reject: (e: Error) => void }>();
+  private urls: string[] = [];
+  private selection = 0;
+  private retries = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
 
-  /** Fetches the application `name`, verifies its files and makes it `selectedConfig`. */
-  selectConfig(_name: string): void {}
+  constructor() {
+    super();
+    this.scope.effect(() => {
+      const settings = { ready: this.ready, uri: this.configUri, token: this.accessToken };
+      untracked(() => this.restart(settings.ready, settings.uri, settings.token));
+    });
+    // The listing follows the filters without a new request.
+    this.scope.effect(() => {
+      const types = (this.filters ?? []).map((f) => f?.type).filter((t): t is string => typeof t === 'string');
+      untracked(() => this.publish(types));
+    });
+    this.scope.add(() => () => {
+      this.close();
+      this.releaseFiles();
+    });
+  }
+
+  private restart(ready: boolean, uri: string, token: string): void {
+    this.close();
+    this.retries = 0;
+    batch(() => {
+      this.apps = [];
+      this.ownConfigs.clear();
+      if (!ready) {
+        setReadOnly(this, 'connectionState', 'Disconnected');
+        setReadOnly(this, 'errorString', '');
+      }
+    });
+    if (ready) this.connect(uri, token);
+  }
+
+  private connect(uri: string, token: string): void {
+    if (!isSocketUri(uri)) {
+      this.fail(`configUri "${uri}" is no ws:// or wss:// address`);
+      return;
+    }
+    setReadOnly(this, 'connectionState', 'Connecting');
+    const channel = new Channel(
+      uri,
+      'config',
+      { heartbeatMs: 3000, token: token || undefined },
+      {
+        welcome: () => channel.sendJson({ t: 'list' }),
+        message: (message) => this.receive(message),
+        frame: () => this.fail('config: unexpected binary frame', false),
+        badInput: (text) => this.fail(text, false),
+        failure: (_kind, text) => {
+          if (this.channel !== channel) return;
+          this.channel = undefined;
+          this.dropRequests(new Error(text));
+          this.fail(text);
+          // A lost service is tried again with growing pauses while `ready` holds.
+          const delay = Math.min(5000, 250 * 2 ** this.retries++);
+          this.retryTimer = setTimeout(() => {
+            this.retryTimer = undefined;
+            if (untracked(() => this.ready) && !this.isDisposed) this.connect(uri, token);
+          }, delay);
+        },
+      },
+    );
+    this.channel = channel;
+    channel.open();
+  }
+
+  private receive(message: ServerMessage): void {
+    switch (message.t) {
+      case 'apps':
+        this.retries = 0;
+        this.apps = message.apps;
+        this.publish((untracked(() => this.filters) ?? []).map((f) => f?.type).filter(Boolean) as string[]);
+        batch(() => {
+          setReadOnly(this, 'connectionState', 'Connected');
+          setReadOnly(this, 'errorString', '');
+        });
+        return;
+      case 'file': {
+        const request = this.requests.get(message.id);
+        this.requests.delete(message.id);
+        request?.resolve(message);
+        return;
+      }
+      case 'error': {
+        const text = errorText('config', message);
+        const request = message.id !== undefined ? this.requests.get(message.id) : undefined;
+        if (request) {
+          this.requests.delete(message.id!);
+          request.reject(new SelectError(text));
+        } else this.fail(text, false);
+        return;
+      }
+    }
+  }
+
+  private publish(types: string[]): void {
+    const offered = this.apps.filter((app) => types.length === 0 || types.includes(app.type));
+    this.ownConfigs.replaceAll(offered.map(({ name, description, type }) => ({ name, description, type })));
+  }
+
+  private fail(text: string, fatal = true): void {
+    batch(() => {
+      if (fatal) setReadOnly(this, 'connectionState', 'Error');
+      setReadOnly(this, 'errorString', text);
+    });
+  }
+
+  private close(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const channel = this.channel;
+    this.channel = undefined;
+    channel?.close();
+    this.dropRequests(new SelectError('the config service closed'));
+  }
+
+  private dropRequests(error: Error): void {
+    for (const request of this.requests.values()) request.reject(error);
+    this.requests.clear();
+  }
+
+  private fetchFile(app: string, path: string): Promise<FileMessage> {
+    const channel = this.channel;
+    if (!channel?.isOpen) return Promise.reject(new SelectError('the config service is not connected'));
+    const id = this.nextId++;
+    return new Promise((resolve, reject) => {
+      this.requests.set(id, { resolve, reject });
+      channel.sendJson({ t: 'get', id, app, path });
+    });
+  }
+
+  /**
+   * Fetches the application `name`, checks every file against its digest, and makes it the
+   * `selectedConfig`. A failure leaves `loaded` false and explains itself in `errorString`.
+   */
+  selectConfig(name: string): void {
+    const selection = ++this.selection;
+    this.releaseFiles();
+    const app = this.apps.find((a) => a.name === name);
+    const item = this.ownSelected;
+    batch(() => {
+      setReadOnly(item, 'loaded', false);
+      item.mainFile = '';
+      item.name = name;
+      item.description = app?.description ?? '';
+      item.type = app?.type ?? '';
+    });
+    if (!app) {
+      this.fail(`no application "${name}" is offered`);
+      return;
+    }
+    this.load(app).then(
+      (files) => {
+        if (selection !== this.selection || this.isDisposed) {
+          for (const url of files.values()) URL.revokeObjectURL(url);
+          return;
+        }
+        this.urls = [...files.values()];
+        batch(() => {
+          item.mainFile = files.get(app.mainFile)!;
+          setReadOnly(item, 'loaded', true);
+          if (this.channel?.isOpen) {
+            setReadOnly(this, 'connectionState', 'Connected');
+            setReadOnly(this, 'errorString', '');
+          }
+        });
+      },
+      (error: Error) => {
+        if (selection !== this.selection || this.isDisposed) return;
+        this.fail(`application "${name}": ${error.message}`);
+      },
+    );
+  }
+
+  private async load(app: AppEntry): Promise<Map<string, string>> {
+    for (const file of app.files) {
+      const reason = unsafePathReason(file.path);
+      if (reason) throw new SelectError(`file name "${file.path}" is refused: ${reason}`);
+    }
+    if (!app.files.some((f) => f.path === app.mainFile)) {
+      throw new SelectError(`its main file "${app.mainFile}" is not among its files`);
+    }
+    const subtle = globalThis.crypto?.subtle;
+    if (!subtle) throw new SelectError('file digests cannot be checked here (no Web Crypto; use https or localhost)');
+    const messages = await Promise.all(app.files.map((file) => this.fetchFile(app.name, file.path)));
+    const urls = new Map<string, string>();
+    try {
+      for (const [i, file] of app.files.entries()) {
+        const message = messages[i];
+        const bytes = decodeBase64(message.data);
+        if (!bytes) throw new SelectError(`file "${file.path}" arrived in a broken encoding`);
+        if (message.path !== file.path || message.app !== app.name) {
+          throw new SelectError(`asked for "${file.path}", got "${message.path}"`);
+        }
+        const digest = toHex(await subtle.digest('SHA-256', bytes));
+        if (digest !== file.sha256.toLowerCase()) {
+          throw new SelectError(`file "${file.path}" does not match its SHA-256 digest; it is not loaded`);
+        }
+        urls.set(file.path, URL.createObjectURL(new Blob([bytes], { type: mimeType(file.path) })));
+      }
+    } catch (error) {
+      for (const url of urls.values()) URL.revokeObjectURL(url);
+      throw error;
+    }
+    return urls;
+  }
 
   /** Drops the selected application: `loaded` becomes false and its file URLs are released. */
-  unselectConfig(): void {}
+  unselectConfig(): void {
+    this.selection++;
+    batch(() => {
+      setReadOnly(this.ownSelected, 'loaded', false);
+      this.ownSelected.mainFile = '';
+    });
+    this.releaseFiles();
+  }
+
+  private releaseFiles(): void {
+    for (const url of this.urls) URL.revokeObjectURL(url);
+    this.urls = [];
+  }
 }

@@ -29,7 +29,7 @@ let factory: Promise<SocketFactory> | undefined;
 export function socketFactory(): Promise<SocketFactory> {
   factory ??= (async () => {
     const Native = (globalThis as { WebSocket?: new (url: string, protocols?: string[]) => SocketLike }).WebSocket;
-    if (typeof Native === 'function' && !isNode()) {
+    if (typeof Native === 'function' && !isNodeRuntime()) {
       return (url, protocols) => new Native(url, protocols);
     }
     const specifier = 'ws';
@@ -42,7 +42,8 @@ export function socketFactory(): Promise<SocketFactory> {
   return factory;
 }
 
-function isNode(): boolean {
+/** True on Node (and other server runtimes without a document). */
+export function isNodeRuntime(): boolean {
   const p = (globalThis as { process?: { versions?: { node?: string } } }).process;
   return typeof p?.versions?.node === 'string' && typeof (globalThis as { document?: unknown }).document !== 'object';
 }
