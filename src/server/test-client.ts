@@ -1,0 +1,145 @@
+// A bare protocol client for the server's Node tests: records every message and waits on conditions.
+
+import WebSocket from 'ws';
+import {
+  decodePinFrame,
+  encodePinFrame,
+  FRAME_SET,
+  type PinFrame,
+  PROTOCOL_VERSION,
+  parseServerMessage,
+  type ServerMessage,
+  type ServiceName,
+} from '../Velkoro/HalRemote/protocol/index.js';
+
+export type Received = { kind: 'json'; msg: ServerMessage } | { kind: 'frame'; frame: PinFrame };
+
+export class TestClient {
+  readonly received: Received[] = [];
+  closeCode: number | null = null;
+  private waiters = new Set<() => void>();
+  private seq = 0;
+
+  private constructor(readonly ws: WebSocket) {
+    ws.on('message', (data, isBinary) => {
+      if (isBinary) this.received.push({ kind: 'frame', frame: decodePinFrame(data as Buffer) });
+      else {
+        const parsed = parseServerMessage((data as Buffer).toString('utf8'));
+        if (!parsed.ok) throw new Error(`server sent an invalid message: ${parsed.error}`);
+        this.received.push({ kind: 'json', msg: parsed.msg });
+      }
+      this.wake();
+    });
+    ws.on('close', (code) => {
+      this.closeCode = code;
+      this.wake();
+    });
+  }
+
+  /** Opens the socket; rejects with the HTTP status when the handshake is refused. */
+  static open(url: string, headers: Record<string, string> = {}): Promise<TestClient> {
+    return new Promise((resolve, reject) => {
+      const ws = new WebSocket(url, { headers, perMessageDeflate: false });
+      const client = new TestClient(ws);
+      ws.once('open', () => resolve(client));
+      ws.once('unexpected-response', (_req, res) => reject(new Error(`HTTP ${res.statusCode}`)));
+      ws.once('error', reject);
+    });
+  }
+
+  /** Opens and says hello; waits for the welcome. */
+  static async hello(
+    url: string,
+    service: ServiceName,
+    extra: { token?: string; heartbeatMs?: number } = {},
+    headers: Record<string, string> = {},
+  ): Promise<TestClient> {
+    const client = await TestClient.open(url, headers);
+    client.json({ t: 'hello', v: PROTOCOL_VERSION, service, ...extra });
+    await client.next('welcome');
+    return client;
+  }
+
+  private wake() {
+    for (const w of this.waiters) w();
+  }
+
+  json(msg: unknown): void {
+    this.ws.send(JSON.stringify(msg));
+  }
+
+  raw(data: string | Uint8Array): void {
+    this.ws.send(data);
+  }
+
+  /** Sends a write frame with the next seq; returns the seq. */
+  write(handles: number[], values: number[]): number {
+    this.seq += 1;
+    this.ws.send(encodePinFrame(FRAME_SET, this.seq, handles, values));
+    return this.seq;
+  }
+
+  /** Waits for a condition over everything received so far. */
+  waitFor<T>(probe: () => T | undefined | null | false, what: string, timeoutMs = 5000): Promise<T> {
+    return new Promise((resolve, reject) => {
+      const check = () => {
+        const v = probe();
+        if (v) {
+          this.waiters.delete(check);
+          clearTimeout(timer);
+          resolve(v);
+        }
+      };
+      const timer = setTimeout(() => {
+        this.waiters.delete(check);
+        reject(new Error(`timed out waiting for ${what}`));
+      }, timeoutMs);
+      this.waiters.add(check);
+      check();
+    });
+  }
+
+  /** The first JSON message of type `t` not yet taken by `next`. */
+  private taken = new Set<Received>();
+  next<T extends ServerMessage['t']>(t: T, timeoutMs?: number): Promise<Extract<ServerMessage, { t: T }>> {
+    return this.waitFor(
+      () => {
+        const hit = this.received.find((r) => r.kind === 'json' && r.msg.t === t && !this.taken.has(r));
+        if (!hit) return undefined;
+        this.taken.add(hit);
+        return (hit as unknown as { msg: Extract<ServerMessage, { t: T }> }).msg;
+      },
+      `message "${t}"`,
+      timeoutMs,
+    );
+  }
+
+  errors(): Extract<ServerMessage, { t: 'error' }>[] {
+    return this.received.flatMap((r) => (r.kind === 'json' && r.msg.t === 'error' ? [r.msg] : []));
+  }
+
+  frames(): PinFrame[] {
+    return this.received.flatMap((r) => (r.kind === 'frame' ? [r.frame] : []));
+  }
+
+  /** The latest value of a handle seen in update frames. */
+  latest(handle: number): number | undefined {
+    let value: number | undefined;
+    for (const f of this.frames()) {
+      for (let i = 0; i < f.handles.length; i++) if (f.handles[i] === handle) value = f.values[i];
+    }
+    return value;
+  }
+
+  highestAck(): number {
+    return this.frames().reduce((m, f) => Math.max(m, f.seq), 0);
+  }
+
+  closed(timeoutMs?: number): Promise<number> {
+    return this.waitFor(() => this.closeCode ?? undefined, 'close', timeoutMs);
+  }
+
+  close(): void {
+    this.ws.terminate();
+  }
+}
