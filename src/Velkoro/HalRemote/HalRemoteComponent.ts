@@ -299,7 +299,7 @@ export class HalRemoteComponent extends VkObject {
       }
     }
     for (const [name, group] of next) if (group.members.length === 0) next.delete(name);
-    const added = [...next.values()].some((g) => g.handle < 0);
+    const added = [...next.values()].some((g) => g.handle < 0 && !this.refusedNames.has(g.name));
     this.groups = next;
     this.localProblems = problems;
     if (problems.length > 0) {
@@ -322,6 +322,10 @@ export class HalRemoteComponent extends VkObject {
   }
 
   private localProblems: string[] = [];
+  /** Pin names the instance bound for this component; names outside it joined later. */
+  private readonly acceptedNames = new Set<string>();
+  /** Names the instance refused because they joined after the component was created. */
+  private readonly refusedNames = new Set<string>();
 
   private detach(entry: Tracked): void {
     entry.group = undefined;
@@ -448,8 +452,18 @@ export class HalRemoteComponent extends VkObject {
       for (const group of this.groups.values()) this.refreshGroup(group);
       this.retryCount = 0;
       setReadOnly(this, 'connectionState', 'Connected');
-      setReadOnly(this, 'error', 'NoError');
-      setReadOnly(this, 'errorString', '');
+      const refused = [...this.refusedNames].filter((name) => this.groups.has(name));
+      if (refused.length > 0) {
+        setReadOnly(this, 'error', 'BindError');
+        setReadOnly(
+          this,
+          'errorString',
+          `${refused.map((n) => `pin "${n}"`).join(', ')} joined after component "${session.component}" was created on the instance and cannot be bound`,
+        );
+      } else {
+        setReadOnly(this, 'error', 'NoError');
+        setReadOnly(this, 'errorString', '');
+      }
     });
   }
 
@@ -516,6 +530,8 @@ export class HalRemoteComponent extends VkObject {
   // ---- Sessions -------------------------------------------------------------------------------
 
   private restart(ready: boolean): void {
+    this.acceptedNames.clear();
+    this.refusedNames.clear();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.retryCount = 0;
@@ -596,6 +612,8 @@ export class HalRemoteComponent extends VkObject {
   sessionFailed(session: Session, kind: FailureKind | 'BindError', text: string): void {
     if (session !== this.session) return;
     this.endSession();
+    // A restarted instance creates the component anew: try every pin again.
+    this.refusedNames.clear();
     this.setFailure(kind, text);
     if (!untracked(() => this.ready) || this.isDisposed) return;
     const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** this.retryCount);
@@ -609,7 +627,9 @@ export class HalRemoteComponent extends VkObject {
 
   /** The pins to bind in a new session. */
   bindSpecs(): { name: string; type: HalPinType; dir: HalPinDirection }[] {
-    return [...this.groups.values()].map((g) => ({ name: g.name, type: g.type, dir: g.direction }));
+    return [...this.groups.values()]
+      .filter((g) => !this.refusedNames.has(g.name))
+      .map((g) => ({ name: g.name, type: g.type, dir: g.direction }));
   }
 
   sessionBound(session: Session, message: BoundMessage): boolean {
@@ -629,8 +649,9 @@ export class HalRemoteComponent extends VkObject {
       group.handle = pin.handle;
       byHandle[pin.handle] = group;
     }
+    for (const name of byHandle.flatMap((g) => (g ? [g.name] : []))) this.acceptedNames.add(name);
     for (const group of this.groups.values()) {
-      if (group.handle < 0) {
+      if (group.handle < 0 && !this.refusedNames.has(group.name)) {
         this.sessionFailed(session, 'BindError', `pin "${group.name}" is missing from the bind answer`);
         return false;
       }
@@ -654,6 +675,18 @@ export class HalRemoteComponent extends VkObject {
 
   private commandError(session: Session, message: Extract<ServerMessage, { t: 'error' }>): void {
     const text = errorText(session.lastService, message);
+    if (message.code === 'BindError' && this.acceptedNames.size > 0) {
+      // The instance creates a component with the pins of its first bind and refuses new names
+      // later; pins that joined since are left out so that the others keep working.
+      const late = this.bindSpecs()
+        .map((spec) => spec.name)
+        .filter((name) => !this.acceptedNames.has(name));
+      if (late.length > 0) {
+        for (const name of late) this.refusedNames.add(name);
+        this.startSession();
+        return;
+      }
+    }
     if (message.code === 'BindError' || message.code === 'NotFound' || message.code === 'NotBound') {
       this.sessionFailed(session, message.code === 'BindError' ? 'BindError' : 'CommandError', text);
       return;

@@ -1,0 +1,174 @@
+// The component against the real instance server on 127.0.0.1.
+import { afterEach, describe, expect, it, vi } from 'vitest';
+// biome-ignore lint/style/noRestrictedImports: a Node test runs the real instance server in-process.
+import { type Instance, startInstance } from '../../server/index.js';
+import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
+import { HalRemoteComponent } from './HalRemoteComponent.js';
+import { startChildInstance } from './test/childInstance.js';
+
+function pin(name: string, type: HalPinType, direction: HalPinDirection, value?: boolean | number): HalPin {
+  return Object.assign(new HalPin(), { name, type, direction }, value === undefined ? {} : { value });
+}
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+function panel(
+  uris: { halrcmdUri: string; halrcompUri: string },
+  pins: HalPin[],
+  heartbeatPeriod = 3000,
+): HalRemoteComponent {
+  const component = Object.assign(new HalRemoteComponent(), {
+    name: 'panel',
+    heartbeatPeriod,
+    halrcmdUri: uris.halrcmdUri,
+    halrcompUri: uris.halrcompUri,
+  });
+  cleanups.push(() => component.dispose());
+  component.takeUp(pins);
+  component.ready = true;
+  return component;
+}
+
+async function instance(options: Parameters<typeof startInstance>[0] = {}): Promise<Instance> {
+  const started = await startInstance({ simulate: false, advertise: false, log: false, ...options });
+  cleanups.push(() => started.close());
+  return started;
+}
+
+const connected = (component: HalRemoteComponent) =>
+  vi.waitFor(() => expect(component.connectionState).toBe('Connected'));
+
+describe('HalRemoteComponent against the instance server', () => {
+  it('binds, takes the snapshot and follows updates both ways; a second panel sees the first one’s writes', async () => {
+    const server = await instance();
+    const speedA = pin('speed', 'Float', 'In');
+    const setA = pin('setpoint', 'Float', 'Out', 123);
+    const enableA = pin('enable', 'Bit', 'Out');
+    const a = panel(server, [speedA, setA, enableA]);
+    await connected(a);
+    // A new component starts at zero values: the panel's own 123 is not written.
+    expect(setA.value).toBe(0);
+    expect(server.getPin('panel', 'setpoint')).toBe(0);
+    expect([speedA.synced, setA.synced, enableA.synced]).toEqual([true, true, true]);
+
+    const setB = pin('setpoint', 'Float', 'Out');
+    const b = panel(server, [setB]);
+    await connected(b);
+
+    setA.value = 1500;
+    expect(setA.synced).toBe(false);
+    await vi.waitFor(() => expect(setA.synced).toBe(true));
+    expect(server.getPin('panel', 'setpoint')).toBe(1500);
+    await vi.waitFor(() => expect(setB.value).toBe(1500));
+    expect(setB.synced).toBe(true);
+
+    server.setPin('panel', 'speed', 812.5);
+    await vi.waitFor(() => expect(speedA.value).toBe(812.5));
+    enableA.value = true;
+    await vi.waitFor(() => expect(server.getPin('panel', 'enable')).toBe(true));
+    await vi.waitFor(() => expect(enableA.synced).toBe(true));
+  });
+
+  it('reports a mismatch with the existing component as a BindError naming the pin', async () => {
+    const server = await instance();
+    const first = panel(server, [pin('x', 'Bit', 'Out')]);
+    await connected(first);
+    const wrong = pin('x', 'Float', 'Out');
+    const second = panel(server, [wrong]);
+    await vi.waitFor(() => expect(second.connectionState).toBe('Error'));
+    expect(second.error).toBe('BindError');
+    expect(second.errorString).toMatch(/"x"/);
+    expect(wrong.synced).toBe(false);
+  });
+
+  it('takes up pins added later and releases removed ones', async () => {
+    const server = await instance();
+    const a = pin('a', 'U32', 'Out');
+    const b = pin('b', 'U32', 'In');
+    const component = panel(server, [a, b]);
+    await connected(component);
+    // A second pin of a bound name joins at once with the remote value.
+    const b2 = pin('b', 'U32', 'In');
+    server.setPin('panel', 'b', 9);
+    const release = component.takeUp([b2]);
+    await vi.waitFor(() => expect([b2.value, b2.synced]).toEqual([9, true]));
+    release();
+    await vi.waitFor(() => expect(b2.synced).toBe(false));
+    server.setPin('panel', 'b', 10);
+    await vi.waitFor(() => expect(b.value).toBe(10));
+    expect(b2.value).toBe(9);
+  });
+
+  it('binds the pins it can when a new name joins a component the instance already holds', async () => {
+    const server = await instance();
+    const a = pin('a', 'Float', 'Out');
+    const component = panel(server, [a]);
+    await connected(component);
+    const late = pin('late', 'Bit', 'In');
+    component.takeUp([late]);
+    await vi.waitFor(() => expect(component.error).toBe('BindError'));
+    await connected(component);
+    expect(component.errorString).toMatch(/"late"/);
+    expect(late.synced).toBe(false);
+    a.value = 2.5;
+    await vi.waitFor(() => expect(a.synced).toBe(true));
+    expect(server.getPin('panel', 'a')).toBe(2.5);
+  });
+
+  it('finds a stopped server (SIGSTOP) within two heartbeat periods while writing, then resynchronises', async () => {
+    const child = await startChildInstance(['--heartbeat', '300']);
+    cleanups.push(() => child.kill());
+    const out = pin('out', 'Float', 'Out');
+    const component = panel(child, [out], 300);
+    await connected(component);
+    out.value = 1;
+    await vi.waitFor(() => expect(out.synced).toBe(true));
+    child.process.kill('SIGSTOP');
+    cleanups.push(() => child.process.kill('SIGCONT'));
+    const stoppedAt = performance.now();
+    const writer = setInterval(() => {
+      out.value = (out.value as number) + 1;
+    }, 25);
+    cleanups.push(() => clearInterval(writer));
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'), { timeout: 3000, interval: 5 });
+    expect(performance.now() - stoppedAt).toBeLessThanOrEqual(2 * 300 + 50);
+    expect(component.error).toBe('TimeoutError');
+    expect(out.synced).toBe(false);
+    clearInterval(writer);
+    out.value = 1e6;
+    child.process.kill('SIGCONT');
+    await connected(component);
+    await vi.waitFor(() => expect(out.synced).toBe(true));
+    // The write made after the loss was dropped: the machine's value won.
+    expect(out.value).toBeLessThan(1e6);
+  });
+
+  it('reports a killed server, keeps offline writes local, and on restart the remote value wins', async () => {
+    let child = await startChildInstance(['--heartbeat', '300']);
+    cleanups.push(() => child.kill());
+    const out = pin('out', 'U32', 'Out');
+    const inp = pin('in', 'Bit', 'In');
+    const component = panel(child, [out, inp], 300);
+    await connected(component);
+    out.value = 77;
+    await vi.waitFor(() => expect(out.synced).toBe(true));
+    const states: string[] = [];
+    const stop = (await import('../../core/index.js')).watch(component, 'connectionState', (s) => states.push(s));
+    cleanups.push(stop);
+    await child.kill();
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
+    expect(component.error).toBe('SocketError');
+    expect([out.synced, inp.synced]).toEqual([false, false]);
+    out.value = 99;
+    child = await startChildInstance(['--heartbeat', '300'], child.port);
+    cleanups.push(() => child.kill());
+    await connected(component);
+    // The restarted instance created the component afresh at zero; the offline 99 was never sent.
+    expect(out.value).toBe(0);
+    expect([out.synced, inp.synced]).toEqual([true, true]);
+    expect(states).toContain('Connecting');
+  });
+});
