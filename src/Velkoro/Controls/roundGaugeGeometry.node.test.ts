@@ -41,7 +41,7 @@ describe('round gauge geometry', () => {
     });
     expect(ticks[0]!.from).toBe(ticks[0]!.angle);
     expect(ticks[1]!.to - ticks[1]!.from).toBeCloseTo(0.01);
-    // The last tick's i is 10 while q is 10 only up to rounding, so it keeps its full length.
+    expect(ticks[10]!.to).toBe(ticks[10]!.angle);
     expect(tickLabelsOf(ticks, LABELS).map((l) => l.text)).toEqual([
       '0.00',
       '0.10',

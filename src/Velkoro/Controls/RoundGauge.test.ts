@@ -1,0 +1,507 @@
+import { html, render } from 'lit';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterNextFrame, devicePixelRatio, setColorScheme } from '../../core/index.js';
+import './index.js';
+import type { RoundGauge } from './RoundGauge.js';
+
+// Every 2D context hands out a recording proxy, so that tests see the real drawing calls (which
+// still draw) together with the style each stroke or fill was made with.
+interface Call {
+  op: string;
+  args: unknown[];
+  strokeStyle: string;
+  fillStyle: unknown;
+  lineWidth: number;
+}
+const logs = new WeakMap<HTMLCanvasElement, Call[]>();
+
+beforeAll(() => {
+  const original = HTMLCanvasElement.prototype.getContext;
+  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof original>) {
+    const ctx = original.apply(this, args) as CanvasRenderingContext2D | null;
+    if (!ctx || args[0] !== '2d') return ctx;
+    const log: Call[] = [];
+    logs.set(this, log);
+    return new Proxy(ctx, {
+      get(target, key) {
+        const v = Reflect.get(target, key, target);
+        if (typeof v !== 'function') return v;
+        return (...a: unknown[]) => {
+          log.push({
+            op: String(key),
+            args: a,
+            strokeStyle: String(target.strokeStyle),
+            fillStyle: target.fillStyle,
+            lineWidth: target.lineWidth,
+          });
+          return v.apply(target, a);
+        };
+      },
+      set(target, key, value) {
+        return Reflect.set(target, key, value, target);
+      },
+    });
+  } as typeof original;
+});
+
+const container = document.createElement('div');
+document.body.append(container);
+afterEach(() => {
+  render(html``, container);
+  setColorScheme('light');
+  devicePixelRatio.value = window.devicePixelRatio;
+});
+
+async function mount(template: unknown): Promise<RoundGauge> {
+  render(template, container);
+  const gauge = container.querySelector('vk-round-gauge') as RoundGauge;
+  await expect.poll(() => gauge._private.needleCanvas.paintCount).toBeGreaterThan(0);
+  await settle();
+  return gauge;
+}
+
+async function settle() {
+  await afterNextFrame();
+  await afterNextFrame();
+}
+
+type LayerName = 'face' | 'indicator' | 'needle';
+function canvasOf(gauge: RoundGauge, layer: LayerName): HTMLCanvasElement {
+  const p = gauge._private;
+  return layer === 'face' ? p.canvasElement : layer === 'indicator' ? p.indicatorElement : p.needleCanvasElement;
+}
+
+/** Clears a layer's log, repaints it at once and returns what it drew. */
+function redraw(gauge: RoundGauge, layer: LayerName): Call[] {
+  const log = logs.get(canvasOf(gauge, layer))!;
+  log.length = 0;
+  const p = gauge._private;
+  (layer === 'face' ? p.canvas : layer === 'indicator' ? p.indicator : p.needleCanvas).paintNow();
+  return [...log];
+}
+
+interface Arc {
+  r: number;
+  from: number;
+  to: number;
+  color: string;
+  width: number;
+}
+/** The stroked arcs, each with the style of the stroke that drew it. */
+function strokedArcs(calls: Call[]): Arc[] {
+  const arcs: Arc[] = [];
+  let path: Array<[number, number, number]> = [];
+  for (const c of calls) {
+    if (c.op === 'beginPath') path = [];
+    if (c.op === 'arc') path.push([c.args[2], c.args[3], c.args[4]] as [number, number, number]);
+    if (c.op === 'stroke')
+      for (const [r, from, to] of path) arcs.push({ r, from, to, color: c.strokeStyle, width: c.lineWidth });
+  }
+  return arcs;
+}
+
+const DEG = Math.PI / 180;
+const S = 135 * DEG;
+const W = 270 * DEG;
+const E = S + W;
+
+function centreOf(el: Element, origin: Element) {
+  const r = el.getBoundingClientRect();
+  const o = origin.getBoundingClientRect();
+  return { x: r.left + r.width / 2 - o.left, y: r.top + r.height / 2 - o.top };
+}
+
+function tickLabels(gauge: RoundGauge): HTMLElement[] {
+  return [...gauge.shadowRoot!.querySelectorAll<HTMLElement>('.tick-label')];
+}
+
+describe('RoundGauge', () => {
+  it('has its defaults, and its default expressions follow until set', async () => {
+    const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+    expect(g.getBoundingClientRect()).toMatchObject({ width: 100, height: 100 });
+    expect([g.minimumValue, g.maximumValue, g.value, g.zeroValue, g.stepSize, g.decimals]).toEqual([
+      0, 1, 0, 0, 0.1, 2,
+    ]);
+    expect([g.z0Color, g.z1Color, g.z2Color, g.z0BorderValue, g.z1BorderValue]).toEqual([
+      '#008000',
+      '#ffff00',
+      '#ff0000',
+      0.8,
+      0.9,
+    ]);
+    expect([g.indicatorWidth, g.visualizerWidth, g.startAngle, g.endAngle]).toEqual([7, 5, 0.125, 0.875]);
+    expect([g.backgroundColor, g.needleColor, g.textColor]).toEqual(['#efefef', '#9f9f9f', '#000000']);
+    expect(g.valueLabel.textContent).toBe('0.00');
+    g.minimumValue = -1;
+    expect(g.zeroValue).toBe(-1);
+    g.fancy = false;
+    expect(g.z0Color).toBe(g.palette.highlight);
+    g.enabled = false;
+    expect(g.z0Color).toBe('#919191');
+    expect(g.backgroundColor).toBe(g.palette.window);
+    g.indicatorWidth = 10;
+    expect(g.visualizerWidth).toBe(8);
+    g.style.width = g.style.height = '157px';
+    await expect.poll(() => g._private.smallSide).toBe(157);
+    expect(g.indicatorWidth).toBe(10);
+    g.indicatorWidth = undefined as unknown as number; // a bad value is refused and warns
+    expect(g.indicatorWidth).toBe(10);
+  });
+
+  it('draws the default face: shading, scale lines and eleven ticks 27 degrees apart', async () => {
+    const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+    const calls = redraw(g, 'face');
+    const fill = calls.find((c) => c.op === 'arc')!;
+    expect(fill.args.slice(0, 5)).toEqual([50, 50, 47.999, 0.6666 * Math.PI, 2.3333 * Math.PI]);
+    expect(calls.find((c) => c.op === 'fill')!.fillStyle).toBeInstanceOf(CanvasGradient);
+    const arcs = strokedArcs(calls);
+    expect(arcs.slice(0, 2)).toEqual([
+      { r: 47.5, from: S, to: expect.closeTo(E), color: '#9f9f9f', width: 1 },
+      { r: 39.5, from: S, to: expect.closeTo(E), color: '#9f9f9f', width: 1 },
+    ]);
+    const ticks = arcs.slice(2);
+    expect(ticks).toHaveLength(11);
+    ticks.forEach((t, i) => {
+      expect(t).toMatchObject({ r: 36.5, color: '#9f9f9f', width: 5 });
+      // The first tick starts at its angle and the last (i equal to q = 10) ends there.
+      const cut = i === 0 ? 0.0025 : i === 10 ? -0.0025 : 0;
+      expect((t.from + t.to) / 2).toBeCloseTo(S + 27 * DEG * i + cut, 6);
+    });
+    expect(ticks[0]!.from).toBe(S);
+    // Shadowed shading and lines, then no shadow for what follows.
+    expect(calls.filter((c) => c.op === 'stroke')).toHaveLength(13);
+  });
+
+  it.each([
+    ['fullCircle shades the whole disc, the scale keeps its angles', { fullCircle: true }, [0, 2 * Math.PI]],
+    ['a full-turn scale', { startAngle: 0, endAngle: 1 }, [0.6666 * Math.PI, 2.3333 * Math.PI]],
+  ])('%s', async (_, props, shading) => {
+    const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+    Object.assign(g, props);
+    const calls = redraw(g, 'face');
+    expect(calls.find((c) => c.op === 'arc')!.args.slice(3, 5)).toEqual(shading);
+    const ticks = strokedArcs(calls).filter((a) => a.width === 5);
+    expect(ticks).toHaveLength(11);
+    if (g.endAngle === 1) {
+      expect(ticks[0]!.from).toBeCloseTo(Math.PI / 2);
+      expect(ticks.at(-1)!.to).toBeCloseTo(Math.PI / 2 + 2 * Math.PI);
+    } else expect(ticks[0]!.from).toBe(S);
+  });
+
+  it('draws the zone band just inside the indicator ring, and none without fancy', async () => {
+    const g = await mount(html`<vk-round-gauge visualizer-visible></vk-round-gauge>`);
+    const band = strokedArcs(redraw(g, 'face')).slice(2, 6);
+    expect(band).toEqual([
+      { r: 33.5, from: S, to: expect.closeTo(E), color: '#9f9f9f', width: 1 },
+      { r: 36.5, from: S, to: expect.closeTo(S + 0.8 * W), color: '#008000', width: 5 },
+      { r: 36.5, from: expect.closeTo(S + 0.8 * W), to: expect.closeTo(S + 0.9 * W), color: '#ffff00', width: 5 },
+      { r: 36.5, from: expect.closeTo(S + 0.9 * W), to: expect.closeTo(E), color: '#ff0000', width: 5 },
+    ]);
+    g.minimumValue = -1;
+    g.zeroValue = 0;
+    const mirrored = strokedArcs(redraw(g, 'face')).filter(
+      (a) => a.r === 36.5 && a.width === 5 && a.color !== '#9f9f9f',
+    );
+    const at = (x: number) => S + (W * (x + 1)) / 2;
+    expect(mirrored.slice(3)).toEqual([
+      { r: 36.5, from: expect.closeTo(at(-0.8)), to: expect.closeTo(at(0)), color: '#008000', width: 5 },
+      { r: 36.5, from: expect.closeTo(at(-0.9)), to: expect.closeTo(at(-0.8)), color: '#ffff00', width: 5 },
+      { r: 36.5, from: S, to: expect.closeTo(at(-0.9)), color: '#ff0000', width: 5 },
+    ]);
+    g.fancy = false;
+    expect(strokedArcs(redraw(g, 'face')).filter((a) => a.color !== '#9f9f9f')).toEqual([]);
+  });
+
+  it.each([
+    [0.79, '#008000'],
+    [0.8, '#ffff00'],
+    [0.85, '#ffff00'],
+    [0.9, '#ff0000'],
+    [1, '#ff0000'],
+  ])('fills the indicator from the zero point to %s in %s', async (value, color) => {
+    const g = await mount(html`<vk-round-gauge .value=${value}></vk-round-gauge>`);
+    expect(strokedArcs(redraw(g, 'indicator'))).toEqual([
+      { r: 43.5, from: S, to: expect.closeTo(S + value * W), color, width: 7 },
+    ]);
+  });
+
+  it('fills a value below the zero point up to it, in the colour of the same distance above', async () => {
+    const g = await mount(
+      html`<vk-round-gauge minimum-value="-1" maximum-value="1" zero-value="0" value="-0.85"></vk-round-gauge>`,
+    );
+    expect(strokedArcs(redraw(g, 'indicator'))).toEqual([
+      { r: 43.5, from: expect.closeTo(S + 0.075 * W), to: expect.closeTo(S + 0.5 * W), color: '#ffff00', width: 7 },
+    ]);
+    g.value = 0;
+    expect(strokedArcs(redraw(g, 'indicator'))).toEqual([]);
+  });
+
+  it('draws the plain look in z0Color, by default the palette highlight', async () => {
+    const g = await mount(html`<vk-round-gauge fancy="false" value="0.95"></vk-round-gauge>`);
+    expect(strokedArcs(redraw(g, 'indicator'))[0]!.color).toBe('#308cc6');
+    g.z0Color = 'purple';
+    expect(strokedArcs(redraw(g, 'indicator'))[0]!.color).toBe('#800080');
+  });
+
+  it.each([
+    [5, E, '1.00'],
+    [-3, S, '0.00'],
+  ])('draws and prints %s as the nearer end of the scale', async (value, angle, text) => {
+    const g = await mount(html`<vk-round-gauge .value=${value}></vk-round-gauge>`);
+    expect(g.value).toBe(value);
+    expect(g.valueLabel.textContent).toBe(text);
+    expect(g._private.needleAngleRad).toBeCloseTo(angle);
+    const arcs = strokedArcs(redraw(g, 'indicator'));
+    expect(arcs.length === 0 ? S : arcs[0]!.to).toBeCloseTo(angle);
+    const m = new DOMMatrix(getComputedStyle(g.shadowRoot!.querySelector('.needle')!).transform);
+    expect(Math.atan2(m.b, m.a)).toBeCloseTo(Math.atan2(Math.sin(angle), Math.cos(angle)));
+  });
+
+  it.each([
+    [true, 40],
+    [false, 47],
+  ])('draws the needle (indicator shown: %s) from 0.28 R behind the centre to L = %s', async (shown, length) => {
+    const g = await mount(html`<vk-round-gauge .indicatorVisible=${shown}></vk-round-gauge>`);
+    const h = 0.4 * 48;
+    const calls = redraw(g, 'needle');
+    const tip = calls.find((c) => c.op === 'moveTo')!.args as number[];
+    expect(tip[0]).toBeCloseTo(length + 0.7 * h);
+    expect(tip[1]).toBeCloseTo(0.1 * h);
+    expect(calls.filter((c) => c.op === 'lineTo').map((c) => c.args)).toEqual([
+      [0, 0],
+      [0, expect.closeTo(0.2 * h)],
+    ]);
+    expect(calls.find((c) => c.op === 'fill')!.fillStyle).toBe('#9f9f9f');
+    const canvas = canvasOf(g, 'needle');
+    expect(Number.parseFloat(canvas.style.left)).toBeCloseTo(-0.7 * h);
+    expect(Number.parseFloat(canvas.style.width)).toBeCloseTo(length + 0.7 * h);
+    expect(g.shadowRoot!.querySelector('.layer')!.hasAttribute('hidden')).toBe(!shown);
+  });
+
+  it('hides the needle and its holder but keeps the centre dot', async () => {
+    const g = await mount(html`<vk-round-gauge needle-visible="false"></vk-round-gauge>`);
+    const root = g.shadowRoot!;
+    expect(root.querySelector<HTMLElement>('.holder')!.checkVisibility()).toBe(false);
+    expect(canvasOf(g, 'needle').checkVisibility()).toBe(false);
+    const dot = root.querySelector<HTMLElement>('.dot')!;
+    expect(dot.checkVisibility()).toBe(true);
+    expect(dot.getBoundingClientRect().width).toBeCloseTo(4.8);
+    expect(centreOf(dot, g)).toEqual({ x: expect.closeTo(50, 1), y: expect.closeTo(50, 1) });
+  });
+
+  describe('tick labels and value text', () => {
+    // rl = R - (visualizerWidth + 1 + iw + 2 + 0.03 face + font/2) = 48 - 25 for the default 100 px face.
+    const point = (i: number, face = 100, rl = 23) => {
+      const t = S + 27 * DEG * i;
+      return { x: face / 2 + rl * Math.cos(t), y: face / 2 + rl * Math.sin(t) };
+    };
+
+    it.each([
+      ['square', '100px', '100px', false, 0, 0],
+      ['square, mirrored', '100px', '100px', true, 0, 0],
+      ['wider than tall', '200px', '100px', false, 50, 0],
+      ['wider than tall, mirrored', '200px', '100px', true, 50, 0],
+      ['taller than wide', '100px', '160px', false, 0, 30],
+    ])('centre each label on its tick point: %s', async (_, width, height, invert, left, top) => {
+      const g = await mount(
+        html`<vk-round-gauge tickmark-labels-visible ?invert=${invert} style="width:${width};height:${height}"></vk-round-gauge>`,
+      );
+      const labels = tickLabels(g);
+      expect(labels.map((l) => l.textContent)).toEqual(Array.from({ length: 11 }, (_, i) => (i / 10).toFixed(2)));
+      for (const [i, label] of labels.entries()) {
+        const p = point(i);
+        const c = centreOf(label, g);
+        expect(c.x).toBeCloseTo(left + (invert ? 100 - p.x : p.x), 0);
+        expect(c.y).toBeCloseTo(top + p.y, 0);
+      }
+      // The value text stays put, centred, its bottom 0.15 face heights above the face's bottom.
+      const value = g.valueLabel.getBoundingClientRect();
+      const host = g.getBoundingClientRect();
+      expect(value.left + value.width / 2 - host.left).toBeCloseTo(left + 50, 0);
+      expect(value.bottom - host.top).toBeCloseTo(top + 85, 0);
+      const face = g.shadowRoot!.querySelector<HTMLElement>('.face')!;
+      expect(getComputedStyle(face).transform).toBe(invert ? 'matrix(-1, 0, 0, 1, 0, 0)' : 'none');
+    });
+
+    it('follow colour, font and visibility at once, but text and place only at the next face paint', async () => {
+      const g = await mount(html`<vk-round-gauge tickmark-labels-visible></vk-round-gauge>`);
+      g.textColor = 'blue';
+      g.tickmarkLabelsFont = '10px serif';
+      g.stepSize = 0.25;
+      g.suffix = ' V';
+      await settle();
+      const [first] = tickLabels(g);
+      expect(getComputedStyle(first!).color).toBe('rgb(0, 0, 255)');
+      expect(getComputedStyle(first!).fontSize).toBe('10px');
+      expect(tickLabels(g)).toHaveLength(11);
+      expect(g.valueLabel.textContent).toBe('0.00 V');
+      g.fullCircle = true;
+      await settle();
+      expect(tickLabels(g).map((l) => l.textContent)).toEqual(['0.00 V', '0.25 V', '0.50 V', '0.75 V', '1.00 V']);
+      const c = centreOf(tickLabels(g)[0]!, g);
+      expect(c.x).toBeCloseTo(point(0, 100, 25).x, 0);
+      g.tickmarkLabelsVisible = false;
+      await settle();
+      expect(tickLabels(g).every((l) => !l.checkVisibility())).toBe(true);
+    });
+
+    it('prints the clamped value with prefix, decimals and suffix, and hides it on request', async () => {
+      const g = await mount(html`<vk-round-gauge prefix="≈" suffix=" bar" decimals="1" value="0.46"></vk-round-gauge>`);
+      expect(g.valueLabel.textContent).toBe('≈0.5 bar');
+      expect(getComputedStyle(g.valueLabel).color).toBe('rgb(0, 0, 0)');
+      g.valueVisible = false;
+      expect(g.valueLabel.checkVisibility()).toBe(false);
+    });
+  });
+
+  describe('repaints', () => {
+    const none = { face: 0, indicator: 0, needle: 0 };
+    const faceOnly = { face: 1, indicator: 0, needle: 0 };
+    const indicatorAndFace = { face: 1, indicator: 1, needle: 0 };
+
+    async function paintsFor(gauge: RoundGauge, change: (g: RoundGauge) => void) {
+      const p = gauge._private;
+      const before = [p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount];
+      change(gauge);
+      await settle();
+      return {
+        face: p.canvas.paintCount - before[0]!,
+        indicator: p.indicator.paintCount - before[1]!,
+        needle: p.needleCanvas.paintCount - before[2]!,
+      };
+    }
+
+    it.each<[string, (g: RoundGauge) => void, typeof none]>([
+      ['value', (g) => (g.value = 0.5), { face: 0, indicator: 1, needle: 0 }],
+      ['minimumValue', (g) => (g.minimumValue = -1), indicatorAndFace],
+      ['maximumValue', (g) => (g.maximumValue = 2), indicatorAndFace],
+      ['zeroValue', (g) => (g.zeroValue = 0.5), indicatorAndFace],
+      ['z0Color', (g) => (g.z0Color = 'blue'), indicatorAndFace],
+      ['z1Color', (g) => (g.z1Color = 'blue'), indicatorAndFace],
+      ['z2Color', (g) => (g.z2Color = 'blue'), indicatorAndFace],
+      ['z0BorderValue', (g) => (g.z0BorderValue = 0.5), indicatorAndFace],
+      ['z1BorderValue', (g) => (g.z1BorderValue = 0.95), indicatorAndFace],
+      ['fancy', (g) => (g.fancy = false), indicatorAndFace],
+      ['tickMarksEnabled', (g) => (g.tickMarksEnabled = false), indicatorAndFace],
+      ['startAngle', (g) => (g.startAngle = 0.2), indicatorAndFace],
+      ['endAngle', (g) => (g.endAngle = 0.8), indicatorAndFace],
+      ['indicatorVisible', (g) => (g.indicatorVisible = false), { face: 1, indicator: 0, needle: 1 }],
+      ['visualizerVisible', (g) => (g.visualizerVisible = true), faceOnly],
+      ['backgroundColor', (g) => (g.backgroundColor = 'white'), faceOnly],
+      ['graduationColor', (g) => (g.graduationColor = 'white'), faceOnly],
+      ['innerCirclingColor', (g) => (g.innerCirclingColor = 'white'), faceOnly],
+      ['outerCirclingColor', (g) => (g.outerCirclingColor = 'white'), faceOnly],
+      ['fullCircle', (g) => (g.fullCircle = true), faceOnly],
+      ['needleColor', (g) => (g.needleColor = 'white'), { face: 0, indicator: 0, needle: 1 }],
+      ['the theme', () => setColorScheme('dark'), { face: 1, indicator: 0, needle: 1 }],
+      ['the enabled state', (g) => (g.enabled = false), { face: 1, indicator: 0, needle: 1 }],
+      ['a value beyond the end, then further beyond', (g) => (g.value = 2), { face: 0, indicator: 1, needle: 0 }],
+      ['stepSize', (g) => (g.stepSize = 0.2), none],
+      ['decimals', (g) => (g.decimals = 1), none],
+      ['prefix', (g) => (g.prefix = '>'), none],
+      ['suffix', (g) => (g.suffix = '%'), none],
+      ['tickmarkLabelsFont', (g) => (g.tickmarkLabelsFont = '9px serif'), none],
+      ['tickmarkLabelsVisible', (g) => (g.tickmarkLabelsVisible = true), none],
+      ['textColor', (g) => (g.textColor = 'blue'), none],
+      ['invert', (g) => (g.invert = true), none],
+      ['needleVisible', (g) => (g.needleVisible = false), none],
+      ['valueVisible', (g) => (g.valueVisible = false), none],
+      ['animated', (g) => (g.animated = true), none],
+      ['an explicit indicatorWidth', (g) => (g.indicatorWidth = 12), none],
+      ['an explicit visualizerWidth', (g) => (g.visualizerWidth = 2), none],
+    ])('a change of %s repaints exactly its layers', async (_, change, expected) => {
+      const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+      expect(await paintsFor(g, change)).toEqual(expected);
+      if (_.startsWith('a value beyond')) expect(await paintsFor(g, (x) => (x.value = 3))).toEqual(none);
+    });
+
+    it('repaints all three layers on a resize, at the new size and sharp at the pixel ratio', async () => {
+      const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+      const p = g._private;
+      devicePixelRatio.value = 2;
+      await settle();
+      const before = [p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount];
+      g.style.width = '300px';
+      g.style.height = '200px';
+      await expect.poll(() => p.smallSide).toBe(200);
+      await settle();
+      expect([p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount]).toEqual(
+        before.map((n) => n + 1),
+      );
+      expect([p.canvasElement.width, p.canvasElement.style.width]).toEqual([400, '200px']);
+      expect(g.indicatorWidth).toBe(14);
+      expect(strokedArcs(redraw(g, 'face'))[0]!.r).toBe(97.5);
+    });
+
+    it('paints each layer once for many changes in one frame', async () => {
+      const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+      expect(
+        await paintsFor(g, (x) => {
+          for (let i = 1; i <= 10; i++) x.value = i / 10;
+          x.minimumValue = -1;
+          x.z1Color = 'orange';
+          x.needleColor = 'black';
+          x.indicatorVisible = false;
+        }),
+      ).toEqual({ face: 1, indicator: 1, needle: 1 });
+    });
+
+    it('stops painting once removed', async () => {
+      const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+      const p = g._private;
+      const before = p.indicator.paintCount;
+      g.remove();
+      g.value = 0.7;
+      await settle();
+      expect(p.indicator.paintCount).toBe(before);
+      container.append(g);
+      await expect.poll(() => p.indicator.paintCount).toBeGreaterThan(before);
+      await settle();
+      expect(strokedArcs(redraw(g, 'indicator'))[0]!.to).toBeCloseTo(S + 0.7 * W);
+    });
+  });
+
+  it.each<[string, Partial<RoundGauge>, string]>([
+    ['maximum below minimum', { minimumValue: 1, maximumValue: 0, value: 0.5 }, '1.00'],
+    ['a zero range', { minimumValue: 2, maximumValue: 2, value: 3 }, '2.00'],
+    ['a zero step', { stepSize: 0, value: 0.5 }, '0.50'],
+    ['a tiny step', { stepSize: 1e-12, value: 0.5 }, '0.50'],
+  ])('stays sound with %s', async (_, props, text) => {
+    const g = await mount(html`<vk-round-gauge tickmark-labels-visible></vk-round-gauge>`);
+    Object.assign(g, props);
+    // A step change alone shows at the next face paint.
+    g.updateCanvas();
+    await settle();
+    const face = strokedArcs(redraw(g, 'face'));
+    expect(face.filter((a) => a.width === 5)).toHaveLength(0);
+    expect(tickLabels(g)).toHaveLength(0);
+    expect(g.valueLabel.textContent).toBe(text);
+    const arcs = strokedArcs(redraw(g, 'indicator'));
+    if (g.maximumValue <= g.minimumValue) {
+      expect(arcs).toEqual([]);
+      expect(g._private.needleAngleRad).toBeCloseTo(S);
+    } else expect(arcs[0]!.to).toBeCloseTo(S + 0.5 * W);
+  });
+
+  it('animates the needle by a spring and the colour over 750 ms, repainting only the indicator', async () => {
+    const g = await mount(html`<vk-round-gauge animated value="0.5"></vk-round-gauge>`);
+    const p = g._private;
+    const before = [p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount];
+    g.value = 0.95;
+    await settle();
+    await settle();
+    const n = p.needleAngleRad;
+    expect(n).toBeGreaterThan(S + 0.5 * W);
+    expect(n).toBeLessThan(S + 0.95 * W);
+    expect(p.targetColor).not.toBe('#008000');
+    expect(p.targetColor).not.toBe('#ff0000');
+    await expect.poll(() => p.needleFollower.animating, { timeout: 5000 }).toBe(false);
+    expect(p.needleAngleRad).toBe(S + 0.95 * W);
+    expect(p.targetColor).toBe('#ff0000');
+    await settle();
+    expect(strokedArcs(redraw(g, 'indicator'))[0]!.color).toBe('#ff0000');
+    expect(p.canvas.paintCount).toBe(before[0]);
+    expect(p.needleCanvas.paintCount).toBe(before[2]);
+    expect(p.indicator.paintCount - before[1]!).toBeGreaterThan(5);
+  });
+});
