@@ -1,5 +1,5 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { commands, userEvent } from 'vitest/browser';
+import { commands as browserCommands, userEvent } from 'vitest/browser';
 import { onDebugLog, setDebugConsole } from '../../../core/index.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
@@ -15,6 +15,14 @@ interface InstanceInfo {
   gatewayUri: string;
   configUri: string;
 }
+
+interface InstanceCommands {
+  startInstance(options: Record<string, unknown>): Promise<InstanceInfo>;
+  stopInstance(id: string): Promise<void>;
+  writeFile(path: string, text: string): Promise<void>;
+  removeFile(path: string): Promise<void>;
+}
+const commands = browserCommands as unknown as InstanceCommands;
 
 const run = Math.random().toString(36).slice(2, 8);
 const appsDir = `tmp/connection-window-${run}/apps`;
@@ -221,7 +229,7 @@ describe('connection window without a network', () => {
   it('shows only the network warning while the gateway is unreachable, and Back does nothing', async () => {
     const w = mount('ws://127.0.0.1:9/velkoro/discovery');
     const quits = quitCounter(w);
-    await expect.poll(() => w.state).toBe('network');
+    await expect.poll(() => w.state, { timeout: 5000 }).toBe('network');
     await vi.waitFor(() => expect(w.renderRoot.querySelector('vk-connection-window-page')).not.toBeNull());
     for (const p of pages(w)) {
       const shown = p.dataset.page === 'networkPage';
@@ -234,5 +242,51 @@ describe('connection window without a network', () => {
     await pressBack(w);
     w.goBack();
     expect([w.state, quits.count]).toEqual(['network', 0]);
+  });
+});
+
+describe('connection window against instance servers', () => {
+  it('walks the whole course of a remote application and back to the request to quit', async () => {
+    const machine = await startInstance();
+    const w = mount(machine);
+    const quits = quitCounter(w);
+    const told = vi.spyOn(w.serviceDiscovery, 'updateServices');
+    await waitForState(w, 'discovery');
+    expect(w.title).toBe('Velkoro');
+
+    await pickInstance(w, machine);
+    expect(w.serviceDiscoveryFilter.txtRecords).toEqual([`uuid=${machine.uuid}`]);
+    expect(w.applicationConfig.ready).toBe(true);
+    expect(page(w, 'appPage').querySelector('.title')?.textContent).toBe(machine.name);
+    await expect.poll(() => entryNames(w, 'appPage')).toEqual(['Fixture panel', 'Untitled', 'Broken']);
+
+    await pickApplication(w, 'Fixture panel');
+    await waitForState(w, 'loaded');
+    await vi.waitFor(() => expect(loadedWindow(w).remoteComponent.connectionState).toBe('Connected'), {
+      timeout: 10_000,
+    });
+    const app = loadedWindow(w);
+    expect(w.title).toBe('Fixture panel');
+    expect(w.applicationServiceList.services).toEqual([]);
+    expect(w.applicationInternalServiceList.services).toEqual(app.internalServices);
+    expect(told).toHaveBeenCalled();
+    expect(logLines).toContain(`Source changed: ${w.applicationConfig.selectedConfig.mainFile} true`);
+    expect(logLines).toContain('Window fixture loaded');
+
+    told.mockClear();
+    await pressBack(w);
+    await waitForState(w, 'config');
+    expect([w.applicationLoader.item, app.isConnected, w.title]).toEqual([null, false, 'Velkoro']);
+    expect([w.applicationServiceList.services, w.applicationInternalServiceList.services]).toEqual([[], []]);
+    expect(told).toHaveBeenCalled();
+    expect(w.applicationConfig.selectedConfig.loaded).toBe(false);
+    await expect.poll(() => app.remoteComponent.connectionState).not.toBe('Connected');
+
+    await pressBack(w);
+    await waitForState(w, 'discovery');
+    expect([w.serviceDiscoveryFilter.txtRecords, w.applicationConfig.ready, quits.count]).toEqual([[], false, 0]);
+
+    await pressBack(w);
+    expect([w.state, quits.count]).toEqual(['discovery', 1]);
   });
 });

@@ -8,6 +8,7 @@ import {
   debugLog,
   defineElement,
   LifeScope,
+  ListModel,
   type PageState,
   pageFor,
   prop,
@@ -47,7 +48,17 @@ const PAGES: Readonly<Record<ConnectionWindowState, string>> = {
 const NETWORK_WARNING =
   'Warning!<br>No network connection found, service discovery unavailable. Please check your network connection.';
 
+/** How long the discovery may take for its first answer before the network warning shows. */
+const NETWORK_GRACE_MS = 1000;
+
 const BACK_KEYS = new Set(['Backspace', 'GoBack', 'BrowserBack']);
+
+/** The local applications as a list: an array, or the records of a list model. */
+function localList(value: unknown): readonly LocalApplication[] {
+  if (Array.isArray(value)) return value;
+  if (value instanceof ListModel) return value.items as readonly LocalApplication[];
+  return [];
+}
 
 /** Texts of the network, not ours: shown as they are, never as markup. */
 function textOf(value: unknown): string {
@@ -93,9 +104,11 @@ export class ConnectionWindow extends VkElement {
     /** Select the first instance found without asking. */
     autoSelectInstance: prop.bool(false),
     /** Select the first listed application without asking. */
-    autoSelectApplication: prop.bool((w: ConnectionWindow) => !w.remoteVisible && w.applications.length === 1),
+    autoSelectApplication: prop.bool(
+      (w: ConnectionWindow) => !w.remoteVisible && localList(w.applications).length === 1,
+    ),
     /** Local applications are offered. */
-    localVisible: prop.bool((w: ConnectionWindow) => w.applications.length > 0),
+    localVisible: prop.bool((w: ConnectionWindow) => localList(w.applications).length > 0),
     /** The instance's remote applications are offered. */
     remoteVisible: prop.bool((w: ConnectionWindow) => !w.localVisible),
     /** Which application list is shown. */
@@ -108,8 +121,8 @@ export class ConnectionWindow extends VkElement {
     title: prop.string((w: ConnectionWindow) => w.currentTitle(), { readOnly: true }),
     /** The title while no application is loaded. */
     defaultTitle: prop.string(() => tr('Velkoro')),
-    /** The local applications. */
-    applications: prop.object<readonly LocalApplication[]>([]),
+    /** The local applications (an array, or a `ListModel` of them). */
+    applications: prop.object<readonly LocalApplication[] | ListModel<LocalApplication>>([]),
     /** The window's state, derived from the network, the error, the loader and the selection. */
     state: prop.enum<ConnectionWindowState>(
       ['network', 'error', 'loaded', 'config', 'discovery'],
@@ -125,7 +138,7 @@ export class ConnectionWindow extends VkElement {
   declare instanceFilter: ServiceDiscoveryFilter;
   declare readonly title: string;
   declare defaultTitle: string;
-  declare applications: readonly LocalApplication[];
+  declare applications: readonly LocalApplication[] | ListModel<LocalApplication>;
   declare readonly state: ConnectionWindowState;
 
   static override styles = [
@@ -275,6 +288,11 @@ export class ConnectionWindow extends VkElement {
   /** What `ready` of `applicationConfig` should be while the window is in a document. */
   private readonly configWanted = signal(false);
   private readonly buttonHeight = signal(0);
+  /**
+   * The discovery reports no network until its first answer; the warning waits that long, so
+   * that it does not flash up on every start.
+   */
+  private readonly networkKnown = signal(false);
   /** Lives as long as the window: it ties only objects the window owns. */
   private readonly life = new LifeScope();
   private endServiceBindings: (() => void) | undefined;
@@ -387,8 +405,20 @@ export class ConnectionWindow extends VkElement {
     );
     // The network is touched only while the window is in a document.
     this.scope.add(() => {
+      this.networkKnown.value = false;
       this.serviceDiscovery.running = true;
+      const timer = setTimeout(() => {
+        this.networkKnown.value = true;
+      }, NETWORK_GRACE_MS);
+      const stop = watchExpression(
+        () => this.serviceDiscovery.networkOpen,
+        (open) => {
+          if (open) this.networkKnown.value = true;
+        },
+      );
       return () => {
+        clearTimeout(timer);
+        stop();
         this.serviceDiscovery.running = false;
       };
     });
@@ -442,7 +472,7 @@ export class ConnectionWindow extends VkElement {
   /** Chooses the application at `index` of the list shown. */
   selectApplication(index: number): void {
     if (this.mode === 'local') {
-      const entry = this.applications[index];
+      const entry = localList(this.applications)[index];
       if (entry) this.privateState.applicationSource.value = textOf(entry.mainFile);
       return;
     }
@@ -486,7 +516,7 @@ export class ConnectionWindow extends VkElement {
   }
 
   private deriveState(): ConnectionWindowState {
-    if (!this.serviceDiscovery.networkOpen) return 'network';
+    if (!this.serviceDiscovery.networkOpen && this.networkKnown.value) return 'network';
     if (this.privateState.errorActive.value) return 'error';
     if (this.applicationLoader.active) return 'loaded';
     if (this.privateState.instanceSelected.value) return 'config';
@@ -500,7 +530,7 @@ export class ConnectionWindow extends VkElement {
   }
 
   private applicationCount(): number {
-    return this.mode === 'local' ? this.applications.length : this.applicationConfig.configs.count;
+    return this.mode === 'local' ? localList(this.applications).length : this.applicationConfig.configs.count;
   }
 
   private requestQuit(): void {
@@ -606,7 +636,7 @@ export class ConnectionWindow extends VkElement {
   private renderApplications() {
     const local = this.mode === 'local';
     const entries: Array<{ name: string; description: string }> = local
-      ? this.applications.map((a) => ({ name: textOf(a.name), description: textOf(a.description) }))
+      ? localList(this.applications).map((a) => ({ name: textOf(a.name), description: textOf(a.description) }))
       : this.applicationConfig.configs.items.map((c) => ({
           name: textOf(c.name),
           description: textOf(c.description),
