@@ -1,4 +1,5 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { effect } from '../../core/index.js';
 import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
 import { HalRemoteComponent } from './HalRemoteComponent.js';
 import { encodePinFrame, FRAME_UPDATES } from './protocol/index.js';
@@ -47,6 +48,21 @@ describe('HalRemoteComponent against a scripted peer', () => {
     expect(bit.value).toBe(true);
     expect(out.synced && bit.synced).toBe(true);
     expect(peer.writes).toEqual([]);
+  });
+
+  it('applies a frame of twenty updates in one batch', async () => {
+    const peer = await startPeer();
+    const pins = Array.from({ length: 20 }, (_, i) => pin(`p${i}`, 'Float', 'In'));
+    await connect(peer, pins);
+    let runs = 0;
+    const stop = effect(() => {
+      for (const p of pins) void p.value;
+      runs++;
+    });
+    cleanups.push(stop);
+    peer.set(Object.fromEntries(pins.map((p, i) => [p.name, i + 0.5])));
+    await vi.waitFor(() => expect(pins[19].value).toBe(19.5));
+    expect(runs).toBe(2);
   });
 
   it('keeps a written pin unsynced until the write is acknowledged', async () => {

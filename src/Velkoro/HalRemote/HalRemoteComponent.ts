@@ -139,8 +139,11 @@ export class HalRemoteComponent extends VkObject {
         return;
       }
       untracked(() => this.scheduleScan());
-      return onPinsAnnounced((owner) => {
-        if (containsComposed(container, owner)) this.scheduleScan();
+      // A released owner has already left the tree, so its pins say whether it was ours.
+      return onPinsAnnounced((owner, pins, added) => {
+        if (added ? containsComposed(container, owner) : pins.some((pin) => this.tracked.has(pin))) {
+          this.scheduleScan();
+        }
       });
     });
     this.scope.effect(() => {
