@@ -1,0 +1,102 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { ApplicationConfig } from './ApplicationConfig.js';
+import { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
+
+interface InstanceInfo {
+  id: string;
+  configUri: string;
+}
+
+const run = Math.random().toString(36).slice(2, 8);
+const appsDir = `tmp/application-config-${run}/apps`;
+const written: string[] = [];
+
+async function write(path: string, text: string): Promise<void> {
+  await commands.writeFile(`${appsDir}/${path}`, text);
+  written.push(`${appsDir}/${path}`);
+}
+
+const app = (name: string, type: string, mainFile: string) =>
+  JSON.stringify({ name, description: `${name} panel`, type, mainFile });
+
+beforeAll(async () => {
+  await write('one/app.json', app('One', 'DeclarativeUiApplication', 'one.html'));
+  await write('one/one.html', '<vk-hal-application-window name="one"></vk-hal-application-window>');
+  await write('one/style/extra.css', 'p { color: red }');
+  await write('two/app.json', app('Two', 'DeclarativeUiApplication', 'two.html'));
+  await write('two/two.html', '<section>two</section>');
+});
+
+afterAll(async () => {
+  for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
+});
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+});
+
+async function connectedConfig(): Promise<ApplicationConfig> {
+  const instance = (await commands.startInstance({ simulate: false, appsDir })) as InstanceInfo;
+  cleanups.push(() => commands.stopInstance(instance.id));
+  const config = new ApplicationConfig();
+  cleanups.push(() => config.dispose());
+  config.filters = [new ApplicationConfigFilter()];
+  config.configUri = instance.configUri;
+  config.ready = true;
+  await vi.waitFor(() => expect(config.connectionState).toBe('Connected'));
+  return config;
+}
+
+describe('ApplicationConfig against the instance server', () => {
+  it('lists the applications, loads one as verified blob: URLs and releases them on unselect', async () => {
+    const config = await connectedConfig();
+    expect(config.configs.items).toEqual([
+      { name: 'One', description: 'One panel', type: 'DeclarativeUiApplication' },
+      { name: 'Two', description: 'Two panel', type: 'DeclarativeUiApplication' },
+    ]);
+    config.selectConfig('One');
+    await vi.waitFor(() => expect(config.selectedConfig.loaded).toBe(true));
+    const url = config.selectedConfig.mainFile;
+    expect(url).toMatch(/^blob:/);
+    expect(config.selectedConfig.name).toBe('One');
+    const response = await fetch(url);
+    expect(response.headers.get('content-type')).toMatch(/text\/html/);
+    expect(await response.text()).toContain('name="one"');
+
+    config.unselectConfig();
+    expect(config.selectedConfig.loaded).toBe(false);
+    await expect(fetch(url)).rejects.toThrow();
+  });
+
+  it('lists only the filtered types', async () => {
+    const config = await connectedConfig();
+    config.filters = [Object.assign(new ApplicationConfigFilter(), { type: 'SomethingElse' })];
+    expect(config.configs.count).toBe(0);
+    config.filters = [new ApplicationConfigFilter()];
+    expect(config.configs.count).toBe(2);
+  });
+
+  it('refuses an application whose file does not match its digest', async () => {
+    const config = await connectedConfig();
+    // The file changes after the listing gave its digest, as a tampered transfer would.
+    await write('two/two.html', '<section>not what was listed</section>');
+    config.selectConfig('Two');
+    await vi.waitFor(() => expect(config.connectionState).toBe('Error'));
+    expect(config.errorString).toMatch(/"two\.html" does not match its SHA-256 digest/);
+    expect(config.selectedConfig.loaded).toBe(false);
+    expect(config.selectedConfig.mainFile).toBe('');
+  });
+
+  it('reports an unknown application and an unreachable service', async () => {
+    const config = await connectedConfig();
+    config.selectConfig('Nope');
+    expect(config.connectionState).toBe('Error');
+    expect(config.errorString).toMatch(/"Nope"/);
+    config.configUri = 'ws://127.0.0.1:1/velkoro/config';
+    await vi.waitFor(() => expect(config.errorString).toMatch(/closed|connect/));
+    expect(config.connectionState).toBe('Error');
+    expect(config.configs.count).toBe(0);
+  });
+});
