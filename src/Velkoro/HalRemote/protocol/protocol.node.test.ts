@@ -220,6 +220,7 @@ describe('decoder fuzz', () => {
     const random = rng(1234);
     const base = encodePinFrame(FRAME_UPDATES, 5, [1, 2, 3, 4], [1, 2, 3, 4]);
     let decoded = 0;
+    const wrong: string[] = [];
     for (let round = 0; round < 20_000; round++) {
       let bytes: Uint8Array;
       if (round % 2 === 0) {
@@ -235,12 +236,13 @@ describe('decoder fuzz', () => {
       }
       try {
         const frame = decodePinFrame(bytes);
-        expect(frame.handles.length).toBe(frame.values.length);
+        if (frame.handles.length !== frame.values.length) wrong.push(`round ${round}: lengths differ`);
         decoded++;
       } catch (e) {
-        expect(e).toBeInstanceOf(FrameError);
+        if (!(e instanceof FrameError)) wrong.push(`round ${round}: ${e}`);
       }
     }
+    expect(wrong).toEqual([]);
     expect(decoded).toBeGreaterThan(0);
   });
 
@@ -251,6 +253,7 @@ describe('decoder fuzz', () => {
       '{"t":"bind","component":"demo","pins":[{"name":"a","type":"Bit","dir":"Out"}]}',
       '{"t":"get","id":1,"app":"demo","path":"demo.html"}',
     ];
+    const wrong: string[] = [];
     const alphabet = '{}[]":,tnul0123456789.-eE\\ abcdefghijklmnopqrstuvwxyz';
     for (let round = 0; round < 20_000; round++) {
       const chars = [...samples[round % samples.length]];
@@ -261,10 +264,10 @@ describe('decoder fuzz', () => {
         else chars.splice(at, 1);
       }
       const text = chars.join('');
-      const client = parseClientMessage(text);
-      const server = parseServerMessage(text);
-      expect(typeof client.ok).toBe('boolean');
-      expect(typeof server.ok).toBe('boolean');
+      if (typeof parseClientMessage(text).ok !== 'boolean' || typeof parseServerMessage(text).ok !== 'boolean') {
+        wrong.push(text);
+      }
     }
+    expect(wrong).toEqual([]);
   });
 });
