@@ -2,6 +2,7 @@
 // optional static files, DNS-SD advertising and (optionally) the simulated machine.
 
 import { randomUUID } from 'node:crypto';
+import { existsSync } from 'node:fs';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
@@ -77,7 +78,14 @@ export interface Instance {
   close(): Promise<void>;
 }
 
-const DEFAULT_APPS_DIR = fileURLToPath(new URL('../../examples/apps', import.meta.url));
+// The package's examples/apps, seen from the sources (src/server) or from the build (dist).
+function defaultAppsDir(): string {
+  for (const rel of ['../../examples/apps', '../examples/apps']) {
+    const dir = fileURLToPath(new URL(rel, import.meta.url));
+    if (existsSync(dir)) return dir;
+  }
+  return resolve('examples/apps');
+}
 
 function isLoopbackHost(host: string): boolean {
   return host === 'localhost' || host.endsWith('.localhost') || host === '::1' || /^127\.\d+\.\d+\.\d+$/.test(host);
@@ -105,7 +113,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   const name = options.name ?? 'Velkoro instance';
   const uuid = options.uuid ?? randomUUID();
   const host = options.host ?? '127.0.0.1';
-  const appsDir = resolve(options.appsDir ?? DEFAULT_APPS_DIR);
+  const appsDir = resolve(options.appsDir ?? defaultAppsDir());
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
   const heartbeatMs = Math.min(
     LIMITS.maxHeartbeatMs,

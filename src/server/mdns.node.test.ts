@@ -14,7 +14,7 @@ if (!canRun) {
 
 describe.skipIf(!canRun)('DNS-SD in a private network namespace', () => {
   it('advertises one service per kind with the uuid, relays them through the gateway, says goodbye, expires', () => {
-    const script = fileURLToPath(new URL('./mdns-netns-check.ts', import.meta.url));
+    const script = fileURLToPath(new URL('./test-mdns-netns.ts', import.meta.url));
     const setup = 'ip link set lo up && ip link set lo multicast on && ip route add 224.0.0.0/4 dev lo';
     const run = spawnSync(
       'unshare',
