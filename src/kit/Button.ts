@@ -30,6 +30,7 @@ export class Button extends AbstractButton {
       }
       [part='control'] {
         flex: 1;
+        min-width: 0;
         display: flex;
         align-items: center;
         justify-content: center;
@@ -62,6 +63,7 @@ export class Button extends AbstractButton {
         border-color: var(--vk-c-midlight);
       }
       [part='label'] {
+        min-width: 0;
         white-space: nowrap;
         overflow: hidden;
         text-overflow: ellipsis;

@@ -12,9 +12,13 @@ interface Ranged {
  * Keeps `owner.value` within `minimumValue` and `maximumValue` and on the step grid, also when
  * the range or the step changes. The value last asked for is kept apart, so that a range that
  * grows again gives it back, and setting properties in any order (HTML attributes) works.
- * Runs for the owner's whole life: it observes the owner only.
+ * `bound` may replace the rule; what it reads is followed. Runs for the owner's whole life: it
+ * observes the owner only.
  */
-export function holdRange(owner: Ranged): ReadonlySignal<number> {
+export function holdRange(
+  owner: Ranged,
+  bound: (value: number) => number = (v) => boundValue(v, owner.minimumValue, owner.maximumValue, owner.stepSize ?? 0),
+): ReadonlySignal<number> {
   const cell = cellOf<number>(owner, 'value');
   const requested = signal(untracked(() => cell.current.value));
   let written = Number.NaN;
@@ -24,7 +28,7 @@ export function holdRange(owner: Ranged): ReadonlySignal<number> {
     if (!Object.is(value, written)) untracked(() => (requested.value = value));
   });
   effect(() => {
-    const bounded = boundValue(requested.value, owner.minimumValue, owner.maximumValue, owner.stepSize ?? 0);
+    const bounded = bound(requested.value);
     written = bounded;
     untracked(() => {
       if (!Object.is(cell.current.value, bounded)) cell.set(bounded);

@@ -1,0 +1,310 @@
+import { css, html } from 'lit';
+import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { fireInputAndChange } from './events.js';
+import { manageTabIndex } from './focus.js';
+import { entriesOf, entryText, type ListSource } from './listModels.js';
+import { isInside, PointerDrag } from './PointerDrag.js';
+
+/**
+ * A drop-down choice from a list: a plain list of texts, or records (also a `ListModel`) whose
+ * `textRole` field (`text` by default) is shown. Closed, the arrow keys step through the entries;
+ * Enter, Space or Alt+Down open the list.
+ *
+ * @summary Combo box.
+ * @event input - the user chose another entry.
+ * @event change - the user chose another entry.
+ * @event activated - the user chose an entry (detail: { index }), also the current one.
+ * @csspart control - the closed box.
+ * @csspart popup - the open list.
+ * @csspart option - an entry of the open list.
+ */
+export class ComboBox extends VkElement {
+  static override props: PropDefs = {
+    /** The entries: texts, records with a `text` field, a ListModel of such records, or a count. */
+    model: prop.object<ListSource>(null),
+    /** Which field of a record is shown. */
+    textRole: prop.string('text'),
+    /** Index of the chosen entry; -1 for none. */
+    currentIndex: prop.int(0),
+    /** Text of the chosen entry, empty while there is none. */
+    currentText: prop.string((c: ComboBox) => entryText(c.entries()[c.currentIndex], c.textRole), { readOnly: true }),
+    /** The number of entries. */
+    count: prop.int((c: ComboBox) => c.entries().length, { readOnly: true }),
+    pressed: prop.bool(false, { readOnly: true }),
+    hovered: prop.bool(false, { readOnly: true }),
+    activeFocusOnPress: prop.bool(true),
+  };
+
+  declare model: ListSource;
+  declare textRole: string;
+  declare currentIndex: number;
+  declare readonly currentText: string;
+  declare readonly count: number;
+  declare readonly pressed: boolean;
+  declare readonly hovered: boolean;
+  declare activeFocusOnPress: boolean;
+
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        display: inline-flex;
+        box-sizing: border-box;
+        min-width: 8em;
+        height: var(--vk-button-min-height, 2.6em);
+        font-size: var(--vk-font-size);
+        font-family: var(--vk-font-family);
+        user-select: none;
+        -webkit-user-select: none;
+        touch-action: manipulation;
+        -webkit-tap-highlight-color: transparent;
+        outline: none;
+      }
+      [part='control'] {
+        flex: 1;
+        min-width: 0;
+        display: flex;
+        align-items: center;
+        gap: 0.5em;
+        box-sizing: border-box;
+        padding: 0 0.6em 0 0.8em;
+        border: 1px solid var(--vk-c-dark);
+        border-radius: 0.35em;
+        background: linear-gradient(var(--vk-c-button), color-mix(in srgb, var(--vk-c-button) 88%, var(--vk-c-shadow)));
+        color: var(--vk-c-text);
+      }
+      .pressed[part='control'] {
+        background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-shadow));
+      }
+      .hovered[part='control'] {
+        border-color: var(--vk-c-highlight);
+      }
+      :host(:focus-visible) [part='control'] {
+        outline: 2px solid var(--vk-c-highlight);
+        outline-offset: 1px;
+      }
+      .text {
+        flex: 1;
+        min-width: 0;
+        overflow: hidden;
+        white-space: nowrap;
+        text-overflow: ellipsis;
+      }
+      svg {
+        flex: none;
+        width: 0.9em;
+        height: 0.9em;
+      }
+      [part='popup'] {
+        position: fixed;
+        inset: auto;
+        margin: 0;
+        box-sizing: border-box;
+        padding: 0.25em 0;
+        max-height: 50vh;
+        overflow: auto;
+        overscroll-behavior: contain;
+        touch-action: pan-y;
+        border: 1px solid var(--vk-c-shadow);
+        border-radius: 0.35em;
+        background: var(--vk-c-base);
+        color: var(--vk-c-text);
+        box-shadow: 0 4px 14px color-mix(in srgb, var(--vk-c-shadow) 50%, transparent);
+        font: inherit;
+      }
+      [part='option'] {
+        display: flex;
+        align-items: center;
+        min-height: 2.6em;
+        padding: 0 0.8em;
+        white-space: nowrap;
+      }
+      [part='option'][aria-selected='true'] {
+        font-weight: bold;
+      }
+      [part='option'].highlighted {
+        background: var(--vk-c-highlight);
+        color: #fff;
+      }
+    `,
+  ];
+
+  private readonly open = signal(false);
+  private readonly highlighted = signal(-1);
+
+  constructor() {
+    super();
+    manageTabIndex(this);
+    this.internals.role = 'combobox';
+    this.scope.effect(() => {
+      this.internals.ariaExpanded = String(this.open.value);
+      this.internals.ariaValueText = this.currentText;
+    });
+    new PointerDrag(this, {
+      start: (event) => {
+        if (this.inPopup(event)) return false;
+        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        event.preventDefault();
+        setReadOnly(this, 'pressed', true);
+      },
+      move: (event) => setReadOnly(this, 'pressed', isInside(this, event)),
+      end: (commit, event) => {
+        setReadOnly(this, 'pressed', false);
+        if (commit && event && isInside(this, event)) this.setOpen(!this.open.value);
+      },
+    });
+    this.addEventListener('keydown', this.onKey);
+    this.addEventListener('blur', () => this.setOpen(false));
+    this.addEventListener('pointerenter', (e) => {
+      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
+    });
+    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+    this.scope.add(() => () => this.setOpen(false));
+  }
+
+  /** The entries of the model. */
+  entries(): readonly unknown[] {
+    return entriesOf(this.model);
+  }
+
+  /** The text of entry `index`. */
+  textAt(index: number): string {
+    return entryText(this.entries()[index], this.textRole);
+  }
+
+  /** True while the list is open. */
+  get popupVisible(): boolean {
+    return this.open.value;
+  }
+
+  protected override onDisabled(): void {
+    this.setOpen(false);
+    setReadOnly(this, 'hovered', false);
+  }
+
+  private popup(): HTMLElement | null {
+    return this.renderRoot.querySelector('[part=popup]');
+  }
+
+  private inPopup(event: Event): boolean {
+    const popup = this.popup();
+    return popup !== null && event.composedPath().includes(popup);
+  }
+
+  private setOpen(open: boolean): void {
+    if (open && (!this.effectiveEnabled || this.entries().length === 0)) return;
+    if (open === this.open.value) return;
+    this.open.value = open;
+    const popup = this.popup();
+    if (!popup) return;
+    if (open) {
+      this.highlighted.value = this.currentIndex;
+      document.addEventListener('pointerdown', this.onOutsidePress, true);
+      document.addEventListener('scroll', this.onScroll, true);
+      popup.showPopover();
+      this.placePopup(popup);
+      popup.querySelector('.selected')?.scrollIntoView({ block: 'nearest' });
+    } else {
+      document.removeEventListener('pointerdown', this.onOutsidePress, true);
+      document.removeEventListener('scroll', this.onScroll, true);
+      if (popup.matches(':popover-open')) popup.hidePopover();
+    }
+  }
+
+  // The list stays where it was opened; once the page scrolls under it, it no longer fits.
+  private readonly onScroll = (event: Event) => {
+    if (!event.composedPath().includes(this.popup() as EventTarget)) this.setOpen(false);
+  };
+
+  private readonly onOutsidePress = (event: PointerEvent) => {
+    if (!event.composedPath().includes(this)) this.setOpen(false);
+  };
+
+  private placePopup(popup: HTMLElement): void {
+    const box = this.getBoundingClientRect();
+    popup.style.minWidth = `${box.width}px`;
+    const below = innerHeight - box.bottom;
+    const height = popup.offsetHeight;
+    const top = below >= height || below >= box.top ? box.bottom + 2 : Math.max(0, box.top - 2 - height);
+    popup.style.top = `${top}px`;
+    popup.style.left = `${Math.max(0, Math.min(box.left, innerWidth - popup.offsetWidth))}px`;
+  }
+
+  private choose(index: number): void {
+    this.setOpen(false);
+    if (index < 0 || index >= this.entries().length) return;
+    if (index !== this.currentIndex) {
+      this.currentIndex = index;
+      fireInputAndChange(this);
+    }
+    this.dispatchEvent(new CustomEvent('activated', { bubbles: true, composed: true, detail: { index } }));
+  }
+
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (!this.effectiveEnabled) return;
+    const count = this.entries().length;
+    const open = this.open.value;
+    const move = (by: number, from: number) => Math.min(count - 1, Math.max(0, from + by));
+    const handled = () => event.preventDefault();
+    if (open) {
+      if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+        handled();
+        this.highlighted.value = move(event.key === 'ArrowDown' ? 1 : -1, this.highlighted.value);
+        this.popup()?.querySelectorAll('[part=option]')[this.highlighted.value]?.scrollIntoView({ block: 'nearest' });
+      } else if (event.key === 'Enter' || event.key === ' ') {
+        handled();
+        this.choose(this.highlighted.value);
+      } else if (event.key === 'Escape' || event.key === 'Tab') {
+        if (event.key === 'Escape') handled();
+        this.setOpen(false);
+      }
+      return;
+    }
+    if ((event.key === 'ArrowDown' && event.altKey) || event.key === 'Enter' || event.key === ' ') {
+      handled();
+      this.setOpen(true);
+    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
+      handled();
+      if (count > 0) this.choose(move(event.key === 'ArrowDown' ? 1 : -1, this.currentIndex));
+    }
+  };
+
+  override render() {
+    const entries = this.entries();
+    const current = this.currentIndex;
+    const classes = `${this.pressed ? 'pressed' : ''} ${this.hovered && this.effectiveEnabled ? 'hovered' : ''}`;
+    return html`<div part="control" class=${classes}>
+        <span class="text">${this.currentText}</span>
+        <svg viewBox="0 0 12 12" aria-hidden="true">
+          <path d="M2 4.5l4 4 4-4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
+        </svg>
+      </div>
+      <div
+        part="popup"
+        popover="manual"
+        role="listbox"
+      >
+        ${entries.map(
+          (entry, i) =>
+            html`<div
+              part="option"
+              role="option"
+              class="${i === current ? 'selected' : ''} ${i === this.highlighted.value ? 'highlighted' : ''}"
+              aria-selected=${i === current ? 'true' : 'false'}
+              @pointerenter=${() => (this.highlighted.value = i)}
+              @click=${() => this.choose(i)}
+            >
+              ${entryText(entry, this.textRole)}
+            </div>`,
+        )}
+      </div>`;
+  }
+}
+
+defineElement('vk-combo-box', ComboBox);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-combo-box': ComboBox;
+  }
+}

@@ -1,0 +1,168 @@
+import { css, html } from 'lit';
+import { CanvasLayer, defineElement, type PropDefs, prop, readPalette, VkElement } from '../core/index.js';
+import { dialAngle, tickFractions } from './dialGeometry.js';
+import { rangeFraction } from './range.js';
+
+/**
+ * The look of a dial knob, drawn on a canvas at the device pixel ratio: a round knob whose
+ * pointer stands at the angle of `value` in the range, tick marks at step intervals while
+ * `tickmarksEnabled`, a sunken look while `pressed`, a focus ring while `focused` and the
+ * disabled colours while disabled. It takes no input; the dial that owns it does.
+ *
+ * @summary Dial knob look.
+ * @csspart canvas - the drawing.
+ */
+export class DialKnob extends VkElement {
+  static override props: PropDefs = {
+    minimumValue: prop.real(0),
+    maximumValue: prop.real(1),
+    /** The drawn position. */
+    value: prop.real(0),
+    /** Tick marks stand one step apart; 0 puts one at every tenth of the range. */
+    stepSize: prop.real(0),
+    /** The whole turn is the range, with no dead gap at the bottom. */
+    wrapping: prop.bool(false),
+    tickmarksEnabled: prop.bool(false),
+    /** Draws the knob sunken. */
+    pressed: prop.bool(false),
+    /** Draws the focus ring. */
+    focused: prop.bool(false),
+    /** The pointer's angle in radians, counter-clockwise from the right. */
+    angle: prop.real((k: DialKnob) => dialAngle(rangeFraction(k.value, k.minimumValue, k.maximumValue), k.wrapping), {
+      readOnly: true,
+    }),
+  };
+
+  declare minimumValue: number;
+  declare maximumValue: number;
+  declare value: number;
+  declare stepSize: number;
+  declare wrapping: boolean;
+  declare tickmarksEnabled: boolean;
+  declare pressed: boolean;
+  declare focused: boolean;
+  declare readonly angle: number;
+
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        display: inline-block;
+        width: 100px;
+        height: 100px;
+        pointer-events: none;
+      }
+      canvas {
+        display: block;
+        width: 100%;
+        height: 100%;
+      }
+    `,
+  ];
+
+  /** The canvas layer; tests and owners may read its paint count. */
+  readonly layer = new CanvasLayer((ctx, size) => this.paint(ctx, size.widthCss, size.heightCss));
+
+  constructor() {
+    super();
+    this.scope.effect(() => {
+      this.angle;
+      this.palette;
+      this.tickmarksEnabled;
+      this.pressed;
+      this.focused;
+      this.stepSize;
+      this.layer.requestPaint();
+    });
+    this.scope.add(() => () => this.layer.detach());
+  }
+
+  protected override updated(): void {
+    this.layer.attach(this.renderRoot.querySelector('canvas') ?? undefined, { observeSize: true });
+  }
+
+  override render() {
+    return html`<canvas part="canvas"></canvas>`;
+  }
+
+  private paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+    // Read afresh: the cached palette may come from before the knob's container showed it.
+    const p = readPalette(this, !this.effectiveEnabled);
+    const cx = width / 2;
+    const cy = height / 2;
+    const size = Math.min(width, height);
+    const tickLength = Math.max(3, size * 0.06);
+    const radius = size / 2 - 3 - (this.tickmarksEnabled ? tickLength + 2 : 0);
+    if (radius <= 2) return;
+    const at = (angle: number, r: number): [number, number] => [cx + r * Math.cos(angle), cy - r * Math.sin(angle)];
+
+    if (this.tickmarksEnabled) {
+      ctx.strokeStyle = p.text;
+      ctx.globalAlpha = 0.6;
+      ctx.lineWidth = Math.max(1, size * 0.012);
+      ctx.beginPath();
+      for (const f of tickFractions(this.minimumValue, this.maximumValue, this.stepSize)) {
+        const a = dialAngle(f, this.wrapping);
+        ctx.moveTo(...at(a, radius + 2));
+        ctx.lineTo(...at(a, radius + 2 + tickLength));
+      }
+      ctx.stroke();
+      ctx.globalAlpha = 1;
+    }
+
+    // The knob, lit from the upper left; pressed, the light comes from below.
+    const face = this.pressed
+      ? ctx.createRadialGradient(cx + radius * 0.3, cy + radius * 0.35, radius * 0.1, cx, cy, radius)
+      : ctx.createRadialGradient(cx - radius * 0.35, cy - radius * 0.4, radius * 0.1, cx, cy, radius);
+    face.addColorStop(0, this.pressed ? p.midlight : p.base);
+    face.addColorStop(1, this.pressed ? p.shadow : p.dark);
+    ctx.save();
+    ctx.shadowColor = p.shadow;
+    ctx.shadowBlur = this.pressed || !this.effectiveEnabled ? 0 : size * 0.05;
+    ctx.shadowOffsetY = this.pressed ? 0 : size * 0.015;
+    ctx.beginPath();
+    ctx.arc(cx, cy, radius, 0, 2 * Math.PI);
+    ctx.fillStyle = face;
+    ctx.fill();
+    ctx.restore();
+    ctx.lineWidth = 1;
+    ctx.strokeStyle = p.shadow;
+    ctx.stroke();
+
+    // The raised cap in the middle.
+    const cap = ctx.createLinearGradient(cx, cy - radius * 0.7, cx, cy + radius * 0.7);
+    cap.addColorStop(0, this.pressed ? p.dark : p.button);
+    cap.addColorStop(1, p.midlight);
+    ctx.beginPath();
+    ctx.arc(cx, cy, radius * 0.72, 0, 2 * Math.PI);
+    ctx.fillStyle = cap;
+    ctx.fill();
+    ctx.strokeStyle = p.dark;
+    ctx.stroke();
+
+    // The pointer.
+    ctx.lineCap = 'round';
+    ctx.lineWidth = Math.max(2.5, radius * 0.12);
+    ctx.strokeStyle = p.highlight;
+    ctx.beginPath();
+    ctx.moveTo(...at(this.angle, radius * 0.3));
+    ctx.lineTo(...at(this.angle, radius * 0.82));
+    ctx.stroke();
+
+    if (this.focused) {
+      ctx.lineWidth = 2;
+      ctx.strokeStyle = p.highlight;
+      ctx.beginPath();
+      ctx.arc(cx, cy, radius + 1.5, 0, 2 * Math.PI);
+      ctx.stroke();
+    }
+  }
+}
+
+defineElement('vk-dial-knob', DialKnob);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-dial-knob': DialKnob;
+  }
+}

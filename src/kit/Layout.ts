@@ -1,0 +1,74 @@
+import { css, nothing } from 'lit';
+import { type PropDefs, prop, VkElement } from '../core/index.js';
+import { adoptInstanceSheet, px } from './instanceSheet.js';
+
+const ALIGN = { stretch: 'stretch', start: 'flex-start', center: 'center', end: 'flex-end' } as const;
+const JUSTIFY = { start: 'flex-start', center: 'center', end: 'flex-end', 'space-between': 'space-between' } as const;
+
+/**
+ * What column and row layouts share: children placed one after the other with `spacing` between
+ * them and `margins` around them. A child takes the free room with the CSS `flex: 1`.
+ */
+export class Layout extends VkElement {
+  static override props: PropDefs = {
+    /** Room between neighbouring children, in CSS px. */
+    spacing: prop.real(5),
+    /** Room around all children, in CSS px. */
+    margins: prop.real(0),
+    /** Placement across the layout's direction. */
+    align: prop.enum(['stretch', 'start', 'center', 'end'] as const, 'stretch'),
+    /** Placement along the layout's direction. */
+    justify: prop.enum(['start', 'center', 'end', 'space-between'] as const, 'start'),
+    /** Lets children that do not fit go on in a new line. */
+    wrap: prop.bool(false),
+  };
+
+  declare spacing: number;
+  declare margins: number;
+  declare align: keyof typeof ALIGN;
+  declare justify: keyof typeof JUSTIFY;
+  declare wrap: boolean;
+
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        display: flex;
+        box-sizing: border-box;
+        min-width: 0;
+        min-height: 0;
+      }
+    `,
+  ];
+
+  protected direction: 'column' | 'row' = 'column';
+  private sheet = new CSSStyleSheet();
+
+  constructor() {
+    super();
+    this.scope.effect(() => {
+      this.sheet.replaceSync(`:host {
+        flex-direction: ${this.direction};
+        gap: ${px(this.spacing)};
+        padding: ${px(this.margins)};
+        align-items: ${ALIGN[this.align]};
+        justify-content: ${JUSTIFY[this.justify]};
+        flex-wrap: ${this.wrap ? 'wrap' : 'nowrap'};
+      }`);
+    });
+  }
+
+  protected override createRenderRoot(): HTMLElement | DocumentFragment {
+    const root = super.createRenderRoot() as ShadowRoot;
+    this.sheet = adoptInstanceSheet(root);
+    // The slot is there before the children connect (the first render comes later), so that they
+    // inherit the palette variables from the start: an unslotted child computes no inherited
+    // custom properties, and canvas children read the palette when they connect.
+    root.append(document.createElement('slot'));
+    return root;
+  }
+
+  override render() {
+    return nothing;
+  }
+}

@@ -1,0 +1,271 @@
+import { css, html } from 'lit';
+import { live } from 'lit/directives/live.js';
+import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { DecimalValidator } from './DecimalValidator.js';
+import { ValueEdit } from './events.js';
+import { fieldStyles } from './fieldStyles.js';
+import { holdRange } from './holdRange.js';
+import { PointerDrag } from './PointerDrag.js';
+
+const REPEAT_DELAY_MS = 400;
+const REPEAT_PERIOD_MS = 60;
+
+/**
+ * A number field with step buttons: type a number, hold a button, turn the wheel over it, or use
+ * the arrow and Page keys. `value` is kept within the range and rounded to `decimals`; typed
+ * numbers are not snapped to the step.
+ *
+ * @summary Spin box.
+ * @event input - the user changed the value.
+ * @event change - the user finished changing the value.
+ * @csspart field - the sunken box.
+ * @csspart input - the number's text field.
+ * @csspart up - the step-up button.
+ * @csspart down - the step-down button.
+ */
+export class SpinBox extends VkElement {
+  static override shadowRootOptions: ShadowRootInit = { ...VkElement.shadowRootOptions, delegatesFocus: true };
+
+  static override props: PropDefs = {
+    minimumValue: prop.real(0),
+    maximumValue: prop.real(99),
+    value: prop.real(0),
+    stepSize: prop.real(1),
+    /** Digits after the point, shown and kept. */
+    decimals: prop.int(0),
+    /** Text shown before the number. */
+    prefix: prop.string(''),
+    /** Text shown after the number. */
+    suffix: prop.string(''),
+    horizontalAlignment: prop.enum(['left', 'center', 'right'] as const, 'left'),
+    hovered: prop.bool(false, { readOnly: true }),
+  };
+
+  declare minimumValue: number;
+  declare maximumValue: number;
+  declare value: number;
+  declare stepSize: number;
+  declare decimals: number;
+  declare prefix: string;
+  declare suffix: string;
+  declare horizontalAlignment: 'left' | 'center' | 'right';
+  declare readonly hovered: boolean;
+
+  static override styles = [
+    ...VkElement.styles,
+    fieldStyles,
+    css`
+      :host {
+        display: inline-block;
+        box-sizing: border-box;
+        width: 10em;
+        height: var(--vk-field-height, 2.6em);
+        font-size: var(--vk-font-size);
+        font-family: var(--vk-font-family);
+        touch-action: manipulation;
+        user-select: none;
+        -webkit-user-select: none;
+        -webkit-tap-highlight-color: transparent;
+      }
+      .affix {
+        display: flex;
+        align-items: center;
+        white-space: pre;
+        color: var(--vk-c-text);
+      }
+      .affix:first-child {
+        padding-left: 0.5em;
+      }
+      input {
+        padding: 0 0.2em;
+        user-select: text;
+        -webkit-user-select: text;
+      }
+      .affix:first-child + input {
+        padding-left: 0;
+      }
+      .affix:empty {
+        display: none;
+      }
+      .step {
+        flex: none;
+        width: 2.2em;
+        display: grid;
+        place-items: center;
+        border-left: 1px solid var(--vk-c-midlight);
+        background: var(--vk-c-button);
+        color: var(--vk-c-text);
+      }
+      .step.held {
+        background: var(--vk-c-midlight);
+      }
+      .step svg {
+        width: 0.9em;
+        height: 0.9em;
+      }
+    `,
+  ];
+
+  private readonly edit = new ValueEdit(this);
+  /** The text while the user types; null shows the value. */
+  private readonly draft = signal<string | null>(null);
+  private readonly heldStep = signal<1 | -1 | 0>(0);
+  private repeat: ReturnType<typeof setTimeout> | undefined;
+
+  constructor() {
+    super();
+    holdRange(this, (v) => {
+      const bounded = Math.min(Math.max(this.minimumValue, this.maximumValue), Math.max(this.minimumValue, v));
+      return Number.isFinite(bounded) ? Number(bounded.toFixed(Math.min(100, Math.max(0, this.decimals)))) : bounded;
+    });
+    this.internals.role = 'group';
+    new PointerDrag(this, {
+      start: (event) => {
+        const step = this.stepAt(event);
+        if (!step) return false;
+        event.preventDefault();
+        this.heldStep.value = step;
+        this.commitDraft();
+        this.edit.begin();
+        this.stepBy(step);
+        this.repeat = setTimeout(() => this.repeatStep(), REPEAT_DELAY_MS);
+      },
+      end: () => {
+        clearTimeout(this.repeat);
+        this.heldStep.value = 0;
+        this.edit.commit();
+      },
+    });
+    this.addEventListener('keydown', this.onKey);
+    this.addEventListener('wheel', this.onWheel, { passive: false });
+    this.addEventListener('pointerenter', (e) => {
+      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
+    });
+    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+  }
+
+  /** The value as the field shows it. */
+  get text(): string {
+    return this.value.toFixed(Math.min(100, Math.max(0, this.decimals)));
+  }
+
+  private stepAt(event: PointerEvent): 1 | -1 | 0 {
+    for (const node of event.composedPath()) {
+      if (node === this) break;
+      if (node instanceof HTMLElement && node.classList.contains('step')) return node.dataset.step === 'up' ? 1 : -1;
+    }
+    return 0;
+  }
+
+  private stepBy(direction: number): void {
+    this.edit.set(this.value + direction * this.stepSize);
+  }
+
+  private repeatStep(): void {
+    if (!this.heldStep.value) return;
+    this.stepBy(this.heldStep.value);
+    this.repeat = setTimeout(() => this.repeatStep(), REPEAT_PERIOD_MS);
+  }
+
+  private validator(): DecimalValidator {
+    return new DecimalValidator({
+      bottom: this.minimumValue,
+      top: Math.max(this.maximumValue, this.minimumValue),
+      decimals: this.decimals,
+    });
+  }
+
+  private commitDraft(): void {
+    const draft = this.draft.value;
+    if (draft === null) return;
+    this.draft.value = null;
+    const number = Number(draft.trim());
+    if (draft.trim() !== '' && Number.isFinite(number)) this.edit.setAndCommit(number);
+    const input = this.renderRoot.querySelector('input');
+    if (input) input.value = this.text;
+  }
+
+  protected override onDisabled(): void {
+    this.draft.value = null;
+    setReadOnly(this, 'hovered', false);
+  }
+
+  private readonly onInput = (event: Event) => {
+    event.stopPropagation();
+    const input = event.target as HTMLInputElement;
+    const previous = this.draft.value ?? this.text;
+    if (this.validator().validate(input.value) === 'invalid') {
+      const caret = Math.max(0, (input.selectionStart ?? 0) - (input.value.length - previous.length));
+      input.value = previous;
+      input.setSelectionRange(caret, caret);
+      return;
+    }
+    this.draft.value = input.value;
+  };
+
+  private readonly onKey = (event: KeyboardEvent) => {
+    if (!this.effectiveEnabled) return;
+    if (event.key === 'Enter') return this.commitDraft();
+    if (event.key === 'Escape') {
+      this.draft.value = null;
+      const input = this.renderRoot.querySelector('input');
+      if (input) input.value = this.text;
+      return;
+    }
+    const steps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
+    if (!(event.key in steps)) return;
+    event.preventDefault();
+    this.commitDraft();
+    this.edit.setAndCommit(this.value + steps[event.key] * this.stepSize);
+  };
+
+  private readonly onWheel = (event: WheelEvent) => {
+    if (!this.effectiveEnabled || event.deltaY === 0) return;
+    event.preventDefault();
+    this.commitDraft();
+    this.edit.setAndCommit(this.value + (event.deltaY < 0 ? 1 : -1) * this.stepSize);
+  };
+
+  override render() {
+    const enabled = this.effectiveEnabled;
+    const held = this.heldStep.value;
+    const arrow = (d: string) =>
+      html`<svg viewBox="0 0 12 12" aria-hidden="true">
+        <path d=${d} fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
+      </svg>`;
+    return html`<div part="field" class="field">
+      <span class="affix">${this.prefix}</span>
+      <input
+        part="input"
+        role="spinbutton"
+        inputmode="decimal"
+        aria-valuemin=${this.minimumValue}
+        aria-valuemax=${this.maximumValue}
+        aria-valuenow=${this.value}
+        aria-valuetext=${`${this.prefix}${this.text}${this.suffix}`}
+        .value=${live(this.draft.value ?? this.text)}
+        ?disabled=${!enabled}
+        style="text-align: ${this.horizontalAlignment}"
+        @input=${this.onInput}
+        @change=${(e: Event) => {
+          e.stopPropagation();
+          this.commitDraft();
+        }}
+        @blur=${() => this.commitDraft()}
+      />
+      <span class="affix">${this.suffix}</span>
+      <span part="down" class="step ${held < 0 ? 'held' : ''}" data-step="down" aria-hidden="true">${arrow('M2 6h8')}</span>
+      <span part="up" class="step ${held > 0 ? 'held' : ''}" data-step="up" aria-hidden="true"
+        >${arrow('M2 6h8M6 2v8')}</span
+      >
+    </div>`;
+  }
+}
+
+defineElement('vk-spin-box', SpinBox);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-spin-box': SpinBox;
+  }
+}
