@@ -27,7 +27,14 @@ export function badRelativePath(path: string): string | null {
   return null;
 }
 
-async function walk(root: string, dir: string, depth: number, out: AppFile[], log: Logger): Promise<void> {
+async function walk(
+  root: string,
+  dir: string,
+  depth: number,
+  out: AppFile[],
+  log: Logger,
+  hash: boolean,
+): Promise<void> {
   if (depth > MAX_DEPTH) return;
   const entries = await readdir(dir, { withFileTypes: true });
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
@@ -37,7 +44,7 @@ async function walk(root: string, dir: string, depth: number, out: AppFile[], lo
     // Links are not followed: an app folder serves only what it holds itself.
     if (entry.isSymbolicLink()) continue;
     if (entry.isDirectory()) {
-      await walk(root, full, depth + 1, out, log);
+      await walk(root, full, depth + 1, out, log, hash);
     } else if (entry.isFile()) {
       if (out.length >= MAX_FILES_PER_APP) return;
       const info = await lstat(full);
@@ -45,15 +52,27 @@ async function walk(root: string, dir: string, depth: number, out: AppFile[], lo
         log('warn', `apps: ${full} is larger than ${LIMITS.maxFileSize} bytes and is not offered`);
         continue;
       }
-      const data = await readFile(full);
       const path = relative(root, full).split(sep).join('/');
+      if (!hash) {
+        out.push({ path, size: info.size, sha256: '' });
+        continue;
+      }
+      const data = await readFile(full);
       out.push({ path, size: data.byteLength, sha256: createHash('sha256').update(data).digest('hex') });
     }
   }
 }
 
-/** Lists the applications of `appsDir` (read fresh each time, so that edits show up). */
-export async function listApps(appsDir: string, log: Logger): Promise<AppRecord[]> {
+/**
+ * Lists the applications of `appsDir` (read fresh each time, so that edits show up). With `only`, just that
+ * application (the others are still looked at, so that name clashes resolve the same way); `hash: false` leaves
+ * the digests out.
+ */
+export async function listApps(
+  appsDir: string,
+  log: Logger,
+  { only, hash = true }: { only?: string; hash?: boolean } = {},
+): Promise<AppRecord[]> {
   let entries: import('node:fs').Dirent[];
   try {
     entries = await readdir(appsDir, { withFileTypes: true });
@@ -94,7 +113,7 @@ export async function listApps(appsDir: string, log: Logger): Promise<AppRecord[
       continue;
     }
     const files: AppFile[] = [];
-    await walk(dir, dir, 0, files, log);
+    await walk(dir, dir, 0, files, log, hash && (only === undefined || only === name));
     if (!files.some((f) => f.path === mainFile)) {
       log('warn', `apps: ${entry.name}: main file ${mainFile} is missing`);
       continue;
@@ -102,7 +121,7 @@ export async function listApps(appsDir: string, log: Logger): Promise<AppRecord[
     names.add(name);
     apps.push({ name, description, type, mainFile, files, dir });
   }
-  return apps;
+  return only === undefined ? apps : apps.filter((a) => a.name === only);
 }
 
 export class FileRefused extends Error {
@@ -118,7 +137,7 @@ export async function readAppFile(
 ): Promise<{ data: Buffer; sha256: string }> {
   const bad = badRelativePath(path);
   if (bad) throw new FileRefused(`file name ${bad}`);
-  const app = (await listApps(appsDir, log)).find((a) => a.name === appName);
+  const app = (await listApps(appsDir, log, { only: appName, hash: false })).find((a) => a.name === appName);
   if (!app) throw new FileRefused(`no application "${appName}"`);
   const listed = app.files.find((f) => f.path === path);
   if (!listed) throw new FileRefused(`application "${appName}" has no file "${path}"`);

@@ -91,11 +91,27 @@ export abstract class Connection {
 
   /** Answers a refused message on the wire and in the log. */
   refuse(code: ErrorCode, message: string, extra: Partial<ErrorMessage> = {}): void {
-    this.ctx.log('warn', `${this.label}: ${code}: ${printable(message)}`);
+    this.logWarning(`${code}: ${printable(message)}`);
     this.send({ t: 'error', code, message, ...extra });
     if (code === 'BadMessage' && ++this.badInARow >= LIMITS.maxConsecutiveBadMessages) {
       this.close(CLOSE_CODES.protocol, 'too many bad messages');
     }
+  }
+
+  /** Warnings of one peer are limited, so that a stream of bad messages cannot flood the log. */
+  private logWindowStart = 0;
+  private logWindowCount = 0;
+  protected logWarning(text: string): void {
+    const now = Date.now();
+    if (now - this.logWindowStart > 10_000) {
+      if (this.logWindowCount > 20) {
+        this.ctx.log('warn', `${this.label}: ${this.logWindowCount - 20} further warnings were not logged`);
+      }
+      this.logWindowStart = now;
+      this.logWindowCount = 0;
+    }
+    if (++this.logWindowCount <= 20) this.ctx.log('warn', `${this.label}: ${text}`);
+    else if (this.logWindowCount === 21) this.ctx.log('warn', `${this.label}: further warnings held back for 10 s`);
   }
 
   close(code: number, reason: string): void {

@@ -226,18 +226,18 @@ export class HalCompConnection extends Connection implements PinSubscriber {
       this.refuse('BadMessage', `already subscribed to component "${this.component.name}"`);
       return;
     }
-    const component = this.hal.store.components.get(msg.component);
+    const session = msg.session === undefined ? undefined : this.hal.sessions.get(msg.session);
+    const component = msg.session === undefined ? this.hal.store.components.get(msg.component) : session?.component;
+    if (msg.session !== undefined && (!session || component?.name !== msg.component)) {
+      this.refuse('NotFound', `no halrcmd session "${printable(msg.session, 64)}" bound to "${msg.component}"`);
+      return;
+    }
     if (!component) {
       this.refuse('NotFound', `component "${msg.component}" does not exist (bind it on halrcmd first)`);
       return;
     }
     let pins: Pin[] = component.pins;
-    if (msg.session !== undefined) {
-      const session = this.hal.sessions.get(msg.session);
-      if (!session || session.component !== component) {
-        this.refuse('NotFound', `no halrcmd session "${printable(msg.session, 64)}" bound to "${msg.component}"`);
-        return;
-      }
+    if (session) {
       this.session = session;
       session.linked.add(this);
       pins = [...session.boundPins()];

@@ -89,6 +89,8 @@ export class ComponentStore {
   bind(name: string, specs: readonly PinSpec[]): { component: HalComponent; created: boolean; pins: BoundPin[] } {
     const existing = this.components.get(name);
     if (existing) return { component: existing, created: false, pins: existing.check(specs) };
+    // A panel without pins must not fix the component's pin set for the panels that follow.
+    if (specs.length === 0) return { component: new HalComponent(name, []), created: false, pins: [] };
     if (specs.length > LIMITS.maxPinsPerComponent) {
       throw new BindError(`component "${name}" would have more than ${LIMITS.maxPinsPerComponent} pins`);
     }

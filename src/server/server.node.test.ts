@@ -183,6 +183,14 @@ describe('halrcmd and halrcomp', () => {
     expect(valueIndex).toBeGreaterThanOrEqual(ackIndex);
   });
 
+  it('does not let a bind without pins fix the component for the panels that follow', async () => {
+    const i = await instance();
+    const empty = await panel(i, 'c6', []);
+    expect(empty.snapshot.pins).toEqual([]);
+    const full = await panel(i, 'c6', PINS);
+    expect(full.bound.created).toBe(true);
+  });
+
   it('answers pings in order and keeps a read-only subscription without a session', async () => {
     const i = await instance();
     const a = await panel(i, 'c5', PINS);
@@ -314,11 +322,16 @@ describe('bad input', () => {
     await other.comp.waitFor(() => other.comp.highestAck() >= seq, 'ack');
   });
 
-  it('closes after a run of bad messages', async () => {
+  it('closes after a run of bad messages, answering each but logging a bounded number', async () => {
     const i = await instance();
+    const before = logLines.length;
     const c = await hello(i.halrcmdUri, 'halrcmd');
     for (let k = 0; k < LIMITS.maxConsecutiveBadMessages; k++) c.raw('nonsense');
     expect(await c.closed()).toBe(4003);
+    expect(c.errors()).toHaveLength(LIMITS.maxConsecutiveBadMessages);
+    const logged = logLines.slice(before).filter((l) => l.message.includes('not valid JSON'));
+    expect(logged.length).toBeLessThanOrEqual(20);
+    expect(logLines.slice(before).some((l) => /further warnings held back/.test(l.message))).toBe(true);
   });
 
   it('bounds a flood of writes: pauses reading with RateLimited, applies every write in order', async () => {
