@@ -312,11 +312,21 @@ describe('bad input', () => {
     await comp.next('pong');
   });
 
-  it('closes a socket whose message exceeds the size limit, other clients unaffected', async () => {
+  it.each([
+    ['in one frame', (c: TestClient) => c.raw(JSON.stringify({ t: 'ping', n: 1, pad: 'x'.repeat(LIMITS.maxPayload) }))],
+    [
+      'in fragments',
+      (c: TestClient) => {
+        const half = 'x'.repeat(LIMITS.maxPayload / 2 + 1);
+        c.ws.send(half, { fin: false });
+        c.ws.send(half, { fin: true });
+      },
+    ],
+  ])('closes a socket whose message exceeds the size limit %s, other clients unaffected', async (_label, send) => {
     const i = await instance();
     const other = await panel(i, 'big', PINS);
     const c = await hello(i.halrcompUri, 'halrcomp');
-    c.raw(JSON.stringify({ t: 'ping', n: 1, pad: 'x'.repeat(LIMITS.maxPayload) }));
+    send(c);
     expect(await c.closed()).toBe(1009);
     const seq = other.cmd.write([other.handle('out.bit')], [1]);
     await other.comp.waitFor(() => other.comp.highestAck() >= seq, 'ack');
