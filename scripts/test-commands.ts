@@ -21,6 +21,7 @@
 import { type ChildProcess, spawn } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import type { BrowserCommand } from 'vitest/node';
+import { startDiscoveryRelay, stopDiscoveryRelay } from './connection-window-relay.js';
 
 export interface TestInstanceOptions {
   name?: string;
@@ -192,4 +193,6 @@ export const testCommands: Record<string, BrowserCommand<any[]>> = {
   ),
   getPin: cmd((id: string, component: string, pin: string) => request(child(id), 'getPin', [component, pin])),
   instanceLog: cmd(async (id: string) => [...child(id).log]),
+  startDiscoveryRelay: cmd((upstreams: string[], port?: number) => startDiscoveryRelay(upstreams, port)),
+  stopDiscoveryRelay: cmd((id: string) => stopDiscoveryRelay(id)),
 };

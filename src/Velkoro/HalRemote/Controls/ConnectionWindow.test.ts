@@ -16,9 +16,18 @@ interface InstanceInfo {
   configUri: string;
 }
 
+interface RelayInfo {
+  id: string;
+  port: number;
+  gatewayUri: string;
+}
+
 interface InstanceCommands {
   startInstance(options: Record<string, unknown>): Promise<InstanceInfo>;
   stopInstance(id: string): Promise<void>;
+  instanceLog(id: string): Promise<string[]>;
+  startDiscoveryRelay(upstreams: string[], port?: number): Promise<RelayInfo>;
+  stopDiscoveryRelay(id: string): Promise<void>;
   writeFile(path: string, text: string): Promise<void>;
   removeFile(path: string): Promise<void>;
 }
@@ -28,9 +37,9 @@ const run = Math.random().toString(36).slice(2, 8);
 const appsDir = `tmp/connection-window-${run}/apps`;
 const written: string[] = [];
 
-async function writeApp(folder: string, files: Record<string, string>): Promise<void> {
+async function writeApp(folder: string, files: Record<string, string>, dir = appsDir): Promise<void> {
   for (const [name, text] of Object.entries(files)) {
-    const path = `${appsDir}/${folder}/${name}`;
+    const path = `${dir}/${folder}/${name}`;
     await commands.writeFile(path, text);
     written.push(path);
   }
@@ -64,6 +73,7 @@ afterAll(async () => {
 });
 
 const instances: InstanceInfo[] = [];
+const relays: RelayInfo[] = [];
 const windows: ConnectionWindow[] = [];
 const stops: Array<() => void> = [];
 
@@ -80,6 +90,20 @@ async function startInstance(options: Record<string, unknown> = {}): Promise<Ins
   return instance;
 }
 
+async function startRelay(upstreams: InstanceInfo[], port?: number): Promise<RelayInfo> {
+  const relay = await commands.startDiscoveryRelay(
+    upstreams.map((i) => i.gatewayUri),
+    port,
+  );
+  relays.push(relay);
+  return relay;
+}
+
+async function stopRelay(relay: RelayInfo): Promise<void> {
+  relays.splice(relays.indexOf(relay), 1);
+  await commands.stopDiscoveryRelay(relay.id);
+}
+
 async function stopInstance(instance: InstanceInfo): Promise<void> {
   const at = instances.indexOf(instance);
   if (at >= 0) instances.splice(at, 1);
@@ -92,6 +116,7 @@ stops.push(onDebugLog((line) => logLines.push(line)));
 
 afterEach(async () => {
   for (const w of windows.splice(0)) w.remove();
+  for (const relay of relays.splice(0)) await commands.stopDiscoveryRelay(relay.id);
   for (const instance of instances.splice(0)) await commands.stopInstance(instance.id);
   logLines.length = 0;
 });
@@ -102,7 +127,10 @@ afterAll(() => {
 });
 
 /** A window looking for instances through the gateway of `gateway`, set up before it connects. */
-function mount(gateway: InstanceInfo | string, setup: (w: ConnectionWindow) => void = () => {}): ConnectionWindow {
+function mount(
+  gateway: { gatewayUri: string } | string,
+  setup: (w: ConnectionWindow) => void = () => {},
+): ConnectionWindow {
   const w = document.createElement('vk-connection-window') as ConnectionWindow;
   w.serviceDiscovery.gatewayUri = typeof gateway === 'string' ? gateway : gateway.gatewayUri;
   setup(w);
@@ -139,9 +167,13 @@ async function waitForState(w: ConnectionWindow, state: ConnectionWindowState): 
   await expect.poll(() => w.state, { timeout: 10_000 }).toBe(state);
 }
 
-async function pickInstance(w: ConnectionWindow, instance: InstanceInfo): Promise<void> {
+async function clickInstance(w: ConnectionWindow, instance: InstanceInfo): Promise<void> {
   await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toContain(instance.name);
   await userEvent.click(entry(w, 'discoveryPage', instance.name));
+}
+
+async function pickInstance(w: ConnectionWindow, instance: InstanceInfo): Promise<void> {
+  await clickInstance(w, instance);
   await waitForState(w, 'config');
 }
 
@@ -168,7 +200,25 @@ function loadedWindow(w: ConnectionWindow): HalApplicationWindow {
 }
 
 function textOfPage(w: ConnectionWindow, name: string): string {
+  // The rendered text, so that a line break reads as one.
+  // biome-ignore lint/performance/useDomNodeTextContent: the line break of the page is what is checked.
   return (page(w, name).querySelector('.message') as HTMLElement).innerText;
+}
+
+/** The error page as the user reads it, once it is the page shown. */
+async function errorShown(w: ConnectionWindow): Promise<string> {
+  await waitForState(w, 'error');
+  return textOfPage(w, 'errorPage');
+}
+
+function localApps(...folders: string[]): ApplicationDescription[] {
+  return folders.map((folder) =>
+    Object.assign(new ApplicationDescription(), {
+      name: `Local ${folder}`,
+      description: 'From the page',
+      mainFile: `/${appsDir}/${folder}/panel.html`,
+    }),
+  );
 }
 
 describe('connection window without a network', () => {
@@ -259,6 +309,8 @@ describe('connection window against instance servers', () => {
     expect(w.applicationConfig.ready).toBe(true);
     expect(page(w, 'appPage').querySelector('.title')?.textContent).toBe(machine.name);
     await expect.poll(() => entryNames(w, 'appPage')).toEqual(['Fixture panel', 'Untitled', 'Broken']);
+    expect(page(w, 'appPage').querySelector('.description')?.textContent).toBe('A window with one pin');
+    expect(page(w, 'appPage').querySelector('.mode')).toBeNull();
 
     await pickApplication(w, 'Fixture panel');
     await waitForState(w, 'loaded');
@@ -267,6 +319,7 @@ describe('connection window against instance servers', () => {
     });
     const app = loadedWindow(w);
     expect(w.title).toBe('Fixture panel');
+    expect(app.getBoundingClientRect()).toMatchObject({ width: 500, height: 700 });
     expect(w.applicationServiceList.services).toEqual([]);
     expect(w.applicationInternalServiceList.services).toEqual(app.internalServices);
     expect(told).toHaveBeenCalled();
@@ -280,7 +333,8 @@ describe('connection window against instance servers', () => {
     expect([w.applicationServiceList.services, w.applicationInternalServiceList.services]).toEqual([[], []]);
     expect(told).toHaveBeenCalled();
     expect(w.applicationConfig.selectedConfig.loaded).toBe(false);
-    await expect.poll(() => app.remoteComponent.connectionState).not.toBe('Connected');
+    expect(logLines).toContain('Source changed:  false');
+    await expect.poll(() => app.remoteComponent.connectionState).toBe('Disconnected');
 
     await pressBack(w);
     await waitForState(w, 'discovery');
@@ -288,5 +342,310 @@ describe('connection window against instance servers', () => {
 
     await pressBack(w);
     expect([w.state, quits.count]).toEqual(['discovery', 1]);
+  });
+
+  it('lists two instances at once, and an instance that stops disappears from the list', async () => {
+    const alpha = await startInstance({ name: `Alpha ${run}` });
+    const beta = await startInstance({ name: `Beta ${run}` });
+    const w = mount(await startRelay([alpha, beta]));
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([alpha.name, beta.name]);
+    expect(page(w, 'discoveryPage').querySelector('vk-busy-indicator')).toBeNull();
+    await stopInstance(alpha);
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([beta.name]);
+    await stopInstance(beta);
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([]);
+    expect(page(w, 'discoveryPage').querySelector('vk-busy-indicator')?.running).toBe(true);
+  });
+
+  it('shows names and descriptions from the network as text, never as markup', async () => {
+    const dir = `tmp/connection-window-${run}/markup`;
+    await writeApp(
+      'x',
+      { 'app.json': appJson('<img src=x onerror=alert(1)>', '<b>bold?</b>', 'panel.html'), 'panel.html': PANEL },
+      dir,
+    );
+    const machine = await startInstance({ name: '<i>Machine</i>', appsDir: dir });
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    await expect.poll(() => entryNames(w, 'appPage')).toEqual(['<img src=x onerror=alert(1)>']);
+    const list = page(w, 'appPage');
+    expect([list.querySelector('.title')?.textContent, list.querySelector('.description')?.textContent]).toEqual([
+      '<i>Machine</i>',
+      '<b>bold?</b>',
+    ]);
+    expect(w.renderRoot.querySelectorAll('img, b, i')).toHaveLength(0);
+  });
+
+  it.each([
+    ['no uuid', { uuid: '', uri: 'ws://127.0.0.1:9/velkoro/config' }, false],
+    ['no uri while remote applications are offered', { uuid: 'fake', uri: '' }, false],
+    ['no uri while only local applications are offered', { uuid: 'fake', uri: '' }, true],
+  ])('refuses or takes an instance with %s', async (_, fake, local) => {
+    const machine = await startInstance();
+    const w = mount(machine, (win) => {
+      if (local) win.applications = localApps('a-panel', 'a-panel');
+    });
+    const quits = quitCounter(w);
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toContain(machine.name);
+    // The discovery lists what the network announces; an entry that lacks a field stands in for a broken announcement.
+    w.configService.setMatches([...w.configService.items.items, { name: 'Fake', txtRecords: [], ...fake }]);
+    await expect.poll(() => entryNames(w, 'discoveryPage')).toContain('Fake');
+    await userEvent.click(entry(w, 'discoveryPage', 'Fake'));
+    if (local) {
+      await waitForState(w, 'config');
+      expect(entryNames(w, 'appPage')).toEqual(['Local a-panel', 'Local a-panel']);
+      return;
+    }
+    expect(await errorShown(w)).toBe('Instance Error:\nCheck uri and uuid');
+    expect(logLines).toContain('selecting instance failed: check uri and uuid');
+    expect([w.serviceDiscoveryFilter.txtRecords, w.applicationConfig.ready]).toEqual([[], false]);
+    // The state beneath the error is the instance list: Back clears the error and quits.
+    await pressBack(w);
+    expect([w.state, quits.count]).toEqual(['discovery', 1]);
+  });
+
+  it('shows a config service that refuses the panel, and Back returns to the instance list', async () => {
+    const machine = await startInstance({ accessToken: 'not-given' });
+    const w = mount(machine);
+    await clickInstance(w, machine);
+    expect(await errorShown(w)).toMatch(/^Application Config Error:\n.+/);
+    expect(w.applicationConfig.connectionState).toBe('Error');
+    await pressBack(w);
+    await waitForState(w, 'discovery');
+    expect(w.applicationConfig.ready).toBe(false);
+  });
+
+  it('shows a config service that drops, over the application list', async () => {
+    const alpha = await startInstance({ name: `Alpha ${run}` });
+    const beta = await startInstance({ name: `Beta ${run}` });
+    const w = mount(await startRelay([alpha, beta]));
+    await pickInstance(w, beta);
+    await expect.poll(() => entryNames(w, 'appPage')).toContain('Fixture panel');
+    await stopInstance(beta);
+    expect(await errorShown(w)).toMatch(/^Application Config Error:\n.+/);
+    await pressBack(w);
+    await waitForState(w, 'discovery');
+    expect(entryNames(w, 'discoveryPage')).toEqual([alpha.name]);
+  });
+
+  it.each([
+    [
+      'a main file that is gone',
+      (dir: string) => commands.removeFile(`${dir}/a-panel/panel.html`),
+      /not found|NotFound/i,
+    ],
+    [
+      'a main file that no longer matches its digest',
+      (dir: string) => commands.writeFile(`${dir}/a-panel/panel.html`, `${PANEL}<!-- changed -->`),
+      /SHA-256 digest/,
+    ],
+  ])('shows %s on the error page', async (_, spoil, message) => {
+    const dir = `tmp/connection-window-${run}/spoilt-${Math.random().toString(36).slice(2, 6)}`;
+    await writeApp('a-panel', { 'app.json': appJson('Fixture panel', '', 'panel.html'), 'panel.html': PANEL }, dir);
+    const machine = await startInstance({ appsDir: dir });
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    await expect.poll(() => entryNames(w, 'appPage')).toEqual(['Fixture panel']);
+    await spoil(dir);
+    await userEvent.click(entry(w, 'appPage', 'Fixture panel'));
+    const text = await errorShown(w);
+    expect(text).toMatch(/^Application Config Error:\n/);
+    expect(text).toMatch(message);
+    expect([w.applicationLoader.active, w.applicationLoader.item]).toEqual([false, null]);
+  });
+
+  it.each([
+    ['the application list', false, 'config'],
+    ['the instance list while applications are selected by themselves', true, 'discovery'],
+  ] as const)('shows a main file that does not parse, and Back unloads it to %s', async (_, auto, back) => {
+    const dir = `tmp/connection-window-${run}/broken-only`;
+    await writeApp(
+      'c-broken',
+      { 'app.json': appJson('Broken', '', 'broken.html'), 'broken.html': 'just words, no element' },
+      dir,
+    );
+    const machine = await startInstance({ appsDir: dir });
+    const w = mount(machine, (win) => {
+      if (auto) win.autoSelectApplication = true;
+    });
+    await clickInstance(w, machine);
+    if (!auto) {
+      await waitForState(w, 'config');
+      await pickApplication(w, 'Broken');
+    }
+    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed');
+    expect(w.applicationLoader.active).toBe(true);
+    await pressBack(w);
+    await waitForState(w, back);
+    expect([w.applicationLoader.active, w.applicationLoader.item]).toEqual([false, null]);
+  });
+
+  it('replaces every page, an error included, with the network warning until the gateway is back', async () => {
+    const machine = await startInstance();
+    const relay = await startRelay([machine]);
+    const w = mount(relay);
+    const quits = quitCounter(w);
+    await pickInstance(w, machine);
+    await pickApplication(w, 'Broken');
+    await errorShown(w);
+    await stopRelay(relay);
+    await waitForState(w, 'network');
+    expect(
+      pages(w)
+        .filter((p) => p.enabled)
+        .map((p) => p.dataset.page),
+    ).toEqual(['networkPage']);
+    await pressBack(w);
+    expect([w.state, quits.count]).toEqual(['network', 0]);
+    await startRelay([machine], relay.port);
+    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed');
+    await pressBack(w);
+    await waitForState(w, 'config');
+  });
+
+  type Step = (w: ConnectionWindow, machine: InstanceInfo) => Promise<void>;
+  const chooseInstance: Step = (w, machine) => clickInstance(w, machine);
+  const loadPanel: Step = async (w, machine) => {
+    await pickInstance(w, machine);
+    await pickApplication(w, 'Fixture panel');
+    await waitForState(w, 'loaded');
+  };
+
+  it.each<[string, Partial<ConnectionWindow> & { local?: boolean }, Step | null, ConnectionWindowState, number]>([
+    ['Back on the application list returns to the instance list', {}, chooseInstance, 'discovery', 0],
+    ['Back from a loaded application returns to the application list', {}, loadPanel, 'config', 0],
+    [
+      'with instances selected by themselves, Back on the application list quits',
+      { autoSelectInstance: true },
+      null,
+      'config',
+      1,
+    ],
+    [
+      'with both selected by themselves, Back from the application quits and unloads to the instance list',
+      { autoSelectInstance: true, autoSelectApplication: true },
+      null,
+      'discovery',
+      1,
+    ],
+    [
+      'with one local application, choosing the instance loads it and Back returns to the instance list',
+      { local: true },
+      chooseInstance,
+      'discovery',
+      0,
+    ],
+  ])('%s', async (_, settings, reach, after, quitsAfter) => {
+    const machine = await startInstance();
+    const { local, ...props } = settings;
+    const w = mount(machine, (win) => {
+      Object.assign(win, props);
+      if (local) win.applications = localApps('a-panel');
+    });
+    const quits = quitCounter(w);
+    if (reach) await reach(w, machine);
+    const expected = local || props.autoSelectApplication ? 'loaded' : reach === loadPanel ? 'loaded' : 'config';
+    await waitForState(w, expected);
+    if (expected === 'loaded') {
+      await vi.waitFor(() => expect(loadedWindow(w).remoteComponent.connectionState).toBe('Connected'), {
+        timeout: 10_000,
+      });
+    }
+    await pressBack(w);
+    await waitForState(w, after);
+    expect(quits.count).toBe(quitsAfter);
+    if (expected === 'loaded') {
+      expect([w.applicationServiceList.services, w.applicationInternalServiceList.services]).toEqual([[], []]);
+    }
+  });
+
+  it('selects an instance by itself only when the number of listed instances changes', async () => {
+    const alpha = await startInstance({ name: `Alpha ${run}` });
+    const beta = await startInstance({ name: `Beta ${run}` });
+    const w = mount(await startRelay([alpha, beta]));
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toHaveLength(2);
+    w.autoSelectInstance = true;
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(w.state).toBe('discovery');
+    await stopInstance(alpha);
+    await waitForState(w, 'config');
+    expect(w.serviceDiscoveryFilter.txtRecords).toEqual([`uuid=${beta.uuid}`]);
+  });
+
+  it('offers local and remote applications side by side with the mode button', async () => {
+    const machine = await startInstance();
+    const w = mount(machine, (win) => {
+      win.applications = localApps('a-panel');
+      win.remoteVisible = true;
+    });
+    await pickInstance(w, machine);
+    const modeButton = () => page(w, 'appPage').querySelector<HTMLElement & { text: string }>('.mode');
+    expect([w.mode, entryNames(w, 'appPage'), modeButton()?.text]).toEqual([
+      'local',
+      ['Local a-panel'],
+      'Show Remote Applications',
+    ]);
+    await userEvent.click(modeButton()!);
+    expect(w.mode).toBe('remote');
+    await expect.poll(() => entryNames(w, 'appPage')).toEqual(['Fixture panel', 'Untitled', 'Broken']);
+    expect(modeButton()?.text).toBe('Show Local Applications');
+    // The button set the mode: it no longer follows the local list.
+    w.applications = [];
+    await w.updateComplete;
+    expect([w.mode, modeButton()]).toEqual(['remote', null]);
+  });
+
+  it('reads the title of the loaded item, or an empty one when it has none', async () => {
+    const machine = await startInstance();
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    await pickApplication(w, 'Untitled');
+    await vi.waitFor(() => expect(w.applicationLoader.item?.localName).toBe('section'));
+    expect([w.state, w.title]).toEqual(['loaded', '']);
+    expect(logLines).toContain('Window  loaded');
+    expect([w.applicationServiceList.services, w.applicationInternalServiceList.services]).toEqual([[], []]);
+    w.defaultTitle = 'Panel client';
+    w.goBack();
+    await waitForState(w, 'config');
+    expect(w.title).toBe('Panel client');
+  });
+
+  it('leaves no application, pins or sockets behind after ten loads and unloads', async () => {
+    // Leaked sockets would soon be refused by the instance's connection limit.
+    const machine = await startInstance({ maxConnections: 6 });
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    const loaded: HalApplicationWindow[] = [];
+    for (let cycle = 0; cycle < 10; cycle++) {
+      await pickApplication(w, 'Fixture panel');
+      await vi.waitFor(() => expect(loadedWindow(w).remoteComponent.connectionState).toBe('Connected'), {
+        timeout: 10_000,
+      });
+      loaded.push(loadedWindow(w));
+      await pressBack(w);
+      await waitForState(w, 'config');
+    }
+    expect(new Set(loaded).size).toBe(10);
+    for (const app of loaded) {
+      expect(app.isConnected).toBe(false);
+      await expect.poll(() => app.remoteComponent.connectionState).toBe('Disconnected');
+    }
+    expect(page(w, 'viewPage').querySelector('.view')?.childElementCount).toBe(0);
+    expect([w.applicationServiceList.services, w.applicationInternalServiceList.services]).toEqual([[], []]);
+    expect((await commands.instanceLog(machine.id)).filter((line) => line.includes('refused'))).toEqual([]);
+  });
+
+  it('goes back on the release of Backspace, and leaves Backspace in a text field alone', async () => {
+    const machine = await startInstance();
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    const field = document.createElement('input');
+    page(w, 'appPage').append(field);
+    field.focus();
+    await userEvent.keyboard('{Backspace}');
+    expect(w.state).toBe('config');
+    const release = new KeyboardEvent('keyup', { key: 'Backspace', bubbles: true, cancelable: true, composed: true });
+    w.dispatchEvent(release);
+    expect([release.defaultPrevented, w.state]).toEqual([true, 'discovery']);
   });
 });

@@ -283,8 +283,8 @@ export class ConnectionWindow extends VkElement {
     errorText: signal(''),
     applicationSource: signal(''),
   };
-  /** The uuid of the chosen instance, so that its own entry is read while the filter narrows. */
-  private readonly chosenUuid = signal('');
+  /** The chosen instance as it was listed when chosen, so that it stays chosen while out of sight. */
+  private readonly chosen = signal<{ uuid: string; name: string; uri: string } | undefined>(undefined);
   /** What `ready` of `applicationConfig` should be while the window is in a document. */
   private readonly configWanted = signal(false);
   private readonly buttonHeight = signal(0);
@@ -297,11 +297,12 @@ export class ConnectionWindow extends VkElement {
   private readonly life = new LifeScope();
   private endServiceBindings: (() => void) | undefined;
 
+  /** The chosen instance's entry: its current one while the discovery lists it, else the one chosen. */
   private readonly chosenInstance: ReadonlySignal<{ name: string; uri: string } | undefined> = computed(() => {
-    if (!this.privateState.instanceSelected.value) return undefined;
-    const uuid = this.chosenUuid.value;
-    const entry = this.configService.items.items.find((item) => item.uuid === uuid);
-    return entry ? { name: textOf(entry.name), uri: textOf(entry.uri) } : undefined;
+    const chosen = this.chosen.value;
+    if (!this.privateState.instanceSelected.value || !chosen) return undefined;
+    const entry = this.configService.items.items.find((item) => item.uuid === chosen.uuid);
+    return entry ? { name: textOf(entry.name), uri: textOf(entry.uri) } : chosen;
   });
 
   private readonly loaderSource = computed(
@@ -333,8 +334,8 @@ export class ConnectionWindow extends VkElement {
 
     this.life.begin();
     this.life.bind(this.configService, 'filter', () => this.instanceFilter);
-    // While an instance is chosen, its own entry gives the address, even before the narrowed
-    // discovery drops the other instances.
+    // While an instance is chosen, its own entry gives the address: before the narrowed discovery
+    // drops the other instances, and while the network has lost sight of it.
     this.life.bind(this.applicationConfig, 'configUri', () => this.chosenInstance.value?.uri ?? this.configService.uri);
     this.life.bind(this.applicationLoader, 'source', () => this.loaderSource.value);
     this.life.bind(this.applicationLoader, 'active', () => this.loaderActive.value);
@@ -460,7 +461,7 @@ export class ConnectionWindow extends VkElement {
       return;
     }
     batch(() => {
-      this.chosenUuid.value = uuid;
+      this.chosen.value = { uuid, name: textOf(entry.name), uri: textOf(entry.uri) };
       this.serviceDiscoveryFilter.txtRecords = [`uuid=${uuid}`];
       this.serviceDiscovery.updateFilter();
       if (this.remoteVisible) this.configWanted.value = true;
@@ -542,7 +543,7 @@ export class ConnectionWindow extends VkElement {
     this.serviceDiscoveryFilter.txtRecords = [];
     this.serviceDiscovery.updateFilter();
     this.privateState.instanceSelected.value = false;
-    this.chosenUuid.value = '';
+    this.chosen.value = undefined;
   }
 
   private unload(): void {
