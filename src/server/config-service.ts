@@ -1,12 +1,20 @@
 // The config endpoint: lists panel applications and delivers their files.
 
 import type { WebSocket } from 'ws';
-import type { ClientMessage, GetMessage } from '../Velkoro/HalRemote/protocol/index.js';
+import type { ClientMessage, GetMessage, ListMessage } from '../Velkoro/HalRemote/protocol/index.js';
 import { FileRefused, listApps, readAppFile } from './apps.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { printable } from './log.js';
 
+/** Requests wait in line; a peer that asks faster than it reads is refused beyond this. */
+const MAX_QUEUED = 256;
+/** Replies are held back while this much is still unsent to the peer. */
+const MAX_BUFFERED = 8 * 1024 * 1024;
+
 export class ConfigConnection extends Connection {
+  private readonly queue: (ListMessage | GetMessage)[] = [];
+  private working = false;
+
   constructor(
     ws: WebSocket,
     ctx: ConnectionContext,
@@ -21,8 +29,27 @@ export class ConfigConnection extends Connection {
   }
 
   protected handle(msg: ClientMessage): void {
-    if (msg.t === 'list') void this.list();
-    else if (msg.t === 'get') void this.get(msg);
+    if (msg.t !== 'list' && msg.t !== 'get') return;
+    if (this.queue.length >= MAX_QUEUED) {
+      this.refuse('RateLimited', `more than ${MAX_QUEUED} requests waiting`, msg.t === 'get' ? { id: msg.id } : {});
+      return;
+    }
+    this.queue.push(msg);
+    if (!this.working) void this.work();
+  }
+
+  private async work(): Promise<void> {
+    this.working = true;
+    try {
+      while (this.queue.length > 0 && !this.closed) {
+        while (this.ws.bufferedAmount > MAX_BUFFERED && !this.closed) await new Promise((r) => setTimeout(r, 20));
+        const msg = this.queue.shift()!;
+        if (msg.t === 'list') await this.list();
+        else await this.get(msg);
+      }
+    } finally {
+      this.working = false;
+    }
   }
 
   private async list(): Promise<void> {

@@ -507,6 +507,16 @@ describe('config', () => {
     expect(c.received.some((r) => r.kind === 'json' && r.msg.t === 'file')).toBe(false);
   });
 
+  it('answers many requests sent at once, in order', async () => {
+    const i = await instance();
+    const c = await hello(i.configUri, 'config');
+    for (let id = 1; id <= 40; id++) c.json({ t: 'get', id, app: 'one', path: id % 2 ? 'one.html' : 'sub/part.js' });
+    c.json({ t: 'list' });
+    await c.next('apps');
+    const ids = c.received.flatMap((r) => (r.kind === 'json' && r.msg.t === 'file' ? [r.msg.id] : []));
+    expect(ids).toEqual(Array.from({ length: 40 }, (_, k) => k + 1));
+  });
+
   it('refuses an unknown application', async () => {
     const i = await instance();
     const c = await hello(i.configUri, 'config');
