@@ -69,7 +69,9 @@ export async function touch(kind: TouchKind, element: Element, fx = 0.5, fy = 0.
 
 /** Real key presses to the focused element. */
 export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | string): Promise<void> {
-  const code = name === ' ' ? 'Space' : name;
+  const codes: Record<string, string> = { ' ': 'Space', '.': 'Period', '-': 'Minus' };
+  const code =
+    codes[name] ?? (/^\d$/.test(name) ? `Digit${name}` : /^[a-z]$/i.test(name) ? `Key${name.toUpperCase()}` : name);
   const keyCodes: Record<string, number> = {
     ' ': 32,
     Enter: 13,
@@ -82,6 +84,8 @@ export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | strin
     Home: 36,
     End: 35,
     Escape: 27,
+    '.': 190,
+    '-': 189,
   };
   await cdp().send('Input.dispatchKeyEvent', {
     type: kind,
@@ -97,4 +101,10 @@ export function recordEvents(element: EventTarget): string[] {
   const seen: string[] = [];
   for (const type of ['input', 'change', 'clicked']) element.addEventListener(type, () => seen.push(type));
   return seen;
+}
+
+/** A real wheel notch over an element; negative `deltaY` turns up. */
+export async function wheel(element: Element, deltaY: number): Promise<void> {
+  const { x, y } = pagePoint(element);
+  await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY });
 }

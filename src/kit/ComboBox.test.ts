@@ -1,0 +1,74 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { ListModel } from '../core/index.js';
+import type { ComboBox } from './ComboBox.js';
+import './index.js';
+import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
+
+afterEach(async () => {
+  await mouse('mouseReleased', document.body);
+  unmount();
+});
+
+const options = (c: ComboBox) => [...c.shadowRoot!.querySelectorAll<HTMLElement>('[part=option]')];
+const popup = (c: ComboBox) => c.shadowRoot!.querySelector('[part=popup]') as HTMLElement;
+
+describe('ComboBox', () => {
+  it('shows the text field of list model records and follows changes of the model', async () => {
+    const model = new ListModel([
+      { text: 'Banana', value: 1 },
+      { text: 'Apple', value: 2.5 },
+    ]);
+    const combo = await mount<ComboBox>(html`<vk-combo-box .model=${model}></vk-combo-box>`, 'vk-combo-box');
+    expect([combo.currentText, combo.count]).toEqual(['Banana', 2]);
+    model.set(0, { text: 'Mango', value: 1 });
+    model.append({ text: 'Coconut', value: 3.2 });
+    combo.currentIndex = 2;
+    expect([combo.currentText, combo.count]).toEqual(['Coconut', 3]);
+    combo.currentIndex = 7;
+    expect(combo.currentText).toBe('');
+  });
+
+  it('opens on a tap and takes the tapped entry', async () => {
+    const combo = await mount<ComboBox>(
+      html`<vk-combo-box .model=${['Banana', 'Apple', 'Coconut']}></vk-combo-box>`,
+      'vk-combo-box',
+    );
+    const events = recordEvents(combo);
+    await touch('touchStart', combo);
+    await touch('touchEnd', combo);
+    expect(combo.popupVisible).toBe(true);
+    expect(popup(combo).getBoundingClientRect().top).toBeGreaterThanOrEqual(combo.getBoundingClientRect().bottom);
+    await touch('touchStart', options(combo)[2]);
+    await touch('touchEnd', options(combo)[2]);
+    expect([combo.currentIndex, combo.currentText, combo.popupVisible]).toEqual([2, 'Coconut', false]);
+    expect(events).toEqual(['input', 'change']);
+  });
+
+  it('closes on a press outside without choosing', async () => {
+    const combo = await mount<ComboBox>(html`<vk-combo-box .model=${['a', 'b']}></vk-combo-box>`, 'vk-combo-box');
+    await mouse('mousePressed', combo);
+    await mouse('mouseReleased', combo);
+    expect(combo.popupVisible).toBe(true);
+    await mouse('mousePressed', document.body, 0.9, 0.9);
+    await mouse('mouseReleased', document.body, 0.9, 0.9);
+    expect([combo.popupVisible, combo.currentIndex]).toEqual([false, 0]);
+  });
+
+  it('works from the keyboard, open and closed', async () => {
+    const combo = await mount<ComboBox>(html`<vk-combo-box .model=${['a', 'b', 'c']}></vk-combo-box>`, 'vk-combo-box');
+    const events = recordEvents(combo);
+    combo.focus();
+    await key('keyDown', 'ArrowDown');
+    expect(combo.currentIndex).toBe(1);
+    await key('keyDown', 'Enter');
+    expect(combo.popupVisible).toBe(true);
+    await key('keyDown', 'ArrowDown');
+    await key('keyDown', 'Enter');
+    expect([combo.currentIndex, combo.popupVisible]).toEqual([2, false]);
+    await key('keyDown', ' ');
+    await key('keyDown', 'Escape');
+    expect([combo.currentIndex, combo.popupVisible]).toEqual([2, false]);
+    expect(events.filter((e) => e === 'change').length).toBe(2);
+  });
+});

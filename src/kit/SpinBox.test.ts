@@ -1,0 +1,88 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import './index.js';
+import type { SpinBox } from './SpinBox.js';
+import { key, mount, mouse, recordEvents, touch, unmount, wheel } from './test-harness.js';
+
+afterEach(async () => {
+  await mouse('mouseReleased', document.body);
+  unmount();
+});
+
+const up = (s: SpinBox) => s.shadowRoot!.querySelector('[part=up]') as HTMLElement;
+const down = (s: SpinBox) => s.shadowRoot!.querySelector('[part=down]') as HTMLElement;
+const input = (s: SpinBox) => s.shadowRoot!.querySelector('input') as HTMLInputElement;
+
+async function type(text: string): Promise<void> {
+  for (const c of text) {
+    await key('keyDown', c);
+    await key('keyUp', c);
+  }
+}
+
+describe('SpinBox', () => {
+  it('steps by its buttons, wheel and keys within the range', async () => {
+    const spin = await mount<SpinBox>(
+      html`<vk-spin-box minimum-value="-1" maximum-value="2" step-size="0.5" decimals="1"></vk-spin-box>`,
+      'vk-spin-box',
+    );
+    const events = recordEvents(spin);
+    await mouse('mousePressed', up(spin));
+    await mouse('mouseReleased', up(spin));
+    expect(spin.value).toBe(0.5);
+    await touch('touchStart', down(spin));
+    await touch('touchEnd', down(spin));
+    expect(spin.value).toBe(0);
+    await wheel(spin, -100);
+    await expect.poll(() => spin.value).toBe(0.5);
+    spin.focus();
+    await key('keyDown', 'PageUp');
+    expect(spin.value).toBe(2);
+    await key('keyDown', 'ArrowDown');
+    expect(spin.value).toBe(1.5);
+    expect(input(spin).value).toBe('1.5');
+    expect(events.filter((e) => e === 'change').length).toBe(5);
+  });
+
+  it('repeats while a button is held and stops on release', async () => {
+    const spin = await mount<SpinBox>(html`<vk-spin-box></vk-spin-box>`, 'vk-spin-box');
+    const events = recordEvents(spin);
+    await mouse('mousePressed', up(spin));
+    await expect.poll(() => spin.value, { timeout: 3000 }).toBeGreaterThan(3);
+    await mouse('mouseReleased', up(spin));
+    const held = spin.value;
+    await new Promise((r) => setTimeout(r, 200));
+    expect(spin.value).toBe(held);
+    expect(events.filter((e) => e === 'change')).toEqual(['change']);
+  });
+
+  it('takes typed numbers on Enter, refusing what the range and decimals cannot hold', async () => {
+    const spin = await mount<SpinBox>(
+      html`<vk-spin-box maximum-value="300" decimals="1" prefix="T " suffix=" °C"></vk-spin-box>`,
+      'vk-spin-box',
+    );
+    const events = recordEvents(spin);
+    input(spin).focus();
+    input(spin).select();
+    await type('123.45');
+    expect(input(spin).value).toBe('123.4');
+    expect(spin.value).toBe(0);
+    await key('keyDown', 'Enter');
+    expect(spin.value).toBe(123.4);
+    expect(events).toEqual(['input', 'change']);
+    input(spin).select();
+    await type('-');
+    expect(input(spin).value).toBe('123.4');
+    spin.value = 1000;
+    await spin.updateComplete;
+    expect([spin.value, input(spin).value]).toEqual([300, '300.0']);
+    expect(spin.shadowRoot!.textContent).toContain('°C');
+  });
+
+  it('keeps the value rounded to its decimals and within the range', async () => {
+    const spin = await mount<SpinBox>(html`<vk-spin-box decimals="2" value="3.14159"></vk-spin-box>`, 'vk-spin-box');
+    expect(spin.value).toBe(3.14);
+    spin.maximumValue = 2;
+    expect(spin.value).toBe(2);
+  });
+});
