@@ -158,12 +158,19 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     ownHosts.add(host.toLowerCase());
   };
   refreshOwnHosts();
+  let hostsRefreshedAt = Date.now();
 
   const hostAllowed = (hostHeader: string | undefined): boolean => {
     if (!hostHeader) return false;
     const h = hostnameOf(hostHeader);
     if (h === null) return false;
-    return extraHosts.has('*') || extraHosts.has(h) || isLoopbackHost(h) || ownHosts.has(h);
+    if (extraHosts.has('*') || extraHosts.has(h) || isLoopbackHost(h) || ownHosts.has(h)) return true;
+    // Interfaces may have come up since the start (DHCP); look again, at most every few seconds.
+    const now = Date.now();
+    if (now - hostsRefreshedAt < 5000) return false;
+    hostsRefreshedAt = now;
+    refreshOwnHosts();
+    return ownHosts.has(h);
   };
   const originAllowed = (origin: string | undefined, hostHeader: string): boolean => {
     // Non-browser clients send no Origin; browsers always do, and cannot forge it.
