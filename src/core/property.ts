@@ -249,6 +249,18 @@ export function initProperties(self: object): void {
   }
 }
 
+/**
+ * A class whose instances hold some properties in their own signals (to stay small when there are
+ * many) offers, under this key, a function that returns a cell for such a property, or undefined
+ * for the generic one. The cell needs `current`, `explicit`, `set`, `setFromAttribute`, `reset`
+ * and `setDefault`.
+ */
+export const OWN_CELL = Symbol('velkoro.ownCell');
+
+export interface CellProvider {
+  [OWN_CELL]?(name: string, def: PropDef): PropertyCell | undefined;
+}
+
 /** The cell of a property; throws for a name that is no declared property (a programming error). */
 export function cellOf<T = unknown>(owner: object, name: string): PropertyCell<T> {
   const host = owner as WithCells;
@@ -261,7 +273,7 @@ export function cellOf<T = unknown>(owner: object, name: string): PropertyCell<T
   if (!cell) {
     const d = allPropDefs(owner.constructor as AnyClass).get(name);
     if (!d) throw new Error(`${describe(owner)} has no property "${name}"`);
-    cell = new PropertyCell(owner, name, d);
+    cell = (owner as CellProvider)[OWN_CELL]?.(name, d) ?? new PropertyCell(owner, name, d);
     cells.set(name, cell);
   }
   return cell as PropertyCell<T>;
