@@ -1,10 +1,25 @@
-import { cellOf, installProperties, prop, VkObject, warn } from '../../core/index.js';
+import {
+  type DefaultExpr,
+  effect,
+  installProperties,
+  OWN_CELL,
+  type PropDef,
+  type PropertyCell,
+  prop,
+  type Signal,
+  signal,
+  untracked,
+  VkObject,
+  warn,
+} from '../../core/index.js';
 
 export type HalPinType = 'Bit' | 'Float' | 'U32';
 export type HalPinDirection = 'In' | 'Out';
 export type HalPinValue = boolean | number;
 
 const U32_MAX = 0xffff_ffff;
+const TYPES: readonly string[] = ['Bit', 'Float', 'U32'];
+const DIRECTIONS: readonly string[] = ['In', 'Out'];
 
 /** The value a pin of `type` holds for `value`, or undefined when it can hold none. */
 export function pinValueOf(type: HalPinType, value: unknown): HalPinValue | undefined {
@@ -19,6 +34,18 @@ export function pinValueOf(type: HalPinType, value: unknown): HalPinValue | unde
   const u = Math.round(n);
   return u >= 0 && u <= U32_MAX ? u : undefined;
 }
+
+const zeroOf = (type: HalPinType): HalPinValue => (type === 'Bit' ? false : 0);
+
+/** What a remote component hears from a pin it took up. */
+export interface PinListener {
+  /** The application wrote `value`. */
+  pinWritten(pin: HalPin, value: HalPinValue): void;
+  /** `name`, `type` or `direction` changed. */
+  pinDeclared(pin: HalPin): void;
+}
+
+type PinProp = 'name' | 'type' | 'direction' | 'value' | 'synced';
 
 /**
  * A named bit, float or unsigned 32-bit value of a remote HAL component. A control creates its
@@ -44,7 +71,7 @@ export class HalPin extends VkObject {
     type: prop.enum<HalPinType>(['Bit', 'Float', 'U32'], 'Bit'),
     direction: prop.enum<HalPinDirection>(['In', 'Out'], 'Out'),
     /** false for a bit pin, 0 otherwise, until set. */
-    value: prop.object<HalPinValue>((p: HalPin) => (p.type === 'Bit' ? false : 0)),
+    value: prop.object<HalPinValue>((p: HalPin) => zeroOf(p.type)),
     synced: prop.bool(false, { readOnly: true }),
   };
   declare name: string;
@@ -52,23 +79,176 @@ export class HalPin extends VkObject {
   declare direction: HalPinDirection;
   declare value: HalPinValue;
   declare readonly synced: boolean;
+
+  // A panel can hold thousands of pins: each property is one plain signal rather than a generic
+  // property cell, and the remote component is called directly rather than through effects.
+  /** @internal */ readonly $name: Signal<string> = signal('');
+  /** @internal */ readonly $type: Signal<HalPinType> = signal('Bit');
+  /** @internal */ readonly $direction: Signal<HalPinDirection> = signal('Out');
+  /** @internal */ readonly $value: Signal<HalPinValue> = signal<HalPinValue>(false);
+  /** @internal */ readonly $synced: Signal<boolean> = signal(false);
+  /** @internal Set bit per property: bit 0 name, 1 type, 2 direction, 3 value. */
+  $explicit = 0;
+  /** @internal The remote component that took the pin up. */
+  $listener: PinListener | undefined;
+  private defaults: Map<PinProp, () => void> | undefined;
+
+  [OWN_CELL](name: string, def: PropDef): PropertyCell | undefined {
+    if (!(name in BITS)) return undefined;
+    return new PinCell(this, name as PinProp, def) as unknown as PropertyCell;
+  }
+
+  /** @internal Sets a property as the application does. */
+  $set(name: PinProp, value: unknown, fromDefault = false): void {
+    if (!fromDefault) this.dropDefault(name);
+    switch (name) {
+      case 'name': {
+        const text = value == null ? '' : String(value);
+        this.$explicit |= fromDefault ? 0 : BITS.name;
+        if (text !== this.$name.peek()) {
+          this.$name.value = text;
+          this.$listener?.pinDeclared(this);
+        }
+        return;
+      }
+      case 'type':
+      case 'direction': {
+        const allowed = name === 'type' ? TYPES : DIRECTIONS;
+        if (typeof value !== 'string' || !allowed.includes(value)) {
+          warn('bad-value', `HalPin "${this.$name.peek()}".${name} takes ${allowed.join(', ')}, not ${String(value)}`);
+          return;
+        }
+        this.$explicit |= fromDefault ? 0 : BITS[name];
+        const target = name === 'type' ? this.$type : this.$direction;
+        if (value === target.peek()) return;
+        (target as Signal<string>).value = value;
+        // Until its value is set, a pin shows the zero of its type.
+        if (name === 'type' && !(this.$explicit & BITS.value)) this.$value.value = zeroOf(value as HalPinType);
+        this.$listener?.pinDeclared(this);
+        return;
+      }
+      case 'value': {
+        // A NaN, an infinite float or a U32 outside 0..2^32-1 is refused with a warning and the
+        // pin keeps its value, so nothing the pin cannot hold reaches the wire.
+        const accepted = pinValueOf(this.$type.peek(), value);
+        if (accepted === undefined) {
+          warn('bad-value', `HalPin "${this.$name.peek()}" cannot hold ${String(value)}`);
+          return;
+        }
+        this.$explicit |= fromDefault ? 0 : BITS.value;
+        if (Object.is(accepted, this.$value.peek())) return;
+        this.$value.value = accepted;
+        this.$listener?.pinWritten(this, accepted);
+        return;
+      }
+      case 'synced':
+        this.$synced.value = Boolean(value);
+        return;
+    }
+  }
+
+  /** @internal Drops a set value: the property follows its default again. */
+  $reset(name: PinProp): void {
+    this.dropDefault(name);
+    this.$explicit &= ~(BITS[name] ?? 0);
+    const initial = (HalPin.props[name] as PropDef).initial;
+    const value = typeof initial === 'function' ? (initial as DefaultExpr<unknown>)(this) : initial;
+    this.$set(name, value, true);
+    this.$explicit &= ~(BITS[name] ?? 0);
+  }
+
+  /** @internal Follows `expr` until the property is set. */
+  $setDefault(name: PinProp, expr: DefaultExpr<unknown>): void {
+    this.dropDefault(name);
+    if (this.$explicit & (BITS[name] ?? 0)) return;
+    this.defaults ??= new Map();
+    this.defaults.set(
+      name,
+      effect(() => {
+        const value = expr(this);
+        untracked(() => this.$set(name, value, true));
+      }),
+    );
+  }
+
+  private dropDefault(name: PinProp): void {
+    const stop = this.defaults?.get(name);
+    if (stop) {
+      this.defaults!.delete(name);
+      stop();
+    }
+  }
+
+  override dispose(): void {
+    for (const stop of this.defaults?.values() ?? []) stop();
+    this.defaults = undefined;
+    super.dispose();
+  }
 }
 
-// `value` takes only what the pin's type can hold: a NaN, an infinite float or a U32 outside
-// 0..2^32-1 is refused with a warning and the pin keeps its value, so nothing bad reaches the wire.
+const BITS: Record<PinProp, number> = { name: 1, type: 2, direction: 4, value: 8, synced: 0 };
+
+const SIGNALS = {
+  name: (p: HalPin) => p.$name,
+  type: (p: HalPin) => p.$type,
+  direction: (p: HalPin) => p.$direction,
+  value: (p: HalPin) => p.$value,
+  synced: (p: HalPin) => p.$synced,
+} as const;
+
+/** The property cell of a pin property, for `watch`, `propertySignal`, `isExplicit` and the like. */
+class PinCell {
+  readonly current: Signal<unknown>;
+  constructor(
+    readonly owner: HalPin,
+    readonly name: PinProp,
+    readonly def: PropDef,
+  ) {
+    this.current = SIGNALS[name](owner) as Signal<unknown>;
+  }
+  get explicit(): boolean {
+    return (this.owner.$explicit & BITS[this.name]) !== 0;
+  }
+  set(value: unknown): void {
+    this.owner.$set(this.name, value);
+  }
+  setFromAttribute(text: string | null): void {
+    if (text === null) this.owner.$reset(this.name);
+    else this.owner.$set(this.name, text);
+  }
+  reset(): void {
+    this.owner.$reset(this.name);
+  }
+  setDefault(expr: DefaultExpr<unknown>): void {
+    this.owner.$setDefault(this.name, expr);
+  }
+}
+
 installProperties(HalPin);
-Object.defineProperty(HalPin.prototype, 'value', {
-  configurable: true,
-  enumerable: true,
-  get(this: HalPin) {
-    return cellOf<HalPinValue>(this, 'value').current.value;
-  },
-  set(this: HalPin, value: unknown) {
-    const accepted = pinValueOf(cellOf<HalPinType>(this, 'type').current.peek(), value);
-    if (accepted === undefined) {
-      warn('bad-value', `HalPin "${cellOf(this, 'name').current.peek()}" cannot hold ${String(value)}`);
-      return;
-    }
-    cellOf(this, 'value').set(accepted);
-  },
-});
+for (const name of Object.keys(SIGNALS) as PinProp[]) {
+  const read = SIGNALS[name];
+  Object.defineProperty(HalPin.prototype, name, {
+    configurable: true,
+    enumerable: true,
+    get(this: HalPin) {
+      return read(this).value;
+    },
+    set(this: HalPin, value: unknown) {
+      if (name === 'synced') {
+        warn('read-only', 'HalPin.synced is read-only');
+        return;
+      }
+      this.$set(name, value);
+    },
+  });
+}
+
+/** Sets a pin's value from the remote side: no write is reported back. */
+export function applyRemoteValue(pin: HalPin, value: HalPinValue): void {
+  pin.$value.value = value;
+}
+
+/** Sets a pin's `synced`. */
+export function setPinSynced(pin: HalPin, synced: boolean): void {
+  if (pin.$synced.peek() !== synced) pin.$synced.value = synced;
+}

@@ -1,16 +1,14 @@
-import {
-  batch,
-  cellOf,
-  effect,
-  type PropertyCell,
-  prop,
-  setReadOnly,
-  untracked,
-  VkObject,
-  warn,
-} from '../../core/index.js';
+import { batch, prop, setReadOnly, untracked, VkObject, warn } from '../../core/index.js';
 import { Channel, errorText, type FailureKind, isSocketUri } from './channel.js';
-import type { HalPin, HalPinDirection, HalPinType, HalPinValue } from './HalPin.js';
+import {
+  applyRemoteValue,
+  type HalPin,
+  type HalPinDirection,
+  type HalPinType,
+  type HalPinValue,
+  type PinListener,
+  setPinSynced,
+} from './HalPin.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import {
   type BoundMessage,
@@ -50,11 +48,7 @@ interface PinGroup {
 /** A pin taken up by the component. */
 interface Tracked {
   readonly pin: HalPin;
-  readonly value: PropertyCell<HalPinValue>;
-  readonly synced: PropertyCell<boolean>;
   group: PinGroup | undefined;
-  key: string;
-  stop: () => void;
 }
 
 const RETRY_FIRST_MS = 250;
@@ -72,7 +66,7 @@ const SEND_BUFFER_LIMIT = 256 * 1024;
  * growing pauses; writes made while not connected stay local and the remote value wins on the
  * next bind.
  */
-export class HalRemoteComponent extends VkObject {
+export class HalRemoteComponent extends VkObject implements PinListener {
   static readonly Disconnected = 'Disconnected';
   static readonly Connecting = 'Connecting';
   static readonly Connected = 'Connected';
@@ -211,39 +205,32 @@ export class HalRemoteComponent extends VkObject {
   }
 
   private track(pin: HalPin): void {
-    const entry: Tracked = {
-      pin,
-      value: cellOf<HalPinValue>(pin, 'value'),
-      synced: cellOf<boolean>(pin, 'synced'),
-      group: undefined,
-      key: '',
-      stop: () => {},
-    };
-    this.tracked.set(pin, entry);
-    // One effect per pin follows both its declaration and its value.
-    entry.stop = effect(() => {
-      const key = `${pin.name}\n${pin.type}\n${pin.direction}`;
-      const value = entry.value.current.value;
-      untracked(() => {
-        if (key !== entry.key) {
-          if (entry.key !== '') this.scheduleScan();
-          entry.key = key;
-          return;
-        }
-        this.localValue(entry, value);
-      });
-    });
+    this.tracked.set(pin, { pin, group: undefined });
+    // The pin calls back on writes and declaration changes: no effect per pin, which would cost
+    // memory and time on every remote update.
+    pin.$listener = this;
+  }
+
+  /** @internal A pin taken up was written by the application. */
+  pinWritten(pin: HalPin, value: HalPinValue): void {
+    const entry = this.tracked.get(pin);
+    if (entry) this.localValue(entry, value);
+  }
+
+  /** @internal A pin taken up changed its name, type or direction. */
+  pinDeclared(pin: HalPin): void {
+    if (this.tracked.has(pin)) this.scheduleScan();
   }
 
   private release(entry: Tracked): void {
-    entry.stop();
+    if (entry.pin.$listener === this) entry.pin.$listener = undefined;
     this.tracked.delete(entry.pin);
     const group = entry.group;
     if (group) {
       group.members.splice(group.members.indexOf(entry), 1);
       entry.group = undefined;
     }
-    if (!entry.pin.isDisposed) entry.synced.set(false);
+    setPinSynced(entry.pin, false);
   }
 
   /** Brings the groups in line with the tracked pins' declarations. */
@@ -252,12 +239,9 @@ export class HalRemoteComponent extends VkObject {
     const problems: string[] = [];
     const componentName = untracked(() => this.name);
     for (const entry of this.tracked.values()) {
-      const { name, type, direction } = untracked(() => ({
-        name: entry.pin.name,
-        type: entry.pin.type,
-        direction: entry.pin.direction,
-      }));
-      entry.key = `${name}\n${type}\n${direction}`;
+      const name = entry.pin.$name.peek();
+      const type = entry.pin.$type.peek();
+      const direction = entry.pin.$direction.peek();
       if (!name) {
         this.detach(entry);
         continue;
@@ -332,7 +316,7 @@ export class HalRemoteComponent extends VkObject {
 
   private detach(entry: Tracked): void {
     entry.group = undefined;
-    entry.synced.set(false);
+    setPinSynced(entry.pin, false);
   }
 
   // ---- Local writes ---------------------------------------------------------------------------
@@ -341,7 +325,7 @@ export class HalRemoteComponent extends VkObject {
     const group = entry.group;
     if (!group) return;
     // Pins of one name show one value.
-    for (const other of group.members) if (other !== entry) other.value.set(value);
+    for (const other of group.members) if (other !== entry) applyRemoteValue(other.pin, value);
     const known = group.pendingSeq ? group.pendingValue : group.remote;
     if (group.direction === 'Out' && group.handle >= 0 && this.session?.isLive && !Object.is(value, known)) {
       group.dirty = true;
@@ -386,7 +370,7 @@ export class HalRemoteComponent extends VkObject {
       group.dirty = false;
       const entry = group.members[0];
       if (!entry || group.handle < 0) continue;
-      const value = entry.value.current.peek();
+      const value = entry.pin.$value.peek();
       const wire = toWireValue(value);
       if (checkPinValue(group.type, wire) !== null) continue;
       handles.push(group.handle);
@@ -409,14 +393,14 @@ export class HalRemoteComponent extends VkObject {
   // ---- Remote values --------------------------------------------------------------------------
 
   private showSynced(entry: Tracked, synced: boolean): void {
-    if (entry.synced.current.peek() !== synced) entry.synced.set(synced);
+    setPinSynced(entry.pin, synced);
   }
 
   /** Recomputes `synced` of a group's pins (and gives them the remote value when nothing is pending). */
   private refreshGroup(group: PinGroup): void {
     const live = this.session?.isBound === true && group.handle >= 0;
     for (const entry of group.members) {
-      const value = entry.value.current.peek();
+      const value = entry.pin.$value.peek();
       const synced = live && group.pendingSeq === 0 && group.remote !== undefined && Object.is(value, group.remote);
       this.showSynced(entry, synced);
     }
@@ -427,7 +411,7 @@ export class HalRemoteComponent extends VkObject {
     group.remote = value;
     if (group.pendingSeq !== 0) return;
     for (const entry of group.members) {
-      if (!Object.is(entry.value.current.peek(), value)) entry.value.set(value);
+      if (!Object.is(entry.pin.$value.peek(), value)) applyRemoteValue(entry.pin, value);
       this.showSynced(entry, true);
     }
   }
