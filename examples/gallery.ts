@@ -85,6 +85,7 @@ function controls(enabled: boolean) {
         <vk-text-field placeholder-text="0 to 1, 2 decimals" .validator=${new DecimalValidator({ bottom: 0, top: 1, decimals: 2 })} input-mode="decimal"></vk-text-field>
         <vk-spin-box maximum-value="300" value="123.4" decimals="1" step-size="0.5" suffix=" °C"></vk-spin-box>
         <vk-spin-box prefix="x " value="3"></vk-spin-box>
+        <vk-spin-box value="42" style="width: 5em; height: 22px"></vk-spin-box>
       </vk-row>
     </section>
 

@@ -29,6 +29,7 @@ export class Button extends AbstractButton {
         cursor: default;
       }
       [part='control'] {
+        position: relative;
         flex: 1;
         min-width: 0;
         display: flex;
@@ -44,7 +45,7 @@ export class Button extends AbstractButton {
         transition: background-color 80ms;
       }
       .checked {
-        background: color-mix(in srgb, var(--vk-c-highlight) 35%, var(--vk-c-button));
+        background: color-mix(in srgb, var(--vk-c-highlight) 30%, var(--vk-c-button));
         border-color: var(--vk-c-highlight);
       }
       .hovered {
@@ -85,7 +86,12 @@ export class Button extends AbstractButton {
       this.checkable && this.checked ? 'checked' : '',
       this.hovered && this.effectiveEnabled ? 'hovered' : '',
     ].join(' ');
-    return html`<div part="control" class=${classes}><span part="label">${this.text}</span><slot></slot></div>`;
+    return html`<div part="control" class=${classes}>${this.renderContent()}</div>`;
+  }
+
+  /** What the face shows; subclasses may add to it (the face is positioned, for overlays). */
+  protected renderContent(): unknown {
+    return html`<span part="label">${this.text}</span><slot></slot>`;
   }
 }
 

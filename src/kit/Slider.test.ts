@@ -102,6 +102,19 @@ describe('Slider', () => {
     expect(events.length).toBe(10);
   });
 
+  it('draws a replaced look, also when it is set as style', async () => {
+    const slider = await mount<Slider>(html`<vk-slider value="0.5"></vk-slider>`, 'vk-slider');
+    (slider as unknown as { style: unknown }).style = {
+      handle: (c: { fraction: number }) => html`<b class="knob">${c.fraction}</b>`,
+    };
+    slider.style.width = '150px';
+    await slider.updateComplete;
+    expect(slider.shadowRoot!.querySelector('.knob')!.textContent).toBe('0.5');
+    expect(slider.shadowRoot!.querySelector('[part=handle]')).toBeNull();
+    expect(slider.shadowRoot!.querySelector('[part=groove]')).not.toBeNull();
+    expect(slider.getBoundingClientRect().width).toBe(150);
+  });
+
   it('takes the vertical layout for every orientation but 1, minimum at the bottom', async () => {
     const slider = await mount<Slider>(html`<vk-slider orientation="0"></vk-slider>`, 'vk-slider');
     const box = slider.getBoundingClientRect();

@@ -81,15 +81,30 @@ export class SpinBox extends VkElement {
         user-select: text;
         -webkit-user-select: text;
       }
-      .affix:first-child + input {
+      .affix:first-child:not(:empty) + input {
         padding-left: 0;
+      }
+      input {
+        padding-left: 0.5em;
+      }
+      .affix.suffix {
+        padding-right: 0.4em;
       }
       .affix:empty {
         display: none;
       }
+      :host {
+        container-type: inline-size;
+      }
+      .steps {
+        flex: none;
+        display: flex;
+      }
       .step {
         flex: none;
-        width: 2.2em;
+        height: 100%;
+        aspect-ratio: 0.85;
+        box-sizing: border-box;
         display: grid;
         place-items: center;
         border-left: 1px solid var(--vk-c-midlight);
@@ -102,6 +117,21 @@ export class SpinBox extends VkElement {
       .step svg {
         width: 0.9em;
         height: 0.9em;
+        max-width: 60%;
+        max-height: 60%;
+      }
+      /* Too narrow for buttons side by side: stack them, up above down. */
+      @container (max-width: 6.5em) {
+        .steps {
+          flex-direction: column-reverse;
+        }
+        .step {
+          height: 50%;
+          aspect-ratio: 1.7;
+        }
+        .step[data-step='up'] {
+          border-bottom: 1px solid var(--vk-c-midlight);
+        }
       }
     `,
   ];
@@ -253,11 +283,15 @@ export class SpinBox extends VkElement {
         }}
         @blur=${() => this.commitDraft()}
       />
-      <span class="affix">${this.suffix}</span>
-      <span part="down" class="step ${held < 0 ? 'held' : ''}" data-step="down" aria-hidden="true">${arrow('M2 6h8')}</span>
-      <span part="up" class="step ${held > 0 ? 'held' : ''}" data-step="up" aria-hidden="true"
-        >${arrow('M2 6h8M6 2v8')}</span
-      >
+      <span class="affix suffix">${this.suffix}</span>
+      <span class="steps">
+        <span part="down" class="step ${held < 0 ? 'held' : ''}" data-step="down" aria-hidden="true"
+          >${arrow('M2 6h8')}</span
+        >
+        <span part="up" class="step ${held > 0 ? 'held' : ''}" data-step="up" aria-hidden="true"
+          >${arrow('M2 6h8M6 2v8')}</span
+        >
+      </span>
     </div>`;
   }
 }

@@ -1,12 +1,12 @@
 import type { TemplateResult } from 'lit';
 
-const nativeStyle = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'style')!;
-
 /**
  * Lets `element.style = look` set a control's replaceable look (its `look` property), while
  * strings and reads keep their native meaning, so that inline styles go on working.
  */
 export function acceptLookAsStyle(ctor: { prototype: HTMLElement }, isLook: (value: unknown) => boolean): void {
+  const nativeStyle = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'style');
+  if (!nativeStyle) return;
   Object.defineProperty(ctor.prototype, 'style', {
     configurable: true,
     enumerable: true,
