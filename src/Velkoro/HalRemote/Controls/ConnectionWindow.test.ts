@@ -182,8 +182,9 @@ async function pickApplication(w: ConnectionWindow, name: string): Promise<void>
   await userEvent.click(entry(w, 'appPage', name));
 }
 
+/** Backspace wherever the focus is: the window keeps it across its pages. */
 async function pressBack(w: ConnectionWindow): Promise<void> {
-  w.focus();
+  await vi.waitFor(() => expect(document.activeElement).toBe(w));
   await userEvent.keyboard('{Backspace}');
 }
 
@@ -277,7 +278,9 @@ describe('connection window without a network', () => {
   });
 
   it('shows only the network warning while the gateway is unreachable, and Back does nothing', async () => {
-    const w = mount('ws://127.0.0.1:9/velkoro/discovery');
+    const gone = await startInstance();
+    await stopInstance(gone);
+    const w = mount(gone);
     const quits = quitCounter(w);
     await expect.poll(() => w.state, { timeout: 5000 }).toBe('network');
     await vi.waitFor(() => expect(w.renderRoot.querySelector('vk-connection-window-page')).not.toBeNull());

@@ -399,8 +399,11 @@ export class ConnectionWindow extends VkElement {
         () => this.state,
         () =>
           requestAnimationFrame(() => {
+            if (!this.isConnected) return;
             const active = document.activeElement;
-            if (this.isConnected && (active === null || active === document.body)) this.focus({ preventScroll: true });
+            const inside = (this.renderRoot as ShadowRoot).activeElement;
+            const onHiddenPage = inside?.closest('vk-connection-window-page')?.inert === true;
+            if (active === null || active === document.body || onHiddenPage) this.focus({ preventScroll: true });
           }),
       ),
     );
