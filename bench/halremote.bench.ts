@@ -120,7 +120,14 @@ const web = await createServer({
   configFile: false,
   logLevel: 'error',
   plugins: [collect],
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
+  server: {
+    host: '127.0.0.1',
+    port: 0,
+    strictPort: false,
+    hmr: false,
+    // Cross-origin isolation gives performance.now() microsecond resolution instead of 100 us.
+    headers: { 'Cross-Origin-Opener-Policy': 'same-origin', 'Cross-Origin-Embedder-Policy': 'require-corp' },
+  },
   optimizeDeps: { include: ['lit', '@preact/signals-core', 'culori'] },
 });
 await web.listen();
@@ -178,7 +185,9 @@ console.log(`Pin updates received and decoded in Chromium (${FRAMES} frames of $
 console.log(`  raw ws baseline      ${m(rawRate).padStart(10)}   runs ${(result.raw as number[]).map(m).join(', ')}`);
 console.log(`  HalRemoteComponent   ${m(oursRate).padStart(10)}   runs ${(result.ours as number[]).map(m).join(', ')}`);
 console.log(`  ratio                ${(oursRate / rawRate).toFixed(2)} (aim: at least 0.5)`);
-console.log('Round trip (2000 samples, after 200 warm-up):');
+console.log(
+  `Round trip (2000 samples in 10 interleaved rounds, after 200 warm-up; timer ${result.isolated ? 'isolated, 5 us' : 'coarse, 100 us'}):`,
+);
 console.log(`  raw echo             p50 ${us(echo.p50)}  p99 ${us(echo.p99)}`);
 console.log(
   `  write to synced      p50 ${us(rtt.p50)}  p99 ${us(rtt.p99)}  (instance server; aim: p99 within 2 x echo p99)`,

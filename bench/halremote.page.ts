@@ -121,9 +121,10 @@ async function rawEcho(count: number): Promise<number[]> {
   return out;
 }
 
+let rttRound = 0;
 async function writeToSynced(count: number): Promise<number[]> {
   const [pin] = floatPins(1, 'Out', 'rtt');
-  const component = await connectedComponent('rtt', instance, [pin]);
+  const component = await connectedComponent(`rtt${rttRound++}`, instance, [pin]);
   const out: number[] = [];
   for (let i = 1; i <= count; i++) {
     const t0 = performance.now();
@@ -175,10 +176,18 @@ async function main(): Promise<void> {
     result.ours = ours;
     await rawEcho(200);
     await writeToSynced(200);
-    const echo = await rawEcho(2000);
-    const rtt = await writeToSynced(2000);
+    const echo: number[] = [];
+    const rtt: number[] = [];
+    // Interleaved rounds, each after a full collection, so that both meet the same machine.
+    for (let round = 0; round < 10; round++) {
+      heap();
+      echo.push(...(await rawEcho(200)));
+      heap();
+      rtt.push(...(await writeToSynced(200)));
+    }
     result.echo = { p50: percentile(echo, 50), p99: percentile(echo, 99) };
     result.rtt = { p50: percentile(rtt, 50), p99: percentile(rtt, 99) };
+    result.isolated = crossOriginIsolated;
     result.memory = await memoryPerPin(10_000);
   } catch (error) {
     result.error = String((error as Error)?.stack ?? error);

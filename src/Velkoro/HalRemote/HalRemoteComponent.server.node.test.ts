@@ -102,6 +102,17 @@ describe('HalRemoteComponent against the instance server', () => {
     expect(b2.value).toBe(9);
   });
 
+  it('waits for pins before it binds, so that the first pins create the component', async () => {
+    const server = await instance();
+    const component = panel(server, []);
+    await connected(component);
+    expect(server.store.components.has('panel')).toBe(false);
+    const first = pin('first', 'Bit', 'Out');
+    component.takeUp([first]);
+    await vi.waitFor(() => expect(first.synced).toBe(true));
+    expect(server.getPin('panel', 'first')).toBe(false);
+  });
+
   it('binds the pins it can when a new name joins a component the instance already holds', async () => {
     const server = await instance();
     const a = pin('a', 'Float', 'Out');

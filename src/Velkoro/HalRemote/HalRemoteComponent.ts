@@ -299,6 +299,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       this.rebindNeeded = true;
       if (this.session?.bindSent === false) {
         // The bind is not out yet and will list them.
+        this.session.bindNow();
       } else if (this.session) this.startSession();
       else if (untracked(() => this.ready) && !this.retryTimer) this.startSession();
     }
@@ -490,12 +491,15 @@ export class HalRemoteComponent extends VkObject implements PinListener {
           continue;
         }
         const wire = values[i];
-        const problem = checkPinValue(group.type, wire);
-        if (problem) {
-          if (problems.length < 3) problems.push(`update of pin "${group.name}": ${problem}`);
+        const type = group.type;
+        // Inline checks on the hot path; checkPinValue explains a refusal.
+        const valid =
+          type === 'Float' ? wire - wire === 0 : type === 'U32' ? wire >>> 0 === wire : wire === 0 || wire === 1;
+        if (!valid) {
+          if (problems.length < 3) problems.push(`update of pin "${group.name}": ${checkPinValue(type, wire)}`);
           continue;
         }
-        const value = group.type === 'Bit' ? wire !== 0 : wire;
+        const value = type === 'Bit' ? wire !== 0 : wire;
         if (group.pendingSeq !== 0) {
           // Our newer write supersedes this value; the ack will follow.
           group.remote = value;
@@ -619,6 +623,17 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       .map((g) => ({ name: g.name, type: g.type, dir: g.direction }));
   }
 
+  /** The link is up and there is nothing to bind yet. */
+  sessionIdle(session: Session): void {
+    if (session !== this.session) return;
+    this.retryCount = 0;
+    batch(() => {
+      setReadOnly(this, 'connectionState', 'Connected');
+      setReadOnly(this, 'error', 'NoError');
+      setReadOnly(this, 'errorString', '');
+    });
+  }
+
   sessionBound(session: Session, message: BoundMessage): boolean {
     if (session !== this.session) return false;
     const byHandle: (PinGroup | undefined)[] = [];
@@ -710,7 +725,7 @@ class Session {
   readonly cmd: Channel;
   readonly comp: Channel;
   private seq = 0;
-  private state: 'hello' | 'binding' | 'subscribing' | 'live' = 'hello';
+  private state: 'hello' | 'idle' | 'binding' | 'subscribing' | 'live' = 'hello';
   private sessionId = '';
   isBound = false;
   lastService = 'halrcmd';
@@ -774,12 +789,25 @@ class Session {
   }
 
   get bindSent(): boolean {
-    return this.state !== 'hello';
+    return this.state !== 'hello' && this.state !== 'idle';
+  }
+
+  /** Binds now if the session waits for its first pins. */
+  bindNow(): void {
+    if (this.state === 'idle') this.bind();
   }
 
   private bind(): void {
+    const pins = this.owner.bindSpecs();
+    if (pins.length === 0) {
+      // A component is created with the pins of its first bind, so an empty bind would lock
+      // out every pin that comes later: wait for pins instead.
+      this.state = 'idle';
+      this.owner.sessionIdle(this);
+      return;
+    }
     this.state = 'binding';
-    this.cmd.sendJson({ t: 'bind', component: this.component, pins: this.owner.bindSpecs() });
+    this.cmd.sendJson({ t: 'bind', component: this.component, pins });
   }
 
   private bound(message: BoundMessage): void {
