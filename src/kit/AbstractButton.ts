@@ -80,9 +80,20 @@ export class AbstractButton extends VkElement {
       },
       { capture: true },
     );
-    this.scope.add(() => () => {
-      this.releaseKey();
-      setReadOnly(this, 'hovered', false);
+    this.scope.add(() => {
+      // A key press ends with the window's focus or a hidden tab, as a pointer press does.
+      const onHidden = () => {
+        if (document.visibilityState === 'hidden') this.releaseKey();
+      };
+      const onBlur = () => this.releaseKey();
+      window.addEventListener('blur', onBlur);
+      document.addEventListener('visibilitychange', onHidden);
+      return () => {
+        window.removeEventListener('blur', onBlur);
+        document.removeEventListener('visibilitychange', onHidden);
+        this.releaseKey();
+        setReadOnly(this, 'hovered', false);
+      };
     });
   }
 

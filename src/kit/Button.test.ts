@@ -12,6 +12,12 @@ class TestBox extends VkElement {
 }
 defineElement('vk-test-box', TestBox);
 
+function hideTab(): void {
+  Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
+  document.dispatchEvent(new Event('visibilitychange'));
+  delete (document as { visibilityState?: string }).visibilityState;
+}
+
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
   unmount();
@@ -54,15 +60,7 @@ describe('Button release', () => {
       [],
     ],
     ['window blur', () => void window.dispatchEvent(new Event('blur')), []],
-    [
-      'hidden tab',
-      () => {
-        Object.defineProperty(document, 'visibilityState', { value: 'hidden', configurable: true });
-        document.dispatchEvent(new Event('visibilitychange'));
-        delete (document as { visibilityState?: string }).visibilityState;
-      },
-      [],
-    ],
+    ['hidden tab', hideTab, []],
     [
       'disabling',
       (b) => {
@@ -119,15 +117,33 @@ describe('Button release', () => {
     expect(events).toEqual(['input', 'change', 'clicked']);
   });
 
-  it('releases a key press when it loses the focus', async () => {
-    const button = await mount<Button>(html`<vk-button text="Go"></vk-button>`, 'vk-button');
+  it.each<[string, (b: Button) => void | Promise<void>, string[]]>([
+    ['key up', () => key('keyUp', ' '), ['clicked']],
+    ['focus loss', (b) => b.blur(), []],
+    ['window blur', () => void window.dispatchEvent(new Event('blur')), []],
+    ['hidden tab', hideTab, []],
+    [
+      'disabling an enclosing item',
+      (b) => {
+        (b.parentElement as TestBox).enabled = false;
+      },
+      [],
+    ],
+    ['removal', (b) => b.remove(), []],
+  ])('releases a key press on %s', async (_, act, expected) => {
+    const box = await mount<TestBox>(
+      html`<vk-test-box><vk-button text="Jog"></vk-button></vk-test-box>`,
+      'vk-test-box',
+    );
+    const button = box.querySelector('vk-button') as Button;
     const events = recordEvents(button);
     button.focus();
     await key('keyDown', ' ');
-    button.blur();
+    expect(button.pressed).toBe(true);
+    await act(button);
     expect(button.pressed).toBe(false);
     await key('keyUp', ' ');
-    expect(events).toEqual([]);
+    expect(events).toEqual(expected);
   });
 });
 
