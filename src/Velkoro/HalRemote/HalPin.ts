@@ -243,6 +243,35 @@ for (const name of Object.keys(SIGNALS) as PinProp[]) {
   });
 }
 
+/** Several components holding one pin (nested containers) all hear it. */
+class Fanout implements PinListener {
+  constructor(readonly listeners: PinListener[]) {}
+  pinWritten(pin: HalPin, value: HalPinValue): void {
+    for (const listener of [...this.listeners]) listener.pinWritten(pin, value);
+  }
+  pinDeclared(pin: HalPin): void {
+    for (const listener of [...this.listeners]) listener.pinDeclared(pin);
+  }
+}
+
+/** Lets `listener` hear the pin's writes and declaration changes. */
+export function addPinListener(pin: HalPin, listener: PinListener): void {
+  const current = pin.$listener;
+  if (!current) pin.$listener = listener;
+  else if (current instanceof Fanout) {
+    if (!current.listeners.includes(listener)) current.listeners.push(listener);
+  } else if (current !== listener) pin.$listener = new Fanout([current, listener]);
+}
+
+export function removePinListener(pin: HalPin, listener: PinListener): void {
+  const current = pin.$listener;
+  if (current === listener) pin.$listener = undefined;
+  else if (current instanceof Fanout) {
+    const rest = current.listeners.filter((l) => l !== listener);
+    pin.$listener = rest.length === 1 ? rest[0] : new Fanout(rest);
+  }
+}
+
 /** Sets a pin's value from the remote side: no write is reported back. */
 export function applyRemoteValue(pin: HalPin, value: HalPinValue): void {
   pin.$value.value = value;

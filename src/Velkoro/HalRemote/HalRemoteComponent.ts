@@ -1,12 +1,14 @@
 import { batch, prop, setReadOnly, untracked, VkObject, warn } from '../../core/index.js';
 import { Channel, errorText, type FailureKind, isSocketUri } from './channel.js';
 import {
+  addPinListener,
   applyRemoteValue,
   type HalPin,
   type HalPinDirection,
   type HalPinType,
   type HalPinValue,
   type PinListener,
+  removePinListener,
   setPinSynced,
 } from './HalPin.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
@@ -208,7 +210,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     this.tracked.set(pin, { pin, group: undefined });
     // The pin calls back on writes and declaration changes: no effect per pin, which would cost
     // memory and time on every remote update.
-    pin.$listener = this;
+    addPinListener(pin, this);
   }
 
   /** @internal A pin taken up was written by the application. */
@@ -223,7 +225,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   }
 
   private release(entry: Tracked): void {
-    if (entry.pin.$listener === this) entry.pin.$listener = undefined;
+    removePinListener(entry.pin, this);
     this.tracked.delete(entry.pin);
     const group = entry.group;
     if (group) {

@@ -1,0 +1,81 @@
+import { describe, expect, it, vi } from 'vitest';
+import { isExplicit, propertySignal, resetProperty, setDefault, setReadOnly, signal, watch } from '../../core/index.js';
+import { HalPin, type HalPinType } from './HalPin.js';
+
+describe('HalPin', () => {
+  it('has its defaults and enumerators', () => {
+    const pin = new HalPin();
+    expect([pin.name, pin.type, pin.direction, pin.value, pin.synced]).toEqual(['', 'Bit', 'Out', false, false]);
+    expect([HalPin.Bit, HalPin.Float, HalPin.U32, HalPin.In, HalPin.Out]).toEqual(['Bit', 'Float', 'U32', 'In', 'Out']);
+  });
+
+  it('shows the zero of its type until its value is set', () => {
+    const pin = new HalPin();
+    pin.type = 'Float';
+    expect(pin.value).toBe(0);
+    pin.value = 2.5;
+    pin.type = 'U32';
+    expect(pin.value).toBe(2.5);
+    expect(isExplicit(pin, 'value')).toBe(true);
+    resetProperty(pin, 'value');
+    expect([pin.value, isExplicit(pin, 'value')]).toEqual([0, false]);
+  });
+
+  it.each<[HalPinType, unknown, boolean | number | 'refused']>([
+    ['Bit', true, true],
+    ['Bit', 1, true],
+    ['Bit', 0, false],
+    ['Bit', Number.NaN, 'refused'],
+    ['Bit', 'yes', 'refused'],
+    ['Float', -1.25, -1.25],
+    ['Float', true, 1],
+    ['Float', Number.NaN, 'refused'],
+    ['Float', Number.POSITIVE_INFINITY, 'refused'],
+    ['Float', '3', 'refused'],
+    ['U32', 7.4, 7],
+    ['U32', 4294967295, 4294967295],
+    ['U32', 4294967296, 'refused'],
+    ['U32', -1, 'refused'],
+  ])('a %s pin given %j holds %j', (type, given, expected) => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pin = Object.assign(new HalPin(), { name: 'p', type });
+    const before = pin.value;
+    pin.value = given as boolean | number;
+    expect(pin.value).toBe(expected === 'refused' ? before : expected);
+    expect(warn).toHaveBeenCalledTimes(expected === 'refused' ? 1 : 0);
+    warn.mockRestore();
+  });
+
+  it('refuses a type or direction it does not know, and writes of synced from outside', () => {
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const pin = new HalPin();
+    pin.type = 'Double' as HalPinType;
+    pin.direction = 'Both' as 'In';
+    (pin as { synced: boolean }).synced = true;
+    expect([pin.type, pin.direction, pin.synced]).toEqual(['Bit', 'Out', false]);
+    expect(warn).toHaveBeenCalledTimes(3);
+    setReadOnly(pin, 'synced', true);
+    expect(pin.synced).toBe(true);
+    warn.mockRestore();
+  });
+
+  it('is observable like every other object, defaults expressions included', () => {
+    const pin = Object.assign(new HalPin(), { type: 'Float' as const });
+    const seen: unknown[] = [];
+    const stop = watch(pin, 'value', (v) => seen.push(v));
+    pin.value = 1;
+    pin.value = 1;
+    pin.value = 2;
+    expect(seen).toEqual([1, 2]);
+    expect(propertySignal(pin, 'name').value).toBe('');
+    const stem = signal('spindle');
+    setDefault(pin, 'name', () => `${stem.value}.speed`);
+    expect(pin.name).toBe('spindle.speed');
+    stem.value = 'axis';
+    expect(pin.name).toBe('axis.speed');
+    pin.name = 'fixed';
+    stem.value = 'other';
+    expect(pin.name).toBe('fixed');
+    stop();
+  });
+});
