@@ -43,7 +43,7 @@ export class AbstractButton extends VkElement {
 
   constructor() {
     super();
-    manageTabIndex(this);
+    manageTabIndex(this, () => this.isTabStop());
     this.drag = new PointerDrag(this, {
       start: (event) => {
         if (this.activeFocusOnPress) this.focus({ preventScroll: true });
@@ -100,6 +100,11 @@ export class AbstractButton extends VkElement {
   protected override onDisabled(): void {
     this.drag?.cancel();
     this.releaseKey();
+  }
+
+  /** Whether Tab stops here; a radio group has one stop. */
+  protected isTabStop(): boolean {
+    return true;
   }
 
   /** What a click does to `checked`; radio buttons only ever check. */

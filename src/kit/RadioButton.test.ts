@@ -58,5 +58,6 @@ describe('RadioButton', () => {
     expect(checkedOf(radios)).toEqual([false, true]);
     expect(document.activeElement).toBe(radios[1]);
     expect(events).toEqual(['input', 'change', 'clicked']);
+    expect(radios.map((r) => r.tabIndex)).toEqual([-1, 0]);
   });
 });

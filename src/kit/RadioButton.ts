@@ -44,6 +44,14 @@ export class RadioButton extends AbstractButton {
     return true;
   }
 
+  // As with native radio buttons, Tab reaches the group once: at its checked button, or at its
+  // first one while none is checked; the arrow keys move within it.
+  protected override isTabStop(): boolean {
+    const members = this.groupMembers().filter((m) => m.effectiveEnabled);
+    const checked = members.find((m) => m.checked);
+    return (checked ?? members[0] ?? this) === this;
+  }
+
   /** The buttons exclusive with this one, this one included, in document order. */
   groupMembers(): RadioButton[] {
     const group = this.group;

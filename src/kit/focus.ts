@@ -1,15 +1,15 @@
 import type { VkElement } from '../core/index.js';
 
 /**
- * Makes a control reachable by Tab while it is enabled, unless the page set a tabindex itself.
- * Call from the constructor; the host's effect follows `effectiveEnabled`.
+ * Makes a control reachable by Tab while it is enabled (and `isTabStop` holds), unless the page
+ * set a tabindex itself. Call from the constructor; it follows what it reads.
  */
-export function manageTabIndex(host: VkElement): void {
+export function manageTabIndex(host: VkElement, isTabStop: () => boolean = () => true): void {
   let own = false;
   host.scope.effect(() => {
     const enabled = host.effectiveEnabledSignal.value;
     if (!own && host.hasAttribute('tabindex')) return;
     own = true;
-    host.tabIndex = enabled ? 0 : -1;
+    host.tabIndex = enabled && isTabStop() ? 0 : -1;
   });
 }
