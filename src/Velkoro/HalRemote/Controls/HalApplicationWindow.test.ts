@@ -1,10 +1,64 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { setReadOnly } from '../../../core/index.js';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import type { TestInstance } from '../../../../scripts/test-commands.js';
+import { setReadOnly, watch } from '../../../core/index.js';
 import type { ConnectionState, RemoteError } from '../HalRemoteComponent.js';
+import { collectPins } from '../pinOwners.js';
 import type { HalApplicationWindow } from './HalApplicationWindow.js';
 import type { HalCheckBox } from './HalCheckBox.js';
 import './index.js';
 import { mount } from './test-harness.js';
+
+// Every socket and timer the page opens, so that a removed window can be shown to leave none.
+const sockets = new Set<WebSocket>();
+const NativeWebSocket = globalThis.WebSocket;
+globalThis.WebSocket = class extends NativeWebSocket {
+  constructor(url: string | URL, protocols?: string | string[]) {
+    super(url, protocols);
+    sockets.add(this);
+  }
+} as typeof WebSocket;
+const openSockets = () => [...sockets].filter((s) => s.readyState !== WebSocket.CLOSED);
+
+const liveTimers = new Set<number>();
+let trackTimers = false;
+const native = {
+  setTimeout: setTimeout.bind(globalThis),
+  clearTimeout: clearTimeout.bind(globalThis),
+  setInterval: setInterval.bind(globalThis),
+  clearInterval: clearInterval.bind(globalThis),
+};
+globalThis.setInterval = ((fn: () => void, ms?: number, ...rest: unknown[]) => {
+  const id = native.setInterval(fn, ms, ...rest) as unknown as number;
+  if (trackTimers) liveTimers.add(id);
+  return id;
+}) as typeof setInterval;
+globalThis.clearInterval = ((id?: number) => {
+  liveTimers.delete(id as number);
+  native.clearInterval(id);
+}) as typeof clearInterval;
+globalThis.setTimeout = ((fn: (...a: unknown[]) => void, ms?: number, ...rest: unknown[]) => {
+  const id: number = native.setTimeout(
+    (...a: unknown[]) => {
+      liveTimers.delete(id);
+      fn(...a);
+    },
+    ms,
+    ...rest,
+  ) as unknown as number;
+  if (trackTimers) liveTimers.add(id);
+  return id;
+}) as typeof setTimeout;
+globalThis.clearTimeout = ((id?: number) => {
+  liveTimers.delete(id as number);
+  native.clearTimeout(id);
+}) as typeof clearTimeout;
+
+/** Waits for `condition` over animation frames, which start no timers of their own. */
+async function frames(condition: () => boolean, limit = 600): Promise<boolean> {
+  for (let i = 0; i < limit && !condition(); i++) await new Promise(requestAnimationFrame);
+  return condition();
+}
 
 afterEach(() => {
   document.body.replaceChildren();
@@ -23,6 +77,8 @@ async function started(): Promise<HalApplicationWindow> {
   const w = mount<HalApplicationWindow>(
     '<vk-hal-application-window><vk-hal-check-box></vk-hal-check-box></vk-hal-application-window>',
   );
+  // Not ready, so that the component stays idle while the test drives its state.
+  w.ready = false;
   await expect.poll(() => seen(overlay(w))).toBe(true);
   return w;
 }
@@ -54,29 +110,38 @@ describe('HalApplicationWindow, state driven directly', () => {
     expect(performance.now() - t0).toBeGreaterThanOrEqual(10);
   });
 
-  it('reads the services and the connection state in the waiting page', async () => {
+  it('shows the waiting page with both service check boxes disabled', async () => {
     const w = await started();
     expect(w.connectingLabel.text).toBe('Waiting for services to appear...');
     expect(seen(w.connectingLabel) && seen(w.connectingIndicator) && seen(w.halrcompCheck)).toBe(true);
+    expect(w.connectingIndicator.running).toBe(true);
     expect(seen(w.errorLabel)).toBe(false);
     expect([w.halrcompCheck.text, w.halrcmdCheck.text]).toEqual([
       'halrcomp service available',
       'halrcmd service available',
     ]);
     expect([w.halrcompCheck.effectiveEnabled, w.halrcmdCheck.effectiveEnabled]).toEqual([false, false]);
-    expect(w.ready).toBe(false);
-    w.halrcompService.setMatches([{ name: 'm', uri: 'ws://127.0.0.1:1/halrcomp', uuid: 'u', txtRecords: [] }]);
-    expect([w.halrcompCheck.checked, w.halrcmdCheck.checked, w.ready]).toEqual([true, false, false]);
-    w.halrcmdService.setMatches([{ name: 'm', uri: 'ws://127.0.0.1:1/halrcmd', uuid: 'u', txtRecords: [] }]);
-    expect([w.halrcompCheck.checked, w.halrcmdCheck.checked, w.ready]).toEqual([true, true, true]);
-    expect(w.remoteComponent.halrcmdUri).toBe('ws://127.0.0.1:1/halrcmd');
-    expect(w.connectingLabel.text).toBe('Waiting for services to appear...');
+    expect([w.halrcompCheck.checked, w.halrcmdCheck.checked]).toEqual([false, false]);
+    expect(w.connectingLabel.fontSizePx).toBeCloseTo(14 * 1.3);
     drive(w, 'Connecting');
     expect(w.connectingLabel.text).toBe('Connecting...');
-    drive(w, 'Connected');
-    // A connected component stays ready when a service is lost.
-    w.halrcmdService.setMatches([]);
-    expect(w.ready).toBe(true);
+    // Geometry: indicator centred, 0.15 of the height; label above it, check boxes below, 1 mm apart.
+    await w.updateComplete;
+    const mm = 96 / 25.4;
+    const o = overlay(w).getBoundingClientRect();
+    const ind = w.connectingIndicator.getBoundingClientRect();
+    const label = w.connectingLabel.getBoundingClientRect();
+    const first = w.halrcompCheck.getBoundingClientRect();
+    const second = w.halrcmdCheck.getBoundingClientRect();
+    expect(ind.height).toBeCloseTo(o.height * 0.15, 0);
+    expect(ind.width).toBeCloseTo(ind.height, 0);
+    expect(ind.x + ind.width / 2).toBeCloseTo(o.x + o.width / 2, 0);
+    expect(ind.y + ind.height / 2).toBeCloseTo(o.y + o.height / 2, 0);
+    expect(ind.top - label.bottom).toBeCloseTo(mm, 0);
+    expect(first.top - ind.bottom).toBeCloseTo(mm, 0);
+    expect(second.top - first.bottom).toBeCloseTo(mm, 0);
+    expect(label.x + label.width / 2).toBeCloseTo(o.x + o.width / 2, 0);
+    expect(first.x + first.width / 2).toBeCloseTo(o.x + o.width / 2, 0);
   });
 
   it.each([
@@ -139,6 +204,148 @@ describe('HalApplicationWindow, state driven directly', () => {
     expect(w.remoteComponent.halrcompUri).toBe('ws://127.0.0.1:9/b');
     w.remove();
     expect(w.remoteComponent.ready).toBe(false);
+    expect(w.remoteComponent.containerItem).toBeNull();
+  });
+});
+
+describe('HalApplicationWindow against an instance', () => {
+  let instance: TestInstance;
+  let component = 0;
+
+  beforeAll(async () => {
+    instance = await commands.startInstance({ simulate: true, heartbeatPeriodMs: 500 });
+  });
+
+  afterAll(async () => {
+    await commands.stopInstance(instance.id);
+  });
+
+  function windowOf(content = '<vk-hal-check-box name="box"></vk-hal-check-box>'): HalApplicationWindow {
+    const w = mount<HalApplicationWindow>(
+      `<vk-hal-application-window name="w${++component}">${content}</vk-hal-application-window>`,
+    );
+    w.heartbeatPeriod = 500;
+    return w;
+  }
+
+  function connectTo(w: HalApplicationWindow, at: TestInstance): void {
+    w.halrcmdUri = at.halrcmdUri;
+    w.halrcompUri = at.halrcompUri;
+    w.ready = true;
+  }
+
+  const match = (uri: string) => [{ name: 'test', uri, uuid: instance.uuid, txtRecords: [] }];
+
+  it('connects once both services appear, reads "Connecting..." meanwhile, and fades the overlay out', async () => {
+    const w = windowOf();
+    const texts: string[] = [];
+    const stop = watch(w.connectingLabel, 'text', (t) => texts.push(t), { immediate: true });
+    await expect.poll(() => seen(overlay(w))).toBe(true);
+    w.halrcompService.setMatches(match(instance.halrcompUri));
+    await w.updateComplete;
+    expect([w.halrcompCheck.checked, w.halrcmdCheck.checked, w.remoteComponent.ready]).toEqual([true, false, false]);
+    expect(w.connectingLabel.text).toBe('Waiting for services to appear...');
+    w.halrcmdService.setMatches(match(instance.halrcmdUri));
+    expect(w.halrcmdCheck.checked).toBe(true);
+    expect(w.remoteComponent.ready).toBe(true);
+    await expect.poll(() => w.state, { timeout: 10_000 }).toBe('connected');
+    stop();
+    expect(texts).toEqual(['Waiting for services to appear...', 'Connecting...']);
+    await w.updateComplete;
+    expect(overlay(w).style.opacity).toBe('0');
+    // The fade runs: half-way through it the overlay is still partly opaque.
+    await new Promise((r) => setTimeout(r, 250));
+    const midway = Number(getComputedStyle(overlay(w)).opacity);
+    expect(midway).toBeGreaterThan(0);
+    expect(midway).toBeLessThan(1);
+    // A service lost from the discovery leaves a connected window ready.
+    w.halrcmdService.setMatches([]);
+    expect(w.ready).toBe(true);
+    expect(w.remoteComponent.connectionState).toBe('Connected');
+  });
+
+  it('shows a refused connection as a socket error', async () => {
+    const gone = await commands.startInstance({ simulate: false });
+    await commands.stopInstance(gone.id);
+    const w = windowOf();
+    connectTo(w, gone);
+    await expect.poll(() => w.state, { timeout: 10_000 }).toBe('error');
+    expect(w.remoteComponent.error).toBe('SocketError');
+    await w.updateComplete;
+    expect(w.errorLabel.text).toBe(`Socket error:\n${w.remoteComponent.errorString}`);
+    expect(w.remoteComponent.errorString).not.toBe('');
+    expect(seen(w.errorLabel) && !seen(w.connectingLabel)).toBe(true);
+    expect(overlay(w).style.opacity).toBe('1');
+  });
+
+  it('shows a bind the remote component rejects as a bind error', async () => {
+    const first = windowOf('<vk-hal-check-box name="shared"></vk-hal-check-box>');
+    connectTo(first, instance);
+    await expect.poll(() => first.state, { timeout: 10_000 }).toBe('connected');
+    const second = mount<HalApplicationWindow>(
+      `<vk-hal-application-window name="${first.name}"><vk-hal-check-box name="shared" hal-pin-type="Float"></vk-hal-check-box></vk-hal-application-window>`,
+    );
+    connectTo(second, instance);
+    await expect.poll(() => second.state, { timeout: 10_000 }).toBe('error');
+    expect(second.remoteComponent.error).toBe('BindError');
+    await second.updateComplete;
+    expect(second.errorLabel.text.startsWith('Bind rejected error:\n')).toBe(true);
+  });
+
+  it('disables the content without an overlay on a time-out, and recovers when the machine answers again', async () => {
+    const w = windowOf();
+    const box = w.querySelector('vk-hal-check-box') as HalCheckBox;
+    connectTo(w, instance);
+    await expect.poll(() => w.state, { timeout: 10_000 }).toBe('connected');
+    await commands.pauseInstance(instance.id);
+    try {
+      await expect.poll(() => w.state, { timeout: 10_000 }).toBe('timeout');
+      await w.updateComplete;
+      expect(box.effectiveEnabled).toBe(false);
+      expect(overlay(w).style.opacity).toBe('0');
+      const root = getComputedStyle(document.documentElement);
+      expect(getComputedStyle(box).getPropertyValue('--vk-c-text').trim()).toBe(
+        root.getPropertyValue('--vk-disabled-text').trim(),
+      );
+      expect(getComputedStyle(w).getPropertyValue('--vk-c-window').trim()).toBe(
+        root.getPropertyValue('--vk-disabled-window').trim(),
+      );
+    } finally {
+      await commands.resumeInstance(instance.id);
+    }
+    await expect.poll(() => w.state, { timeout: 15_000 }).toBe('connected');
+    expect(box.effectiveEnabled).toBe(true);
+  });
+
+  it('comes back to connected after the server restarts', async () => {
+    const own = await commands.startInstance({ simulate: true, heartbeatPeriodMs: 500 });
+    const w = windowOf();
+    connectTo(w, own);
+    await expect.poll(() => w.state, { timeout: 10_000 }).toBe('connected');
+    await commands.stopInstance(own.id);
+    await expect.poll(() => w.state, { timeout: 10_000 }).not.toBe('connected');
+    expect(['error', 'timeout', 'disconnected']).toContain(w.state);
+    const again = await commands.startInstance({ simulate: true, heartbeatPeriodMs: 500, port: own.port });
+    try {
+      await expect.poll(() => w.state, { timeout: 15_000 }).toBe('connected');
+    } finally {
+      await commands.stopInstance(again.id);
+    }
+  });
+
+  it('leaves no pins, sockets or timers behind when removed', async () => {
+    trackTimers = true;
+    const w = windowOf('<vk-hal-check-box name="a"></vk-hal-check-box><vk-hal-button name="b"></vk-hal-button>');
+    connectTo(w, instance);
+    expect(await frames(() => w.state === 'connected')).toBe(true);
+    trackTimers = false;
+    expect(openSockets().length).toBeGreaterThan(0);
+    expect(liveTimers.size).toBeGreaterThan(0);
+    const pins = collectPins(w);
+    expect(pins.length).toBe(2);
+    w.remove();
+    expect(await frames(() => openSockets().length === 0 && liveTimers.size === 0)).toBe(true);
+    expect(w.remoteComponent.connectionState).toBe('Disconnected');
     expect(w.remoteComponent.containerItem).toBeNull();
   });
 });

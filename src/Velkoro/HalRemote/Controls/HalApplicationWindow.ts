@@ -47,6 +47,17 @@ export function errorHeader(error: string): string {
 
 const px = (n: number) => unsafeCSS(`${n}px`);
 
+/** Follows `uri`, but keeps the last address while it is empty. */
+function lastAddress(uri: () => string): () => string {
+  let last = '';
+  const current = computed(() => {
+    const value = uri();
+    if (value) last = value;
+    return last;
+  });
+  return () => current.value;
+}
+
 /**
  * The root of one HAL remote panel application. It owns a `HalRemoteComponent` whose container
  * is the window, so every pin of every pin-bound control inside belongs to it; it declares the
@@ -73,9 +84,9 @@ export class HalApplicationWindow extends VkElement {
     /** Heartbeat period of the remote component in milliseconds. */
     heartbeatPeriod: prop.int(3000),
     /** Where the "halrcmd" service is; follows `halrcmdService` until set. */
-    halrcmdUri: prop.string((w: HalApplicationWindow) => w.halrcmdService.uri),
+    halrcmdUri: prop.string((w: HalApplicationWindow) => w.halrcmdServiceUri()),
     /** Where the "halrcomp" service is; follows `halrcompService` until set. */
-    halrcompUri: prop.string((w: HalApplicationWindow) => w.halrcompService.uri),
+    halrcompUri: prop.string((w: HalApplicationWindow) => w.halrcompServiceUri()),
     /** Whether the remote component connects: both services found, or already connected. */
     ready: prop.bool(
       (w: HalApplicationWindow) =>
@@ -186,6 +197,11 @@ export class HalApplicationWindow extends VkElement {
   readonly halrcmdCheck = new CheckBox();
   /** The error header, a line break and the component's error text. */
   readonly errorLabel = new Label();
+
+  // A service that vanishes from the discovery keeps its last address: a connected component
+  // stays ready then, and an address that emptied would only break its connection.
+  private readonly halrcmdServiceUri = lastAddress(() => this.halrcmdService.uri);
+  private readonly halrcompServiceUri = lastAddress(() => this.halrcompService.uri);
 
   private readonly stateSignal = computed(() =>
     windowState(this.remoteComponent.connectionState, this.remoteComponent.error),

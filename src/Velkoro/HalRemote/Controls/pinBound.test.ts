@@ -126,6 +126,15 @@ describe('pin-bound controls, local pins', () => {
     expect(busy(container)).toBeNull();
   });
 
+  it('a button removed while held leaves its pin false', async () => {
+    const button = mount<HalButton>('<vk-hal-button></vk-hal-button>');
+    await button.updateComplete;
+    pressPointer(button);
+    expect(button.halPin.value).toBe(true);
+    button.remove();
+    expect(button.halPin.value).toBe(false);
+  });
+
   it('releases its pins from the owners registry when removed', async () => {
     const box = mount<HalCheckBox>('<vk-hal-check-box></vk-hal-check-box>');
     await box.updateComplete;

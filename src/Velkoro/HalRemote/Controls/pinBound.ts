@@ -1,5 +1,14 @@
 import { css, html, type LitElement, nothing, unsafeCSS } from 'lit';
-import { attributeName, effect, mm, setDefault, untracked, type VkElement, warn } from '../../../core/index.js';
+import {
+  attributeName,
+  effect,
+  LifeScope,
+  mm,
+  setDefault,
+  untracked,
+  type VkElement,
+  warn,
+} from '../../../core/index.js';
 import '../../../kit/BusyIndicator.js';
 import { HalPin, type HalPinDirection, type HalPinType, type HalPinValue } from '../HalPin.js';
 import { announcePins } from '../pinOwners.js';
@@ -201,6 +210,9 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
     declare name: string;
     readonly halPins: readonly HalPin[];
     private readonly pinsByKey = new Map<string, HalPin>();
+    // Couplings and the announcement end after the base control's own scope, so that what the
+    // base releases on removal (a held press) still reaches the pins.
+    private readonly pinScope = new LifeScope();
 
     // biome-ignore lint/suspicious/noExplicitAny: mixin constructors take any arguments.
     constructor(...args: any[]) {
@@ -224,9 +236,19 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
       for (const coupling of statics.pinCouplings) {
         const pin = this.pinsByKey.get(coupling.pin);
         if (!pin) throw new Error(`${this.localName} couples an undeclared pin "${coupling.pin}"`);
-        this.scope.add(() => startCoupling(this, pin, coupling));
+        this.pinScope.add(() => startCoupling(this, pin, coupling));
       }
-      this.scope.add(() => announcePins(this, this.halPins));
+      this.pinScope.add(() => announcePins(this, this.halPins));
+    }
+
+    override connectedCallback(): void {
+      super.connectedCallback();
+      this.pinScope.begin();
+    }
+
+    override disconnectedCallback(): void {
+      super.disconnectedCallback();
+      this.pinScope.end();
     }
 
     get _pinsBusy(): boolean {
