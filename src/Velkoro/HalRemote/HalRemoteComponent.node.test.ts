@@ -186,6 +186,21 @@ describe('bad input from the server', () => {
     expect(other.synced).toBe(true);
   });
 
+  it('closes on an oversized message, reports it and connects again', async () => {
+    const peer = await startPeer({ f: 2 });
+    const f = pin('f', 'Float', 'In');
+    const component = await connect(peer, [f]);
+    const binds = peer.binds;
+    peer.sendComp('x'.repeat(5 * 1024 * 1024));
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
+    expect(component.error).toBe('SocketError');
+    expect(component.errorString).toMatch(/payload size/i);
+    expect(f.synced).toBe(false);
+    await vi.waitFor(() => expect(component.connectionState).toBe('Connected'));
+    expect(peer.binds).toBe(binds + 1);
+    expect(f.synced).toBe(true);
+  });
+
   it('refuses local values a pin cannot hold, so they never reach the wire', async () => {
     const peer = await startPeer();
     const u = pin('u', 'U32', 'Out');
