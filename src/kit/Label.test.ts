@@ -42,6 +42,18 @@ describe('Label', () => {
     expect(label.color).toBe('#ff0000');
   });
 
+  it('aligns its text and reports the size the text takes', async () => {
+    const label = await mount<Label>(
+      html`<vk-label style="width: 200px" horizontal-alignment="right" text="abc"></vk-label>`,
+      'vk-label',
+    );
+    const text = label.shadowRoot!.querySelector('[part=text]')!.getBoundingClientRect();
+    expect(text.right).toBeCloseTo(label.getBoundingClientRect().right, 0);
+    await expect.poll(() => label.implicitWidth).toBeCloseTo(text.width, 0);
+    label.fontSizePx = 28;
+    await expect.poll(() => label.implicitHeight).toBeGreaterThan(30);
+  });
+
   it('elides and wraps to its width', async () => {
     const long = 'a long text that does not fit into the label';
     const label = await mount<Label>(

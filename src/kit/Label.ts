@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defaultTextSize, defineElement, type PropDefs, prop, VkElement } from '../core/index.js';
+import { defaultTextSize, defineElement, type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
 import { parseRichText } from './richText.js';
 
 /**
@@ -30,6 +30,10 @@ export class Label extends VkElement {
     wrap: prop.bool(false),
     /** 'right' cuts off a text too long for the width with an ellipsis. */
     elide: prop.enum(['none', 'right'] as const, 'none'),
+    /** The width the text takes (at most the label's width), in CSS px. */
+    implicitWidth: prop.real(0, { readOnly: true }),
+    /** The height the text takes, in CSS px. */
+    implicitHeight: prop.real(0, { readOnly: true }),
   };
 
   declare text: string;
@@ -42,6 +46,25 @@ export class Label extends VkElement {
   declare verticalAlignment: 'top' | 'center' | 'bottom';
   declare wrap: boolean;
   declare elide: 'none' | 'right';
+  declare readonly implicitWidth: number;
+  declare readonly implicitHeight: number;
+
+  constructor() {
+    super();
+    this.scope.add(() => {
+      const observer = new ResizeObserver(([entry]) => {
+        const box = entry?.borderBoxSize?.[0];
+        if (!box) return;
+        setReadOnly(this, 'implicitWidth', box.inlineSize);
+        setReadOnly(this, 'implicitHeight', box.blockSize);
+      });
+      this.updateComplete.then(() => {
+        const text = this.renderRoot.querySelector('[part=text]');
+        if (text && this.isConnected) observer.observe(text);
+      });
+      return () => observer.disconnect();
+    });
+  }
 
   static override styles = [
     ...VkElement.styles,
@@ -59,7 +82,7 @@ export class Label extends VkElement {
         min-width: 0;
       }
       [part='text'] {
-        flex: 1 1 auto;
+        flex: 0 1 auto;
         min-width: 0;
         white-space: pre;
       }
@@ -76,6 +99,7 @@ export class Label extends VkElement {
   ];
 
   private static readonly ALIGN = { top: 'flex-start', center: 'center', bottom: 'flex-end' } as const;
+  private static readonly JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;
 
   override render() {
     const font = this.font || `${this.bold ? 'bold ' : ''}${this.fontSizePx}px var(--vk-font-family)`;
@@ -86,7 +110,12 @@ export class Label extends VkElement {
             p.kind === 'break' ? html`<br />` : p.bold ? html`<b>${p.text}</b>` : p.text,
           )
         : this.text;
-    const box = { color: this.color, font, alignItems: Label.ALIGN[this.verticalAlignment] };
+    const box = {
+      color: this.color,
+      font,
+      alignItems: Label.ALIGN[this.verticalAlignment],
+      justifyContent: Label.JUSTIFY[this.horizontalAlignment],
+    };
     return html`<div class="box" style=${styleMap(box)}>
       <span part="text" class=${classes} style=${styleMap({ textAlign: this.horizontalAlignment })}>${content}</span>
     </div>`;

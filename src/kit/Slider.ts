@@ -28,6 +28,8 @@ export interface SliderStyle {
 }
 
 const LOOK_PARTS = ['groove', 'handle', 'tickmarks'] as const;
+const IMPLICIT_LENGTH = 200;
+const IMPLICIT_THICKNESS = 40;
 
 /**
  * A slider: drag the handle, press on the groove, or use the arrow, Page and Home/End keys.
@@ -61,6 +63,13 @@ export class Slider extends VkElement {
     hovered: prop.bool(false, { readOnly: true }),
     /** A replaceable look (also settable as `style`); null for the kit's. */
     look: prop.object<SliderStyle | null>(null),
+    /** Preferred width of the kit's look: 200 px along, 40 px across. */
+    implicitWidth: prop.real((s: Slider) => (s.orientation === 1 ? IMPLICIT_LENGTH : IMPLICIT_THICKNESS), {
+      readOnly: true,
+    }),
+    implicitHeight: prop.real((s: Slider) => (s.orientation === 1 ? IMPLICIT_THICKNESS : IMPLICIT_LENGTH), {
+      readOnly: true,
+    }),
   };
 
   declare minimumValue: number;
@@ -74,6 +83,8 @@ export class Slider extends VkElement {
   declare readonly pressed: boolean;
   declare readonly hovered: boolean;
   declare look: SliderStyle | null;
+  declare readonly implicitWidth: number;
+  declare readonly implicitHeight: number;
 
   static override styles = [
     ...VkElement.styles,
@@ -85,7 +96,7 @@ export class Slider extends VkElement {
         position: relative;
         box-sizing: border-box;
         width: 200px;
-        height: calc(var(--_handle) + 14px);
+        height: 40px;
         touch-action: pan-y;
         user-select: none;
         -webkit-user-select: none;
@@ -93,7 +104,7 @@ export class Slider extends VkElement {
         outline: none;
       }
       :host([data-vertical]) {
-        width: calc(var(--_handle) + 14px);
+        width: 40px;
         height: 200px;
         touch-action: pan-x;
       }
