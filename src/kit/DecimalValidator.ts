@@ -1,3 +1,5 @@
+import { type PropDefs, prop, VkObject } from '../core/index.js';
+
 /** How far a text is from a valid number: typing goes on through 'intermediate' texts. */
 export type ValidationState = 'invalid' | 'intermediate' | 'acceptable';
 
@@ -6,17 +8,25 @@ const PLAIN = /^[+-]?\d*(\.\d*)?$/;
 /**
  * Accepts decimal numbers in plain notation (no exponent) from `bottom` to `top` with at most
  * `decimals` digits after the point. A text that could still become acceptable by typing on (an
- * empty text, a lone sign, a number too small so far) is intermediate.
+ * empty text, a lone sign, a number too small so far) is intermediate. Its settings are
+ * observable properties, so a field that uses it follows their changes.
  */
-export class DecimalValidator {
-  bottom: number;
-  top: number;
-  decimals: number;
+export class DecimalValidator extends VkObject {
+  static override props: PropDefs = {
+    bottom: prop.real(Number.NEGATIVE_INFINITY),
+    top: prop.real(Number.POSITIVE_INFINITY),
+    decimals: prop.int(1000),
+  };
+
+  declare bottom: number;
+  declare top: number;
+  declare decimals: number;
 
   constructor(options: { bottom?: number; top?: number; decimals?: number } = {}) {
-    this.bottom = options.bottom ?? Number.NEGATIVE_INFINITY;
-    this.top = options.top ?? Number.POSITIVE_INFINITY;
-    this.decimals = options.decimals ?? 1000;
+    super();
+    if (options.bottom !== undefined) this.bottom = options.bottom;
+    if (options.top !== undefined) this.top = options.top;
+    if (options.decimals !== undefined) this.decimals = options.decimals;
   }
 
   validate(text: string): ValidationState {

@@ -34,6 +34,9 @@ describe('TextField', () => {
     expect(events).toEqual(['input', 'input', 'input', 'input', 'change']);
     field.text = '.';
     expect(field.acceptableInput).toBe(false);
+    field.text = '0.9';
+    field.validator!.top = 0.5;
+    expect(field.acceptableInput).toBe(false);
   });
 
   it('shows text set from code as text, without events', async () => {
