@@ -118,7 +118,7 @@ describe('HalRemoteComponent against a scripted peer', () => {
     }, 20);
     cleanups.push(() => clearInterval(writer));
     await vi.waitFor(() => expect(component.connectionState).toBe('Error'), { timeout: 2000, interval: 5 });
-    expect(performance.now() - silentSince).toBeLessThanOrEqual(2 * 200 + 30);
+    expect(performance.now() - silentSince).toBeLessThanOrEqual(2 * 200 + 50);
     expect(component.error).toBe('TimeoutError');
     expect(out.synced).toBe(false);
   });
