@@ -95,6 +95,24 @@ describe('Button release', () => {
     expect(events).toEqual(['clicked']);
   });
 
+  it('lets a touch that scrolls the page go, without a click', async () => {
+    const scroller = await mount<HTMLElement>(
+      html`<div style="height: 200px; overflow: auto">
+        <div style="height: 1000px; padding-top: 50px"><vk-button text="x" style="height: 80px"></vk-button></div>
+      </div>`,
+      'div',
+    );
+    const button = scroller.querySelector('vk-button') as Button;
+    const events = recordEvents(button);
+    await touch('touchStart', button, 0.5, 0.9);
+    expect(button.pressed).toBe(true);
+    for (const fy of [0.6, 0.2, -0.3, -0.8]) await touch('touchMove', button, 0.5, fy);
+    await touch('touchEnd', button, 0.5, -0.8);
+    expect(button.pressed).toBe(false);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
+    expect(events).toEqual([]);
+  });
+
   it('works by touch', async () => {
     const button = await mount<Button>(html`<vk-button text="Go"></vk-button>`, 'vk-button');
     const events = recordEvents(button);

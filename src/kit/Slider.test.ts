@@ -59,21 +59,27 @@ describe('Slider', () => {
     expect(events).toEqual(['input', 'change']);
   });
 
-  it('works by touch, and gives the touch back to the page when it scrolls', async () => {
-    const slider = await mount<Slider>(html`<vk-slider></vk-slider>`, 'vk-slider');
+  it('works by touch, and gives a touch that scrolls the page back to it', async () => {
+    const scroller = await mount<HTMLElement>(
+      html`<div style="height: 200px; overflow: auto">
+        <div style="height: 1000px; padding-top: 50px"><vk-slider></vk-slider></div>
+      </div>`,
+      'div',
+    );
+    const slider = scroller.querySelector('vk-slider') as Slider;
     expect(getComputedStyle(slider).touchAction).toBe('pan-y');
     const events = recordEvents(slider);
-    let pointerId = 0;
-    slider.addEventListener('pointerdown', (e) => {
-      pointerId = e.pointerId;
-    });
     await touch('touchStart', slider, at(slider, 0.3));
     await touch('touchMove', slider, at(slider, 0.6));
     await touch('touchEnd', slider, at(slider, 0.6));
     expect(slider.value).toBeCloseTo(0.6, 1);
+    expect(events.filter((e) => e === 'change')).toEqual(['change']);
     await touch('touchStart', slider, at(slider, 0.9));
-    slider.dispatchEvent(new PointerEvent('pointercancel', { pointerId }));
+    for (const fy of [0, -1, -2, -3]) await touch('touchMove', slider, at(slider, 0.9), fy);
+    await touch('touchEnd', slider, at(slider, 0.9), -3);
+    expect(scroller.scrollTop).toBeGreaterThan(0);
     expect(slider.value).toBeCloseTo(0.6, 1);
+    expect(slider.pressed).toBe(false);
     expect(events.filter((e) => e === 'change')).toEqual(['change']);
     slider.orientation = 2;
     await slider.updateComplete;
