@@ -94,6 +94,23 @@ describe('HalRemoteComponent against a scripted peer', () => {
     ]);
   });
 
+  it('falls back to the remote value of a write the instance refused', async () => {
+    const peer = await startPeer({ out: 4 });
+    const out = pin('out', 'Float', 'Out');
+    const component = await connect(peer, [out]);
+    peer.acking = false;
+    out.value = 5;
+    await vi.waitFor(() => expect(peer.writes).toHaveLength(1));
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => warn.mockRestore());
+    peer.sendCmd(JSON.stringify({ t: 'error', code: 'CommandError', seq: 1, message: 'pin "out" is locked' }));
+    await vi.waitFor(() => expect(component.errorString).toMatch(/locked/));
+    expect(out.synced).toBe(false);
+    peer.set({ out: 4 });
+    await vi.waitFor(() => expect([out.value, out.synced]).toEqual([4, true]));
+    expect(component.connectionState).toBe('Connected');
+  });
+
   it('does not let a remote value older than a pending write overwrite it', async () => {
     const peer = await startPeer();
     const out = pin('out', 'Float', 'Out');

@@ -698,8 +698,13 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     if (message.seq !== undefined) {
       // A refused write: the server answers with the pin's remote value on halrcomp; until it
       // arrives the pin is not in step.
-      for (const group of this.pending) {
-        if (group.pendingSeq === message.seq) group.remote = undefined;
+      for (const group of [...this.pending]) {
+        if (group.pendingSeq !== message.seq) continue;
+        group.pendingSeq = 0;
+        group.pendingValue = undefined;
+        group.remote = undefined;
+        this.pending.delete(group);
+        this.refreshGroup(group);
       }
     }
     this.badInput('CommandError', text);
