@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
+import { watch } from '../core/index.js';
 import './index.js';
 import type { Slider } from './Slider.js';
 import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
@@ -74,16 +75,27 @@ describe('Slider', () => {
     await touch('touchEnd', slider, at(slider, 0.6));
     expect(slider.value).toBeCloseTo(0.6, 1);
     expect(events.filter((e) => e === 'change')).toEqual(['change']);
+    const seen: number[] = [];
+    watch(slider, 'value', (v) => seen.push(v));
     await touch('touchStart', slider, at(slider, 0.9));
     for (const fy of [0, -1, -2, -3]) await touch('touchMove', slider, at(slider, 0.9), fy);
     await touch('touchEnd', slider, at(slider, 0.9), -3);
     expect(scroller.scrollTop).toBeGreaterThan(0);
     expect(slider.value).toBeCloseTo(0.6, 1);
+    expect(seen).toEqual([]);
     expect(slider.pressed).toBe(false);
     expect(events.filter((e) => e === 'change')).toEqual(['change']);
     slider.orientation = 2;
     await slider.updateComplete;
     expect(getComputedStyle(slider).touchAction).toBe('pan-x');
+  });
+
+  it('sets the value of a touch tap on release', async () => {
+    const slider = await mount<Slider>(html`<vk-slider></vk-slider>`, 'vk-slider');
+    await touch('touchStart', slider, at(slider, 0.25));
+    expect(slider.value).toBe(0);
+    await touch('touchEnd', slider, at(slider, 0.25));
+    expect(slider.value).toBeCloseTo(0.25, 1);
   });
 
   it('steps with the keys', async () => {

@@ -29,6 +29,7 @@ export interface SliderStyle {
 
 const LOOK_PARTS = ['groove', 'handle', 'tickmarks'] as const;
 const IMPLICIT_LENGTH = 200;
+const TOUCH_SLOP_CSS = 4;
 const IMPLICIT_THICKNESS = 40;
 
 /**
@@ -157,6 +158,8 @@ export class Slider extends VkElement {
   private readonly dragValue = signal<number | null>(null);
   private readonly focused = signal(false);
   private grabOffset = 0;
+  /** Where a touch or pen press began while it is not yet known to be a drag of the slider. */
+  private pendingFrom: { x: number; y: number } | null = null;
 
   constructor() {
     super();
@@ -182,10 +185,23 @@ export class Slider extends VkElement {
         // Grabbing the handle keeps it where it was taken; a press elsewhere jumps to the pointer.
         const handleHalf = this.handleSize() / 2 / Math.max(1, this.travel());
         this.grabOffset = Math.abs(atPointer - handle) <= handleHalf ? handle - atPointer : 0;
-        this.moveTo(atPointer + this.grabOffset);
+        // A touch may still turn out to be the page's scroll: the value waits for a move along the
+        // slider or for the release, so that a scroll never sets a value, not even for a moment.
+        this.pendingFrom = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
+        if (!this.pendingFrom) this.moveTo(atPointer + this.grabOffset);
       },
-      move: (event) => this.moveTo(this.fractionAt(event) + this.grabOffset),
-      end: (_commit, event) => {
+      move: (event) => {
+        if (this.pendingFrom) {
+          const along =
+            this.orientation === 1 ? event.clientX - this.pendingFrom.x : event.clientY - this.pendingFrom.y;
+          if (Math.abs(along) < TOUCH_SLOP_CSS) return;
+          this.pendingFrom = null;
+        }
+        this.moveTo(this.fractionAt(event) + this.grabOffset);
+      },
+      end: (commit, event) => {
+        if (this.pendingFrom && commit && event) this.moveTo(this.fractionAt(event) + this.grabOffset);
+        this.pendingFrom = null;
         const dragged = this.dragValue.value;
         this.dragValue.value = null;
         setReadOnly(this, 'pressed', false);
