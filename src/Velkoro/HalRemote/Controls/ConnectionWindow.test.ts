@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands as browserCommands, userEvent } from 'vitest/browser';
-import { onDebugLog, setDebugConsole } from '../../../core/index.js';
+import { onDebugLog, setColorScheme, setDebugConsole } from '../../../core/index.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
@@ -596,6 +596,22 @@ describe('connection window against instance servers', () => {
     w.applications = [];
     await w.updateComplete;
     expect([w.mode, modeButton()]).toEqual(['remote', null]);
+  });
+
+  it.each([
+    ['light', 'rgb(159, 159, 159)'],
+    ['dark', 'rgb(177, 177, 177)'],
+  ] as const)('draws descriptions readably in the %s scheme', async (scheme, color) => {
+    setColorScheme(scheme);
+    try {
+      const machine = await startInstance();
+      const w = mount(machine);
+      await pickInstance(w, machine);
+      await expect.poll(() => entryNames(w, 'appPage')).toContain('Fixture panel');
+      expect(getComputedStyle(page(w, 'appPage').querySelector('.description')!).color).toBe(color);
+    } finally {
+      setColorScheme('auto');
+    }
   });
 
   it('reads the title of the loaded item, or an empty one when it has none', async () => {

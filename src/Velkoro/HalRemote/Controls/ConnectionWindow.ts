@@ -9,10 +9,15 @@ import {
   defineElement,
   LifeScope,
   ListModel,
+  mixColor,
   type PageState,
+  type Palette,
   pageFor,
+  parseColor,
   prop,
   type ReadonlySignal,
+  type Rgba,
+  rgbaToCss,
   signal,
   tr,
   untracked,
@@ -48,10 +53,35 @@ const PAGES: Readonly<Record<ConnectionWindowState, string>> = {
 const NETWORK_WARNING =
   'Warning!<br>No network connection found, service discovery unavailable. Please check your network connection.';
 
+/** Below this contrast against the button face the dark role is no longer read as text. */
+const MIN_DESCRIPTION_CONTRAST = 1.8;
+
 /** How long the discovery may take for its first answer before the network warning shows. */
 const NETWORK_GRACE_MS = 1000;
 
 const BACK_KEYS = new Set(['Backspace', 'GoBack', 'BrowserBack']);
+
+function luminance({ r, g, b }: Rgba): number {
+  const linear = (c: number) => {
+    const x = c / 255;
+    return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
+  };
+  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
+}
+
+/**
+ * The colour of the descriptions: the palette's dark role, unless that all but vanishes on the
+ * button face (as in a dark scheme, where "dark" is near the background); then a dimmed text.
+ */
+function descriptionColor(palette: Palette): string {
+  const dark = parseColor(palette.dark);
+  const button = parseColor(palette.button);
+  const text = parseColor(palette.text);
+  if (!dark || !button || !text) return palette.dark;
+  const [hi, lo] = [luminance(dark), luminance(button)].sort((x, y) => y - x);
+  if ((hi + 0.05) / (lo + 0.05) >= MIN_DESCRIPTION_CONTRAST) return palette.dark;
+  return rgbaToCss(mixColor(text, button, 0.4));
+}
 
 /** The local applications as a list: an array, or the records of a list model. */
 function localList(value: unknown): readonly LocalApplication[] {
@@ -210,7 +240,7 @@ export class ConnectionWindow extends VkElement {
         text-overflow: ellipsis;
       }
       .description {
-        color: var(--vk-c-dark);
+        color: var(--description-color, var(--vk-c-dark));
         white-space: nowrap;
         overflow: hidden;
         text-overflow: ellipsis;
@@ -402,7 +432,7 @@ export class ConnectionWindow extends VkElement {
             if (!this.isConnected) return;
             const active = document.activeElement;
             const inside = (this.renderRoot as ShadowRoot).activeElement;
-            const onHiddenPage = inside?.closest('vk-connection-window-page')?.inert === true;
+            const onHiddenPage = inside?.closest<HTMLElement>('vk-connection-window-page')?.inert === true;
             if (active === null || active === document.body || onHiddenPage) this.focus({ preventScroll: true });
           }),
       ),
@@ -672,6 +702,7 @@ export class ConnectionWindow extends VkElement {
   protected override render() {
     const height = this.buttonHeight.value;
     this.style.setProperty('--entry-height', height > 0 ? `${3 * height}px` : '6em');
+    this.style.setProperty('--description-color', descriptionColor(this.palette));
     return html`
       <vk-button class="measure" aria-hidden="true" tabindex="-1" text="M"></vk-button>
       ${this.renderPage('networkPage', html`<div class="message">${richText(tr(NETWORK_WARNING))}</div>`)}
