@@ -63,6 +63,9 @@ export class Button extends AbstractButton {
         box-shadow: none;
         border-color: var(--vk-c-midlight);
       }
+      :host(:state(vk-disabled)) .checked {
+        background: color-mix(in srgb, var(--vk-c-shadow) 18%, var(--vk-c-button));
+      }
       [part='label'] {
         min-width: 0;
         white-space: nowrap;

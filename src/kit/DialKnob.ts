@@ -65,6 +65,8 @@ export class DialKnob extends VkElement {
 
   constructor() {
     super();
+    // A look only: the dial that owns it carries the role and the value for assistive technology.
+    this.internals.ariaHidden = 'true';
     this.scope.effect(() => {
       this.angle;
       this.palette;
