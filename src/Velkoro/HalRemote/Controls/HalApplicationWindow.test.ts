@@ -1,4 +1,4 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { TestInstance } from '../../../../scripts/test-commands.js';
 import { setReadOnly, watch } from '../../../core/index.js';
@@ -101,13 +101,24 @@ describe('HalApplicationWindow, state driven directly', () => {
     expect(w.remoteComponent.name).toBe('demo');
   });
 
-  it('hides the overlay during the first 10 ms, then shows it', async () => {
-    const t0 = performance.now();
-    const w = mount<HalApplicationWindow>('<vk-hal-application-window></vk-hal-application-window>');
-    await w.updateComplete;
-    if (performance.now() - t0 < 9) expect(seen(overlay(w))).toBe(false);
-    await expect.poll(() => seen(overlay(w))).toBe(true);
-    expect(performance.now() - t0).toBeGreaterThanOrEqual(10);
+  it('hides the overlay during the first 10 ms, whatever the state, then shows it', async () => {
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    try {
+      const w = mount<HalApplicationWindow>('<vk-hal-application-window></vk-hal-application-window>');
+      w.ready = false;
+      await w.updateComplete;
+      expect(seen(overlay(w))).toBe(false);
+      drive(w, 'Error', 'SocketError', 'refused');
+      vi.advanceTimersByTime(9);
+      await w.updateComplete;
+      expect(seen(overlay(w))).toBe(false);
+      vi.advanceTimersByTime(1);
+      await w.updateComplete;
+      expect(seen(overlay(w))).toBe(true);
+      expect(seen(w.errorLabel)).toBe(true);
+    } finally {
+      vi.useRealTimers();
+    }
   });
 
   it('shows the waiting page with both service check boxes disabled', async () => {

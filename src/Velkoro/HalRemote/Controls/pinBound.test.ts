@@ -51,6 +51,10 @@ describe('pin-bound controls, local pins', () => {
     radio.removeAttribute('hal-pin-direction');
     expect(radio.halPin.direction).toBe('In');
     expect(radio.effectiveEnabled).toBe(false);
+    const button = mount<HalButton>('<vk-hal-button hal-pin-direction="In" checkable></vk-hal-button>');
+    expect(button.effectiveEnabled).toBe(false);
+    button.halPin.value = true;
+    expect(button.checked).toBe(true);
     const box = mount<HalCheckBox>('<vk-hal-check-box hal-pin-direction="Sideways"></vk-hal-check-box>');
     expect(box.halPin.direction).toBe('Out');
     box.halPin.direction = HalPin.In;
