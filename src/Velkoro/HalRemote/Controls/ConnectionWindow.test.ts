@@ -641,6 +641,7 @@ describe('connection window against instance servers', () => {
         timeout: 10_000,
       });
       loaded.push(loadedWindow(w));
+      expect(loadedWindow(w).remoteComponent.pins.map((pin) => pin.name)).toEqual(['button']);
       await pressBack(w);
       await waitForState(w, 'config');
     }
@@ -648,13 +649,14 @@ describe('connection window against instance servers', () => {
     for (const app of loaded) {
       expect(app.isConnected).toBe(false);
       await expect.poll(() => app.remoteComponent.connectionState).toBe('Disconnected');
+      expect(app.remoteComponent.pins).toEqual([]);
     }
     expect(page(w, 'viewPage').querySelector('.view')?.childElementCount).toBe(0);
     expect([w.applicationServiceList.services, w.applicationInternalServiceList.services]).toEqual([[], []]);
     expect((await commands.instanceLog(machine.id)).filter((line) => line.includes('refused'))).toEqual([]);
   });
 
-  it('goes back on the release of Backspace, and leaves Backspace in a text field alone', async () => {
+  it('leaves Backspace in a text field of the page to the field', async () => {
     const machine = await startInstance();
     const w = mount(machine);
     await pickInstance(w, machine);
@@ -663,8 +665,21 @@ describe('connection window against instance servers', () => {
     field.focus();
     await userEvent.keyboard('{Backspace}');
     expect(w.state).toBe('config');
-    const release = new KeyboardEvent('keyup', { key: 'Backspace', bubbles: true, cancelable: true, composed: true });
+  });
+
+  it.each(['Backspace', 'GoBack', 'BrowserBack'])('goes back on the release of %s and consumes it', async (key) => {
+    const machine = await startInstance();
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    const seen: string[] = [];
+    const listen = (event: KeyboardEvent) => seen.push(event.key);
+    document.addEventListener('keyup', listen);
+    stops.push(() => document.removeEventListener('keyup', listen));
+    const press = new KeyboardEvent('keydown', { key, bubbles: true, cancelable: true, composed: true });
+    w.dispatchEvent(press);
+    expect(w.state).toBe('config');
+    const release = new KeyboardEvent('keyup', { key, bubbles: true, cancelable: true, composed: true });
     w.dispatchEvent(release);
-    expect([release.defaultPrevented, w.state]).toEqual([true, 'discovery']);
+    expect([release.defaultPrevented, seen, w.state]).toEqual([true, [], 'discovery']);
   });
 });
