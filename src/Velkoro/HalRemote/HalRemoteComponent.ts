@@ -413,9 +413,12 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   private adopt(group: PinGroup, value: HalPinValue): void {
     group.remote = value;
     if (group.pendingSeq !== 0) return;
-    for (const entry of group.members) {
-      if (!Object.is(entry.pin.$value.peek(), value)) applyRemoteValue(entry.pin, value);
-      this.showSynced(entry, true);
+    // Signals ignore writes of the value they hold, so no read comes first.
+    const members = group.members;
+    for (let i = 0; i < members.length; i++) {
+      const pin = members[i].pin;
+      pin.$value.value = value;
+      pin.$synced.value = true;
     }
   }
 
