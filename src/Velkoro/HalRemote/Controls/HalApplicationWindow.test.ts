@@ -181,7 +181,13 @@ describe('HalApplicationWindow, state driven directly', () => {
     const w = await started();
     const box = w.querySelector('vk-hal-check-box') as HalCheckBox;
     expect(box.effectiveEnabled).toBe(true);
+    // Covered by the overlay, the content takes no focus.
+    box.focus();
+    expect(document.activeElement).not.toBe(box);
     drive(w, 'Connected');
+    await w.updateComplete;
+    box.focus();
+    expect(document.activeElement).toBe(box);
     await w.updateComplete;
     const o = overlay(w);
     expect(getComputedStyle(o).transitionDuration).toBe('0.5s');

@@ -114,6 +114,9 @@ export class HalApplicationWindow extends VkElement {
         font-size: var(--vk-font-size);
         font-family: var(--vk-font-family);
       }
+      .content {
+        display: contents;
+      }
       .overlay {
         position: absolute;
         inset: 0;
@@ -293,7 +296,9 @@ export class HalApplicationWindow extends VkElement {
     const state = this.stateSignal.value;
     const shown = state === 'disconnected' || state === 'error';
     const page = this.overlayPage.value;
-    return html`<slot></slot>
+    const covered = shown && this.overlayStarted.value;
+    // Content under the opaque overlay takes no input, from the keyboard either.
+    return html`<div class="content" ?inert=${covered}><slot></slot></div>
       <div
         class="overlay vk-fade ${shown ? '' : 'off'}"
         part="overlay"

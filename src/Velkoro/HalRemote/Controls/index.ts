@@ -5,7 +5,6 @@ export { HalCheckBox } from './HalCheckBox.js';
 export { HalContainer } from './HalContainer.js';
 export { HalRadioButton } from './HalRadioButton.js';
 export {
-  busyIndicator,
   type CouplingDirection,
   PinBound,
   type PinBoundMembers,
@@ -15,4 +14,5 @@ export {
   type PinSpecs,
   pinAttribute,
   pinBoundStyles,
+  renderBusyIndicator,
 } from './pinBound.js';

@@ -119,7 +119,7 @@ type Writable = Record<string, unknown>;
  * The busy indicator of a pin-bound control (nothing for controls without one); controls that
  * render their own template put it after their content.
  */
-export function busyIndicator(host: PinBoundMembers & Element): unknown {
+export function renderBusyIndicator(host: PinBoundMembers & Element): unknown {
   if (!(host.constructor as unknown as PinBoundStatics).busyIndicator) return nothing;
   return html`<vk-busy-indicator
     class="vk-hal-busy"
@@ -280,7 +280,7 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
     }
 
     protected override render(): unknown {
-      return html`${super.render()}${busyIndicator(this)}`;
+      return html`${super.render()}${renderBusyIndicator(this)}`;
     }
   }
   return PinBoundElement as unknown as B & PinBoundClass;
