@@ -1,5 +1,6 @@
 import { LitElement } from 'lit';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
+import { requestFrame } from './frame.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
 import { allPropDefs, cellOf, initProperties, type PropDef, prop } from './property.js';
 import { computed, effect, type ReadonlySignal, signal } from './signals.js';
@@ -164,6 +165,12 @@ export class VkElement extends LitElement {
   protected readonly internals: ElementInternals;
   private readonly parentItem = signal<VkElement | null>(null);
   private readonly connectedSignal = signal(false);
+  // Bumped a frame after connecting: a child connected before its container's shadow root has
+  // rendered its slot inherits no custom properties yet, so its first palette read is stale.
+  private readonly styleEpoch = signal(0);
+  private readonly rereadStyle = () => {
+    if (this.isConnected) this.styleEpoch.value++;
+  };
   private renderEffect: (() => void) | undefined;
 
   /** True while the item and every enclosing item are enabled. */
@@ -176,6 +183,7 @@ export class VkElement extends LitElement {
   readonly paletteSignal: ReadonlySignal<Palette> = computed(() => {
     themeVersion.value;
     this.connectedSignal.value;
+    this.styleEpoch.value;
     return readPalette(this, !this.effectiveEnabledSignal.value);
   });
 
@@ -211,6 +219,7 @@ export class VkElement extends LitElement {
     this.connectedSignal.value = true;
     super.connectedCallback();
     this.scope.begin();
+    requestFrame(this.rereadStyle);
     // The render effect was dropped on disconnect; render again to follow signals anew.
     this.requestUpdate();
   }
