@@ -23,7 +23,6 @@ import {
   indicatorArc,
   indicatorRadius,
   LINE_WIDTH,
-  type NeedleGeometry,
   needleAngleFor,
   needleGeometry,
   rangedValue,
@@ -109,8 +108,6 @@ export class RoundGaugePrivate {
   readonly colorFollower = new ColorTween('#008000', { durationMs: 750 });
   /** The tick label list, renewed at every face paint. */
   readonly tickLabels = signal<readonly TickLabel[]>([]);
-  /** The needle's geometry as of its last scheduled repaint. */
-  readonly needleBox = signal<NeedleGeometry>(needleGeometry(0, 0));
   /** The face layer (`canvas`), the indicator layer and the needle layer. */
   readonly canvas: CanvasLayer;
   readonly indicator: CanvasLayer;
@@ -119,6 +116,8 @@ export class RoundGaugePrivate {
   readonly indicatorElement = makeCanvas('indicator');
   readonly needleCanvasElement = makeCanvas('needle');
   readonly valueLabel: HTMLSpanElement;
+  /** The value text's one text node: changing its data lays out less than replacing it. */
+  readonly valueText = document.createTextNode('');
   /** The colour the indicator arc was last painted in. */
   paintedColor: string | undefined;
 
@@ -149,6 +148,7 @@ export class RoundGaugePrivate {
     this.valueLabel = document.createElement('span');
     this.valueLabel.className = 'value';
     this.valueLabel.setAttribute('part', 'value-label');
+    this.valueLabel.append(this.valueText);
   }
 
   get smallSide(): number {
@@ -517,8 +517,9 @@ export class RoundGauge extends VkElement {
     });
     this.scope.effect(() => {
       const text = formatLabel(p.rangedValueSignal.value, this.decimals, this.prefix, this.suffix);
-      const label = p.valueLabel;
-      if (label.textContent !== text) label.textContent = text;
+      // Someone may have replaced the label's text; the gauge's own node takes its place again.
+      if (p.valueText.parentNode !== p.valueLabel) p.valueLabel.replaceChildren(p.valueText);
+      if (p.valueText.data !== text) p.valueText.data = text;
       this.internals.ariaValueNow = String(p.rangedValueSignal.value);
       this.internals.ariaValueText = text;
     });
@@ -554,7 +555,6 @@ export class RoundGauge extends VkElement {
     style.height = `${height}px`;
     style.left = `${needle.canvasX}px`;
     style.top = `${needle.canvasY}px`;
-    p.needleBox.value = needle;
     p.needleCanvas.requestPaint();
   }
 

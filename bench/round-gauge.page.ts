@@ -1,0 +1,219 @@
+// The page side of the round gauge benchmark: three kinds of gauge, each driven the same way.
+//   limit: the least a value change can cost: clear, stroke one arc, draw a pre-rendered needle turned;
+//   velkoro: <vk-round-gauge>;
+//   canvas-gauges: its RadialGauge with animation off.
+// Every update ends with a one-pixel read-back of each canvas, so the figures include the drawing.
+// Each page load holds one kind only (`?kind=`): canvas-gauges watches every DOM mutation of the
+// page, which would tax the other kinds.
+import type { RoundGauge } from '../src/Velkoro/Controls/index.js';
+
+export type Kind = 'limit' | 'velkoro' | 'canvas-gauges';
+
+interface Bench {
+  /** Sets a new value (drawing what the kind draws synchronously). */
+  set(value: number): void;
+  /** Canvases that an update draws into (the gauge's face and needle layers are not drawn for a value). */
+  canvases: HTMLCanvasElement[];
+  element: HTMLElement;
+}
+
+const stage = document.getElementById('stage')!;
+const S = Math.PI * 0.75;
+const W = Math.PI * 1.5;
+
+function makeLimit(size: number): Bench {
+  const dpr = window.devicePixelRatio;
+  const canvas = document.createElement('canvas');
+  canvas.width = size * dpr;
+  canvas.height = size * dpr;
+  canvas.style.width = canvas.style.height = `${size}px`;
+  const ctx = canvas.getContext('2d')!;
+  const R = size / 2 - 2;
+  const iw = Math.trunc(0.07 * size);
+  const h = 0.4 * R;
+  const needleWidth = R - 1 - iw + 0.7 * h;
+  const needleHeight = 0.2 * h;
+  const needle = document.createElement('canvas');
+  needle.width = Math.ceil(needleWidth * dpr);
+  needle.height = Math.ceil(needleHeight * dpr);
+  const n = needle.getContext('2d')!;
+  n.scale(dpr, dpr);
+  n.fillStyle = '#9f9f9f';
+  n.beginPath();
+  n.moveTo(needleWidth, needleHeight / 2);
+  n.lineTo(0, 0);
+  n.lineTo(0, needleHeight);
+  n.fill();
+  ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+  ctx.lineWidth = iw;
+  ctx.strokeStyle = '#008000';
+  const c = size / 2;
+  return {
+    element: canvas,
+    canvases: [canvas],
+    set(value) {
+      const angle = S + value * W;
+      ctx.clearRect(0, 0, size, size);
+      ctx.beginPath();
+      ctx.arc(c, c, R - 1 - iw / 2, S, angle);
+      ctx.stroke();
+      ctx.save();
+      ctx.translate(c, c);
+      ctx.rotate(angle);
+      ctx.drawImage(needle, -0.7 * h, -needleHeight / 2, needleWidth, needleHeight);
+      ctx.restore();
+    },
+  };
+}
+
+function makeVelkoro(size: number): Bench {
+  const gauge = document.createElement('vk-round-gauge') as RoundGauge;
+  gauge.style.width = gauge.style.height = `${size}px`;
+  const p = gauge._private;
+  return {
+    element: gauge,
+    canvases: [p.indicatorElement],
+    set(value) {
+      gauge.value = value;
+    },
+  };
+}
+
+type RadialGaugeClass = new (options: Record<string, unknown>) => { draw(): { value: number } };
+let RadialGauge: RadialGaugeClass | undefined;
+
+function makeCanvasGauges(size: number): Bench {
+  const canvas = document.createElement('canvas');
+  const gauge = new RadialGauge!({
+    renderTo: canvas,
+    width: size,
+    height: size,
+    minValue: 0,
+    maxValue: 100,
+    value: 0,
+    animation: false,
+    animationDuration: 0,
+  }).draw();
+  return {
+    element: canvas,
+    canvases: [canvas],
+    set(value) {
+      gauge.value = value * 100;
+    },
+  };
+}
+
+const makers: Record<Kind, (size: number) => Bench> = {
+  limit: makeLimit,
+  velkoro: makeVelkoro,
+  'canvas-gauges': makeCanvasGauges,
+};
+
+function readBack(canvases: readonly HTMLCanvasElement[]): number {
+  let sum = 0;
+  for (const canvas of canvases) sum += canvas.getContext('2d')!.getImageData(0, 0, 1, 1).data[3]!;
+  return sum;
+}
+
+function nextFrame(): Promise<number> {
+  return new Promise((resolve) => requestAnimationFrame(resolve));
+}
+
+async function mountAll(kind: Kind, count: number, size: number): Promise<Bench[]> {
+  stage.replaceChildren();
+  const benches = Array.from({ length: count }, () => makers[kind](size));
+  for (const b of benches) stage.append(b.element);
+  // Let every gauge get its size and paint its face before measuring.
+  for (let i = 0; i < 10; i++) await nextFrame();
+  return benches;
+}
+
+/**
+ * Main-thread time of one value change of one gauge, in milliseconds: set, run the frame's
+ * scheduled paints at once, read back each canvas drawn and, with `withLayout`, force the style
+ * and layout of the DOM parts (the value text and the needle's turn) as the next frame would.
+ */
+async function timeUpdates(
+  kind: Kind,
+  size: number,
+  updates: number,
+  rounds: number,
+  withLayout = true,
+): Promise<number[]> {
+  const [bench] = await mountAll(kind, 1, size);
+  const b = bench!;
+  // Frame callbacks are caught and run synchronously, so that each update's paints happen inside the timed loop.
+  const caught: FrameRequestCallback[] = [];
+  const realRaf = window.requestAnimationFrame;
+  window.requestAnimationFrame = (cb) => {
+    caught.push(cb);
+    return 0;
+  };
+  const flush = () => {
+    const now = performance.now();
+    for (const cb of caught.splice(0)) cb(now);
+  };
+  const layoutProbe = withLayout && !(b.element instanceof HTMLCanvasElement) ? b.element : undefined;
+  const times: number[] = [];
+  let sink = 0;
+  try {
+    for (let r = 0; r < rounds; r++) {
+      const t0 = performance.now();
+      for (let i = 0; i < updates; i++) {
+        b.set(((i * 37) % 100) / 100);
+        flush();
+        sink += readBack(b.canvases);
+        if (layoutProbe) sink += (layoutProbe as RoundGauge).valueLabel.getBoundingClientRect().width;
+      }
+      times.push((performance.now() - t0) / updates);
+      // Give the browser a real frame between rounds.
+      window.requestAnimationFrame = realRaf;
+      await nextFrame();
+      window.requestAnimationFrame = (cb) => {
+        caught.push(cb);
+        return 0;
+      };
+    }
+  } finally {
+    window.requestAnimationFrame = realRaf;
+    flush();
+  }
+  (window as unknown as { sink: number }).sink = sink;
+  return times;
+}
+
+/** Frames per second with `count` gauges each given a new value every frame. */
+async function framesPerSecond(kind: Kind, count: number, size: number, durationMs: number): Promise<number> {
+  const benches = await mountAll(kind, count, size);
+  let frames = 0;
+  let phase = 0;
+  let start = 0;
+  let sink = 0;
+  await new Promise<void>((resolve) => {
+    const step = (now: number) => {
+      if (start === 0) start = now;
+      // Read back what the previous frame's values drew (the gauge paints them before this callback runs).
+      for (const b of benches) sink += readBack(b.canvases);
+      phase += 1;
+      benches.forEach((b, i) => {
+        b.set(0.5 + 0.45 * Math.sin(phase * 0.05 + i));
+      });
+      if (now - start >= durationMs) {
+        resolve();
+        return;
+      }
+      frames++;
+      requestAnimationFrame(step);
+    };
+    requestAnimationFrame(step);
+  });
+  (window as unknown as { sink: number }).sink = sink;
+  const elapsed = performance.now() - start;
+  stage.replaceChildren();
+  return (frames * 1000) / elapsed;
+}
+
+const kind = new URLSearchParams(location.search).get('kind');
+if (kind === 'velkoro') await import('../src/Velkoro/Controls/index.js');
+if (kind === 'canvas-gauges') RadialGauge = (await import('canvas-gauges')).default.RadialGauge as RadialGaugeClass;
+Object.assign(window, { timeUpdates, framesPerSecond });
