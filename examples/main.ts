@@ -2,9 +2,8 @@
 // heading, and the quit request carried out as a "Panel closed" screen.
 import '../src/kit/index.js';
 import '../src/Velkoro/Controls/index.js';
-import '../src/Velkoro/HalRemote/Controls/index.js';
 import { watch } from '../src/core/index.js';
-import { ConnectionWindow } from '../src/Velkoro/HalRemote/Controls/ConnectionWindow.js';
+import { ConnectionWindow } from '../src/Velkoro/HalRemote/Controls/index.js';
 import { ApplicationDescription } from '../src/Velkoro/HalRemote/index.js';
 
 const params = new URLSearchParams(location.search);

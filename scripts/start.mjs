@@ -55,6 +55,7 @@ const instance = await startInstance({
 const vite = await createServer({
   configFile: false,
   root: resolve(root, 'examples'),
+  cacheDir: resolve(root, 'node_modules/.vite/panel-client'),
   clearScreen: false,
   logLevel: 'warn',
   server: {
