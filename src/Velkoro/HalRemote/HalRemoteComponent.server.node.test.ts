@@ -72,6 +72,19 @@ describe('HalRemoteComponent against the instance server', () => {
     await vi.waitFor(() => expect(enableA.synced).toBe(true));
   });
 
+  it('sends the access token the instance asks for, and reports a wrong one without showing it', async () => {
+    const server = await instance({ accessToken: 'open-sesame' });
+    const good = panel(server, [pin('a', 'Bit', 'In')]);
+    good.accessToken = 'open-sesame';
+    await connected(good);
+    const bad = panel(server, [pin('a', 'Bit', 'In')]);
+    bad.accessToken = 'guess';
+    await vi.waitFor(() => expect(bad.connectionState).toBe('Error'));
+    expect(bad.error).toBe('CommandError');
+    expect(bad.errorString).toMatch(/Unauthorized/);
+    expect(bad.errorString).not.toMatch(/guess|open-sesame/);
+  });
+
   it('reports a mismatch with the existing component as a BindError naming the pin', async () => {
     const server = await instance();
     const first = panel(server, [pin('x', 'Bit', 'Out')]);
