@@ -656,6 +656,29 @@ describe('connection window against instance servers', () => {
     expect((await commands.instanceLog(machine.id)).filter((line) => line.includes('refused'))).toEqual([]);
   });
 
+  it('lets go of the network when it is removed, and takes it up again when it returns', async () => {
+    const machine = await startInstance();
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    await pickApplication(w, 'Fixture panel');
+    await vi.waitFor(() => expect(loadedWindow(w).remoteComponent.connectionState).toBe('Connected'), {
+      timeout: 10_000,
+    });
+    const app = loadedWindow(w);
+    w.remove();
+    expect([w.serviceDiscovery.running, w.serviceDiscovery.networkOpen, w.applicationConfig.ready]).toEqual([
+      false,
+      false,
+      false,
+    ]);
+    await expect.poll(() => app.remoteComponent.connectionState).toBe('Disconnected');
+    document.body.append(w);
+    await vi.waitFor(() => expect(loadedWindow(w).remoteComponent.connectionState).toBe('Connected'), {
+      timeout: 10_000,
+    });
+    expect([w.state, w.applicationConfig.ready]).toEqual(['loaded', true]);
+  });
+
   it('leaves Backspace in a text field of the page to the field', async () => {
     const machine = await startInstance();
     const w = mount(machine);
