@@ -176,15 +176,21 @@ if (result.error) {
 const median = (xs: number[]) => [...xs].sort((a, b) => a - b)[Math.floor(xs.length / 2)];
 const rawRate = median(result.raw as number[]);
 const oursRate = median(result.ours as number[]);
+// Each of our runs follows a baseline run; the ratio of such pairs shrugs off slow spells of the machine.
+const pairRatio = median((result.ours as number[]).map((r, i) => r / (result.raw as number[])[i]));
 const echo = result.echo as { p50: number; p99: number };
 const rtt = result.rtt as { p50: number; p99: number };
 const memory = result.memory as { pinBytes: number; boundBytes: number };
 const m = (n: number) => `${(n / 1e6).toFixed(2)} M/s`;
 const us = (ms: number) => `${(ms * 1000).toFixed(0)} us`;
-console.log(`Pin updates received and decoded in Chromium (${FRAMES} frames of ${BATCH}, median of 5 runs):`);
+console.log(
+  `Pin updates received and decoded in Chromium (${FRAMES} frames of ${BATCH}, median of 7 interleaved runs):`,
+);
 console.log(`  raw ws baseline      ${m(rawRate).padStart(10)}   runs ${(result.raw as number[]).map(m).join(', ')}`);
 console.log(`  HalRemoteComponent   ${m(oursRate).padStart(10)}   runs ${(result.ours as number[]).map(m).join(', ')}`);
-console.log(`  ratio                ${(oursRate / rawRate).toFixed(2)} (aim: at least 0.5)`);
+console.log(
+  `  ratio                ${(oursRate / rawRate).toFixed(2)} of the medians, ${pairRatio.toFixed(2)} median of paired runs (aim: at least 0.5)`,
+);
 console.log(
   `Round trip (2000 samples in 10 interleaved rounds, after 200 warm-up; timer ${result.isolated ? 'isolated, 5 us' : 'coarse, 100 us'}):`,
 );

@@ -168,7 +168,7 @@ async function main(): Promise<void> {
     const raw: number[] = [];
     const ours: number[] = [];
     // Interleaved, so that a slow spell of the machine hits both alike.
-    for (let run = 0; run < 5; run++) {
+    for (let run = 0; run < 7; run++) {
       raw.push(await rawThroughput());
       ours.push(await oursThroughput(run));
     }
