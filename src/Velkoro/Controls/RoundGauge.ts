@@ -324,8 +324,8 @@ export class RoundGauge extends VkElement {
     valueVisible: prop.bool(true),
     /** Shows a number at every tick. */
     tickmarkLabelsVisible: prop.bool(false),
-    /** CSS font of the tick labels. */
-    tickmarkLabelsFont: prop.string(() => `${defaultTextSize.value}px system-ui, sans-serif`),
+    /** CSS font shorthand of the tick labels; its pixel size places them. */
+    tickmarkLabelsFont: prop.string(() => `${defaultTextSize.value}px var(--vk-font-family)`),
     /** The value text item itself, for restyling. */
     valueLabel: prop.object<HTMLSpanElement>((g: RoundGauge) => g._private.valueLabel, { readOnly: true }),
     /** Shades a full disc instead of one with its bottom cut off. */
