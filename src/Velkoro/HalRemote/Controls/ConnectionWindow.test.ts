@@ -1,6 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands as browserCommands, userEvent } from 'vitest/browser';
-import { onDebugLog, setColorScheme, setDebugConsole } from '../../../core/index.js';
+import { installTranslations, ListModel, onDebugLog, setColorScheme, setDebugConsole } from '../../../core/index.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
@@ -243,6 +243,12 @@ describe('connection window without a network', () => {
       { localVisible: true, remoteVisible: false, mode: 'local', autoSelectApplication: false },
     ],
     [
+      'a list model of one local application',
+      new ListModel([{ name: 'One', description: '', mainFile: 'x.html' }]),
+      {},
+      { localVisible: true, remoteVisible: false, mode: 'local', autoSelectApplication: true },
+    ],
+    [
       'one local application beside the remote ones',
       ['One'],
       { remoteVisible: true },
@@ -250,7 +256,9 @@ describe('connection window without a network', () => {
     ],
   ])('derives its defaults with %s', (_, names, settings, expected) => {
     const w = mount('ws://127.0.0.1:9/velkoro/discovery', (win) => {
-      win.applications = names.map((name) => Object.assign(new ApplicationDescription(), { name, mainFile: 'x.html' }));
+      win.applications = Array.isArray(names)
+        ? names.map((name) => Object.assign(new ApplicationDescription(), { name, mainFile: 'x.html' }))
+        : names;
       Object.assign(win, settings);
     });
     expect({
@@ -275,6 +283,21 @@ describe('connection window without a network', () => {
     expect(w.applicationConfig.filters.map((f) => f.type)).toEqual(['DeclarativeUiApplication']);
     expect(w.applicationConfig.ready).toBe(false);
     expect(w.getBoundingClientRect()).toMatchObject({ width: 500, height: 700 });
+  });
+
+  it('follows the installed translations', async () => {
+    const w = mount('ws://127.0.0.1:9/velkoro/discovery');
+    await w.updateComplete;
+    try {
+      installTranslations({ Velkoro: 'Velkoro-Client', 'Available Instances:': 'Gefundene Maschinen:' });
+      await w.updateComplete;
+      expect([w.title, page(w, 'discoveryPage').querySelector('.title')?.textContent]).toEqual([
+        'Velkoro-Client',
+        'Gefundene Maschinen:',
+      ]);
+    } finally {
+      installTranslations({});
+    }
   });
 
   it('shows only the network warning while the gateway is unreachable, and Back does nothing', async () => {
@@ -358,6 +381,17 @@ describe('connection window against instance servers', () => {
     await stopInstance(beta);
     await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([]);
     expect(page(w, 'discoveryPage').querySelector('vk-busy-indicator')?.running).toBe(true);
+  });
+
+  it('lists only the instances that pass its instance filter', async () => {
+    const alpha = await startInstance({ name: `Alpha ${run}` });
+    const beta = await startInstance({ name: `Beta ${run}` });
+    const w = mount(await startRelay([alpha, beta]), (win) => {
+      win.instanceFilter.name = beta.name;
+    });
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([beta.name]);
+    w.instanceFilter.name = '';
+    await expect.poll(() => entryNames(w, 'discoveryPage')).toEqual([alpha.name, beta.name]);
   });
 
   it('shows names and descriptions from the network as text, never as markup', async () => {
