@@ -5,6 +5,7 @@ import { setReadOnly, watch } from '../../../core/index.js';
 import type { ConnectionState, RemoteError } from '../HalRemoteComponent.js';
 import { collectPins } from '../pinOwners.js';
 import type { HalApplicationWindow } from './HalApplicationWindow.js';
+import type { HalButton } from './HalButton.js';
 import type { HalCheckBox } from './HalCheckBox.js';
 import './index.js';
 import { mount } from './test-harness.js';
@@ -360,7 +361,13 @@ describe('HalApplicationWindow against an instance', () => {
     expect(liveTimers.size).toBeGreaterThan(0);
     const pins = collectPins(w);
     expect(pins.length).toBe(2);
+    expect(w.remoteComponent.pins).toEqual(expect.arrayContaining(pins));
+    // A control taken out of a live window takes its pin along.
+    const button = w.querySelector('vk-hal-button') as HalButton;
+    button.remove();
+    expect(await frames(() => !w.remoteComponent.pins.includes(button.halPin))).toBe(true);
     w.remove();
+    expect(await frames(() => w.remoteComponent.pins.length === 0)).toBe(true);
     expect(await frames(() => openSockets().length === 0 && liveTimers.size === 0)).toBe(true);
     expect(w.remoteComponent.connectionState).toBe('Disconnected');
     expect(w.remoteComponent.containerItem).toBeNull();
