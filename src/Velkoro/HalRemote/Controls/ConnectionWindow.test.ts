@@ -591,6 +591,9 @@ describe('connection window against instance servers', () => {
     await pressBack(w);
     await waitForState(w, after);
     expect(quits.count).toBe(quitsAfter);
+    // Back on the instance list, no config client stays connected to the instance left.
+    if (after === 'discovery')
+      expect([w.applicationConfig.ready, w.serviceDiscoveryFilter.txtRecords]).toEqual([false, []]);
     if (expected === 'loaded') {
       expect([w.applicationServiceList.services, w.applicationInternalServiceList.services]).toEqual([[], []]);
     }
