@@ -50,6 +50,29 @@ describe('HalRemoteComponent against a scripted peer', () => {
     expect(peer.writes).toEqual([]);
   });
 
+  it('binds once when pins of bound names join while the bind is under way', async () => {
+    const peer = await startPeer();
+    peer.bindDelayMs = 100;
+    const component = Object.assign(new HalRemoteComponent(), {
+      name: 'test',
+      halrcmdUri: peer.cmdUri,
+      halrcompUri: peer.compUri,
+    });
+    cleanups.push(() => component.dispose());
+    const a = pin('a', 'Float', 'In');
+    component.takeUp([a]);
+    component.ready = true;
+    await vi.waitFor(() => expect(peer.binds).toBe(1));
+    const twin = pin('a', 'Float', 'In');
+    component.takeUp([twin]);
+    await vi.waitFor(() => expect(component.connectionState).toBe('Connected'));
+    expect(peer.binds).toBe(1);
+    expect([a.synced, twin.synced]).toEqual([true, true]);
+    // A name the bind did not hold needs a new one.
+    component.takeUp([pin('b', 'Bit', 'In')]);
+    await vi.waitFor(() => expect(peer.binds).toBe(2));
+  });
+
   it('applies a frame of twenty updates in one batch', async () => {
     const peer = await startPeer();
     const pins = Array.from({ length: 20 }, (_, i) => pin(`p${i}`, 'Float', 'In'));

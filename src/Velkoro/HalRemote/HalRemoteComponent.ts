@@ -123,8 +123,6 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   private session: Session | undefined;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
   private retryCount = 0;
-  /** The declared pins no longer match the bound ones; a new session binds them. */
-  private rebindNeeded = false;
 
   constructor() {
     super();
@@ -288,7 +286,12 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       }
     }
     for (const [name, group] of next) if (group.members.length === 0) next.delete(name);
-    const added = [...next.values()].some((g) => g.handle < 0 && !this.refusedNames.has(g.name));
+    // Pins the session did not bind (a new name, or a name declared anew) need a new bind.
+    const bound = this.session?.boundSpecs;
+    const added = [...next.values()].some(
+      (g) =>
+        !this.refusedNames.has(g.name) && (bound ? bound.get(g.name) !== `${g.type} ${g.direction}` : g.handle < 0),
+    );
     this.groups = next;
     this.localProblems = problems;
     if (problems.length > 0) {
@@ -296,9 +299,8 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       this.setFailure('BindError', problems.join('; '));
       return;
     }
-    if (added || this.rebindNeeded) {
+    if (added) {
       // Bind is once per session: new pin names need a new one.
-      this.rebindNeeded = true;
       if (this.session?.bindSent === false) {
         // The bind is not out yet and will list them.
         this.session.bindNow();
@@ -568,7 +570,6 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     }
     const heartbeatMs = Math.min(LIMITS.maxHeartbeatMs, Math.max(LIMITS.minHeartbeatMs, heartbeatPeriod));
     setReadOnly(this, 'connectionState', 'Connecting');
-    this.rebindNeeded = false;
     const session = new Session(this, name, halrcmdUri, halrcompUri, heartbeatMs, accessToken);
     this.session = session;
     session.open();
@@ -739,6 +740,8 @@ class Session {
   private sessionId = '';
   isBound = false;
   lastService = 'halrcmd';
+  /** What the bind of this session asked for, by pin name; undefined until it is sent. */
+  boundSpecs: Map<string, string> | undefined;
 
   constructor(
     private readonly owner: HalRemoteComponent,
@@ -817,6 +820,7 @@ class Session {
       return;
     }
     this.state = 'binding';
+    this.boundSpecs = new Map(pins.map((p) => [p.name, `${p.type} ${p.dir}`]));
     this.cmd.sendJson({ t: 'bind', component: this.component, pins });
   }
 

@@ -29,6 +29,8 @@ export class TestPeer {
   /** While false, writes are taken but not acknowledged. */
   acking = true;
   binds = 0;
+  /** Delays the answer to a bind (a slow instance). */
+  bindDelayMs = 0;
   private lastSeq = 0;
   private server!: WebSocketServer;
   port = 0;
@@ -88,13 +90,16 @@ export class TestPeer {
             this.pins.set(spec.name, { ...spec, handle: this.pins.size, value: this.preset[spec.name] ?? zero });
           }
         }
-        send({
-          t: 'bound',
-          component: message.component,
-          session: 's1',
-          created: true,
-          pins: pins.map((p) => ({ ...p, handle: this.pins.get(p.name)!.handle })),
-        });
+        const answer = () =>
+          send({
+            t: 'bound',
+            component: message.component,
+            session: 's1',
+            created: true,
+            pins: pins.map((p) => ({ ...p, handle: this.pins.get(p.name)!.handle })),
+          });
+        if (this.bindDelayMs > 0) setTimeout(answer, this.bindDelayMs);
+        else answer();
         return;
       }
       case 'subscribe':
