@@ -10,6 +10,9 @@ import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
  * Enabled while the pin's `direction` is `Out`, unless `enabled` is set.
  *
  * @summary Push button driving a HAL bit.
+ * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
+ * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
+ * @csspart busy-indicator - shown while the pin is not synced.
  */
 export class HalButton extends PinBound(Button) {
   static override props = {

@@ -8,6 +8,9 @@ import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
  * or unchecks the box. Enabled while the pin's `direction` is `Out`, unless `enabled` is set.
  *
  * @summary Check box bound to a HAL bit.
+ * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
+ * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
+ * @csspart busy-indicator - shown while the pin is not synced.
  */
 export class HalCheckBox extends PinBound(CheckBox) {
   static override props = {

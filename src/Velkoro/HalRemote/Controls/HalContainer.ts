@@ -9,6 +9,8 @@ import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
  * disabled until the remote side first sets it.
  *
  * @summary Container enabled by a remote bit.
+ * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
+ * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
  * @slot - the content.
  */
 export class HalContainer extends PinBound(VkElement) {

@@ -9,6 +9,9 @@ import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
  * radio button that drives its pin. The radio button's `group` works unchanged.
  *
  * @summary Radio button bound to a HAL bit.
+ * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
+ * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
+ * @csspart busy-indicator - shown while the pin is not synced.
  */
 export class HalRadioButton extends PinBound(RadioButton) {
   static override props = {
