@@ -163,8 +163,22 @@ function entry(w: ConnectionWindow, pageName: 'discoveryPage' | 'appPage', text:
   return found;
 }
 
+const PAGE_OF: Record<ConnectionWindowState, string> = {
+  network: 'networkPage',
+  discovery: 'discoveryPage',
+  config: 'appPage',
+  loaded: 'viewPage',
+  error: 'errorPage',
+};
+
+/** Waits for a state, then checks that its page alone is shown: opaque, on top and enabled. */
 async function waitForState(w: ConnectionWindow, state: ConnectionWindowState): Promise<void> {
   await expect.poll(() => w.state, { timeout: 10_000 }).toBe(state);
+  await w.updateComplete;
+  const overrides = pages(w).map((p) => [p.dataset.page, p.opacity, p.z, p.enabled]);
+  expect(overrides).toEqual(
+    Object.values(PAGE_OF).map((name) => (name === PAGE_OF[state] ? [name, 1, 1, true] : [name, 0, 0, false])),
+  );
 }
 
 async function clickInstance(w: ConnectionWindow, instance: InstanceInfo): Promise<void> {
