@@ -193,6 +193,7 @@ describe('HalRemoteComponent against the instance server', () => {
     // The restarted instance created the component afresh at zero; the offline 99 was never sent.
     expect(out.value).toBe(0);
     expect([out.synced, inp.synced]).toEqual([true, true]);
-    expect(states).toContain('Connecting');
+    // While it retried, the loss stayed in view: no flicker through Connecting.
+    expect(states.slice(states.indexOf('Error'))).toEqual(['Error', 'Connected']);
   });
 });

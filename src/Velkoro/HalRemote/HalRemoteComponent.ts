@@ -543,7 +543,8 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     this.startSession();
   }
 
-  private startSession(): void {
+  /** Starts a session; a retry after a failure keeps showing the failure until it is connected. */
+  private startSession(retry = false): void {
     this.endSession();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
@@ -569,7 +570,9 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       }
     }
     const heartbeatMs = Math.min(LIMITS.maxHeartbeatMs, Math.max(LIMITS.minHeartbeatMs, heartbeatPeriod));
-    setReadOnly(this, 'connectionState', 'Connecting');
+    // Flipping between Error and Connecting on every retry would make a window switch between
+    // its error page (or its disabled content after a time-out) and its connecting page.
+    if (!retry) setReadOnly(this, 'connectionState', 'Connecting');
     const session = new Session(this, name, halrcmdUri, halrcompUri, heartbeatMs, accessToken);
     this.session = session;
     session.open();
@@ -618,7 +621,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     const delay = base * (0.8 + Math.random() * 0.4);
     this.retryTimer = setTimeout(() => {
       this.retryTimer = undefined;
-      if (!this.isDisposed && untracked(() => this.ready)) this.startSession();
+      if (!this.isDisposed && untracked(() => this.ready)) this.startSession(true);
     }, delay);
   }
 
