@@ -302,6 +302,7 @@ export class HalApplicationWindow extends VkElement {
       <div
         class="overlay vk-fade ${shown ? '' : 'off'}"
         part="overlay"
+        role="status"
         style="opacity: ${shown ? 1 : 0}"
         ?hidden=${!this.overlayStarted.value}
         ?inert=${!shown}

@@ -117,6 +117,7 @@ describe('pin-bound controls, local pins', () => {
     expect(outer.right - inner.right).toBeCloseTo(mm, 1);
     expect(inner.top - outer.top).toBeCloseTo(mm, 1);
     expect(getComputedStyle(indicator).pointerEvents).toBe('none');
+    expect((box as unknown as { internals: ElementInternals }).internals.ariaBusy).toBe('true');
     await userEvent.click(box, { position: { x: outer.width - mm * 3, y: mm * 3 } });
     expect([box.checked, box.halPin.value]).toEqual([true, true]);
     setReadOnly(box.halPin, 'synced', true);

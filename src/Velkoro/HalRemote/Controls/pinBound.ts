@@ -239,6 +239,11 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
         this.pinScope.add(() => startCoupling(this, pin, coupling));
       }
       this.pinScope.add(() => announcePins(this, this.halPins));
+      if (statics.busyIndicator) {
+        this.scope.effect(() => {
+          this.internals.ariaBusy = this._pinsBusy ? 'true' : null;
+        });
+      }
     }
 
     override connectedCallback(): void {
