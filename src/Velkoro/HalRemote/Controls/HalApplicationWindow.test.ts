@@ -176,6 +176,13 @@ describe('HalApplicationWindow, state driven directly', () => {
     const text = w.errorLabel.shadowRoot!.querySelector('[part="text"]') as HTMLElement;
     expect(text.getClientRects().length).toBeGreaterThan(0);
     expect(text.offsetHeight).toBeGreaterThan(w.errorLabel.fontSizePx * 2);
+    expect(w.errorLabel.fontSizePx).toBeCloseTo(14 * 1.1);
+    const o = overlay(w).getBoundingClientRect();
+    const label = w.errorLabel.getBoundingClientRect();
+    const mm = 96 / 25.4;
+    expect(label.left - o.left).toBeCloseTo(2 * mm, 0);
+    expect(o.right - label.right).toBeCloseTo(2 * mm, 0);
+    expect(label.top + label.height / 2).toBeCloseTo(o.top + o.height / 2, 0);
   });
 
   it('fades the overlay out when connected, and disables the content on a time-out', async () => {
