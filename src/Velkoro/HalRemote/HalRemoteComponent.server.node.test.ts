@@ -106,6 +106,7 @@ describe('HalRemoteComponent against the instance server', () => {
     // A second pin of a bound name joins at once with the remote value.
     const b2 = pin('b', 'U32', 'In');
     server.setPin('panel', 'b', 9);
+    await vi.waitFor(() => expect(b.value).toBe(9));
     const release = component.takeUp([b2]);
     await vi.waitFor(() => expect([b2.value, b2.synced]).toEqual([9, true]));
     release();

@@ -307,9 +307,14 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       } else if (this.session) this.startSession();
       else if (untracked(() => this.ready) && !this.retryTimer) this.startSession();
     }
-    // Pins that joined an existing group take its remote value at once.
+    // Pins that joined a bound group take its remote value at once (unless a write of the group
+    // is under way, which the ack settles).
     batch(() => {
-      for (const group of this.groups.values()) if (group.handle >= 0) this.refreshGroup(group);
+      for (const group of this.groups.values()) {
+        if (group.handle < 0) continue;
+        if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) this.adopt(group, group.remote);
+        else this.refreshGroup(group);
+      }
     });
   }
 
