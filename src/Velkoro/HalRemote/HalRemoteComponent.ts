@@ -406,7 +406,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     setPinSynced(entry.pin, synced);
   }
 
-  /** Recomputes `synced` of a group's pins (and gives them the remote value when nothing is pending). */
+  /** Recomputes `synced` of a group's pins: true only while bound, nothing pending and the value is the remote one. */
   private refreshGroup(group: PinGroup): void {
     const live = this.session?.isBound === true && group.handle >= 0;
     for (const entry of group.members) {
@@ -416,7 +416,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     }
   }
 
-  /** Sets every pin of a group to a remote value; the pins' own effects see it equal and send nothing. */
+  /** Gives every pin of a group the remote value (unless our own write is pending); nothing is sent back. */
   private adopt(group: PinGroup, value: HalPinValue): void {
     group.remote = value;
     if (group.pendingSeq !== 0) return;
