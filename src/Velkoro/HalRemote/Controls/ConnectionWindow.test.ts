@@ -143,8 +143,10 @@ function pages(w: ConnectionWindow): ConnectionWindowPage[] {
   return [...w.renderRoot.querySelectorAll<ConnectionWindowPage>('vk-connection-window-page')];
 }
 
-function page(w: ConnectionWindow, name: string): ConnectionWindowPage {
-  const found = pages(w).find((p) => p.dataset.page === name);
+type PageName = 'networkPage' | 'discoveryPage' | 'appPage' | 'viewPage' | 'errorPage';
+
+function page(w: ConnectionWindow, name: PageName): ConnectionWindowPage {
+  const found = w[name];
   if (!found) throw new Error(`no page ${name}`);
   return found;
 }
@@ -163,7 +165,7 @@ function entry(w: ConnectionWindow, pageName: 'discoveryPage' | 'appPage', text:
   return found;
 }
 
-const PAGE_OF: Record<ConnectionWindowState, string> = {
+const PAGE_OF: Record<ConnectionWindowState, PageName> = {
   network: 'networkPage',
   discovery: 'discoveryPage',
   config: 'appPage',
@@ -214,7 +216,7 @@ function loadedWindow(w: ConnectionWindow): HalApplicationWindow {
   return item;
 }
 
-function textOfPage(w: ConnectionWindow, name: string): string {
+function textOfPage(w: ConnectionWindow, name: PageName): string {
   // The rendered text, so that a line break reads as one.
   // biome-ignore lint/performance/useDomNodeTextContent: the line break of the page is what is checked.
   return (page(w, name).querySelector('.message') as HTMLElement).innerText;
@@ -633,7 +635,7 @@ describe('connection window against instance servers', () => {
       win.remoteVisible = true;
     });
     await pickInstance(w, machine);
-    const modeButton = () => page(w, 'appPage').querySelector<HTMLElement & { text: string }>('.mode');
+    const modeButton = () => w.modeButton;
     expect([w.mode, entryNames(w, 'appPage'), modeButton()?.text]).toEqual([
       'local',
       ['Local a-panel'],

@@ -24,6 +24,7 @@ import {
   VkElement,
   watchExpression,
 } from '../../../core/index.js';
+import type { Button } from '../../../kit/index.js';
 import '../../../kit/index.js';
 import {
   ApplicationConfig,
@@ -34,6 +35,7 @@ import {
   ServiceDiscoveryFilter,
   ServiceList,
 } from '../index.js';
+import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
 import './ConnectionWindowPage.js';
 
 export type ConnectionWindowState = 'network' | 'error' | 'loaded' | 'config' | 'discovery';
@@ -482,6 +484,36 @@ export class ConnectionWindow extends VkElement {
     });
   }
 
+  /** The page shown in the "network" state: the warning that no network is found. */
+  get networkPage(): ConnectionWindowPage | null {
+    return this.renderRoot.querySelector('#networkPage');
+  }
+
+  /** The page shown in the "discovery" state: the instance list. */
+  get discoveryPage(): ConnectionWindowPage | null {
+    return this.renderRoot.querySelector('#discoveryPage');
+  }
+
+  /** The page shown in the "config" state: the application list. */
+  get appPage(): ConnectionWindowPage | null {
+    return this.renderRoot.querySelector('#appPage');
+  }
+
+  /** The page shown in the "loaded" state: the loaded application. */
+  get viewPage(): ConnectionWindowPage | null {
+    return this.renderRoot.querySelector('#viewPage');
+  }
+
+  /** The page shown in the "error" state: the current error. */
+  get errorPage(): ConnectionWindowPage | null {
+    return this.renderRoot.querySelector('#errorPage');
+  }
+
+  /** The button that switches between local and remote applications, while both are offered. */
+  get modeButton(): Button | null {
+    return this.renderRoot.querySelector('#modeButton');
+  }
+
   /** Chooses the instance at `index` of the instance list. */
   selectInstance(index: number): void {
     if (!this.remoteVisible && !this.localVisible) return;
@@ -634,6 +666,7 @@ export class ConnectionWindow extends VkElement {
     const s = this.page(name);
     return html`<vk-connection-window-page
       part="page"
+      id=${name}
       data-page=${name}
       .opacity=${s.opacity}
       .z=${s.z}
@@ -688,6 +721,7 @@ export class ConnectionWindow extends VkElement {
       ${
         this.remoteVisible && this.localVisible
           ? html`<vk-button
+              id="modeButton"
               class="mode"
               .text=${local ? tr('Show Remote Applications') : tr('Show Local Applications')}
               @clicked=${() => {
