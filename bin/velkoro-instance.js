@@ -1,13 +1,13 @@
 #!/usr/bin/env node
-// The machine-instance CLI: the built one when present, else the sources through tsx.
+// The machine-instance CLI: from the sources in a checkout (through tsx), else the built package.
 import { existsSync } from 'node:fs';
 import { fileURLToPath } from 'node:url';
 
-const built = fileURLToPath(new URL('../dist/server-cli.js', import.meta.url));
-if (existsSync(built)) {
-  await import(built);
-} else {
+const source = fileURLToPath(new URL('../src/server/cli.ts', import.meta.url));
+if (existsSync(source)) {
   const { register } = await import('tsx/esm/api');
   register();
-  await import('../src/server/cli.ts');
+  await import(source);
+} else {
+  await import('../dist/server-cli.js');
 }
