@@ -385,7 +385,8 @@ export class RoundGauge extends VkElement {
         position: relative;
         width: 100px;
         height: 100px;
-        contain: size layout style;
+        /* Paint containment keeps a value change from repainting anything outside the gauge. */
+        contain: strict;
         font-size: var(--vk-font-size);
         font-family: var(--vk-font-family);
         user-select: none;
