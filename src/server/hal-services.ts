@@ -59,13 +59,19 @@ export class HalCmdConnection extends Connection {
   }
 
   private bind(msg: BindMessage): void {
-    if (this.component) {
-      this.refuse('BindError', `this connection is already bound to component "${this.component.name}"`);
+    const current = this.component;
+    if (current && current.name !== msg.component) {
+      this.refuse('BindError', `this connection is already bound to component "${current.name}"`);
       return;
     }
+    // A connection whose earlier binds had no pins holds a stand-in the store does not know.
+    const standIn = current !== null && this.hal.store.components.get(current.name) !== current;
     let result: ReturnType<ComponentStore['bind']>;
     try {
-      result = this.hal.store.bind(msg.component, msg.pins);
+      result =
+        current && !standIn
+          ? { component: current, created: false, pins: current.bind(msg.pins) }
+          : this.hal.store.bind(msg.component, msg.pins);
     } catch (e) {
       if (e instanceof BindError) {
         this.refuse('BindError', e.message);
@@ -73,14 +79,19 @@ export class HalCmdConnection extends Connection {
       }
       throw e;
     }
-    this.component = result.component;
-    for (const pin of result.pins) this.bound.set(pin.handle, result.component.pins[pin.handle]);
-    this.sessionId = randomUUID();
-    this.hal.sessions.set(this.sessionId, this);
-    this.ctx.log(
-      'info',
-      `${this.label}: bound component "${msg.component}" (${result.pins.length} pins${result.created ? ', created' : ''})`,
-    );
+    const component = result.component;
+    if (component !== current) {
+      this.component = component;
+      for (const sub of this.linked) sub.retarget(component);
+    }
+    const before = this.bound.size;
+    for (const pin of result.pins) this.bound.set(pin.handle, component.pins[pin.handle]);
+    if (!this.sessionId) {
+      this.sessionId = randomUUID();
+      this.hal.sessions.set(this.sessionId, this);
+    }
+    const how = result.created ? ', created' : current ? `, ${this.bound.size - before} more` : '';
+    this.ctx.log('info', `${this.label}: bound component "${msg.component}" (${result.pins.length} pins${how})`);
     this.send({
       t: 'bound',
       component: msg.component,
@@ -131,7 +142,7 @@ export class HalCmdConnection extends Connection {
       }
       refused.push(reason);
       // The writer falls back to the remote value of a refused pin.
-      if (pin) for (const sub of this.linked) sub.markDirty(pin.handle);
+      if (pin) for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
     }
     this.lastSeq = frame.seq;
     if (refused.length) {
@@ -178,7 +189,8 @@ export class HalCmdConnection extends Connection {
 export class HalCompConnection extends Connection implements PinSubscriber {
   session: HalCmdConnection | null = null;
   private component: HalComponent | null = null;
-  private coverage: Uint8Array | null = null;
+  private coverage = new Uint8Array(0);
+  private subscribedTo: string | undefined;
   private dirtyFlags = new Uint8Array(0);
   private dirtyList = new Uint32Array(0);
   private dirtyCount = 0;
@@ -202,7 +214,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   }
 
   covers(handle: number): boolean {
-    return this.coverage === null || this.coverage[handle] === 1;
+    return this.coverage[handle] === 1;
   }
 
   markDirty(handle: number): void {
@@ -223,7 +235,16 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   private subscribe(msg: SubscribeMessage): void {
     if (this.component) {
-      this.refuse('BadMessage', `already subscribed to component "${this.component.name}"`);
+      if (msg.component !== this.component.name || msg.session !== this.subscribedTo) {
+        this.refuse('BadMessage', `already subscribed to component "${this.component.name}"`);
+        return;
+      }
+      if (msg.session !== undefined && !this.session) {
+        this.refuse('NotFound', `halrcmd session "${printable(msg.session, 64)}" has ended`);
+        return;
+      }
+      // The same subscription again takes up the pins bound (or, without a session, added) since.
+      this.cover(true);
       return;
     }
     const session = msg.session === undefined ? undefined : this.hal.sessions.get(msg.session);
@@ -236,23 +257,59 @@ export class HalCompConnection extends Connection implements PinSubscriber {
       this.refuse('NotFound', `component "${msg.component}" does not exist (bind it on halrcmd first)`);
       return;
     }
-    let pins: Pin[] = component.pins;
     if (session) {
       this.session = session;
       session.linked.add(this);
-      pins = [...session.boundPins()];
-      this.coverage = new Uint8Array(component.pins.length);
-      for (const pin of pins) this.coverage[pin.handle] = 1;
       this.ackSeq = this.sentAck = session.lastSeq;
     }
+    this.subscribedTo = msg.session;
     this.component = component;
-    this.dirtyFlags = new Uint8Array(component.pins.length);
-    this.dirtyList = new Uint32Array(component.pins.length);
-    this.valueScratch = new Float64Array(Math.min(component.pins.length, LIMITS.maxFrameEntries));
     component.subscribers.add(this);
+    this.cover(false);
+  }
+
+  /** The session's bind moved from a stand-in to the stored component (its first pins). */
+  retarget(component: HalComponent): void {
+    if (!this.component || this.component === component) return;
+    this.component.subscribers.delete(this);
+    this.component = component;
+    this.coverage = new Uint8Array(0);
+    this.dirtyCount = 0;
+    component.subscribers.add(this);
+  }
+
+  /**
+   * Covers what the subscription may see and has not covered yet (the session's bound pins, or
+   * every pin of the component), and sends their values: the whole snapshot the first time, the
+   * added pins after that. The snapshot goes out in order with the update frames, so no update of
+   * an added pin comes before its value.
+   */
+  private cover(added: boolean): void {
+    const component = this.component!;
+    const size = component.pins.length;
+    if (this.coverage.length < size) {
+      const grow = <T extends Uint8Array | Uint32Array>(old: T, make: (n: number) => T): T => {
+        const next = make(size);
+        next.set(old);
+        return next;
+      };
+      this.coverage = grow(this.coverage, (n) => new Uint8Array(n));
+      this.dirtyFlags = grow(this.dirtyFlags, (n) => new Uint8Array(n));
+      this.dirtyList = grow(this.dirtyList, (n) => new Uint32Array(n));
+      this.valueScratch = new Float64Array(Math.min(size, LIMITS.maxFrameEntries));
+    }
+    const candidates = this.session ? [...this.session.boundPins()] : component.pins;
+    const fresh: Pin[] = [];
+    for (const pin of candidates) {
+      if (this.coverage[pin.handle] === 1) continue;
+      this.coverage[pin.handle] = 1;
+      fresh.push(pin);
+    }
+    const pins = added ? fresh : candidates;
     this.send({
       t: 'snapshot',
       component: component.name,
+      ...(added ? { added: true } : {}),
       pins: pins.map((p) => ({
         name: p.name,
         type: p.type,

@@ -9,6 +9,8 @@ export interface Pin {
   readonly type: PinType;
   readonly dir: PinDirection;
   readonly handle: number;
+  /** When the pin joined its component (ms since the epoch). */
+  readonly createdAt: number;
   value: number;
 }
 
@@ -26,6 +28,7 @@ export class BindError extends Error {
 }
 
 export type PinChangeListener = (pin: Pin, component: HalComponent) => void;
+export type PinsAddedListener = (pins: readonly Pin[], component: HalComponent) => void;
 
 export class HalComponent {
   readonly pins: Pin[] = [];
@@ -33,23 +36,30 @@ export class HalComponent {
   readonly subscribers = new Set<PinSubscriber>();
   readonly createdAt = Date.now();
   private readonly listeners = new Set<PinChangeListener>();
+  private readonly addedListeners = new Set<PinsAddedListener>();
 
   constructor(
     readonly name: string,
     specs: readonly PinSpec[],
+    readonly maxPins: number = LIMITS.maxPinsPerComponent,
   ) {
-    for (const spec of specs) {
-      const pin: Pin = { name: spec.name, type: spec.type, dir: spec.dir, handle: this.pins.length, value: 0 };
-      this.pins.push(pin);
-      this.byName.set(pin.name, pin);
-    }
+    this.bind(specs);
   }
 
-  /** Checks a later bind against the pins that exist; returns the bound pins or throws BindError naming the pin. */
-  check(specs: readonly PinSpec[]): BoundPin[] {
-    return specs.map((spec) => {
+  /**
+   * Binds pins of a panel: pins that exist must match in type and direction, names it does not
+   * have yet are added at the zero value of their type (a panel's own value is never taken, so
+   * that a stale one cannot reach the machine). All or nothing: a refusal (BindError naming the
+   * pin, or the pin cap) changes nothing.
+   */
+  bind(specs: readonly PinSpec[]): BoundPin[] {
+    const fresh: PinSpec[] = [];
+    for (const spec of specs) {
       const pin = this.byName.get(spec.name);
-      if (!pin) throw new BindError(`pin "${spec.name}" does not exist in component "${this.name}"`);
+      if (!pin) {
+        fresh.push(spec);
+        continue;
+      }
       if (pin.type !== spec.type) {
         throw new BindError(
           `pin "${spec.name}": type ${spec.type} does not match ${pin.type} of component "${this.name}"`,
@@ -60,6 +70,32 @@ export class HalComponent {
           `pin "${spec.name}": direction ${spec.dir} does not match ${pin.dir} of component "${this.name}"`,
         );
       }
+    }
+    if (this.pins.length + fresh.length > this.maxPins) {
+      const names = fresh.slice(0, 3).map((p) => `"${p.name}"`);
+      const more = fresh.length > 3 ? ` and ${fresh.length - 3} more` : '';
+      throw new BindError(
+        `pin ${names.join(', ')}${more} cannot be added: component "${this.name}" has ${this.pins.length} of at most ${this.maxPins} pins`,
+      );
+    }
+    const added: Pin[] = [];
+    const now = Date.now();
+    for (const spec of fresh) {
+      const pin: Pin = {
+        name: spec.name,
+        type: spec.type,
+        dir: spec.dir,
+        handle: this.pins.length,
+        createdAt: now,
+        value: 0,
+      };
+      this.pins.push(pin);
+      this.byName.set(pin.name, pin);
+      added.push(pin);
+    }
+    if (added.length > 0) for (const listener of [...this.addedListeners]) listener(added, this);
+    return specs.map((spec) => {
+      const pin = this.byName.get(spec.name)!;
       return { name: pin.name, type: pin.type, dir: pin.dir, handle: pin.handle };
     });
   }
@@ -79,25 +115,32 @@ export class HalComponent {
     this.listeners.add(listener);
     return () => this.listeners.delete(listener);
   }
+
+  /** Called when later binds add pins (not for the pins a component is created with). */
+  onPinsAdded(listener: PinsAddedListener): () => void {
+    this.addedListeners.add(listener);
+    return () => this.addedListeners.delete(listener);
+  }
 }
 
 export class ComponentStore {
   readonly components = new Map<string, HalComponent>();
   private readonly createdListeners = new Set<(c: HalComponent) => void>();
 
-  /** Creates the component on its first bind, checks later binds. */
+  constructor(readonly maxPinsPerComponent: number = LIMITS.maxPinsPerComponent) {}
+
+  /** Creates the component on its first bind; later binds are checked and may add pins. */
   bind(name: string, specs: readonly PinSpec[]): { component: HalComponent; created: boolean; pins: BoundPin[] } {
     const existing = this.components.get(name);
-    if (existing) return { component: existing, created: false, pins: existing.check(specs) };
-    // A panel without pins must not fix the component's pin set for the panels that follow.
-    if (specs.length === 0) return { component: new HalComponent(name, []), created: false, pins: [] };
-    if (specs.length > LIMITS.maxPinsPerComponent) {
-      throw new BindError(`component "${name}" would have more than ${LIMITS.maxPinsPerComponent} pins`);
-    }
-    const component = new HalComponent(name, specs);
+    if (existing) return { component: existing, created: false, pins: existing.bind(specs) };
+    // A bind without pins creates nothing, so the component's creation time (the simulation
+    // counts from it) is that of the first real bind.
+    if (specs.length === 0)
+      return { component: new HalComponent(name, [], this.maxPinsPerComponent), created: false, pins: [] };
+    const component = new HalComponent(name, specs, this.maxPinsPerComponent);
     this.components.set(name, component);
     for (const listener of this.createdListeners) listener(component);
-    return { component, created: true, pins: component.check(specs) };
+    return { component, created: true, pins: component.bind(specs) };
   }
 
   onCreated(listener: (c: HalComponent) => void): () => void {

@@ -59,6 +59,8 @@ export interface InstanceOptions {
   log?: Logger | false;
   writeBudgetPerSecond?: number;
   maxConnections?: number;
+  /** Cap on the pins of one component, 1..10 000 (default 10 000). */
+  maxPinsPerComponent?: number;
 }
 
 export interface Instance {
@@ -130,7 +132,11 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     throw new Error(`accessToken must have 1..${LIMITS.maxTokenLength} characters`);
   }
 
-  const store = new ComponentStore();
+  const maxPins = options.maxPinsPerComponent ?? LIMITS.maxPinsPerComponent;
+  if (!Number.isInteger(maxPins) || maxPins < 1 || maxPins > LIMITS.maxPinsPerComponent) {
+    throw new Error(`maxPinsPerComponent must be an integer in 1..${LIMITS.maxPinsPerComponent}`);
+  }
+  const store = new ComponentStore(maxPins);
   const sessions = new Map<string, HalCmdConnection>();
   const connections = new Set<Connection>();
   const ctx: HalContext = {

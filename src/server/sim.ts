@@ -18,22 +18,27 @@ export function startSimulation(store: ComponentStore): () => void {
   const disposers: (() => void)[] = [];
 
   const attach = (c: HalComponent) => {
-    const power = pinOf(c, 'machine.power', 'Bit', 'Out');
-    const on = pinOf(c, 'machine.on', 'Bit', 'In');
-    const checkBox = pinOf(c, 'checkBox', 'Bit', 'Out');
-    const radio = pinOf(c, 'radioButton', 'Bit', 'In');
-    if (radio && checkBox) c.set(radio, checkBox.value);
+    // Pins are looked up on each change: later binds may add them.
+    const follow = () => {
+      const checkBox = pinOf(c, 'checkBox', 'Bit', 'Out');
+      const radio = pinOf(c, 'radioButton', 'Bit', 'In');
+      if (radio && checkBox) c.set(radio, checkBox.value);
+    };
+    follow();
     disposers.push(
+      c.onPinsAdded(follow),
       c.onChange((pin) => {
-        if (pin === power && on) {
-          const value = power.value;
+        if (pin.name === 'machine.power' && pin === pinOf(c, 'machine.power', 'Bit', 'Out')) {
+          const on = pinOf(c, 'machine.on', 'Bit', 'In');
+          if (!on) return;
+          const value = pin.value;
           const t = setTimeout(() => {
             timers.delete(t);
             c.set(on, value);
           }, 300);
           timers.add(t);
-        } else if (pin === checkBox && radio) {
-          c.set(radio, checkBox.value);
+        } else if (pin.name === 'checkBox') {
+          follow();
         }
       }),
     );
@@ -65,7 +70,7 @@ export function startSimulation(store: ComponentStore): () => void {
       const flow = pinOf(c, 'coolant.flow', 'Bit', 'In');
       if (flow) c.set(flow, Math.floor((now - c.createdAt) / 1000) % 2 === 0 ? 1 : 0);
       const container = pinOf(c, 'container', 'Bit', 'In');
-      if (container && now - c.createdAt >= 2000) c.set(container, 1);
+      if (container && now - container.createdAt >= 2000) c.set(container, 1);
     }
   }, TICK_MS);
   tick.unref();

@@ -150,6 +150,8 @@ export interface BoundMessage {
 export interface SnapshotMessage {
   t: 'snapshot';
   component: string;
+  /** Present (true) when the snapshot holds only pins covered since the last one of the subscription. */
+  added?: boolean;
   pins: SnapshotPin[];
 }
 export interface AppFile {

@@ -192,6 +192,7 @@ const SERVER_SCHEMAS: Record<string, Schema> = {
   },
   snapshot: {
     component: { check: name },
+    added: { check: bool, optional: true },
     pins: { check: arrayOf(object(snapshotPin), LIMITS.maxPinsPerComponent) },
   },
   apps: {
