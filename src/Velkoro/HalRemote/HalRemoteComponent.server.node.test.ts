@@ -1,5 +1,6 @@
 // The component against the real instance server on 127.0.0.1.
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { watch } from '../../core/index.js';
 // biome-ignore lint/style/noRestrictedImports: a Node test runs the real instance server in-process.
 import { type Instance, startInstance } from '../../server/index.js';
 import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
@@ -127,20 +128,104 @@ describe('HalRemoteComponent against the instance server', () => {
     expect(server.getPin('panel', 'first')).toBe(false);
   });
 
-  it('binds the pins it can when a new name joins a component the instance already holds', async () => {
+  it('binds a pin added to a connected panel alone: the bound pins stay in step, a second panel sees it', async () => {
+    const server = await instance();
+    const set = pin('set', 'Float', 'Out');
+    const speed = pin('speed', 'Float', 'In');
+    const a = panel(server, [set, speed]);
+    await connected(a);
+    set.value = 5;
+    await vi.waitFor(() => expect(set.synced).toBe(true));
+    const b = panel(server, [pin('set', 'Float', 'Out')]);
+    await connected(b);
+    const seen: string[] = [];
+    cleanups.push(
+      watch(set, 'synced', (v) => seen.push(`set ${v}`)),
+      watch(speed, 'synced', (v) => seen.push(`speed ${v}`)),
+      watch(a, 'connectionState', (v) => seen.push(v)),
+    );
+
+    // An added Out pin starts at zero on the instance; the panel's own 123 is never written.
+    const late = pin('late', 'U32', 'Out', 123);
+    a.takeUp([late]);
+    await vi.waitFor(() => expect(late.synced).toBe(true));
+    expect([late.value, server.getPin('panel', 'late')]).toEqual([0, 0]);
+    late.value = 9;
+    await vi.waitFor(() => expect([late.synced, server.getPin('panel', 'late')]).toEqual([true, 9]));
+
+    // The second panel binds the same pin later: the remote value wins there, and writes flow both ways.
+    const lateB = pin('late', 'U32', 'Out', 55);
+    b.takeUp([lateB]);
+    await vi.waitFor(() => expect([lateB.value, lateB.synced]).toEqual([9, true]));
+    lateB.value = 10;
+    await vi.waitFor(() => expect([late.value, late.synced]).toEqual([10, true]));
+
+    server.setPin('panel', 'speed', 812.5);
+    await vi.waitFor(() => expect(speed.value).toBe(812.5));
+    set.value = 6;
+    await vi.waitFor(() => expect(set.synced).toBe(true));
+    // The only flicker of the bound pins is that of their own write; no rebind, no state change.
+    expect(seen).toEqual(['set false', 'set true']);
+    expect([a.error, b.error]).toEqual(['NoError', 'NoError']);
+  });
+
+  it.each<[string, HalPin, number | undefined, RegExp]>([
+    ['type mismatch', pin('x', 'Float', 'Out'), undefined, /pin "x": type Float does not match Bit/],
+    ['direction mismatch', pin('x', 'Bit', 'In'), undefined, /pin "x": direction In does not match Out/],
+    ['pin cap', pin('y', 'Bit', 'In'), 2, /pin "y" cannot be added: component "panel" has 2 of at most 2 pins/],
+  ])(
+    'refuses a pin added with a %s as BindError naming it; the panel stays connected',
+    async (_label, added, cap, text) => {
+      const server = await instance({ maxPinsPerComponent: cap });
+      const first = panel(server, [pin('keep', 'Float', 'Out'), pin('x', 'Bit', 'Out')]);
+      await connected(first);
+      const keep = pin('keep', 'Float', 'Out');
+      const fine = pin('fine', 'Bit', 'In');
+      const component = panel(server, [keep]);
+      await connected(component);
+      const states: string[] = [];
+      cleanups.push(watch(component, 'connectionState', (v) => states.push(v)));
+      // Added together, the good pin is bound and only the refused one is left out.
+      component.takeUp(cap ? [added] : [added, fine]);
+      await vi.waitFor(() => expect(component.error).toBe('BindError'));
+      expect(component.errorString).toMatch(text);
+      expect(added.synced).toBe(false);
+      if (!cap) await vi.waitFor(() => expect(fine.synced).toBe(true));
+      keep.value = 2.5;
+      await vi.waitFor(() => expect(keep.synced).toBe(true));
+      expect(server.getPin('panel', 'keep')).toBe(2.5);
+      expect(states).toEqual([]);
+    },
+  );
+
+  it('lets go of a removed pin and binds a renamed one anew', async () => {
     const server = await instance();
     const a = pin('a', 'Float', 'Out');
+    const b = pin('b', 'Float', 'Out');
     const component = panel(server, [a]);
+    const releaseB = component.takeUp([b]);
     await connected(component);
-    const late = pin('late', 'Bit', 'In');
-    component.takeUp([late]);
-    await vi.waitFor(() => expect(component.error).toBe('BindError'));
-    await connected(component);
-    expect(component.errorString).toMatch(/"late"/);
-    expect(late.synced).toBe(false);
-    a.value = 2.5;
+    await vi.waitFor(() => expect(b.synced).toBe(true));
+    releaseB();
+    await vi.waitFor(() => expect(b.synced).toBe(false));
+    // A released pin is not written; changes of it on the instance are taken quietly.
+    b.value = 7;
+    a.value = 1;
     await vi.waitFor(() => expect(a.synced).toBe(true));
-    expect(server.getPin('panel', 'a')).toBe(2.5);
+    expect(server.getPin('panel', 'b')).toBe(0);
+    server.setPin('panel', 'b', 3);
+    a.name = 'a2';
+    await vi.waitFor(() => expect([a.synced, a.value]).toEqual([true, 0]));
+    a.value = 4;
+    await vi.waitFor(() => expect([a.synced, server.getPin('panel', 'a2')]).toEqual([true, 4]));
+    expect(server.getPin('panel', 'a')).toBe(1);
+    // Back to the old name: in step at once with the value the instance holds.
+    a.name = 'a';
+    await vi.waitFor(() => expect([a.synced, a.value]).toEqual([true, 1]));
+    const again = component.takeUp([b]);
+    cleanups.push(again);
+    await vi.waitFor(() => expect([b.synced, b.value]).toEqual([true, 3]));
+    expect([component.connectionState, component.error]).toEqual(['Connected', 'NoError']);
   });
 
   it('finds a stopped server (SIGSTOP) within two heartbeat periods while writing, then resynchronises', async () => {

@@ -14,6 +14,7 @@ import {
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import {
   type BoundMessage,
+  type BoundPin,
   checkPinValue,
   decodePinFrame,
   encodePinFrame,
@@ -22,6 +23,7 @@ import {
   fromWireValue,
   isValidName,
   LIMITS,
+  type PinSpec,
   type ServerMessage,
   type SnapshotMessage,
   toWireValue,
@@ -113,6 +115,12 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   private readonly tracked = new Map<HalPin, Tracked>();
   private readonly extraPins = new Map<HalPin, number>();
   private groups = new Map<string, PinGroup>();
+  /**
+   * Groups bound in the current session, by name. A group whose pins are all gone stays here (and
+   * in `byHandle`) until the session ends: it is no longer written, its updates are taken quietly,
+   * and a pin of its name and declaration that comes back is in step at once.
+   */
+  private sessionGroups = new Map<string, PinGroup>();
   private byHandle: (PinGroup | undefined)[] = [];
   private readonly pending = new Set<PinGroup>();
   private readonly dirty = new Set<PinGroup>();
@@ -225,6 +233,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   private release(entry: Tracked): void {
     removePinListener(entry.pin, this);
     this.tracked.delete(entry.pin);
+    this.leftOutPins.delete(entry.pin);
     const group = entry.group;
     if (group) {
       group.members.splice(group.members.indexOf(entry), 1);
@@ -237,7 +246,18 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   private regroup(): void {
     const next = new Map<string, PinGroup>();
     const problems: string[] = [];
+    const leftOut: string[] = [];
     const componentName = untracked(() => this.name);
+    // While bound, a pin that cannot be bound is left out and the others go on; before that it
+    // fails the component, so that a panel built wrong shows it.
+    const live = this.session?.isBound === true;
+    const problem = (entry: Tracked, text: string) => {
+      if (live || this.leftOutPins.has(entry.pin)) {
+        this.leftOutPins.add(entry.pin);
+        leftOut.push(text);
+      } else problems.push(text);
+      this.detach(entry);
+    };
     for (const entry of this.tracked.values()) {
       const name = entry.pin.$name.peek();
       const type = entry.pin.$type.peek();
@@ -247,16 +267,18 @@ export class HalRemoteComponent extends VkObject implements PinListener {
         continue;
       }
       if (!isValidName(name)) {
-        problems.push(`pin "${name}" of component "${componentName}" has a name the protocol does not allow`);
-        this.detach(entry);
+        problem(entry, `pin "${name}" of component "${componentName}" has a name the protocol does not allow`);
         continue;
       }
       let group = next.get(name);
       if (!group) {
+        const matches = (g: PinGroup | undefined) => g !== undefined && g.type === type && g.direction === direction;
         const old = this.groups.get(name);
-        group =
-          old && old.type === type && old.direction === direction
-            ? old
+        const bound = this.sessionGroups.get(name);
+        group = matches(old)
+          ? old!
+          : matches(bound)
+            ? bound!
             : {
                 name,
                 type,
@@ -268,61 +290,192 @@ export class HalRemoteComponent extends VkObject implements PinListener {
                 pendingValue: undefined,
                 dirty: false,
               };
-        if (group === old) group.members.length = 0;
+        group.members.length = 0;
         next.set(name, group);
       }
       if (group.type !== type || group.direction !== direction) {
-        problems.push(`pin "${name}" is declared both as ${group.type} ${group.direction} and as ${type} ${direction}`);
-        this.detach(entry);
+        problem(
+          entry,
+          `pin "${name}" is declared both as ${group.type} ${group.direction} and as ${type} ${direction}`,
+        );
         continue;
       }
+      this.leftOutPins.delete(entry.pin);
       group.members.push(entry);
       entry.group = group;
     }
-    for (const [name, group] of this.groups) {
-      if (next.get(name) !== group) {
-        this.pending.delete(group);
-        this.dirty.delete(group);
-      }
-    }
     for (const [name, group] of next) if (group.members.length === 0) next.delete(name);
-    // Pins the session did not bind (a new name, or a name declared anew) need a new bind.
-    const bound = this.session?.boundSpecs;
-    const added = [...next.values()].some(
-      (g) =>
-        !this.refusedNames.has(g.name) && (bound ? bound.get(g.name) !== `${g.type} ${g.direction}` : g.handle < 0),
-    );
+    for (const [name, group] of this.groups) {
+      if (next.get(name) === group) continue;
+      // A group whose pins left is not written any more; a write of it under way is settled by its ack.
+      this.dirty.delete(group);
+      group.dirty = false;
+      if (group.handle < 0) this.pending.delete(group);
+    }
     this.groups = next;
     this.localProblems = problems;
+    this.leftOutProblems = leftOut;
     if (problems.length > 0) {
       this.endSession();
       this.setFailure('BindError', problems.join('; '));
       return;
     }
-    if (added) {
-      // Bind is once per session: new pin names need a new one.
-      if (this.session?.bindSent === false) {
-        // The bind is not out yet and will list them.
-        this.session.bindNow();
-      } else if (this.session) this.startSession();
-      else if (untracked(() => this.ready) && !this.retryTimer) this.startSession();
+    const session = this.session;
+    if (!session) {
+      if (next.size > 0 && untracked(() => this.ready) && !this.retryTimer) this.startSession();
+    } else if (session.isBound) {
+      // Pins that joined a bound group take its remote value at once (unless a write of the group
+      // is under way, which the ack settles); new names are bound on the live session.
+      batch(() => {
+        for (const group of this.groups.values()) {
+          if (group.handle < 0) continue;
+          if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) this.adopt(group, group.remote);
+          else this.refreshGroup(group);
+        }
+      });
+      this.bindMore(session);
+      this.showBindStatus(session);
+    } else {
+      // The first bind is not out yet and will list them, or it is and they follow once it is live.
+      session.bindNow();
     }
-    // Pins that joined a bound group take its remote value at once (unless a write of the group
-    // is under way, which the ack settles).
-    batch(() => {
-      for (const group of this.groups.values()) {
-        if (group.handle < 0) continue;
-        if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) this.adopt(group, group.remote);
-        else this.refreshGroup(group);
-      }
-    });
   }
 
   private localProblems: string[] = [];
-  /** Pin names the instance bound for this component; names outside it joined later. */
-  private readonly acceptedNames = new Set<string>();
-  /** Names the instance refused because they joined after the component was created. */
-  private readonly refusedNames = new Set<string>();
+  /** Pins left out while bound (bad name or a clash with a pin of the same name), and why. */
+  private readonly leftOutPins = new Set<HalPin>();
+  private leftOutProblems: string[] = [];
+  /**
+   * Pins the instance refused while bound (by name: the declaration and the instance's text).
+   * Later sessions bind them after the others, so that they cannot fail the whole bind.
+   */
+  private readonly refused = new Map<string, { spec: string; text: string }>();
+
+  private static specKey(spec: { type: HalPinType; dir: HalPinDirection }): string {
+    return `${spec.type} ${spec.dir}`;
+  }
+
+  /** Binds the pins that joined a live session, one bind at a time, without touching the bound ones. */
+  private bindMore(session: Session): void {
+    if (!session.isBound || session.adding) return;
+    // Each declaration is asked for once per session: a refused one waits for the next session
+    // (a restarted instance may take it), a new name or declaration is asked for at once.
+    const specs =
+      session.addQueue.shift() ??
+      [...this.groups.values()]
+        .map((g) => ({ name: g.name, type: g.type, dir: g.direction }))
+        .filter((spec) => this.groups.get(spec.name)!.handle < 0 && !session.asked.has(askKey(spec)));
+    if (specs.length === 0) return;
+    session.sendAdd(specs);
+  }
+
+  /** The answer to a later bind: the handles are taken once their values arrive on halrcomp. */
+  sessionAdded(session: Session, specs: readonly PinSpec[], message: BoundMessage): boolean {
+    if (session !== this.session) return false;
+    const asked = new Map(specs.map((p) => [p.name, p]));
+    for (const pin of message.pins) {
+      const spec = asked.get(pin.name);
+      if (!spec || spec.type !== pin.type || spec.dir !== pin.dir || pin.handle > LIMITS.maxPinsPerComponent * 16) {
+        this.sessionFailed(
+          session,
+          'CommandError',
+          `halrcmd: the bind answer does not fit the request for pin "${pin.name}"`,
+        );
+        return false;
+      }
+      asked.delete(pin.name);
+    }
+    if (asked.size > 0) {
+      this.sessionFailed(session, 'BindError', `pin "${[...asked.keys()][0]}" is missing from the bind answer`);
+      return false;
+    }
+    return true;
+  }
+
+  /** The values of pins a later bind added: from now on they are bound like the others. */
+  private applyAdded(session: Session, bound: readonly BoundPin[], message: SnapshotMessage): void {
+    const byName = new Map(bound.map((p) => [p.name, p]));
+    batch(() => {
+      for (const pin of message.pins) {
+        const spec = byName.get(pin.name);
+        if (!spec || spec.handle !== pin.handle || spec.type !== pin.type || spec.dir !== pin.dir) continue;
+        byName.delete(pin.name);
+        const value = this.snapshotValue(pin);
+        if (value === undefined) continue;
+        const current = this.groups.get(pin.name);
+        const group =
+          current && current.handle < 0 && current.type === pin.type && current.direction === pin.dir
+            ? current
+            : this.retiredGroup(pin);
+        group.handle = pin.handle;
+        this.byHandle[pin.handle] = group;
+        this.sessionGroups.set(pin.name, group);
+        this.refused.delete(pin.name);
+        // The remote value wins: writes made before the pin was bound stayed local.
+        this.adopt(group, value);
+        this.refreshGroup(group);
+      }
+    });
+    for (const name of byName.keys()) {
+      this.badInput('PinChange', `halrcomp: no value of the added pin "${name}"`);
+    }
+    session.adding = undefined;
+    this.bindMore(session);
+    this.showBindStatus(session);
+  }
+
+  /** A bound pin none of ours holds (it left while its bind was under way). */
+  private retiredGroup(pin: BoundPin): PinGroup {
+    return {
+      name: pin.name,
+      type: pin.type,
+      direction: pin.dir,
+      members: [],
+      handle: pin.handle,
+      remote: undefined,
+      pendingSeq: 0,
+      pendingValue: undefined,
+      dirty: false,
+    };
+  }
+
+  /** A later bind was refused: halves are tried alone until the refused pins are known. */
+  private addRefused(session: Session, specs: readonly PinSpec[], text: string): void {
+    session.adding = undefined;
+    if (specs.length > 1) {
+      const half = Math.ceil(specs.length / 2);
+      session.addQueue.unshift(specs.slice(0, half), specs.slice(half));
+    } else if (specs.length === 1) {
+      const [spec] = specs;
+      warn('remote-bind', text);
+      this.refused.set(spec.name, { spec: HalRemoteComponent.specKey(spec), text });
+    }
+    this.bindMore(session);
+    this.showBindStatus(session);
+  }
+
+  /** `error` tells of pins left out while the others are bound. */
+  private showBindStatus(session: Session): void {
+    if (!session.isBound) return;
+    const texts = new Set(this.leftOutProblems);
+    for (const [name, refusal] of this.refused) {
+      const group = this.groups.get(name);
+      if (
+        group &&
+        group.handle < 0 &&
+        HalRemoteComponent.specKey({ type: group.type, dir: group.direction }) === refusal.spec
+      ) {
+        texts.add(refusal.text);
+      }
+    }
+    if (texts.size > 0) {
+      setReadOnly(this, 'error', 'BindError');
+      setReadOnly(this, 'errorString', [...texts].join('; '));
+    } else if (untracked(() => this.error) === 'BindError') {
+      setReadOnly(this, 'error', 'NoError');
+      setReadOnly(this, 'errorString', '');
+    }
+  }
 
   private detach(entry: Tracked): void {
     entry.group = undefined;
@@ -429,42 +582,48 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     }
   }
 
+  /** The value of a snapshot entry, or undefined (reported) when the pin cannot hold it. */
+  private snapshotValue(pin: SnapshotMessage['pins'][number]): HalPinValue | undefined {
+    const wire = toWireValue(pin.value);
+    const problem =
+      typeof pin.value === (pin.type === 'Bit' ? 'boolean' : 'number')
+        ? checkPinValue(pin.type, wire)
+        : 'value of the wrong kind';
+    if (problem) {
+      this.badInput('PinChange', `snapshot of pin "${pin.name}": ${problem}`);
+      return undefined;
+    }
+    return fromWireValue(pin.type, wire);
+  }
+
   private applySnapshot(session: Session, message: SnapshotMessage): void {
+    if (session.isBound) {
+      const adding = session.adding;
+      if (adding?.bound) this.applyAdded(session, adding.bound, message);
+      else this.badInput('PinChange', 'halrcomp: a snapshot nobody asked for');
+      return;
+    }
     batch(() => {
       for (const pin of message.pins) {
-        const group = this.groups.get(pin.name);
-        if (!group || group.handle !== pin.handle) continue;
-        const wire = toWireValue(pin.value);
-        const problem =
-          typeof pin.value === (group.type === 'Bit' ? 'boolean' : 'number')
-            ? checkPinValue(group.type, wire)
-            : 'value of the wrong kind';
-        if (problem) {
-          this.badInput('PinChange', `snapshot of pin "${pin.name}": ${problem}`);
-          continue;
-        }
+        const group = this.byHandle[pin.handle];
+        if (!group || group.name !== pin.name || group.type !== pin.type || group.direction !== pin.dir) continue;
+        const value = this.snapshotValue(pin);
+        if (value === undefined) continue;
         // The remote value wins on every bind; local writes of the time apart are dropped.
         group.pendingSeq = 0;
         group.pendingValue = undefined;
-        this.adopt(group, fromWireValue(group.type, wire));
+        this.adopt(group, value);
       }
       session.isBound = true;
       for (const group of this.groups.values()) this.refreshGroup(group);
       this.retryCount = 0;
       setReadOnly(this, 'connectionState', 'Connected');
-      const refused = [...this.refusedNames].filter((name) => this.groups.has(name));
-      if (refused.length > 0) {
-        setReadOnly(this, 'error', 'BindError');
-        setReadOnly(
-          this,
-          'errorString',
-          `${refused.map((n) => `pin "${n}"`).join(', ')} joined after component "${session.component}" was created on the instance and cannot be bound`,
-        );
-      } else {
-        setReadOnly(this, 'error', 'NoError');
-        setReadOnly(this, 'errorString', '');
-      }
+      setReadOnly(this, 'error', 'NoError');
+      setReadOnly(this, 'errorString', '');
     });
+    // Pins that joined while the first bind was under way, and pins refused in an earlier session.
+    this.bindMore(session);
+    this.showBindStatus(session);
   }
 
   private applyFrame(data: ArrayBuffer): void {
@@ -533,8 +692,8 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   // ---- Sessions -------------------------------------------------------------------------------
 
   private restart(ready: boolean): void {
-    this.acceptedNames.clear();
-    this.refusedNames.clear();
+    this.refused.clear();
+    this.leftOutPins.clear();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
     this.retryCount = 0;
@@ -598,6 +757,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       group.dirty = false;
     }
     this.byHandle = [];
+    this.sessionGroups.clear();
     this.pending.clear();
     this.dirty.clear();
     batch(() => {
@@ -617,8 +777,6 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   sessionFailed(session: Session, kind: FailureKind | 'BindError', text: string): void {
     if (session !== this.session) return;
     this.endSession();
-    // A restarted instance creates the component anew: try every pin again.
-    this.refusedNames.clear();
     this.setFailure(kind, text);
     if (!untracked(() => this.ready) || this.isDisposed) return;
     const base = Math.min(RETRY_MAX_MS, RETRY_FIRST_MS * 2 ** this.retryCount);
@@ -630,10 +788,10 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     }, delay);
   }
 
-  /** The pins to bind in a new session. */
-  bindSpecs(): { name: string; type: HalPinType; dir: HalPinDirection }[] {
+  /** The pins of a session's first bind: all but those refused before (tried once it is live). */
+  bindSpecs(): PinSpec[] {
     return [...this.groups.values()]
-      .filter((g) => !this.refusedNames.has(g.name))
+      .filter((g) => this.refused.get(g.name)?.spec !== HalRemoteComponent.specKey({ type: g.type, dir: g.direction }))
       .map((g) => ({ name: g.name, type: g.type, dir: g.direction }));
   }
 
@@ -648,13 +806,13 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     });
   }
 
-  sessionBound(session: Session, message: BoundMessage): boolean {
+  sessionBound(session: Session, specs: readonly PinSpec[], message: BoundMessage): boolean {
     if (session !== this.session) return false;
+    const asked = new Map(specs.map((p) => [p.name, p]));
     const byHandle: (PinGroup | undefined)[] = [];
     for (const pin of message.pins) {
-      const group = this.groups.get(pin.name);
-      if (!group) continue;
-      if (pin.type !== group.type || pin.dir !== group.direction) {
+      const spec = asked.get(pin.name);
+      if (!spec || pin.type !== spec.type || pin.dir !== spec.dir) {
         this.sessionFailed(session, 'BindError', `pin "${pin.name}" was bound as ${pin.type} ${pin.dir}`);
         return false;
       }
@@ -662,15 +820,18 @@ export class HalRemoteComponent extends VkObject implements PinListener {
         this.sessionFailed(session, 'CommandError', `pin "${pin.name}" came with the unusable handle ${pin.handle}`);
         return false;
       }
+      asked.delete(pin.name);
+      // A pin declared anew while the bind was under way is bound again once the session is live.
+      const current = this.groups.get(pin.name);
+      const group =
+        current && current.type === pin.type && current.direction === pin.dir ? current : this.retiredGroup(pin);
       group.handle = pin.handle;
       byHandle[pin.handle] = group;
+      this.sessionGroups.set(pin.name, group);
     }
-    for (const name of byHandle.flatMap((g) => (g ? [g.name] : []))) this.acceptedNames.add(name);
-    for (const group of this.groups.values()) {
-      if (group.handle < 0 && !this.refusedNames.has(group.name)) {
-        this.sessionFailed(session, 'BindError', `pin "${group.name}" is missing from the bind answer`);
-        return false;
-      }
+    if (asked.size > 0) {
+      this.sessionFailed(session, 'BindError', `pin "${[...asked.keys()][0]}" is missing from the bind answer`);
+      return false;
     }
     this.byHandle = byHandle;
     return true;
@@ -691,17 +852,11 @@ export class HalRemoteComponent extends VkObject implements PinListener {
 
   private commandError(session: Session, message: Extract<ServerMessage, { t: 'error' }>): void {
     const text = errorText(session.lastService, message);
-    if (message.code === 'BindError' && this.acceptedNames.size > 0) {
-      // The instance creates a component with the pins of its first bind and refuses new names
-      // later; pins that joined since are left out so that the others keep working.
-      const late = this.bindSpecs()
-        .map((spec) => spec.name)
-        .filter((name) => !this.acceptedNames.has(name));
-      if (late.length > 0) {
-        for (const name of late) this.refusedNames.add(name);
-        this.startSession();
-        return;
-      }
+    const adding = session.adding;
+    if (message.code === 'BindError' && adding && !adding.bound) {
+      // A later bind is all or nothing; the bound pins go on.
+      this.addRefused(session, adding.specs, text);
+      return;
     }
     if (message.code === 'BindError' || message.code === 'NotFound' || message.code === 'NotBound') {
       this.sessionFailed(session, message.code === 'BindError' ? 'BindError' : 'CommandError', text);
@@ -739,6 +894,8 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   }
 }
 
+const askKey = (spec: PinSpec) => `${spec.name} ${spec.type} ${spec.dir}`;
+
 /** One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
 class Session {
   readonly cmd: Channel;
@@ -748,8 +905,13 @@ class Session {
   private sessionId = '';
   isBound = false;
   lastService = 'halrcmd';
-  /** What the bind of this session asked for, by pin name; undefined until it is sent. */
-  boundSpecs: Map<string, string> | undefined;
+  /** The declarations this session has asked to bind (first bind and later ones), by `askKey`. */
+  readonly asked = new Set<string>();
+  /** The later bind under way: its pins, and once answered their handles (values follow on halrcomp). */
+  adding: { specs: readonly PinSpec[]; bound?: readonly BoundPin[] } | undefined;
+  /** Later binds waiting their turn (the halves of a refused one). */
+  readonly addQueue: PinSpec[][] = [];
+  private firstSpecs: readonly PinSpec[] = [];
 
   constructor(
     private readonly owner: HalRemoteComponent,
@@ -809,10 +971,6 @@ class Session {
     this.comp.open();
   }
 
-  get bindSent(): boolean {
-    return this.state !== 'hello' && this.state !== 'idle';
-  }
-
   /** Binds now if the session waits for its first pins. */
   bindNow(): void {
     if (this.state === 'idle') this.bind();
@@ -828,16 +986,32 @@ class Session {
       return;
     }
     this.state = 'binding';
-    this.boundSpecs = new Map(pins.map((p) => [p.name, `${p.type} ${p.dir}`]));
+    this.firstSpecs = pins;
+    for (const pin of pins) this.asked.add(askKey(pin));
+    this.cmd.sendJson({ t: 'bind', component: this.component, pins });
+  }
+
+  /** Binds more pins on the live session; their values come with the next snapshot. */
+  sendAdd(pins: PinSpec[]): void {
+    this.adding = { specs: pins };
+    for (const pin of pins) this.asked.add(askKey(pin));
     this.cmd.sendJson({ t: 'bind', component: this.component, pins });
   }
 
   private bound(message: BoundMessage): void {
+    const adding = this.adding;
+    if (message.component === this.component && this.state === 'live' && adding && !adding.bound) {
+      if (!this.owner.sessionAdded(this, adding.specs, message)) return;
+      adding.bound = message.pins;
+      // The same subscription again covers the pins just bound and answers with their values.
+      this.comp.sendJson({ t: 'subscribe', component: this.component, session: this.sessionId });
+      return;
+    }
     if (this.state !== 'binding' || message.component !== this.component) {
       this.owner.sessionBadInput(this, `halrcmd: unexpected "bound" of component "${message.component}"`);
       return;
     }
-    if (!this.owner.sessionBound(this, message)) return;
+    if (!this.owner.sessionBound(this, this.firstSpecs, message)) return;
     this.sessionId = message.session;
     this.state = 'subscribing';
     this.subscribe();
