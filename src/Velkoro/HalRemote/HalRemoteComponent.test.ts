@@ -1,5 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
+import { watch } from '../../core/index.js';
 import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
 import { HalRemoteComponent } from './HalRemoteComponent.js';
 import { announcePins } from './pinOwners.js';
@@ -144,6 +145,38 @@ describe('against the instance server', () => {
     expect(mirror.halPins[0].value).toBe(42);
     count.value = 43;
     await vi.waitFor(() => expect(mirror.halPins[0].value).toBe(43));
+  });
+
+  it('binds a control added to the live panel (inside a shadow root) and lets go of it when removed', async () => {
+    const server = await instance();
+    const root = container();
+    const first = owner([['power', 'Bit', 'Out']]);
+    root.append(first);
+    const [power] = first.halPins;
+    const c = component(root, { halrcmdUri: server.halrcmdUri, halrcompUri: server.halrcompUri, ready: true });
+    await vi.waitFor(() => expect(power.synced).toBe(true));
+    const flips: boolean[] = [];
+    cleanups.push(watch(power, 'synced', (v) => flips.push(v)));
+
+    const host = document.createElement('div');
+    const added = owner([['dial', 'Float', 'Out']]);
+    host.attachShadow({ mode: 'open' }).append(added);
+    root.append(host);
+    const [dial] = added.halPins;
+    await vi.waitFor(() => expect(dial.synced).toBe(true));
+    dial.value = 2.5;
+    await vi.waitFor(() => expect(dial.synced).toBe(true));
+    expect(await commands.getPin(server.id, 'panel', 'dial')).toBe(2.5);
+
+    host.remove();
+    await vi.waitFor(() => expect(dial.synced).toBe(false));
+    dial.value = 9;
+    power.value = true;
+    await vi.waitFor(() => expect(power.synced).toBe(true));
+    expect(await commands.getPin(server.id, 'panel', 'dial')).toBe(2.5);
+    // The bound pin only went through its own write.
+    expect(flips).toEqual([false, true]);
+    expect([c.connectionState, c.error]).toEqual(['Connected', 'NoError']);
   });
 
   it('reports a stopped instance within two heartbeat periods, never shows stale values as synced, and resynchronises', async () => {
