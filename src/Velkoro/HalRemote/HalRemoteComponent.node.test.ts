@@ -163,6 +163,25 @@ describe('HalRemoteComponent against a scripted peer', () => {
     expect(out.synced).toBe(false);
   });
 
+  it('finds the refused pins of a later bind by halves, and after a reconnect asks for them only once the others are bound', async () => {
+    const peer = await startPeer();
+    peer.refuse = new Set(['bad']);
+    const a = pin('a', 'Bit', 'In');
+    const component = await connect(peer, [a]);
+    const bad = pin('bad', 'Bit', 'In');
+    const good = pin('good', 'Bit', 'In');
+    component.takeUp([bad, good]);
+    await vi.waitFor(() => expect(good.synced).toBe(true));
+    expect(peer.bindLog).toEqual([['a'], ['bad', 'good'], ['bad'], ['good']]);
+    expect([component.connectionState, component.error, bad.synced]).toEqual(['Connected', 'BindError', false]);
+    expect(component.errorString).toMatch(/"bad" clashes/);
+    peer.dropAll();
+    await vi.waitFor(() => expect(peer.bindLog).toHaveLength(6));
+    expect(peer.bindLog.slice(4)).toEqual([['a', 'good'], ['bad']]);
+    await vi.waitFor(() => expect([component.connectionState, component.error]).toEqual(['Connected', 'BindError']));
+    expect([a.synced, good.synced, bad.synced]).toEqual([true, true, false]);
+  });
+
   it('reports a dropped link, keeps offline writes local and lets the remote value win on reconnect', async () => {
     const peer = await startPeer({ out: 1 });
     const out = pin('out', 'Float', 'Out');

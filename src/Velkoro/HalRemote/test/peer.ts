@@ -31,6 +31,10 @@ export class TestPeer {
   binds = 0;
   /** Delays the answer to a bind (a slow instance). */
   bindDelayMs = 0;
+  /** Pin names a bind is refused for (a clash on the instance). */
+  refuse = new Set<string>();
+  /** The pin names of every bind, in order. */
+  readonly bindLog: string[][] = [];
   private lastSeq = 0;
   private server!: WebSocketServer;
   port = 0;
@@ -84,6 +88,12 @@ export class TestPeer {
       case 'bind': {
         this.binds++;
         const pins = message.pins as Array<{ name: string; type: PinType; dir: 'In' | 'Out' }>;
+        this.bindLog.push(pins.map((p) => p.name));
+        const refused = pins.find((p) => this.refuse.has(p.name));
+        if (refused) {
+          send({ t: 'error', code: 'BindError', message: `pin "${refused.name}" clashes` });
+          return;
+        }
         for (const spec of pins) {
           if (!this.pins.has(spec.name)) {
             const zero = spec.type === 'Bit' ? false : 0;
