@@ -68,7 +68,10 @@ const SEND_BUFFER_LIMIT = 256 * 1024;
  * the remote side is known to hold the value shown. A lost link shows as `Error` (`SocketError`,
  * or `TimeoutError` when the peer falls silent for two heartbeat periods) and is retried with
  * growing pauses; writes made while not connected stay local and the remote value wins on the
- * next bind.
+ * next bind. Pins that join a live panel are bound on its session, the bound ones left alone; a
+ * pin the instance (or the panel) cannot bind then is left out and named in `errorString`
+ * (`error` BindError) while the others stay connected. A renamed pin is bound under its new name;
+ * the old one is no longer written.
  */
 export class HalRemoteComponent extends VkObject implements PinListener {
   static readonly Disconnected = 'Disconnected';
@@ -447,8 +450,10 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       session.addQueue.unshift(specs.slice(0, half), specs.slice(half));
     } else if (specs.length === 1) {
       const [spec] = specs;
-      warn('remote-bind', text);
-      this.refused.set(spec.name, { spec: HalRemoteComponent.specKey(spec), text });
+      // An instance that cannot add pins answers without naming them.
+      const named = text.includes(`"${spec.name}"`) ? text : `pin "${spec.name}" not bound: ${text}`;
+      warn('remote-bind', named);
+      this.refused.set(spec.name, { spec: HalRemoteComponent.specKey(spec), text: named });
     }
     this.bindMore(session);
     this.showBindStatus(session);
@@ -1000,7 +1005,7 @@ class Session {
 
   private bound(message: BoundMessage): void {
     const adding = this.adding;
-    if (message.component === this.component && this.state === 'live' && adding && !adding.bound) {
+    if (message.component === this.component && this.isBound && adding && !adding.bound) {
       if (!this.owner.sessionAdded(this, adding.specs, message)) return;
       adding.bound = message.pins;
       // The same subscription again covers the pins just bound and answers with their values.
