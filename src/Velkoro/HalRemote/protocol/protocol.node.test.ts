@@ -181,6 +181,7 @@ describe('server messages', () => {
       pins: [{ name: 'a', type: 'U32', dir: 'In', handle: 0 }],
     },
     { t: 'snapshot', component: 'c', pins: [{ name: 'a', type: 'Bit', dir: 'In', handle: 0, value: true }] },
+    { t: 'snapshot', component: 'c', added: true, pins: [] },
     {
       t: 'apps',
       apps: [{ name: 'demo', description: '', type: 'DeclarativeUiApplication', mainFile: 'demo.html', files: [] }],
@@ -199,6 +200,7 @@ describe('server messages', () => {
       'NaN snapshot value (as null)',
       { t: 'snapshot', component: 'c', pins: [{ name: 'a', type: 'Float', dir: 'In', handle: 0, value: null }] },
     ],
+    ['snapshot with a wrong-typed added', { t: 'snapshot', component: 'c', added: 1, pins: [] }],
     ['bad digest', { t: 'file', id: 1, app: 'a', path: 'p', sha256: 'XYZ', data: '' }],
     ['unknown service op', { t: 'service', op: 'sideways', key: 'k' }],
     ['down with extra fields', { t: 'service', op: 'down', key: 'k', uri: 'x' }],
