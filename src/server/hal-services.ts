@@ -90,8 +90,15 @@ export class HalCmdConnection extends Connection {
       this.sessionId = randomUUID();
       this.hal.sessions.set(this.sessionId, this);
     }
-    const how = result.created ? ', created' : current ? `, ${this.bound.size - before} more` : '';
-    this.ctx.log('info', `${this.label}: bound component "${msg.component}" (${result.pins.length} pins${how})`);
+    const more = this.bound.size - before;
+    // A bind that changes nothing is not logged: a peer repeating it cannot fill the log.
+    if (!current || more > 0) {
+      const how = result.created ? ', created' : current ? ` more, ${this.bound.size} in all` : '';
+      this.ctx.log(
+        'info',
+        `${this.label}: bound component "${msg.component}" (${current ? more : result.pins.length} pins${how})`,
+      );
+    }
     this.send({
       t: 'bound',
       component: msg.component,
