@@ -66,9 +66,13 @@ function makeLimit(size: number): Bench {
   };
 }
 
+// `?set={"valueVisible":false}` gives every gauge those properties, for a breakdown of the cost.
+const settings = JSON.parse(new URLSearchParams(location.search).get('set') ?? '{}') as Partial<RoundGauge>;
+
 function makeVelkoro(size: number): Bench {
   const gauge = document.createElement('vk-round-gauge') as RoundGauge;
   gauge.style.width = gauge.style.height = `${size}px`;
+  Object.assign(gauge, settings);
   const p = gauge._private;
   return {
     element: gauge,

@@ -24,9 +24,13 @@ export class CanvasLayer {
   private widthCss = 0;
   private heightCss = 0;
   private backingDpr = 0;
+  private requested = false;
   private observer: ResizeObserver | undefined;
   private stopDprWatch: (() => void) | undefined;
-  private readonly task = () => this.paintNow();
+  // A paint done early (`paintIfRequested`) leaves nothing for the frame's own call to do.
+  private readonly task = () => {
+    if (this.requested) this.paintNow();
+  };
 
   constructor(private readonly painter: Painter) {}
 
@@ -60,6 +64,7 @@ export class CanvasLayer {
     this.stopDprWatch?.();
     this.stopDprWatch = undefined;
     cancelFrame(this.task);
+    this.requested = false;
     this.canvas = undefined;
     this.ctx = null;
     this.backingDpr = 0;
@@ -77,17 +82,35 @@ export class CanvasLayer {
     this.requestPaint();
   }
 
+  /** The canvas's 2D context while attached, for drawing on it between paints. */
+  get context(): CanvasRenderingContext2D | null {
+    return this.ctx;
+  }
+
   get size(): LayerSize {
     return { widthCss: this.widthCss, heightCss: this.heightCss, dpr: devicePixelRatio.peek() };
   }
 
   /** Schedules a paint before the next frame. */
   requestPaint(): void {
-    if (this.canvas) requestFrame(this.task);
+    if (!this.canvas) return;
+    this.requested = true;
+    requestFrame(this.task);
+  }
+
+  /**
+   * Paints at once if a paint is scheduled, instead of later in the frame: a layer whose painter
+   * draws other layers' bitmaps calls it on them, so that it shows what they paint this frame.
+   */
+  paintIfRequested(): void {
+    if (!this.requested) return;
+    cancelFrame(this.task);
+    this.paintNow();
   }
 
   /** Paints at once (the frame loop calls it; tests may too). */
   paintNow(): void {
+    this.requested = false;
     const canvas = this.canvas;
     const ctx = this.ctx;
     if (!canvas || !ctx) return;

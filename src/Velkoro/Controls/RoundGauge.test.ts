@@ -105,6 +105,30 @@ const S = 135 * DEG;
 const W = 270 * DEG;
 const E = S + W;
 
+/** The discs filled (holder, centre dot), each with its fill colour. */
+function filledDiscs(calls: Call[]): Array<{ x: number; y: number; r: number; color: unknown }> {
+  const discs: Array<{ x: number; y: number; r: number; color: unknown }> = [];
+  let path: number[][] = [];
+  for (const c of calls) {
+    if (c.op === 'beginPath') path = [];
+    if (c.op === 'arc') path.push(c.args as number[]);
+    if (c.op === 'fill') for (const [x, y, r] of path) discs.push({ x: x!, y: y!, r: r!, color: c.fillStyle });
+  }
+  return discs;
+}
+
+/** The needle layer's bitmap as stacked on screen: where it is drawn and the turn it is drawn with. */
+function stackedNeedle(gauge: RoundGauge, calls: Call[]) {
+  const at = calls.findIndex((c) => c.op === 'drawImage' && c.args[0] === gauge._private.needleCanvasElement);
+  if (at < 0) return undefined;
+  const before = calls.slice(0, at);
+  return {
+    origin: before.findLast((c) => c.op === 'translate')!.args,
+    angle: before.findLast((c) => c.op === 'rotate')!.args[0] as number,
+    box: calls[at]!.args.slice(1) as number[],
+  };
+}
+
 function centreOf(el: Element, origin: Element) {
   const r = el.getBoundingClientRect();
   const o = origin.getBoundingClientRect();
@@ -251,17 +275,17 @@ describe('RoundGauge', () => {
     expect(g.value).toBe(value);
     expect(g.valueLabel.textContent).toBe(text);
     expect(g._private.needleAngleRad).toBeCloseTo(angle);
-    const arcs = strokedArcs(redraw(g, 'indicator'));
+    const calls = redraw(g, 'indicator');
+    const arcs = strokedArcs(calls);
     expect(arcs.length === 0 ? S : arcs[0]!.to).toBeCloseTo(angle);
-    const m = new DOMMatrix(getComputedStyle(g.shadowRoot!.querySelector('.needle')!).transform);
-    expect(Math.atan2(m.b, m.a)).toBeCloseTo(Math.atan2(Math.sin(angle), Math.cos(angle)));
+    expect(stackedNeedle(g, calls)).toMatchObject({ origin: [50, 50], angle: expect.closeTo(angle) });
   });
 
   it.each([
     [true, 40],
     [false, 47],
   ])('draws the needle (indicator shown: %s) from 0.28 R behind the centre to L = %s', async (shown, length) => {
-    const g = await mount(html`<vk-round-gauge .indicatorVisible=${shown}></vk-round-gauge>`);
+    const g = await mount(html`<vk-round-gauge .indicatorVisible=${shown} value="0.5"></vk-round-gauge>`);
     const h = 0.4 * 48;
     const calls = redraw(g, 'needle');
     const tip = calls.find((c) => c.op === 'moveTo')!.args as number[];
@@ -272,21 +296,39 @@ describe('RoundGauge', () => {
       [0, expect.closeTo(0.2 * h)],
     ]);
     expect(calls.find((c) => c.op === 'fill')!.fillStyle).toBe('#9f9f9f');
-    const canvas = canvasOf(g, 'needle');
-    expect(Number.parseFloat(canvas.style.left)).toBeCloseTo(-0.7 * h);
-    expect(Number.parseFloat(canvas.style.width)).toBeCloseTo(length + 0.7 * h);
-    expect(g.shadowRoot!.querySelector('.layer')!.hasAttribute('hidden')).toBe(!shown);
+    // On screen the bitmap lies from 0.7 h behind the centre along the needle's axis, turned to N.
+    const stack = redraw(g, 'indicator');
+    expect(stackedNeedle(g, stack)).toEqual({
+      origin: [50, 50],
+      angle: expect.closeTo(S + 0.5 * W),
+      box: [
+        expect.closeTo(-0.7 * h),
+        expect.closeTo(-0.1 * h),
+        expect.closeTo(length + 0.7 * h),
+        expect.closeTo(0.2 * h),
+      ],
+    });
+    // The arc is stacked only while the indicator is shown.
+    expect(strokedArcs(stack)).toHaveLength(shown ? 1 : 0);
   });
 
-  it('hides the needle and its holder but keeps the centre dot', async () => {
-    const g = await mount(html`<vk-round-gauge needle-visible="false"></vk-round-gauge>`);
-    const root = g.shadowRoot!;
-    expect(root.querySelector<HTMLElement>('.holder')!.checkVisibility()).toBe(false);
-    expect(canvasOf(g, 'needle').checkVisibility()).toBe(false);
-    const dot = root.querySelector<HTMLElement>('.dot')!;
-    expect(dot.checkVisibility()).toBe(true);
-    expect(dot.getBoundingClientRect().width).toBeCloseTo(4.8);
-    expect(centreOf(dot, g)).toEqual({ x: expect.closeTo(50, 1), y: expect.closeTo(50, 1) });
+  it('stacks the holder under the needle and the centre dot over it, and hides needle and holder on request', async () => {
+    const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+    const holder = { x: 50, y: 50, r: expect.closeTo(9.6), color: g.palette.window };
+    const dot = { x: 50, y: 50, r: expect.closeTo(2.4), color: '#9f9f9f' };
+    const calls = redraw(g, 'indicator');
+    expect(filledDiscs(calls)).toEqual([holder, dot]);
+    const needleAt = calls.findIndex((c) => c.op === 'drawImage' && c.args[0] === canvasOf(g, 'needle'));
+    const fills = calls.flatMap((c, i) => (c.op === 'fill' ? [i] : []));
+    expect(fills[0]).toBeLessThan(needleAt);
+    expect(fills[1]).toBeGreaterThan(needleAt);
+    g.needleVisible = false;
+    await settle();
+    expect(filledDiscs(redraw(g, 'indicator'))).toEqual([dot]);
+    expect(stackedNeedle(g, redraw(g, 'indicator'))).toBeUndefined();
+    // What shows at the centre is the dot.
+    const pixel = canvasOf(g, 'indicator').getContext('2d')!.getImageData(50, 50, 1, 1).data;
+    expect([...pixel]).toEqual([0x9f, 0x9f, 0x9f, 255]);
   });
 
   describe('tick labels and value text', () => {

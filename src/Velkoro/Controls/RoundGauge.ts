@@ -3,12 +3,14 @@ import { styleMap } from 'lit/directives/style-map.js';
 import {
   CanvasLayer,
   ColorTween,
+  cancelFrame,
   computed,
   defaultTextSize,
   effect,
   follow,
   prop,
   type ReadonlySignal,
+  requestFrame,
   SpringFollower,
   signal,
   untracked,
@@ -36,7 +38,15 @@ import {
   zoneArcs,
   zoneOf,
 } from './roundGaugeGeometry.js';
-import { paintFace, paintIndicator, paintNeedle } from './roundGaugePaint.js';
+import {
+  type NeedlePlacement,
+  paintDot,
+  paintFace,
+  paintHolder,
+  paintIndicator,
+  paintNeedle,
+  paintTurnedNeedle,
+} from './roundGaugePaint.js';
 
 /** Properties whose change repaints the given layers; nothing else repaints the face or the needle. */
 const REPAINT_TABLE = [
@@ -82,10 +92,13 @@ function onChange(read: () => unknown, action: () => void): () => void {
   });
 }
 
-function makeCanvas(part: string): HTMLCanvasElement {
-  const canvas = document.createElement('canvas');
-  canvas.setAttribute('part', part);
-  return canvas;
+/** What the indicator layer drew at its last paint: one arc, or nothing while `width` is 0. */
+interface IndicatorStroke {
+  readonly radius: number;
+  readonly width: number;
+  readonly color: string;
+  readonly from: number;
+  readonly to: number;
 }
 
 /**
@@ -108,13 +121,26 @@ export class RoundGaugePrivate {
   readonly colorFollower = new ColorTween('#008000', { durationMs: 750 });
   /** The tick label list, renewed at every face paint. */
   readonly tickLabels = signal<readonly TickLabel[]>([]);
-  /** The face layer (`canvas`), the indicator layer and the needle layer. */
+  /**
+   * The face layer (`canvas`), the indicator layer and the needle layer. Only the indicator's canvas
+   * is on screen: it stacks the face's bitmap, its arc, the needle holder, the needle layer's bitmap
+   * turned by N and the centre dot. A browser composites each canvas element as a layer of its
+   * own, which with many gauges costs far more than the drawing, and it snapshots a canvas afresh
+   * after each change before another can draw it; so the arc, which changes with every value, is
+   * drawn where it shows, and only the face and the needle, which seldom change, are bitmaps.
+   */
   readonly canvas: CanvasLayer;
   readonly indicator: CanvasLayer;
   readonly needleCanvas: CanvasLayer;
-  readonly canvasElement = makeCanvas('face');
-  readonly indicatorElement = makeCanvas('indicator');
-  readonly needleCanvasElement = makeCanvas('needle');
+  readonly canvasElement = document.createElement('canvas');
+  readonly indicatorElement = document.createElement('canvas');
+  readonly needleCanvasElement = document.createElement('canvas');
+  /** The needle layer's place on the needle, set with its size. */
+  needlePlacement: NeedlePlacement = { x: 0, y: 0, width: 0, height: 0 };
+  /** The arc of the indicator's last paint, stacked again when another layer changes. */
+  indicatorStroke: IndicatorStroke | undefined;
+  private restackDue = false;
+  private readonly restackTask = () => this.restack();
   readonly valueLabel: HTMLSpanElement;
   /** The value text's one text node: changing its data lays out less than replacing it. */
   readonly valueText = document.createTextNode('');
@@ -136,7 +162,7 @@ export class RoundGaugePrivate {
     this.rangedValueSignal = computed(() => rangedValue(g.value, g.minimumValue, g.maximumValue));
     this.needleTarget = computed(() => needleAngleFor(this.scale.value, g.value));
     this.canvas = new CanvasLayer((ctx, size) => this.paintCanvas(ctx, size.dpr));
-    this.indicator = new CanvasLayer((ctx) => this.paintIndicator(ctx));
+    this.indicator = new CanvasLayer((ctx, size) => this.paintIndicator(ctx, size.dpr));
     this.needleCanvas = new CanvasLayer((ctx, size) =>
       paintNeedle(
         ctx,
@@ -145,6 +171,7 @@ export class RoundGaugePrivate {
         untracked(() => g.needleColor),
       ),
     );
+    this.indicatorElement.setAttribute('part', 'dial');
     this.valueLabel = document.createElement('span');
     this.valueLabel.className = 'value';
     this.valueLabel.setAttribute('part', 'value-label');
@@ -248,16 +275,75 @@ export class RoundGaugePrivate {
     });
   }
 
-  private paintIndicator(ctx: CanvasRenderingContext2D): void {
+  private paintIndicator(ctx: CanvasRenderingContext2D, dpr: number): void {
+    this.restackDue = false;
     untracked(() => {
       const frame = this.frame.value;
       // Painted at the width it shows with, also while hidden, so that showing it again needs no repaint.
       const width = this.gauge.indicatorWidth;
       const color = this.colorFollower.value.value;
       const { from, to } = indicatorArc(this.scale.value.zeroAngle, this.needleFollower.value.value);
-      paintIndicator(ctx, frame, indicatorRadius(frame.radius, width), width, color, from, to);
+      this.indicatorStroke = { radius: indicatorRadius(frame.radius, width), width, color, from, to };
       this.paintedColor = color;
+      this.stack(ctx, dpr);
     });
+  }
+
+  /** Stacks the layers again before the next frame, keeping the indicator's last arc. */
+  cancelRestack(): void {
+    this.restackDue = false;
+    cancelFrame(this.restackTask);
+  }
+
+  requestRestack(): void {
+    this.restackDue = true;
+    requestFrame(this.restackTask);
+  }
+
+  private restack(): void {
+    if (!this.restackDue) return;
+    this.restackDue = false;
+    const layer = this.indicator;
+    const canvas = this.indicatorElement;
+    // A paint due for the indicator stacks anyway; so does a new size or pixel ratio, which asks for one.
+    layer.paintIfRequested();
+    const ctx = layer.context;
+    if (!ctx || layer.paintCount === 0 || canvas.width === 0 || canvas.height === 0) return;
+    const dpr = layer.size.dpr;
+    ctx.save();
+    try {
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      untracked(() => this.stack(ctx, dpr));
+    } finally {
+      ctx.restore();
+    }
+  }
+
+  /** The face's bitmap, the indicator's arc, the holder, the needle layer's bitmap turned by N, the dot. */
+  private stack(ctx: CanvasRenderingContext2D, dpr: number): void {
+    // Layers due this frame paint first, so that what is stacked is current.
+    this.canvas.paintIfRequested();
+    this.needleCanvas.paintIfRequested();
+    const g = this.gauge;
+    const f = this.frame.value;
+    const face = this.canvasElement;
+    if (face.width > 0 && face.height > 0) {
+      // The two bitmaps have the same size: a pixel-for-pixel copy, which also clears.
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'copy';
+      ctx.drawImage(face, 0, 0);
+      ctx.globalCompositeOperation = 'source-over';
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+    } else ctx.clearRect(0, 0, f.smallSide, f.smallSide);
+    const arc = this.indicatorStroke;
+    if (g.indicatorVisible && arc) paintIndicator(ctx, f, arc.radius, arc.width, arc.color, arc.from, arc.to);
+    const { holderDiameter, dotDiameter } = needleGeometry(f.radius, 0);
+    if (g.needleVisible) {
+      paintHolder(ctx, f.centerX, f.centerY, holderDiameter, g.palette.window);
+      const n = this.needleFollower.value.value;
+      paintTurnedNeedle(ctx, f.centerX, f.centerY, n, this.needleCanvasElement, this.needlePlacement);
+    }
+    paintDot(ctx, f.centerX, f.centerY, dotDiameter, g.innerCirclingColor);
   }
 }
 
@@ -270,9 +356,7 @@ export class RoundGaugePrivate {
  * A change of `value` repaints only the indicator layer; the needle is turned, not repainted.
  *
  * @summary Shows one value on a round scale.
- * @csspart face - the face layer's canvas
- * @csspart indicator - the indicator layer's canvas
- * @csspart needle - the needle layer's canvas
+ * @csspart dial - the canvas that shows the face, the indicator arc and the needle
  * @csspart value-label - the value text
  * @csspart tick-label - each tick label
  */
@@ -398,34 +482,11 @@ export class RoundGauge extends VkElement {
       .face {
         position: absolute;
       }
-      .face > canvas,
-      .face > .layer {
+      .face > canvas {
         position: absolute;
         left: 0;
         top: 0;
-      }
-      canvas {
         display: block;
-      }
-      .holder,
-      .dot {
-        position: absolute;
-        box-sizing: border-box;
-        border-radius: 50%;
-      }
-      .holder {
-        background: var(--vk-c-window);
-        opacity: 0.8;
-      }
-      .needle {
-        position: absolute;
-        width: 0;
-        height: 0;
-        transform-origin: 0 0;
-        will-change: transform;
-      }
-      .needle > canvas {
-        position: absolute;
       }
       .tick-label,
       .value {
@@ -444,13 +505,10 @@ export class RoundGauge extends VkElement {
 
   /** Derived geometry, layers and animations; not for users. */
   readonly _private: RoundGaugePrivate = new RoundGaugePrivate(this);
-  private readonly needleElement = document.createElement('div');
 
   constructor() {
     super();
     this.internals.role = 'meter';
-    this.needleElement.className = 'needle';
-    this.needleElement.append(this._private.needleCanvasElement);
     const p = this._private;
 
     this.scope.add(() => {
@@ -464,6 +522,7 @@ export class RoundGauge extends VkElement {
         p.canvas.detach();
         p.indicator.detach();
         p.needleCanvas.detach();
+        p.cancelRestack();
         p.boxSize.value = { width: 0, height: 0 };
       };
     });
@@ -504,10 +563,16 @@ export class RoundGauge extends VkElement {
     );
     // Every N, also each step of its animation, turns the needle and repaints the indicator.
     this.scope.effect(() => {
-      const n = p.needleFollower.value.value;
-      this.needleElement.style.transform = `rotate(${(n * 180) / Math.PI}deg)`;
+      p.needleFollower.value.value;
       untracked(() => p.indicator.requestPaint());
     });
+    // What the stack draws beyond the layers' bitmaps.
+    this.scope.add(() =>
+      onChange(
+        () => [this.indicatorVisible, this.needleVisible, this.innerCirclingColor, this.palette.window],
+        () => p.requestRestack(),
+      ),
+    );
     // The arc takes the colour at each of its repaints. Should the needle come to rest before a colour
     // transition ends, the arc would keep a colour between two zones, so the transition's end repaints it.
     this.scope.effect(() => {
@@ -542,6 +607,7 @@ export class RoundGauge extends VkElement {
   updateCanvas(): void {
     this.sizeFace();
     this._private.canvas.requestPaint();
+    this._private.requestRestack();
   }
 
   /** Schedules a repaint of the needle layer. */
@@ -551,12 +617,9 @@ export class RoundGauge extends VkElement {
     const width = Math.max(0, needle.canvasWidth);
     const height = Math.max(0, needle.canvasHeight);
     p.needleCanvas.setSize(width, height);
-    const style = p.needleCanvasElement.style;
-    style.width = `${width}px`;
-    style.height = `${height}px`;
-    style.left = `${needle.canvasX}px`;
-    style.top = `${needle.canvasY}px`;
+    p.needlePlacement = { x: needle.canvasX, y: needle.canvasY, width, height };
     p.needleCanvas.requestPaint();
+    p.requestRestack();
   }
 
   /** Schedules repaints of the indicator layer and the face layer. */
@@ -581,21 +644,14 @@ export class RoundGauge extends VkElement {
   private sizeFace(): void {
     const p = this._private;
     const side = untracked(() => p.smallSide);
-    for (const [layer, element] of [
-      [p.canvas, p.canvasElement],
-      [p.indicator, p.indicatorElement],
-    ] as const) {
-      layer.setSize(side, side);
-      element.style.width = `${side}px`;
-      element.style.height = `${side}px`;
-    }
+    p.canvas.setSize(side, side);
+    p.indicator.setSize(side, side);
   }
 
   override render() {
     const p = this._private;
     const f = p.frame.value;
     const side = f.smallSide;
-    const { holderDiameter: h, dotDiameter: dot } = needleGeometry(f.radius, 0);
     const invert = this.invert;
     const labelsShown = this.tickmarkLabelsVisible;
     const labelStyle = { color: this.textColor, font: this.tickmarkLabelsFont };
@@ -610,36 +666,7 @@ export class RoundGauge extends VkElement {
           transform: invert ? 'scaleX(-1)' : 'none',
         })}
       >
-        ${p.canvasElement}
-        <div class="layer" ?hidden=${!this.indicatorVisible}>${p.indicatorElement}</div>
-        <div
-          class="holder"
-          ?hidden=${!this.needleVisible}
-          style=${styleMap({
-            left: `${f.centerX - h / 2}px`,
-            top: `${f.centerY - h / 2}px`,
-            width: `${Math.max(0, h)}px`,
-            height: `${Math.max(0, h)}px`,
-          })}
-        ></div>
-        <div
-          class="needle-box"
-          ?hidden=${!this.needleVisible}
-          style=${styleMap({ position: 'absolute', left: `${f.centerX}px`, top: `${f.centerY}px` })}
-        >
-          ${this.needleElement}
-        </div>
-        <div
-          class="dot"
-          style=${styleMap({
-            left: `${f.centerX - dot / 2}px`,
-            top: `${f.centerY - dot / 2}px`,
-            width: `${Math.max(0, dot)}px`,
-            height: `${Math.max(0, dot)}px`,
-            background: this.innerCirclingColor,
-            border: `1px solid ${this.innerCirclingColor}`,
-          })}
-        ></div>
+        ${p.indicatorElement}
       </div>
       ${p.tickLabels.value.map(
         (label) => html`<span

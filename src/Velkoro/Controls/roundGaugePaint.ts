@@ -159,3 +159,49 @@ export function paintNeedle(ctx: CanvasRenderingContext2D, width: number, height
   ctx.closePath();
   ctx.fill();
 }
+
+/** The needle holder: a disc in `color` at opacity 0.8, centred on (cx, cy). */
+export function paintHolder(ctx: CanvasRenderingContext2D, cx: number, cy: number, diameter: number, color: string) {
+  if (!(diameter > 0)) return;
+  ctx.globalAlpha = 0.8;
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(cx, cy, diameter / 2, 0, TAU);
+  ctx.fill();
+  ctx.globalAlpha = 1;
+}
+
+/** Where the needle layer lies on the needle, relative to its origin, in CSS pixels. */
+export interface NeedlePlacement {
+  readonly x: number;
+  readonly y: number;
+  readonly width: number;
+  readonly height: number;
+}
+
+/** The needle layer's bitmap, turned by `angle` radians clockwise about (cx, cy). */
+export function paintTurnedNeedle(
+  ctx: CanvasRenderingContext2D,
+  cx: number,
+  cy: number,
+  angle: number,
+  needle: HTMLCanvasElement,
+  at: NeedlePlacement,
+): void {
+  // A canvas without pixels cannot be drawn from.
+  if (needle.width === 0 || needle.height === 0) return;
+  ctx.save();
+  ctx.translate(cx, cy);
+  ctx.rotate(angle);
+  ctx.drawImage(needle, at.x, at.y, at.width, at.height);
+  ctx.restore();
+}
+
+/** The centre dot: a disc in `color`, its 1-pixel outline of the same colour included in the diameter. */
+export function paintDot(ctx: CanvasRenderingContext2D, cx: number, cy: number, diameter: number, color: string) {
+  if (!(diameter > 0)) return;
+  ctx.fillStyle = color;
+  ctx.beginPath();
+  ctx.arc(cx, cy, diameter / 2, 0, TAU);
+  ctx.fill();
+}
