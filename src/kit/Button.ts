@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { defineElement, VkElement } from '../core/index.js';
 import { AbstractButton } from './AbstractButton.js';
+import { touchHostStyles } from './touchHostStyles.js';
 
 /**
  * A push button; checkable buttons toggle `checked` on every click.
@@ -13,19 +14,12 @@ import { AbstractButton } from './AbstractButton.js';
 export class Button extends AbstractButton {
   static override styles = [
     ...VkElement.styles,
+    touchHostStyles,
     css`
       :host {
         display: inline-flex;
-        box-sizing: border-box;
         min-width: 4em;
         min-height: var(--vk-button-min-height, 2.6em);
-        font-size: var(--vk-font-size);
-        font-family: var(--vk-font-family);
-        user-select: none;
-        -webkit-user-select: none;
-        touch-action: manipulation;
-        -webkit-tap-highlight-color: transparent;
-        outline: none;
         cursor: default;
       }
       [part='control'] {

@@ -15,7 +15,7 @@ export class CheckBox extends AbstractButton {
     checkable: prop.bool(true),
   };
 
-  static override styles = [...VkElement.styles, indicatorStyles];
+  static override styles = [...VkElement.styles, ...indicatorStyles];
 
   constructor() {
     super();

@@ -4,6 +4,7 @@ import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { entriesOf, entryText, type ListSource } from './listModels.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
+import { touchHostStyles } from './touchHostStyles.js';
 
 /**
  * A drop-down choice from a list: a plain list of texts, or records (also a `ListModel`) whose
@@ -46,19 +47,12 @@ export class ComboBox extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
+    touchHostStyles,
     css`
       :host {
         display: inline-flex;
-        box-sizing: border-box;
         min-width: 8em;
         height: var(--vk-button-min-height, 2.6em);
-        font-size: var(--vk-font-size);
-        font-family: var(--vk-font-family);
-        user-select: none;
-        -webkit-user-select: none;
-        touch-action: manipulation;
-        -webkit-tap-highlight-color: transparent;
-        outline: none;
       }
       [part='control'] {
         flex: 1;

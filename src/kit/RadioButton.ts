@@ -20,7 +20,7 @@ export class RadioButton extends AbstractButton {
     group: prop.string(''),
   };
 
-  static override styles = [...VkElement.styles, indicatorStyles];
+  static override styles = [...VkElement.styles, ...indicatorStyles];
 
   declare group: string;
 

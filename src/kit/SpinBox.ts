@@ -6,6 +6,7 @@ import { ValueEdit } from './events.js';
 import { fieldStyles } from './fieldStyles.js';
 import { holdRange } from './holdRange.js';
 import { PointerDrag } from './PointerDrag.js';
+import { touchHostStyles } from './touchHostStyles.js';
 
 const REPEAT_DELAY_MS = 400;
 const REPEAT_PERIOD_MS = 60;
@@ -53,19 +54,13 @@ export class SpinBox extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
+    touchHostStyles,
     fieldStyles,
     css`
       :host {
         display: inline-block;
-        box-sizing: border-box;
         width: 10em;
         height: var(--vk-field-height, 2.6em);
-        font-size: var(--vk-font-size);
-        font-family: var(--vk-font-family);
-        touch-action: manipulation;
-        user-select: none;
-        -webkit-user-select: none;
-        -webkit-tap-highlight-color: transparent;
       }
       .affix {
         display: flex;

@@ -1,21 +1,16 @@
 import { css } from 'lit';
+import { touchHostStyles } from './touchHostStyles.js';
 
 /** The common look of check boxes and radio buttons: an indicator box before the text. */
-export const indicatorStyles = css`
+export const indicatorStyles = [
+  touchHostStyles,
+  css`
   :host {
     display: inline-flex;
     align-items: center;
     gap: 0.5em;
-    box-sizing: border-box;
     min-height: var(--vk-indicator-min-height, 2.6em);
-    font-size: var(--vk-font-size);
-    font-family: var(--vk-font-family);
     color: var(--vk-c-text);
-    user-select: none;
-    -webkit-user-select: none;
-    touch-action: manipulation;
-    -webkit-tap-highlight-color: transparent;
-    outline: none;
     cursor: default;
   }
   [part='indicator'] {
@@ -50,4 +45,5 @@ export const indicatorStyles = css`
   .root {
     display: contents;
   }
-`;
+`,
+];
