@@ -479,6 +479,13 @@ export class RoundGauge extends VkElement {
       [hidden] {
         display: none !important;
       }
+      /* The host may be a flex or grid item, which a browser never lays out on its own; this box,
+         strictly contained, is where the layout for a new value text starts and ends. */
+      .box {
+        position: absolute;
+        inset: 0;
+        contain: strict;
+      }
       .face {
         position: absolute;
       }
@@ -655,7 +662,7 @@ export class RoundGauge extends VkElement {
     const invert = this.invert;
     const labelsShown = this.tickmarkLabelsVisible;
     const labelStyle = { color: this.textColor, font: this.tickmarkLabelsFont };
-    return html`
+    return html`<div class="box">
       <div
         class="face"
         style=${styleMap({
@@ -682,6 +689,6 @@ export class RoundGauge extends VkElement {
         >`,
       )}
       ${p.valueLabel}
-    `;
+    </div>`;
   }
 }
