@@ -9,11 +9,11 @@ afterEach(() => {
   devicePixelRatio.value = window.devicePixelRatio;
 });
 
-function makeLayer(paint = (ctx: CanvasRenderingContext2D) => ctx.fillRect(0, 0, 10, 10)) {
+function makeLayer(paint = (ctx: CanvasRenderingContext2D) => ctx.fillRect(0, 0, 10, 10), covers = false) {
   const canvas = document.createElement('canvas');
   document.body.append(canvas);
   canvases.push(canvas);
-  const layer = new CanvasLayer(paint);
+  const layer = new CanvasLayer(paint, { covers });
   layer.attach(canvas);
   layer.setSize(40, 20);
   return { canvas, layer };
@@ -55,6 +55,33 @@ describe('canvas layers', () => {
     const ctx = canvas.getContext('2d')!;
     expect(Array.from(ctx.getImageData(30, 15, 1, 1).data)).toEqual([255, 0, 0, 255]);
     expect(Array.from(ctx.getImageData(10, 5, 1, 1).data)).toEqual([0, 0, 0, 0]);
+  });
+
+  it('paint early when due, and then not again in that frame', async () => {
+    const { layer } = makeLayer();
+    await afterNextFrame();
+    const before = layer.paintCount;
+    layer.paintIfRequested();
+    expect(layer.paintCount).toBe(before);
+    layer.requestPaint();
+    layer.paintIfRequested();
+    expect(layer.paintCount).toBe(before + 1);
+    await afterNextFrame();
+    expect(layer.paintCount).toBe(before + 1);
+  });
+
+  it.each([
+    [false, 0],
+    [true, 255],
+  ])('clear before painting unless the painter covers every pixel (covers: %s)', async (covers, alpha) => {
+    let first = true;
+    const { canvas, layer } = makeLayer((ctx) => {
+      if (first) ctx.fillRect(0, 0, 40, 20);
+      first = false;
+    }, covers);
+    await afterNextFrame();
+    layer.paintNow();
+    expect(canvas.getContext('2d')!.getImageData(5, 5, 1, 1).data[3]).toBe(alpha);
   });
 
   it('stop painting once detached', async () => {

@@ -32,7 +32,14 @@ export class CanvasLayer {
     if (this.requested) this.paintNow();
   };
 
-  constructor(private readonly painter: Painter) {}
+  /**
+   * `covers`: the painter sets every pixel itself (it starts by copying an opaque or same-sized
+   * bitmap with 'copy'), so the layer skips clearing it first.
+   */
+  constructor(
+    private readonly painter: Painter,
+    private readonly options: { covers?: boolean } = {},
+  ) {}
 
   /** Gives the layer its canvas (or takes it away with undefined). */
   attach(canvas: HTMLCanvasElement | undefined, options: { observeSize?: boolean } = {}): void {
@@ -124,7 +131,7 @@ export class CanvasLayer {
       this.backingDpr = dpr;
     }
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    ctx.clearRect(0, 0, this.widthCss, this.heightCss);
+    if (!this.options.covers) ctx.clearRect(0, 0, this.widthCss, this.heightCss);
     this.paintCount++;
     if (width === 0 || height === 0) return;
     ctx.save();

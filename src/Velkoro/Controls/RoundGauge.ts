@@ -162,7 +162,7 @@ export class RoundGaugePrivate {
     this.rangedValueSignal = computed(() => rangedValue(g.value, g.minimumValue, g.maximumValue));
     this.needleTarget = computed(() => needleAngleFor(this.scale.value, g.value));
     this.canvas = new CanvasLayer((ctx, size) => this.paintCanvas(ctx, size.dpr));
-    this.indicator = new CanvasLayer((ctx, size) => this.paintIndicator(ctx, size.dpr));
+    this.indicator = new CanvasLayer((ctx, size) => this.paintIndicator(ctx, size.dpr), { covers: true });
     this.needleCanvas = new CanvasLayer((ctx, size) =>
       paintNeedle(
         ctx,
