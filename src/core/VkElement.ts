@@ -2,7 +2,7 @@ import { LitElement } from 'lit';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
-import { allPropDefs, cellOf, initProperties, type PropDef, prop } from './property.js';
+import { allPropDefs, attributeName, cellOf, initProperties, type PropDef, prop } from './property.js';
 import { computed, effect, type ReadonlySignal, signal } from './signals.js';
 import { Timer } from './timer.js';
 
@@ -142,22 +142,20 @@ export class VkElement extends LitElement {
 
   private static attributeMap?: Map<string, string>;
 
-  private static propertyForAttribute(attribute: string): string | undefined {
+  /** Attribute name to property name, once per class. */
+  private static attributes(): Map<string, string> {
     if (!Object.hasOwn(this, 'attributeMap')) {
       const map = new Map<string, string>();
       for (const [name, d] of allPropDefs(this)) {
-        if (d.attribute !== false) map.set(d.attribute ?? name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`), name);
+        if (d.attribute !== false) map.set(d.attribute || attributeName(name), name);
       }
       this.attributeMap = map;
     }
-    return this.attributeMap?.get(attribute);
+    return this.attributeMap!;
   }
 
   static override get observedAttributes(): string[] {
-    const own = [...allPropDefs(this)]
-      .filter(([, d]) => d.attribute !== false)
-      .map(([name, d]) => d.attribute || name.replace(/[A-Z]/g, (c) => `-${c.toLowerCase()}`));
-    return [...super.observedAttributes, ...own];
+    return [...super.observedAttributes, ...this.attributes().keys()];
   }
 
   /** Bindings, timers and observers of the element: started on connect, ended on disconnect. */
@@ -234,7 +232,7 @@ export class VkElement extends LitElement {
   }
 
   override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
-    const property = (this.constructor as typeof VkElement).propertyForAttribute(name);
+    const property = (this.constructor as typeof VkElement).attributes().get(name);
     if (property) cellOf(this, property).setFromAttribute(value);
     else super.attributeChangedCallback(name, old, value);
   }
