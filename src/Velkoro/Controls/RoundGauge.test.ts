@@ -2,7 +2,7 @@ import { html, render } from 'lit';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { afterNextFrame, devicePixelRatio, setColorScheme } from '../../core/index.js';
 import './index.js';
-import type { RoundGauge } from './RoundGauge.js';
+import { RoundGauge } from './RoundGauge.js';
 
 // Every 2D context hands out a recording proxy, so that tests see the real drawing calls (which
 // still draw) together with the style each stroke or fill was made with.
@@ -376,7 +376,7 @@ describe('RoundGauge', () => {
       expect(getComputedStyle(first!).color).toBe('rgb(0, 0, 255)');
       expect(getComputedStyle(first!).fontSize).toBe('10px');
       expect(tickLabels(g)).toHaveLength(11);
-      expect(g.valueLabel.textContent).toBe('0.00 V');
+      await expect.poll(() => g.valueLabel.textContent).toBe('0.00 V');
       g.fullCircle = true;
       await settle();
       expect(tickLabels(g).map((l) => l.textContent)).toEqual(['0.00 V', '0.25 V', '0.50 V', '0.75 V', '1.00 V']);
@@ -385,6 +385,41 @@ describe('RoundGauge', () => {
       g.tickmarkLabelsVisible = false;
       await settle();
       expect(tickLabels(g).every((l) => !l.checkVisibility())).toBe(true);
+    });
+
+    it('rewrites the text at most every valueTextIntervalMs while the value keeps changing, the last value at the end', async () => {
+      const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+      const aria = (g as unknown as { internals: ElementInternals }).internals;
+      await new Promise((resolve) => setTimeout(resolve, RoundGauge.valueTextIntervalMs));
+      const shown: string[] = [];
+      const observer = new MutationObserver(() => shown.push(g.valueLabel.textContent!));
+      observer.observe(g.valueLabel, { characterData: true, subtree: true, childList: true });
+      // After a quiet spell a change shows at once.
+      g.value = 0.1;
+      expect(g.valueLabel.textContent).toBe('0.10');
+      const start = performance.now();
+      for (const value of [0.2, 0.3, 0.4]) g.value = value;
+      expect(g.valueLabel.textContent).toBe('0.10');
+      expect(aria.ariaValueText).toBe('0.10');
+      await expect.poll(() => g.valueLabel.textContent).toBe('0.40');
+      expect(performance.now() - start).toBeGreaterThanOrEqual(RoundGauge.valueTextIntervalMs - 20);
+      observer.disconnect();
+      expect(shown).toEqual(['0.10', '0.40']);
+      expect(aria.ariaValueText).toBe('0.40');
+      expect(aria.ariaValueNow).toBe('0.4');
+      // A change that leaves the text as it is writes nothing and holds nothing back.
+      g.value = 0.4001;
+      await new Promise((resolve) => setTimeout(resolve, RoundGauge.valueTextIntervalMs));
+      g.value = 0.5;
+      expect(g.valueLabel.textContent).toBe('0.50');
+      // Removed while a text is due: no timer outlives the gauge, and the text is right when it is back.
+      g.value = 0.6;
+      const parent = g.parentElement!;
+      g.remove();
+      await new Promise((resolve) => setTimeout(resolve, RoundGauge.valueTextIntervalMs * 1.5));
+      expect(g.valueLabel.textContent).toBe('0.50');
+      parent.append(g);
+      expect(g.valueLabel.textContent).toBe('0.60');
     });
 
     it('prints the clamped value with prefix, decimals and suffix, and hides it on request', async () => {
@@ -517,7 +552,7 @@ describe('RoundGauge', () => {
     const face = strokedArcs(redraw(g, 'face'));
     expect(face.filter((a) => a.width === 5)).toHaveLength(0);
     expect(tickLabels(g)).toHaveLength(0);
-    expect(g.valueLabel.textContent).toBe(text);
+    await expect.poll(() => g.valueLabel.textContent).toBe(text);
     const arcs = strokedArcs(redraw(g, 'indicator'));
     if (g.maximumValue <= g.minimumValue) {
       expect(arcs).toEqual([]);

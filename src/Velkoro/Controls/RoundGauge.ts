@@ -146,8 +146,19 @@ export class RoundGaugePrivate {
   readonly valueText = document.createTextNode('');
   /** The colour the indicator arc was last painted in. */
   paintedColor: string | undefined;
+  private wantedText = '';
+  private wantedValue = 0;
+  private textWrittenAt = Number.NEGATIVE_INFINITY;
+  private textTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly writeDueText = () => {
+    this.textTimer = undefined;
+    this.writeValueText();
+  };
 
-  constructor(private readonly gauge: RoundGauge) {
+  constructor(
+    private readonly gauge: RoundGauge,
+    private readonly internals: ElementInternals,
+  ) {
     const g = gauge;
     this.frame = computed(() => faceFrame(this.boxSize.value.width, this.boxSize.value.height));
     this.scale = computed(() =>
@@ -287,6 +298,46 @@ export class RoundGaugePrivate {
       this.paintedColor = color;
       this.stack(ctx, dpr);
     });
+  }
+
+  /**
+   * Shows a new value text: at once when the last write is `valueTextIntervalMs` old, else at
+   * that point, with whatever text is wanted then. A number rewritten every frame cannot be read,
+   * and each rewrite costs the page a layout and a repaint of the text's layer.
+   */
+  showValueText(text: string, value: number): void {
+    this.wantedText = text;
+    this.wantedValue = value;
+    if (this.textTimer !== undefined) return;
+    if (text === this.valueText.data && this.valueText.parentNode === this.valueLabel) {
+      this.writeAria();
+      return;
+    }
+    const wait = this.textWrittenAt + RoundGauge.valueTextIntervalMs - performance.now();
+    if (wait > 0) this.textTimer = setTimeout(this.writeDueText, wait);
+    else this.writeValueText();
+  }
+
+  cancelValueText(): void {
+    clearTimeout(this.textTimer);
+    this.textTimer = undefined;
+  }
+
+  private writeValueText(): void {
+    const text = this.wantedText;
+    // Someone may have replaced the label's text; the gauge's own node takes its place again.
+    if (this.valueText.parentNode !== this.valueLabel) this.valueLabel.replaceChildren(this.valueText);
+    if (this.valueText.data !== text) {
+      this.valueText.data = text;
+      this.textWrittenAt = performance.now();
+    }
+    this.writeAria();
+  }
+
+  /** Assistive technology hears the value with its text. */
+  private writeAria(): void {
+    this.internals.ariaValueNow = String(this.wantedValue);
+    this.internals.ariaValueText = this.wantedText;
   }
 
   /** Stacks the layers again before the next frame, keeping the indicator's last arc. */
@@ -510,8 +561,14 @@ export class RoundGauge extends VkElement {
     `,
   ];
 
+  /**
+   * The least time in milliseconds between two writes of a gauge's value text while its value
+   * keeps changing; the latest text always shows at the end. 0 writes every change.
+   */
+  static valueTextIntervalMs = 100;
+
   /** Derived geometry, layers and animations; not for users. */
-  readonly _private: RoundGaugePrivate = new RoundGaugePrivate(this);
+  readonly _private: RoundGaugePrivate = new RoundGaugePrivate(this, this.internals);
 
   constructor() {
     super();
@@ -589,13 +646,10 @@ export class RoundGauge extends VkElement {
       }
     });
     this.scope.effect(() => {
-      const text = formatLabel(p.rangedValueSignal.value, this.decimals, this.prefix, this.suffix);
-      // Someone may have replaced the label's text; the gauge's own node takes its place again.
-      if (p.valueText.parentNode !== p.valueLabel) p.valueLabel.replaceChildren(p.valueText);
-      if (p.valueText.data !== text) p.valueText.data = text;
-      this.internals.ariaValueNow = String(p.rangedValueSignal.value);
-      this.internals.ariaValueText = text;
+      const value = p.rangedValueSignal.value;
+      p.showValueText(formatLabel(value, this.decimals, this.prefix, this.suffix), value);
     });
+    this.scope.add(() => () => p.cancelValueText());
     this.scope.effect(() => {
       this.internals.ariaValueMin = String(this.minimumValue);
       this.internals.ariaValueMax = String(this.maximumValue);
