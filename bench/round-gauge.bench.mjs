@@ -10,8 +10,12 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KINDS = ['limit', 'velkoro', 'canvas-gauges'];
-// The gauge once more without forcing style and layout: its canvas path alone.
-const SINGLE = [...KINDS, 'velkoro canvases only'];
+// The gauge once more without forcing style and layout (its canvas path alone), and once with its
+// value text rewritten at every change instead of at most every 100 ms.
+const TEXT_EVERY = 'velkoro text every change';
+const SINGLE = [...KINDS, 'velkoro canvases only', TEXT_EVERY];
+const FPS = [...KINDS, TEXT_EVERY];
+const textIntervalOf = (name) => (name === TEXT_EVERY ? 0 : undefined);
 const quick = process.argv.includes('--quick');
 
 const server = await createServer({
@@ -53,11 +57,11 @@ try {
   for (let pass = 0; pass < 3; pass++) {
     for (const name of SINGLE) {
       const kind = name.split(' ')[0];
-      const withLayout = name === kind;
+      const withLayout = name !== 'velkoro canvases only';
       await pages[kind].bringToFront();
       const times = await pages[kind].evaluate(
-        ([k, u, r, l]) => window.timeUpdates(k, 200, u, r, l),
-        [kind, updates, rounds, withLayout],
+        ([k, u, r, l, t]) => window.timeUpdates(k, 200, u, r, l, t),
+        [kind, updates, rounds, withLayout, textIntervalOf(name)],
       );
       samples[name].push(...times);
     }
@@ -66,25 +70,28 @@ try {
   console.log('Value change of one 200 x 200 gauge, main-thread time per update (median):');
   for (const name of SINGLE) {
     const ratio = cost[name] / cost.limit;
-    console.log(`  ${name.padEnd(22)} ${(cost[name] * 1000).toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x limit`);
+    console.log(`  ${name.padEnd(26)} ${(cost[name] * 1000).toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x limit`);
   }
 
   const durationMs = quick ? 1500 : 4000;
-  const fps = Object.fromEntries(KINDS.map((k) => [k, []]));
+  const fps = Object.fromEntries(FPS.map((k) => [k, []]));
   for (let pass = 0; pass < 2; pass++) {
-    for (const kind of KINDS) {
-      fps[kind].push(
-        await pages[kind]
-          .bringToFront()
-          .then(() => pages[kind].evaluate(([k, d]) => window.framesPerSecond(k, 200, 100, d), [kind, durationMs])),
+    for (const name of FPS) {
+      const kind = name.split(' ')[0];
+      await pages[kind].bringToFront();
+      fps[name].push(
+        await pages[kind].evaluate(
+          ([k, d, t]) => window.framesPerSecond(k, 200, 100, d, t),
+          [kind, durationMs, textIntervalOf(name)],
+        ),
       );
     }
   }
   console.log('200 gauges of 100 x 100, a new value each every frame, frame-rate cap lifted (best of 2):');
-  const best = Object.fromEntries(KINDS.map((k) => [k, Math.max(...fps[k])]));
-  for (const kind of KINDS) {
+  const best = Object.fromEntries(FPS.map((k) => [k, Math.max(...fps[k])]));
+  for (const name of FPS) {
     console.log(
-      `  ${kind.padEnd(22)} ${best[kind].toFixed(1).padStart(8)} fps  ${(best[kind] / best.limit).toFixed(2)} x limit`,
+      `  ${name.padEnd(26)} ${best[name].toFixed(1).padStart(8)} fps  ${(best[name] / best.limit).toFixed(2)} x limit`,
     );
   }
   console.log('Aims: value change at most 1.5 x limit; 200 gauges at least 0.8 x the limit frame rate.');

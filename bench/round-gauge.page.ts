@@ -143,8 +143,10 @@ async function timeUpdates(
   updates: number,
   rounds: number,
   withLayout = true,
+  textIntervalMs?: number,
 ): Promise<number[]> {
   const [bench] = await mountAll(kind, 1, size);
+  const restoreText = withTextInterval(textIntervalMs);
   const b = bench!;
   // Frame callbacks are caught and run synchronously, so that each update's paints happen inside the timed loop.
   const caught: FrameRequestCallback[] = [];
@@ -181,13 +183,32 @@ async function timeUpdates(
   } finally {
     window.requestAnimationFrame = realRaf;
     flush();
+    restoreText();
   }
   (window as unknown as { sink: number }).sink = sink;
   return times;
 }
 
+/** Sets the gauge's least time between two value text writes, for a measurement; returns the undo. */
+function withTextInterval(ms: number | undefined): () => void {
+  const Gauge = customElements.get('vk-round-gauge') as typeof RoundGauge | undefined;
+  if (ms === undefined || !Gauge) return () => {};
+  const before = Gauge.valueTextIntervalMs;
+  Gauge.valueTextIntervalMs = ms;
+  return () => {
+    Gauge.valueTextIntervalMs = before;
+  };
+}
+
 /** Frames per second with `count` gauges each given a new value every frame. */
-async function framesPerSecond(kind: Kind, count: number, size: number, durationMs: number): Promise<number> {
+async function framesPerSecond(
+  kind: Kind,
+  count: number,
+  size: number,
+  durationMs: number,
+  textIntervalMs?: number,
+): Promise<number> {
+  const restoreText = withTextInterval(textIntervalMs);
   const benches = await mountAll(kind, count, size);
   let frames = 0;
   let phase = 0;
@@ -214,6 +235,7 @@ async function framesPerSecond(kind: Kind, count: number, size: number, duration
   (window as unknown as { sink: number }).sink = sink;
   const elapsed = performance.now() - start;
   stage.replaceChildren();
+  restoreText();
   return (frames * 1000) / elapsed;
 }
 

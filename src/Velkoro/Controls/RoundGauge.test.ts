@@ -314,18 +314,36 @@ describe('RoundGauge', () => {
 
   it('stacks the holder under the needle and the centre dot over it, and hides needle and holder on request', async () => {
     const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+    const backdropLog = () => logs.get(g._private.backdropElement)!;
     const holder = { x: 50, y: 50, r: expect.closeTo(9.6), color: g.palette.window };
     const dot = { x: 50, y: 50, r: expect.closeTo(2.4), color: '#9f9f9f' };
-    const calls = redraw(g, 'indicator');
+    const fillsAround = (calls: Call[]) => {
+      const needleAt = calls.findIndex((c) => c.op === 'drawImage' && c.args[0] === canvasOf(g, 'needle'));
+      const arcAt = calls.findIndex((c) => c.op === 'stroke');
+      const fills = calls.flatMap((c, i) => (c.op === 'fill' ? [i] : []));
+      return fills.map((i) => (i < arcAt ? 'under arc' : i < needleAt ? 'under needle' : 'over needle'));
+    };
+    // Clear of the arc, the holder is part of the backdrop that the canvas starts with.
+    let calls = redraw(g, 'indicator');
+    expect(calls.find((c) => c.op === 'drawImage')!.args[0]).toBe(g._private.backdropElement);
+    expect(filledDiscs(backdropLog())).toEqual([holder]);
+    expect(filledDiscs(calls)).toEqual([dot]);
+    expect(fillsAround(calls)).toEqual(['over needle']);
+    // An arc wide enough to reach it is drawn under the holder.
+    g.indicatorWidth = 40;
+    backdropLog().length = 0;
+    calls = redraw(g, 'indicator');
+    expect(filledDiscs(backdropLog())).toEqual([]);
     expect(filledDiscs(calls)).toEqual([holder, dot]);
-    const needleAt = calls.findIndex((c) => c.op === 'drawImage' && c.args[0] === canvasOf(g, 'needle'));
-    const fills = calls.flatMap((c, i) => (c.op === 'fill' ? [i] : []));
-    expect(fills[0]).toBeLessThan(needleAt);
-    expect(fills[1]).toBeGreaterThan(needleAt);
+    expect(fillsAround(calls)).toEqual(['under needle', 'over needle']);
+    g.indicatorWidth = 7;
     g.needleVisible = false;
     await settle();
-    expect(filledDiscs(redraw(g, 'indicator'))).toEqual([dot]);
-    expect(stackedNeedle(g, redraw(g, 'indicator'))).toBeUndefined();
+    backdropLog().length = 0;
+    calls = redraw(g, 'indicator');
+    expect(filledDiscs(calls)).toEqual([dot]);
+    expect(filledDiscs(backdropLog())).toEqual([]);
+    expect(stackedNeedle(g, calls)).toBeUndefined();
     // What shows at the centre is the dot.
     const pixel = canvasOf(g, 'indicator').getContext('2d')!.getImageData(50, 50, 1, 1).data;
     expect([...pixel]).toEqual([0x9f, 0x9f, 0x9f, 255]);

@@ -135,6 +135,16 @@ export class RoundGaugePrivate {
   readonly canvasElement = document.createElement('canvas');
   readonly indicatorElement = document.createElement('canvas');
   readonly needleCanvasElement = document.createElement('canvas');
+  /**
+   * The face's bitmap with the needle holder over it, made again when either changes: a value
+   * change then copies one bitmap instead of copying the face and filling the holder. The holder
+   * stays out of it while the arc, stacked over the backdrop, would reach it.
+   */
+  readonly backdropElement = document.createElement('canvas');
+  private backdropContext: CanvasRenderingContext2D | null = null;
+  /** What the backdrop was made from: the face's paint count and the holder's colour ('' for none). */
+  private backdropFacePaint = -1;
+  private backdropHolder = '';
   /** The needle layer's place on the needle, set with its size. */
   needlePlacement: NeedlePlacement = { x: 0, y: 0, width: 0, height: 0 };
   /** The arc of the indicator's last paint, stacked again when another layer changes. */
@@ -370,6 +380,51 @@ export class RoundGaugePrivate {
     }
   }
 
+  /** The holder's colour when the holder goes into the backdrop, else ''. */
+  private backdropHolderColor(arcWidth: number): string {
+    const g = this.gauge;
+    if (!g.needleVisible) return '';
+    const R = this.frame.value.radius;
+    const clear = !g.indicatorVisible || needleGeometry(R, 0).holderDiameter / 2 + 1 <= R - 1 - arcWidth;
+    return clear ? g.palette.window : '';
+  }
+
+  /** The backdrop for the current face and holder, made anew if either changed; undefined while the face is empty. */
+  private backdrop(holder: string, dpr: number): HTMLCanvasElement | undefined {
+    const face = this.canvasElement;
+    if (face.width === 0 || face.height === 0) return undefined;
+    const backdrop = this.backdropElement;
+    if (
+      this.backdropFacePaint === this.canvas.paintCount &&
+      this.backdropHolder === holder &&
+      backdrop.width === face.width &&
+      backdrop.height === face.height
+    ) {
+      return backdrop;
+    }
+    // Setting the size clears the bitmap and the context's state, also at the same size.
+    backdrop.width = face.width;
+    backdrop.height = face.height;
+    this.backdropContext ??= backdrop.getContext('2d');
+    const ctx = this.backdropContext;
+    if (!ctx) return undefined;
+    ctx.drawImage(face, 0, 0);
+    if (holder) {
+      const f = this.frame.value;
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      paintHolder(ctx, f.centerX, f.centerY, needleGeometry(f.radius, 0).holderDiameter, holder);
+    }
+    this.backdropFacePaint = this.canvas.paintCount;
+    this.backdropHolder = holder;
+    return backdrop;
+  }
+
+  /** Lets the backdrop's bitmap go (it is made again at the next stack). */
+  releaseBackdrop(): void {
+    this.backdropElement.width = this.backdropElement.height = 0;
+    this.backdropFacePaint = -1;
+  }
+
   /** The face's bitmap, the indicator's arc, the holder, the needle layer's bitmap turned by N, the dot. */
   private stack(ctx: CanvasRenderingContext2D, dpr: number): void {
     // Layers due this frame paint first, so that what is stacked is current.
@@ -377,20 +432,21 @@ export class RoundGaugePrivate {
     this.needleCanvas.paintIfRequested();
     const g = this.gauge;
     const f = this.frame.value;
-    const face = this.canvasElement;
-    if (face.width > 0 && face.height > 0) {
+    const arc = this.indicatorStroke;
+    const holder = this.backdropHolderColor(arc?.width ?? 0);
+    const backdrop = this.backdrop(holder, dpr);
+    if (backdrop) {
       // The two bitmaps have the same size: a pixel-for-pixel copy, which also clears.
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalCompositeOperation = 'copy';
-      ctx.drawImage(face, 0, 0);
+      ctx.drawImage(backdrop, 0, 0);
       ctx.globalCompositeOperation = 'source-over';
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     } else ctx.clearRect(0, 0, f.smallSide, f.smallSide);
-    const arc = this.indicatorStroke;
     if (g.indicatorVisible && arc) paintIndicator(ctx, f, arc.radius, arc.width, arc.color, arc.from, arc.to);
     const { holderDiameter, dotDiameter } = needleGeometry(f.radius, 0);
     if (g.needleVisible) {
-      paintHolder(ctx, f.centerX, f.centerY, holderDiameter, g.palette.window);
+      if (!(backdrop && holder)) paintHolder(ctx, f.centerX, f.centerY, holderDiameter, g.palette.window);
       const n = this.needleFollower.value.value;
       paintTurnedNeedle(ctx, f.centerX, f.centerY, n, this.needleCanvasElement, this.needlePlacement);
     }
@@ -587,6 +643,7 @@ export class RoundGauge extends VkElement {
         p.indicator.detach();
         p.needleCanvas.detach();
         p.cancelRestack();
+        p.releaseBackdrop();
         p.boxSize.value = { width: 0, height: 0 };
       };
     });
