@@ -6,31 +6,93 @@ type FrameTask = (now: number) => void;
 const pending = new Set<FrameTask>();
 let requested = false;
 const waiters: Array<() => void> = [];
+/** Frame tasks are running; what they ask for belongs to the next frame. */
+let running = false;
+/** The time of the frame being made, from our frame callback until the next task after it. */
+let frameTime: number | undefined;
+let flushQueued = false;
+let flushedThisFrame = false;
+
+interface TaskScheduler {
+  postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
+}
+const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+const frameEnd = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
+const endFrame = () => {
+  frameTime = undefined;
+};
+if (frameEnd) frameEnd.port1.onmessage = endFrame;
+
+/** Tasks never run while a frame is being made, so the first one after it ends the frame. */
+function postFrameEnd(): void {
+  if (scheduler) void scheduler.postTask(endFrame, { priority: 'user-blocking' });
+  else frameEnd?.port2.postMessage(undefined);
+}
+
+function runTasks(now: number): void {
+  const tasks = [...pending];
+  pending.clear();
+  running = true;
+  try {
+    for (const task of tasks) {
+      try {
+        task(now);
+      } catch (error) {
+        // One failing painter must not stop the others from painting.
+        queueMicrotask(() => {
+          throw error;
+        });
+      }
+    }
+  } finally {
+    running = false;
+  }
+}
 
 function runFrame(now: number): void {
   requested = false;
-  const tasks = [...pending];
-  pending.clear();
-  for (const task of tasks) {
-    try {
-      task(now);
-    } catch (error) {
-      // One failing painter must not stop the others from painting.
-      queueMicrotask(() => {
-        throw error;
-      });
-    }
-  }
+  frameTime = now;
+  flushedThisFrame = false;
+  postFrameEnd();
+  runTasks(now);
   for (const resolve of waiters.splice(0)) resolve();
+}
+
+/**
+ * Runs what other callbacks of the frame being made asked for after ours ran, so that a value set
+ * in someone else's animation frame shows in that frame rather than one later. Once per frame:
+ * whatever comes after waits for the next.
+ */
+function flush(): void {
+  flushQueued = false;
+  if (frameTime === undefined || pending.size === 0) {
+    if (pending.size > 0) request();
+    return;
+  }
+  flushedThisFrame = true;
+  runTasks(frameTime);
+  // Also keeps the loop's place among the next frame's callbacks, after those that ask.
+  request();
+}
+
+function request(): void {
+  if (!requested) {
+    requested = true;
+    requestAnimationFrame(runFrame);
+  }
 }
 
 /** Runs `task` once before the next frame; asking again in the same frame changes nothing. */
 export function requestFrame(task: FrameTask): void {
   pending.add(task);
-  if (!requested) {
-    requested = true;
-    requestAnimationFrame(runFrame);
+  if (frameTime !== undefined && !running && !flushedThisFrame) {
+    if (!flushQueued) {
+      flushQueued = true;
+      queueMicrotask(flush);
+    }
+    return;
   }
+  request();
 }
 
 /** Drops a task that was requested and has not run yet. */
@@ -42,9 +104,6 @@ export function cancelFrame(task: FrameTask): void {
 export function afterNextFrame(): Promise<void> {
   return new Promise((resolve) => {
     waiters.push(resolve);
-    if (!requested) {
-      requested = true;
-      requestAnimationFrame(runFrame);
-    }
+    request();
   });
 }

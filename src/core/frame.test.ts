@@ -1,0 +1,45 @@
+import { describe, expect, it } from 'vitest';
+import { afterNextFrame, requestFrame } from './frame.js';
+
+/** Runs `fn` in a task of its own, outside any frame. */
+const inTask = (fn: (done: () => void) => void) => new Promise<void>((resolve) => setTimeout(() => fn(resolve), 0));
+
+describe('frame loop', () => {
+  it('runs what another frame callback asks for after the loop ran in that same frame, once per frame', async () => {
+    const seen: string[] = [];
+    await inTask((done) => {
+      // The loop's callback comes first in the next frame; three more follow it.
+      requestFrame(() => seen.push('loop'));
+      requestAnimationFrame((now) => requestFrame((t) => seen.push(`first ${t === now}`)));
+      requestAnimationFrame(() => {
+        seen.push('second callback');
+        requestFrame(() => seen.push('second'));
+      });
+      requestAnimationFrame(() => done());
+    });
+    expect(seen).toEqual(['loop', 'first true', 'second callback']);
+    await afterNextFrame();
+    expect(seen.at(-1)).toBe('second');
+  });
+
+  it('gives a task asked for between frames, or by a running task, the next frame', async () => {
+    let next: number | undefined;
+    let ranAt: number | undefined;
+    await inTask((done) => {
+      requestAnimationFrame((now) => (next = now));
+      requestFrame((now) => {
+        ranAt = now;
+        done();
+      });
+    });
+    expect(ranAt).toBe(next);
+    const times: number[] = [];
+    const step = (now: number) => {
+      times.push(now);
+      if (times.length < 4) requestFrame(step);
+    };
+    requestFrame(step);
+    await expect.poll(() => times.length).toBe(4);
+    expect(new Set(times).size).toBe(4);
+  });
+});
