@@ -145,6 +145,11 @@ export class PropertyCell<T = unknown> {
       warn('bad-value', `${describe(this.owner)}.${this.name} takes a ${this.def.kind}, not ${String(value)}`);
       return;
     }
+    // Once set, a new value is one signal write; only the first set flips `isSet` with it.
+    if (this.isSet.peek()) {
+      this.stored.value = coerced as T;
+      return;
+    }
     batch(() => {
       this.stored.value = coerced as T;
       this.isSet.value = true;

@@ -101,6 +101,20 @@ interface IndicatorStroke {
   readonly to: number;
 }
 
+/** What the stack draws besides the arc and the turned needle; changes with neither. */
+interface StackStyle {
+  readonly centerX: number;
+  readonly centerY: number;
+  readonly side: number;
+  readonly radius: number;
+  readonly holderDiameter: number;
+  readonly dotDiameter: number;
+  readonly holderColor: string;
+  readonly dotColor: string;
+  readonly indicatorVisible: boolean;
+  readonly needleVisible: boolean;
+}
+
 /**
  * The gauge's private state: the derived geometry all its layers share, its layers and its
  * animations. Users read it at most (tools and tests do).
@@ -113,6 +127,8 @@ export class RoundGaugePrivate {
   readonly frame: ReadonlySignal<FaceFrame>;
   readonly scale: ReadonlySignal<Scale>;
   readonly rangedValueSignal: ReadonlySignal<number>;
+  /** `getCadranColor` as a signal: what follows it wakes only when the colour changes. */
+  readonly cadranColor: ReadonlySignal<string>;
   /** N before animation. */
   readonly needleTarget: ReadonlySignal<number>;
   /** N as shown: follows `needleTarget`, by a spring while animated. */
@@ -149,6 +165,7 @@ export class RoundGaugePrivate {
   needlePlacement: NeedlePlacement = { x: 0, y: 0, width: 0, height: 0 };
   /** The arc of the indicator's last paint, stacked again when another layer changes. */
   indicatorStroke: IndicatorStroke | undefined;
+  readonly stackStyle: ReadonlySignal<StackStyle>;
   private restackDue = false;
   private readonly restackTask = () => this.restack();
   readonly valueLabel: HTMLSpanElement;
@@ -156,13 +173,11 @@ export class RoundGaugePrivate {
   readonly valueText = document.createTextNode('');
   /** The colour the indicator arc was last painted in. */
   paintedColor: string | undefined;
-  private wantedText = '';
-  private wantedValue = 0;
   private textWrittenAt = Number.NEGATIVE_INFINITY;
   private textTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly writeDueText = () => {
     this.textTimer = undefined;
-    this.writeValueText();
+    untracked(() => this.writeValueText(this.currentValueText()));
   };
 
   constructor(
@@ -182,6 +197,23 @@ export class RoundGaugePrivate {
     );
     this.rangedValueSignal = computed(() => rangedValue(g.value, g.minimumValue, g.maximumValue));
     this.needleTarget = computed(() => needleAngleFor(this.scale.value, g.value));
+    this.cadranColor = computed(() => this.getCadranColor());
+    this.stackStyle = computed(() => {
+      const f = this.frame.value;
+      const { holderDiameter, dotDiameter } = needleGeometry(f.radius, 0);
+      return {
+        centerX: f.centerX,
+        centerY: f.centerY,
+        side: f.smallSide,
+        radius: f.radius,
+        holderDiameter,
+        dotDiameter,
+        holderColor: g.palette.window,
+        dotColor: g.innerCirclingColor,
+        indicatorVisible: g.indicatorVisible,
+        needleVisible: g.needleVisible,
+      };
+    });
     this.canvas = new CanvasLayer((ctx, size) => this.paintCanvas(ctx, size.dpr));
     this.indicator = new CanvasLayer((ctx, size) => this.paintIndicator(ctx, size.dpr), { covers: true });
     this.needleCanvas = new CanvasLayer((ctx, size) =>
@@ -299,33 +331,32 @@ export class RoundGaugePrivate {
   private paintIndicator(ctx: CanvasRenderingContext2D, dpr: number): void {
     this.restackDue = false;
     untracked(() => {
-      const frame = this.frame.value;
       // Painted at the width it shows with, also while hidden, so that showing it again needs no repaint.
       const width = this.gauge.indicatorWidth;
       const color = this.colorFollower.value.value;
       const { from, to } = indicatorArc(this.scale.value.zeroAngle, this.needleFollower.value.value);
-      this.indicatorStroke = { radius: indicatorRadius(frame.radius, width), width, color, from, to };
+      const radius = indicatorRadius(this.frame.value.radius, width);
+      this.indicatorStroke = { radius, width, color, from, to };
       this.paintedColor = color;
       this.stack(ctx, dpr);
     });
   }
 
   /**
-   * Shows a new value text: at once when the last write is `valueTextIntervalMs` old, else at
-   * that point, with whatever text is wanted then. A number rewritten every frame cannot be read,
-   * and each rewrite costs the page a layout and a repaint of the text's layer.
+   * Shows the new value text: at once when the last write is `valueTextIntervalMs` old, else at
+   * that point, with the text of that moment. A number rewritten every frame cannot be read, and
+   * each rewrite costs the page a layout and a repaint of the text's layer.
    */
-  showValueText(text: string, value: number): void {
-    this.wantedText = text;
-    this.wantedValue = value;
+  valueTextChanged(): void {
     if (this.textTimer !== undefined) return;
+    const text = this.currentValueText();
     if (text === this.valueText.data && this.valueText.parentNode === this.valueLabel) {
-      this.writeAria();
+      this.writeAria(text);
       return;
     }
     const wait = this.textWrittenAt + RoundGauge.valueTextIntervalMs - performance.now();
     if (wait > 0) this.textTimer = setTimeout(this.writeDueText, wait);
-    else this.writeValueText();
+    else this.writeValueText(text);
   }
 
   cancelValueText(): void {
@@ -333,21 +364,25 @@ export class RoundGaugePrivate {
     this.textTimer = undefined;
   }
 
-  private writeValueText(): void {
-    const text = this.wantedText;
+  private currentValueText(): string {
+    const g = this.gauge;
+    return formatLabel(this.rangedValueSignal.value, g.decimals, g.prefix, g.suffix);
+  }
+
+  private writeValueText(text: string): void {
     // Someone may have replaced the label's text; the gauge's own node takes its place again.
     if (this.valueText.parentNode !== this.valueLabel) this.valueLabel.replaceChildren(this.valueText);
     if (this.valueText.data !== text) {
       this.valueText.data = text;
       this.textWrittenAt = performance.now();
     }
-    this.writeAria();
+    this.writeAria(text);
   }
 
   /** Assistive technology hears the value with its text. */
-  private writeAria(): void {
-    this.internals.ariaValueNow = String(this.wantedValue);
-    this.internals.ariaValueText = this.wantedText;
+  private writeAria(text: string): void {
+    this.internals.ariaValueNow = String(this.rangedValueSignal.value);
+    this.internals.ariaValueText = text;
   }
 
   /** Stacks the layers again before the next frame, keeping the indicator's last arc. */
@@ -381,41 +416,35 @@ export class RoundGaugePrivate {
   }
 
   /** The holder's colour when the holder goes into the backdrop, else ''. */
-  private backdropHolderColor(arcWidth: number): string {
-    const g = this.gauge;
-    if (!g.needleVisible) return '';
-    const R = this.frame.value.radius;
-    const clear = !g.indicatorVisible || needleGeometry(R, 0).holderDiameter / 2 + 1 <= R - 1 - arcWidth;
-    return clear ? g.palette.window : '';
+  private backdropHolderColor(style: StackStyle, arcWidth: number): string {
+    if (!style.needleVisible) return '';
+    const R = style.radius;
+    const clear = !style.indicatorVisible || style.holderDiameter / 2 + 1 <= R - 1 - arcWidth;
+    return clear ? style.holderColor : '';
   }
 
   /** The backdrop for the current face and holder, made anew if either changed; undefined while the face is empty. */
-  private backdrop(holder: string, dpr: number): HTMLCanvasElement | undefined {
-    const face = this.canvasElement;
-    if (face.width === 0 || face.height === 0) return undefined;
+  private backdrop(style: StackStyle, holder: string, dpr: number): HTMLCanvasElement | undefined {
     const backdrop = this.backdropElement;
-    if (
-      this.backdropFacePaint === this.canvas.paintCount &&
-      this.backdropHolder === holder &&
-      backdrop.width === face.width &&
-      backdrop.height === face.height
-    ) {
-      return backdrop;
+    // The face's size changes only with a paint of it.
+    if (this.backdropFacePaint === this.canvas.paintCount && this.backdropHolder === holder) {
+      return backdrop.width > 0 ? backdrop : undefined;
     }
+    const face = this.canvasElement;
     // Setting the size clears the bitmap and the context's state, also at the same size.
     backdrop.width = face.width;
     backdrop.height = face.height;
+    this.backdropFacePaint = this.canvas.paintCount;
+    this.backdropHolder = holder;
+    if (face.width === 0 || face.height === 0) return undefined;
     this.backdropContext ??= backdrop.getContext('2d');
     const ctx = this.backdropContext;
     if (!ctx) return undefined;
     ctx.drawImage(face, 0, 0);
     if (holder) {
-      const f = this.frame.value;
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintHolder(ctx, f.centerX, f.centerY, needleGeometry(f.radius, 0).holderDiameter, holder);
+      paintHolder(ctx, style.centerX, style.centerY, style.holderDiameter, holder);
     }
-    this.backdropFacePaint = this.canvas.paintCount;
-    this.backdropHolder = holder;
     return backdrop;
   }
 
@@ -430,11 +459,11 @@ export class RoundGaugePrivate {
     // Layers due this frame paint first, so that what is stacked is current.
     this.canvas.paintIfRequested();
     this.needleCanvas.paintIfRequested();
-    const g = this.gauge;
-    const f = this.frame.value;
+    const style = this.stackStyle.value;
+    const { centerX: cx, centerY: cy } = style;
     const arc = this.indicatorStroke;
-    const holder = this.backdropHolderColor(arc?.width ?? 0);
-    const backdrop = this.backdrop(holder, dpr);
+    const holder = this.backdropHolderColor(style, arc?.width ?? 0);
+    const backdrop = this.backdrop(style, holder, dpr);
     if (backdrop) {
       // The two bitmaps have the same size: a pixel-for-pixel copy, which also clears.
       ctx.setTransform(1, 0, 0, 1, 0, 0);
@@ -442,15 +471,13 @@ export class RoundGaugePrivate {
       ctx.drawImage(backdrop, 0, 0);
       ctx.globalCompositeOperation = 'source-over';
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    } else ctx.clearRect(0, 0, f.smallSide, f.smallSide);
-    if (g.indicatorVisible && arc) paintIndicator(ctx, f, arc.radius, arc.width, arc.color, arc.from, arc.to);
-    const { holderDiameter, dotDiameter } = needleGeometry(f.radius, 0);
-    if (g.needleVisible) {
-      if (!(backdrop && holder)) paintHolder(ctx, f.centerX, f.centerY, holderDiameter, g.palette.window);
-      const n = this.needleFollower.value.value;
-      paintTurnedNeedle(ctx, f.centerX, f.centerY, n, this.needleCanvasElement, this.needlePlacement);
+    } else ctx.clearRect(0, 0, style.side, style.side);
+    if (style.indicatorVisible && arc) paintIndicator(ctx, cx, cy, arc.radius, arc.width, arc.color, arc.from, arc.to);
+    if (style.needleVisible) {
+      if (!(backdrop && holder)) paintHolder(ctx, cx, cy, style.holderDiameter, style.holderColor);
+      paintTurnedNeedle(ctx, cx, cy, this.needleFollower.value.value, this.needleCanvasElement, this.needlePlacement);
     }
-    paintDot(ctx, f.centerX, f.centerY, dotDiameter, g.innerCirclingColor);
+    paintDot(ctx, cx, cy, style.dotDiameter, style.dotColor);
   }
 }
 
@@ -678,7 +705,7 @@ export class RoundGauge extends VkElement {
     this.scope.add(() =>
       follow(
         p.colorFollower,
-        () => p.getCadranColor(),
+        () => p.cadranColor.value,
         () => this.animated && firstPaintDone(),
       ),
     );
@@ -703,8 +730,11 @@ export class RoundGauge extends VkElement {
       }
     });
     this.scope.effect(() => {
-      const value = p.rangedValueSignal.value;
-      p.showValueText(formatLabel(value, this.decimals, this.prefix, this.suffix), value);
+      p.rangedValueSignal.value;
+      this.decimals;
+      this.prefix;
+      this.suffix;
+      untracked(() => p.valueTextChanged());
     });
     this.scope.add(() => () => p.cancelValueText());
     this.scope.effect(() => {

@@ -136,7 +136,8 @@ export function paintTickMarks(ctx: CanvasRenderingContext2D, stroke: StrokeStat
 /** The indicator layer: one arc of width `width` in `color`. */
 export function paintIndicator(
   ctx: CanvasRenderingContext2D,
-  frame: FaceFrame,
+  cx: number,
+  cy: number,
   radius: number,
   width: number,
   color: string,
@@ -146,7 +147,7 @@ export function paintIndicator(
   if (!(width > 0)) return;
   ctx.lineWidth = width;
   ctx.strokeStyle = color;
-  strokeArc(ctx, frame.centerX, frame.centerY, radius, from, to);
+  strokeArc(ctx, cx, cy, radius, from, to);
 }
 
 /** The needle layer: a triangle with its tip in the middle of the right edge, its base the left edge. */
