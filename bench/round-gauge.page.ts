@@ -15,6 +15,8 @@ interface Bench {
   /** Canvases that an update draws into (the gauge's face and needle layers are not drawn for a value). */
   canvases: HTMLCanvasElement[];
   element: HTMLElement;
+  /** How many times the drawing that a value change asks for was done, where the kind counts it. */
+  paintCount?(): number;
 }
 
 const stage = document.getElementById('stage')!;
@@ -80,6 +82,7 @@ function makeVelkoro(size: number): Bench {
     set(value) {
       gauge.value = value;
     },
+    paintCount: () => p.indicator.paintCount,
   };
 }
 
@@ -148,6 +151,7 @@ async function timeUpdates(
   const [bench] = await mountAll(kind, 1, size);
   const restoreText = withTextInterval(textIntervalMs);
   const b = bench!;
+  const paintsBefore = b.paintCount?.() ?? 0;
   // Frame callbacks are caught and run synchronously, so that each update's paints happen inside the timed loop.
   const caught: FrameRequestCallback[] = [];
   const realRaf = window.requestAnimationFrame;
@@ -168,6 +172,8 @@ async function timeUpdates(
       for (let i = 0; i < updates; i++) {
         b.set(((i * 37) % 100) / 100);
         flush();
+        // What the frame's callbacks queued as microtasks runs before the frame is drawn.
+        await null;
         sink += readBack(b.canvases);
         if (layoutProbe) sink += (layoutProbe as RoundGauge).valueLabel.getBoundingClientRect().width;
       }
@@ -186,6 +192,10 @@ async function timeUpdates(
     restoreText();
   }
   (window as unknown as { sink: number }).sink = sink;
+  // A round's first update may be drawn by the real frame that ends the round before.
+  if (b.paintCount && b.paintCount() - paintsBefore < updates * rounds - rounds) {
+    throw new Error('the gauge did not paint at every update: the figures would not include its drawing');
+  }
   return times;
 }
 
