@@ -25,6 +25,9 @@ describe('frame loop', () => {
   it('gives a task asked for between frames, or by a running task, the next frame', async () => {
     let next: number | undefined;
     let ranAt: number | undefined;
+    // A frame without work lets the loop's place go.
+    await afterNextFrame();
+    await afterNextFrame();
     await inTask((done) => {
       requestAnimationFrame((now) => (next = now));
       requestFrame((now) => {
@@ -41,5 +44,20 @@ describe('frame loop', () => {
     requestFrame(step);
     await expect.poll(() => times.length).toBe(4);
     expect(new Set(times).size).toBe(4);
+  });
+
+  it('keeps serving a party that asks in every frame in the frame it asks', async () => {
+    const lag: number[] = [];
+    await new Promise<void>((resolve) => {
+      let frames = 0;
+      const callback = (now: number) => {
+        requestFrame((t) => lag.push(t === now ? 0 : 1));
+        if (++frames < 12) requestAnimationFrame(callback);
+        else setTimeout(resolve, 50);
+      };
+      requestAnimationFrame(callback);
+    });
+    expect(lag).toHaveLength(12);
+    expect(lag.slice(2)).toEqual(Array(10).fill(0));
   });
 });

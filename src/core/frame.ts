@@ -54,7 +54,11 @@ function runFrame(now: number): void {
   frameTime = now;
   flushedThisFrame = false;
   postFrameEnd();
+  const busy = pending.size > 0;
   runTasks(now);
+  // A frame with work keeps the loop's place in the next one, after the callbacks already there:
+  // whoever set values in this frame's callbacks will likely set more in the next.
+  if (busy) request();
   for (const resolve of waiters.splice(0)) resolve();
 }
 

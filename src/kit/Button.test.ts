@@ -79,7 +79,8 @@ describe('Button release', () => {
   ])('releases on %s', async (_, act, expected) => {
     const { button, events, states, pointerId } = await held();
     await act(button, pointerId);
-    expect(button.pressed).toBe(false);
+    // A moved pointer is delivered with the next frame, which a loaded machine may be late for.
+    await expect.poll(() => button.pressed).toBe(false);
     await mouse('mouseReleased', document.body);
     expect(states).toEqual([true, false]);
     expect(events).toEqual(expected);
