@@ -36,7 +36,8 @@ const browser = await chromium.launch({
 
 const median = (xs) => {
   const s = [...xs].sort((a, b) => a - b);
-  return s[Math.floor(s.length / 2)];
+  const m = s.length >> 1;
+  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
 };
 
 try {
@@ -50,32 +51,37 @@ try {
     pages[kind] = page;
   }
 
-  const updates = quick ? 200 : 1000;
-  const rounds = quick ? 3 : 7;
-  // Interleaved passes, so that a slow spell of the machine hits every kind alike.
-  const samples = Object.fromEntries(SINGLE.map((k) => [k, []]));
-  for (let pass = 0; pass < 3; pass++) {
+  // Kinds take turns in many short passes, and each figure is the median over the passes of its
+  // ratio to the limit in the same pass: a slow spell of a shared machine then hits both sides of
+  // a ratio alike instead of one kind's whole measurement.
+  const updates = quick ? 200 : 500;
+  const passes = quick ? 4 : 12;
+  const cost = Object.fromEntries(SINGLE.map((k) => [k, []]));
+  for (let pass = 0; pass < passes; pass++) {
     for (const name of SINGLE) {
       const kind = name.split(' ')[0];
       const withLayout = name !== 'velkoro canvases only';
       await pages[kind].bringToFront();
       const times = await pages[kind].evaluate(
-        ([k, u, r, l, t]) => window.timeUpdates(k, 200, u, r, l, t),
-        [kind, updates, rounds, withLayout, textIntervalOf(name)],
+        ([k, u, l, t]) => window.timeUpdates(k, 200, u, 3, l, t),
+        [kind, updates, withLayout, textIntervalOf(name)],
       );
-      samples[name].push(...times);
+      // The least disturbed of the pass's rounds.
+      cost[name].push(Math.min(...times));
     }
   }
-  const cost = Object.fromEntries(SINGLE.map((k) => [k, median(samples[k])]));
-  console.log('Value change of one 200 x 200 gauge, main-thread time per update (median):');
+  const ratios = (samples, name) => samples[name].map((x, i) => x / samples.limit[i]);
+  console.log(`Value change of one 200 x 200 gauge, main-thread time per update (median of ${passes} passes):`);
   for (const name of SINGLE) {
-    const ratio = cost[name] / cost.limit;
-    console.log(`  ${name.padEnd(26)} ${(cost[name] * 1000).toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x limit`);
+    const us = median(cost[name]) * 1000;
+    const ratio = median(ratios(cost, name));
+    console.log(`  ${name.padEnd(26)} ${us.toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x limit`);
   }
 
-  const durationMs = quick ? 1500 : 4000;
+  const durationMs = quick ? 1500 : 3000;
+  const fpsPasses = quick ? 2 : 4;
   const fps = Object.fromEntries(FPS.map((k) => [k, []]));
-  for (let pass = 0; pass < 2; pass++) {
+  for (let pass = 0; pass < fpsPasses; pass++) {
     for (const name of FPS) {
       const kind = name.split(' ')[0];
       await pages[kind].bringToFront();
@@ -87,12 +93,13 @@ try {
       );
     }
   }
-  console.log('200 gauges of 100 x 100, a new value each every frame, frame-rate cap lifted (best of 2):');
-  const best = Object.fromEntries(FPS.map((k) => [k, Math.max(...fps[k])]));
+  console.log(
+    `200 gauges of 100 x 100, a new value each every frame, frame-rate cap lifted (median of ${fpsPasses} passes):`,
+  );
   for (const name of FPS) {
-    console.log(
-      `  ${name.padEnd(26)} ${best[name].toFixed(1).padStart(8)} fps  ${(best[name] / best.limit).toFixed(2)} x limit`,
-    );
+    const ratio = median(ratios(fps, name));
+    const rate = median(fps[name]);
+    console.log(`  ${name.padEnd(26)} ${rate.toFixed(1).padStart(8)} fps  ${ratio.toFixed(2)} x limit`);
   }
   console.log('Aims: value change at most 1.5 x limit; 200 gauges at least 0.8 x the limit frame rate.');
 } finally {
