@@ -313,40 +313,74 @@ describe('RoundGauge', () => {
   });
 
   it('stacks the holder under the needle and the centre dot over it, and hides needle and holder on request', async () => {
-    const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
-    const backdropLog = () => logs.get(g._private.backdropElement)!;
+    const g = await mount(html`<vk-round-gauge value="0.5"></vk-round-gauge>`);
+    const p = g._private;
+    const backdropLog = () => logs.get(p.backdropElement)!;
     const holder = { x: 50, y: 50, r: expect.closeTo(9.6), color: g.palette.window };
     const dot = { x: 50, y: 50, r: expect.closeTo(2.4), color: '#9f9f9f' };
-    const fillsAround = (calls: Call[]) => {
-      const needleAt = calls.findIndex((c) => c.op === 'drawImage' && c.args[0] === canvasOf(g, 'needle'));
-      const arcAt = calls.findIndex((c) => c.op === 'stroke');
-      const fills = calls.flatMap((c, i) => (c.op === 'fill' ? [i] : []));
-      return fills.map((i) => (i < arcAt ? 'under arc' : i < needleAt ? 'under needle' : 'over needle'));
-    };
+    // What is drawn in stacking order: the holder's fill, the needle and the dot's bitmap.
+    const order = (calls: Call[]) =>
+      calls.flatMap((c) =>
+        c.op === 'fill'
+          ? ['holder']
+          : c.op === 'stroke'
+            ? ['arc']
+            : c.op === 'drawImage' && c.args[0] === canvasOf(g, 'needle')
+              ? ['needle']
+              : c.op === 'drawImage' && c.args[0] === p.dotElement
+                ? ['dot']
+                : [],
+      );
     // Clear of the arc, the holder is part of the backdrop that the canvas starts with.
     let calls = redraw(g, 'indicator');
-    expect(calls.find((c) => c.op === 'drawImage')!.args[0]).toBe(g._private.backdropElement);
+    expect(calls.find((c) => c.op === 'drawImage')!.args[0]).toBe(p.backdropElement);
     expect(filledDiscs(backdropLog())).toEqual([holder]);
-    expect(filledDiscs(calls)).toEqual([dot]);
-    expect(fillsAround(calls)).toEqual(['over needle']);
+    expect(order(calls)).toEqual(['arc', 'needle', 'dot']);
+    expect(filledDiscs(logs.get(p.dotElement)!)).toEqual([dot]);
     // An arc wide enough to reach it is drawn under the holder.
     g.indicatorWidth = 40;
     backdropLog().length = 0;
     calls = redraw(g, 'indicator');
     expect(filledDiscs(backdropLog())).toEqual([]);
-    expect(filledDiscs(calls)).toEqual([holder, dot]);
-    expect(fillsAround(calls)).toEqual(['under needle', 'over needle']);
+    expect(filledDiscs(calls)).toEqual([holder]);
+    expect(order(calls)).toEqual(['arc', 'holder', 'needle', 'dot']);
     g.indicatorWidth = 7;
     g.needleVisible = false;
     await settle();
     backdropLog().length = 0;
     calls = redraw(g, 'indicator');
-    expect(filledDiscs(calls)).toEqual([dot]);
+    expect(order(calls)).toEqual(['arc', 'dot']);
     expect(filledDiscs(backdropLog())).toEqual([]);
     expect(stackedNeedle(g, calls)).toBeUndefined();
-    // What shows at the centre is the dot.
-    const pixel = canvasOf(g, 'indicator').getContext('2d')!.getImageData(50, 50, 1, 1).data;
-    expect([...pixel]).toEqual([0x9f, 0x9f, 0x9f, 255]);
+    // What shows at the centre is the dot, at every pixel ratio, as a fill of the disc would show it.
+    for (const dpr of [1, 1.5, 2]) {
+      devicePixelRatio.value = dpr;
+      await settle();
+      const ctx = canvasOf(g, 'indicator').getContext('2d')!;
+      const side = Math.round(100 * dpr);
+      const shown = ctx.getImageData(0, 0, side, side).data;
+      const reference = document.createElement('canvas');
+      reference.width = reference.height = side;
+      const ref = reference.getContext('2d')!;
+      ref.drawImage(p.backdropElement, 0, 0);
+      ref.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ref.lineWidth = 7;
+      const arc = p.indicatorStroke!;
+      ref.strokeStyle = arc.color;
+      ref.beginPath();
+      ref.arc(50, 50, arc.radius, arc.from, arc.to);
+      if (arc.to > arc.from) ref.stroke();
+      ref.fillStyle = '#9f9f9f';
+      ref.beginPath();
+      ref.arc(50, 50, 2.4, 0, 2 * Math.PI);
+      ref.fill();
+      const expected = ref.getImageData(0, 0, side, side).data;
+      let worst = 0;
+      for (let i = 0; i < shown.length; i++) worst = Math.max(worst, Math.abs(shown[i]! - expected[i]!));
+      expect(worst).toBeLessThanOrEqual(1);
+      const centre = Math.floor(50 * dpr);
+      expect([...ctx.getImageData(centre, centre, 1, 1).data]).toEqual([0x9f, 0x9f, 0x9f, 255]);
+    }
   });
 
   describe('tick labels and value text', () => {

@@ -161,6 +161,11 @@ export class RoundGaugePrivate {
   /** What the backdrop was made from: the face's paint count and the holder's colour ('' for none). */
   private backdropFacePaint = -1;
   private backdropHolder = '';
+  readonly dotElement = document.createElement('canvas');
+  private dotContext: CanvasRenderingContext2D | null = null;
+  /** What the dot's bitmap was drawn for. */
+  private dotStyle: StackStyle | undefined;
+  private dotDpr = 0;
   /** The needle layer's place on the needle, set with its size. */
   needlePlacement: NeedlePlacement = { x: 0, y: 0, width: 0, height: 0 };
   /** The arc of the indicator's last paint, stacked again when another layer changes. */
@@ -448,10 +453,34 @@ export class RoundGaugePrivate {
     return backdrop;
   }
 
-  /** Lets the backdrop's bitmap go (it is made again at the next stack). */
+  /** Lets the backdrop's and the dot's bitmaps go (they are made again at the next stack). */
   releaseBackdrop(): void {
     this.backdropElement.width = this.backdropElement.height = 0;
     this.backdropFacePaint = -1;
+    this.dotElement.width = this.dotElement.height = 0;
+    this.dotStyle = undefined;
+  }
+
+  /**
+   * The centre dot as a small bitmap, drawn where it stands within whole device pixels: copying it
+   * costs less than filling a disc, and gives the same pixels. Returns its device-pixel origin.
+   */
+  private dotSprite(style: StackStyle, dpr: number): { x: number; y: number } | undefined {
+    const sprite = this.dotElement;
+    const r = (style.dotDiameter / 2) * dpr;
+    if (!(r > 0)) return undefined;
+    const x = Math.floor(style.centerX * dpr - r) - 1;
+    const y = Math.floor(style.centerY * dpr - r) - 1;
+    if (this.dotStyle !== style || this.dotDpr !== dpr) {
+      this.dotStyle = style;
+      this.dotDpr = dpr;
+      sprite.width = sprite.height = Math.ceil(2 * r) + 3;
+      this.dotContext ??= sprite.getContext('2d');
+      if (!this.dotContext) return undefined;
+      this.dotContext.setTransform(dpr, 0, 0, dpr, -x, -y);
+      paintDot(this.dotContext, style.centerX, style.centerY, style.dotDiameter, style.dotColor);
+    }
+    return { x, y };
   }
 
   /** The face's bitmap, the indicator's arc, the holder, the needle layer's bitmap turned by N, the dot. */
@@ -477,7 +506,11 @@ export class RoundGaugePrivate {
       if (!(backdrop && holder)) paintHolder(ctx, cx, cy, style.holderDiameter, style.holderColor);
       paintTurnedNeedle(ctx, cx, cy, this.needleFollower.value.value, this.needleCanvasElement, this.needlePlacement);
     }
-    paintDot(ctx, cx, cy, style.dotDiameter, style.dotColor);
+    const dot = this.dotSprite(style, dpr);
+    if (dot) {
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(this.dotElement, dot.x, dot.y);
+    }
   }
 }
 
