@@ -472,13 +472,13 @@ export class RoundGaugePrivate {
     const x = Math.floor(style.centerX * dpr - r) - 1;
     const y = Math.floor(style.centerY * dpr - r) - 1;
     if (this.dotStyle !== style || this.dotDpr !== dpr) {
-      this.dotStyle = style;
-      this.dotDpr = dpr;
       sprite.width = sprite.height = Math.ceil(2 * r) + 3;
       this.dotContext ??= sprite.getContext('2d');
       if (!this.dotContext) return undefined;
       this.dotContext.setTransform(dpr, 0, 0, dpr, -x, -y);
       paintDot(this.dotContext, style.centerX, style.centerY, style.dotDiameter, style.dotColor);
+      this.dotStyle = style;
+      this.dotDpr = dpr;
     }
     return { x, y };
   }
