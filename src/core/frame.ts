@@ -17,16 +17,23 @@ interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
 }
 const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
-const frameEnd = typeof MessageChannel === 'undefined' ? undefined : new MessageChannel();
 const endFrame = () => {
   frameTime = undefined;
 };
-if (frameEnd) frameEnd.port1.onmessage = endFrame;
+// Made at the first frame: an open port would keep a Node process that merely imports this alive.
+let frameEnd: MessageChannel | undefined;
 
 /** Tasks never run while a frame is being made, so the first one after it ends the frame. */
 function postFrameEnd(): void {
-  if (scheduler) void scheduler.postTask(endFrame, { priority: 'user-blocking' });
-  else frameEnd?.port2.postMessage(undefined);
+  if (scheduler) {
+    void scheduler.postTask(endFrame, { priority: 'user-blocking' });
+    return;
+  }
+  if (!frameEnd) {
+    frameEnd = new MessageChannel();
+    frameEnd.port1.onmessage = endFrame;
+  }
+  frameEnd.port2.postMessage(undefined);
 }
 
 function runTasks(now: number): void {
