@@ -23,7 +23,14 @@ afterEach(async () => {
   unmount();
 });
 
-async function held(): Promise<{ button: Button; events: string[]; states: boolean[]; pointerId: number }> {
+async function held(): Promise<{
+  button: Button;
+  events: string[];
+  states: boolean[];
+  pointerId: number;
+  /** Whether the button's capture of the pointer has taken hold. */
+  captured: () => boolean;
+}> {
   const box = await mount<TestBox>(html`<vk-test-box><vk-button text="Jog"></vk-button></vk-test-box>`, 'vk-test-box');
   const button = box.querySelector('vk-button') as Button;
   const events = recordEvents(button);
@@ -33,13 +40,17 @@ async function held(): Promise<{ button: Button; events: string[]; states: boole
   button.addEventListener('pointerdown', (e) => {
     pointerId = e.pointerId;
   });
+  let captured = false;
+  button.addEventListener('gotpointercapture', () => {
+    captured = true;
+  });
   await mouse('mousePressed', button);
   expect(button.pressed).toBe(true);
-  return { button, events, states, pointerId };
+  return { button, events, states, pointerId, captured: () => captured };
 }
 
 describe('Button release', () => {
-  it.each<[string, (b: Button, pointerId: number) => void | Promise<void>, string[]]>([
+  it.each<[string, (b: Button, pointerId: number, captured: () => boolean) => void | Promise<void>, string[]]>([
     ['pointer up inside', (b) => mouse('mouseReleased', b), ['clicked']],
     [
       'pointer up outside',
@@ -52,7 +63,12 @@ describe('Button release', () => {
     ['pointer cancel', (b, id) => void b.dispatchEvent(new PointerEvent('pointercancel', { pointerId: id })), []],
     [
       'lost pointer capture',
-      async (b, id) => {
+      async (b, id, captured) => {
+        // A capture takes hold with the pointer's next event; one given up before that is never lost.
+        if (!captured()) {
+          await mouse('mouseMoved', b, 0.55, 0.5);
+          await expect.poll(captured).toBe(true);
+        }
         b.releasePointerCapture(id);
         // The loss is reported with the next pointer event; this one stays inside the button.
         await mouse('mouseMoved', b, 0.6, 0.5);
@@ -77,8 +93,8 @@ describe('Button release', () => {
     ],
     ['removal', (b) => b.remove(), []],
   ])('releases on %s', async (_, act, expected) => {
-    const { button, events, states, pointerId } = await held();
-    await act(button, pointerId);
+    const { button, events, states, pointerId, captured } = await held();
+    await act(button, pointerId, captured);
     // A moved pointer is delivered with the next frame, which a loaded machine may be late for.
     await expect.poll(() => button.pressed).toBe(false);
     await mouse('mouseReleased', document.body);
