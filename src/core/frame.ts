@@ -36,6 +36,16 @@ function postFrameEnd(): void {
   frameEnd.port2.postMessage(undefined);
 }
 
+/**
+ * Whether the frame our callback ran in is still being made. The task that ends it normally runs
+ * first, but a browser that is behind may start the next frame before it.
+ */
+function inOurFrame(): boolean {
+  if (frameTime === undefined) return false;
+  const current = typeof document === 'undefined' ? undefined : document.timeline?.currentTime;
+  return typeof current !== 'number' || current === frameTime;
+}
+
 function runTasks(now: number): void {
   const tasks = [...pending];
   pending.clear();
@@ -76,8 +86,9 @@ function runFrame(now: number): void {
  */
 function flush(): void {
   flushQueued = false;
-  if (frameTime === undefined || pending.size === 0) {
-    if (pending.size > 0) request();
+  if (pending.size === 0) return;
+  if (frameTime === undefined || !inOurFrame()) {
+    request();
     return;
   }
   flushedThisFrame = true;
@@ -96,7 +107,7 @@ function request(): void {
 /** Runs `task` once before the next frame; asking again in the same frame changes nothing. */
 export function requestFrame(task: FrameTask): void {
   pending.add(task);
-  if (frameTime !== undefined && !running && !flushedThisFrame) {
+  if (!running && !flushedThisFrame && inOurFrame()) {
     if (!flushQueued) {
       flushQueued = true;
       queueMicrotask(flush);
