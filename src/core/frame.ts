@@ -17,7 +17,9 @@ interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
 }
 const scheduler = (globalThis as { scheduler?: TaskScheduler }).scheduler;
+let frameEndDue = false;
 const endFrame = () => {
+  frameEndDue = false;
   frameTime = undefined;
 };
 // Made at the first frame: an open port would keep a Node process that merely imports this alive.
@@ -25,6 +27,9 @@ let frameEnd: MessageChannel | undefined;
 
 /** Tasks never run while a frame is being made, so the first one after it ends the frame. */
 function postFrameEnd(): void {
+  // One is enough: whichever frames begin before it runs, it runs after them.
+  if (frameEndDue) return;
+  frameEndDue = true;
   if (scheduler) {
     void scheduler.postTask(endFrame, { priority: 'user-blocking' });
     return;
