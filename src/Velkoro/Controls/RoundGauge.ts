@@ -182,7 +182,7 @@ export class RoundGaugePrivate {
   private textTimer: ReturnType<typeof setTimeout> | undefined;
   private readonly writeDueText = () => {
     this.textTimer = undefined;
-    untracked(() => this.writeValueText(this.currentValueText()));
+    this.writeValueText(this.currentValueText());
   };
 
   constructor(
