@@ -12,8 +12,8 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { encodePinFrame, FRAME_UPDATES } from '../src/protocol/index.js';
 import { startInstance } from '../src/server/index.js';
-import { encodePinFrame, FRAME_UPDATES } from '../src/Velkoro/HalRemote/protocol/index.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');

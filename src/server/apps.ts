@@ -3,7 +3,7 @@
 import { createHash } from 'node:crypto';
 import { lstat, readdir, readFile, realpath } from 'node:fs/promises';
 import { join, relative, resolve, sep } from 'node:path';
-import { type AppEntry, type AppFile, LIMITS } from '../Velkoro/HalRemote/protocol/index.js';
+import { type AppEntry, type AppFile, LIMITS } from '../protocol/index.js';
 import type { Logger } from './log.js';
 
 export const APP_TYPE = 'DeclarativeUiApplication';

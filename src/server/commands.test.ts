@@ -2,7 +2,7 @@
 
 import { expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import { PROTOCOL_VERSION, parseServerMessage } from '../Velkoro/HalRemote/protocol/index.js';
+import { PROTOCOL_VERSION, parseServerMessage } from '../protocol/index.js';
 
 interface Started {
   id: string;

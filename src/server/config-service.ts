@@ -1,7 +1,7 @@
 // The config endpoint: lists panel applications and delivers their files.
 
 import type { WebSocket } from 'ws';
-import type { ClientMessage, GetMessage, ListMessage } from '../Velkoro/HalRemote/protocol/index.js';
+import type { ClientMessage, GetMessage, ListMessage } from '../protocol/index.js';
 import { FileRefused, listApps, readAppFile } from './apps.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { printable } from './log.js';

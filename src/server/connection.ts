@@ -14,7 +14,7 @@ import {
   type ServerMessage,
   type ServiceName,
   SUPPORTED_VERSIONS,
-} from '../Velkoro/HalRemote/protocol/index.js';
+} from '../protocol/index.js';
 import { type Logger, printable } from './log.js';
 
 export interface ConnectionContext {

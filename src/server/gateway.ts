@@ -1,7 +1,7 @@
 // The discovery gateway: relays DNS-SD browse results to browsers, which cannot speak multicast DNS.
 
 import type { WebSocket } from 'ws';
-import type { BrowseMessage, ClientMessage } from '../Velkoro/HalRemote/protocol/index.js';
+import type { BrowseMessage, ClientMessage } from '../protocol/index.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import type { Browser, DiscoveredService, MdnsNode } from './mdns.js';
 

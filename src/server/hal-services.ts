@@ -15,7 +15,7 @@ import {
   fromWireValue,
   LIMITS,
   type SubscribeMessage,
-} from '../Velkoro/HalRemote/protocol/index.js';
+} from '../protocol/index.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { BindError, type ComponentStore, type HalComponent, type Pin, type PinSubscriber } from './hal.js';
 import { printable } from './log.js';

@@ -1,8 +1,8 @@
 // Remote HAL components held by an instance: pins with their current values, and the subscribers that receive
 // their changes. Values are stored as wire numbers (bits as 0/1).
 
-import type { BoundPin, PinDirection, PinSpec, PinType } from '../Velkoro/HalRemote/protocol/index.js';
-import { LIMITS } from '../Velkoro/HalRemote/protocol/index.js';
+import type { BoundPin, PinDirection, PinSpec, PinType } from '../protocol/index.js';
+import { LIMITS } from '../protocol/index.js';
 
 export interface Pin {
   readonly name: string;

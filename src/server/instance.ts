@@ -17,7 +17,7 @@ import {
   SERVICE_PATHS,
   type ServiceName,
   toWireValue,
-} from '../Velkoro/HalRemote/protocol/index.js';
+} from '../protocol/index.js';
 import { ConfigConnection } from './config-service.js';
 import { type Connection, type ConnectionContext, tokenChecker } from './connection.js';
 import { DiscoveryConnection, DiscoveryGateway } from './gateway.js';

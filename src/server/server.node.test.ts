@@ -12,7 +12,7 @@ import {
   LIMITS,
   type PinSpec,
   type SnapshotMessage,
-} from '../Velkoro/HalRemote/protocol/index.js';
+} from '../protocol/index.js';
 import { type Instance, type InstanceOptions, startInstance } from './instance.js';
 import type { LogLevel } from './log.js';
 import { TestClient } from './test-client.js';

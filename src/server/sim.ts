@@ -1,7 +1,7 @@
 // The simulated machine: drives well-known pins by name in every component that has them, so that panels have
 // something to show and to drive.
 
-import type { PinDirection, PinType } from '../Velkoro/HalRemote/protocol/index.js';
+import type { PinDirection, PinType } from '../protocol/index.js';
 import type { ComponentStore, HalComponent, Pin } from './hal.js';
 
 const TICK_MS = 50;

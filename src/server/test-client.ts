@@ -10,7 +10,7 @@ import {
   parseServerMessage,
   type ServerMessage,
   type ServiceName,
-} from '../Velkoro/HalRemote/protocol/index.js';
+} from '../protocol/index.js';
 
 export type Received = { kind: 'json'; msg: ServerMessage } | { kind: 'frame'; frame: PinFrame };
 

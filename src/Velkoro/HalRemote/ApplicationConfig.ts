@@ -1,9 +1,9 @@
 import { batch, ListModel, prop, setReadOnly, untracked, VkObject } from '../../core/index.js';
+import type { AppEntry, FileMessage, ServerMessage } from '../../protocol/index.js';
 import type { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 import { ApplicationConfigItem } from './ApplicationConfigItem.js';
 import { Channel, errorText, isSocketUri } from './channel.js';
 import type { ConnectionState } from './HalRemoteComponent.js';
-import type { AppEntry, FileMessage, ServerMessage } from './protocol/index.js';
 
 /** An application offered by an instance's config service. */
 export interface ConfigEntry {

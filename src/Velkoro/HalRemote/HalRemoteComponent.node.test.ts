@@ -1,8 +1,8 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effect } from '../../core/index.js';
+import { encodePinFrame, FRAME_UPDATES } from '../../protocol/index.js';
 import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
 import { HalRemoteComponent } from './HalRemoteComponent.js';
-import { encodePinFrame, FRAME_UPDATES } from './protocol/index.js';
 import { TestPeer } from './test/peer.js';
 
 function pin(name: string, type: HalPinType, direction: HalPinDirection, value?: boolean | number): HalPin {

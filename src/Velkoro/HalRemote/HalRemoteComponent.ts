@@ -1,17 +1,4 @@
 import { batch, prop, setReadOnly, untracked, VkObject, warn } from '../../core/index.js';
-import { Channel, errorText, type FailureKind, isSocketUri } from './channel.js';
-import {
-  addPinListener,
-  applyRemoteValue,
-  type HalPin,
-  type HalPinDirection,
-  type HalPinType,
-  type HalPinValue,
-  type PinListener,
-  removePinListener,
-  setPinSynced,
-} from './HalPin.js';
-import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import {
   type BoundMessage,
   type BoundPin,
@@ -27,7 +14,20 @@ import {
   type ServerMessage,
   type SnapshotMessage,
   toWireValue,
-} from './protocol/index.js';
+} from '../../protocol/index.js';
+import { Channel, errorText, type FailureKind, isSocketUri } from './channel.js';
+import {
+  addPinListener,
+  applyRemoteValue,
+  type HalPin,
+  type HalPinDirection,
+  type HalPinType,
+  type HalPinValue,
+  type PinListener,
+  removePinListener,
+  setPinSynced,
+} from './HalPin.js';
+import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 
 export type ConnectionState = 'Disconnected' | 'Connecting' | 'Connected' | 'Error';
 export type RemoteError = 'NoError' | 'BindError' | 'PinChange' | 'CommandError' | 'TimeoutError' | 'SocketError';

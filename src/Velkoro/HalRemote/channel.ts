@@ -5,7 +5,7 @@ import {
   type ServerMessage,
   type ServiceName,
   type WelcomeMessage,
-} from './protocol/index.js';
+} from '../../protocol/index.js';
 import { OPEN, type SocketLike, socketFactory } from './transport.js';
 
 export type FailureKind = 'SocketError' | 'TimeoutError' | 'CommandError';

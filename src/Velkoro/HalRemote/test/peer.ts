@@ -9,7 +9,7 @@ import {
   fromWireValue,
   type PinType,
   toWireValue,
-} from '../protocol/index.js';
+} from '../../../protocol/index.js';
 
 interface PeerPin {
   name: string;
