@@ -73,6 +73,11 @@ export interface PinSpec {
   name: string;
   type: PinType;
   dir: PinDirection;
+  /**
+   * The dead-man value of an `Out` pin that is only held while its operator holds it (wire form: bits 0/1):
+   * the instance writes it when the connection that last wrote the pin closes or times out.
+   */
+  release?: number;
 }
 export interface BoundPin extends PinSpec {
   handle: number;

@@ -117,6 +117,7 @@ const pinSpec: Schema = {
   name: { check: name },
   type: { check: oneOf(PIN_TYPES) },
   dir: { check: oneOf(PIN_DIRECTIONS) },
+  release: { check: (v, p) => (typeof v === 'number' ? null : `${p} must be a number`), optional: true },
 };
 const u32 = int(0, 0xffffffff);
 const seqNumber = int(0, 0xffffffff);
@@ -264,6 +265,11 @@ export function parseClientMessage(text: unknown): ParseResult<ClientMessage> {
     for (const pin of result.msg.pins) {
       if (seen.has(pin.name)) return { ok: false, error: `bind lists pin "${pin.name}" twice` };
       seen.add(pin.name);
+      if (pin.release !== undefined) {
+        if (pin.dir !== 'Out') return { ok: false, error: `pin "${pin.name}": only an Out pin has a release value` };
+        const bad = checkPinValue(pin.type, pin.release);
+        if (bad) return { ok: false, error: `pin "${pin.name}": release ${bad}` };
+      }
     }
   }
   return result;
