@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { afterEach, expect, it } from 'vitest';
 import type { BusyIndicator } from './BusyIndicator.js';
 import './index.js';
-import { mount, unmount } from './test-harness.js';
+import { mount, unmount } from '../test/harness.js';
 
 afterEach(unmount);
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineElement, VkElement, watch } from '../core/index.js';
 import type { Button } from './Button.js';
 import './index.js';
-import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
+import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
 
 class TestBox extends VkElement {
   override render() {

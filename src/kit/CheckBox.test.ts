@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { CheckBox } from './CheckBox.js';
 import './index.js';
-import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
+import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
 
 afterEach(unmount);
 

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { ListModel } from '../core/index.js';
 import type { ComboBox } from './ComboBox.js';
 import './index.js';
-import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
+import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);

@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextFrame } from '../core/index.js';
 import type { DialKnob } from './DialKnob.js';
 import './index.js';
-import { mount, unmount } from './test-harness.js';
+import { mount, unmount } from '../test/harness.js';
 
 afterEach(unmount);
 

@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { setColorScheme } from '../core/index.js';
 import './index.js';
+import { mount, unmount } from '../test/harness.js';
 import type { Label } from './Label.js';
-import { mount, unmount } from './test-harness.js';
 
 afterEach(() => {
   unmount();

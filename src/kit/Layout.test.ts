@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { afterEach, expect, it } from 'vitest';
 import type { ColumnLayout } from './ColumnLayout.js';
 import './index.js';
-import { mount, unmount } from './test-harness.js';
+import { mount, unmount } from '../test/harness.js';
 
 afterEach(unmount);
 

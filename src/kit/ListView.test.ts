@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ListModel } from '../core/index.js';
 import './index.js';
+import { key, mount, recordEvents, unmount } from '../test/harness.js';
 import type { ListView } from './ListView.js';
-import { key, mount, recordEvents, unmount } from './test-harness.js';
 
 afterEach(unmount);
 

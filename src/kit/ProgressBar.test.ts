@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextFrame } from '../core/index.js';
 import './index.js';
+import { mount, unmount } from '../test/harness.js';
 import type { ProgressBar, ProgressBarStyle } from './ProgressBar.js';
-import { mount, unmount } from './test-harness.js';
 
 afterEach(unmount);
 

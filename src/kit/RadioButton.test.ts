@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import './index.js';
+import { key, mount, mouse, recordEvents, unmount } from '../test/harness.js';
 import type { RadioButton } from './RadioButton.js';
-import { key, mount, mouse, recordEvents, unmount } from './test-harness.js';
 
 afterEach(unmount);
 

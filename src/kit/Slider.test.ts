@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { watch } from '../core/index.js';
 import './index.js';
+import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
 import type { Slider } from './Slider.js';
-import { key, mount, mouse, recordEvents, touch, unmount } from './test-harness.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import './index.js';
+import { key, mount, mouse, recordEvents, touch, unmount, wheel } from '../test/harness.js';
 import type { SpinBox } from './SpinBox.js';
-import { key, mount, mouse, recordEvents, touch, unmount, wheel } from './test-harness.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);

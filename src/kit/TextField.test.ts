@@ -2,8 +2,8 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { DecimalValidator } from './DecimalValidator.js';
 import './index.js';
+import { key, mount, recordEvents, unmount } from '../test/harness.js';
 import type { TextField } from './TextField.js';
-import { key, mount, recordEvents, unmount } from './test-harness.js';
 
 afterEach(unmount);
 

@@ -5,8 +5,8 @@ import { html, type TemplateResult } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { ListModel, type VkElement } from '../core/index.js';
 import './index.js';
+import { key, mount, mouse, recordEvents, unmount } from '../test/harness.js';
 import type { ComboBox, ListView, Slider, SpinBox, TextField } from './index.js';
-import { key, mount, mouse, recordEvents, unmount } from './test-harness.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
