@@ -133,9 +133,8 @@ describe('component loader with the files of an application', () => {
     expect(root.querySelector('#away')?.getAttribute('href')).toBe('https://example.invalid/');
     expect(probe.panelProbe?.watch).toBe(core.watch);
     expect(probe.panelProbe?.four).toBe(4);
-    expect(
-      ((await (probe.panelProbe?.later as () => Promise<{ default: string }>)()) as { default: string }).default,
-    ).toBe('later');
+    const later = probe.panelProbe!.later as () => Promise<{ default: string }>;
+    expect((await later()).default).toBe('later');
 
     // What the panel showed goes with it.
     loader!.active = false;
