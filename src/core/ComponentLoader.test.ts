@@ -1,4 +1,5 @@
-import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
 import { ComponentLoader } from './ComponentLoader.js';
 // The page's library, whose entries panel modules import.
 import * as core from './index.js';
@@ -194,5 +195,40 @@ describe('component loader with the files of an application', () => {
     await vi.waitFor(() => expect(loader?.status).toBe('error'));
     expect(loader.errorString).toMatch(reason);
     expect(loader.item).toBeNull();
+  });
+});
+
+describe('component loader with a panel of the embedding program', () => {
+  const dir = `tmp/local-panel-${Math.random().toString(36).slice(2, 8)}`;
+  const base = `${location.origin}/${dir}/`;
+  // .htm: the test server leaves such files as they are, as a plain web server would.
+  const files: Record<string, string> = {
+    'panel.htm':
+      '<script type="module" src="js/mark.js"></script><section style="background: url(img/logo.svg)"><img src="img/logo.svg"></section>',
+    'img/logo.svg': LOGO,
+    'js/mark.js': 'globalThis.panelProbe = { marked: true };',
+    'foreign.htm': '<script type="module" src="https://example.invalid/x.js"></script><section></section>',
+  };
+  beforeAll(async () => {
+    for (const [path, text] of Object.entries(files)) await commands.writeFile(`${dir}/${path}`, text);
+  });
+  afterAll(async () => {
+    delete probe.panelProbe;
+    for (const path of Object.keys(files)) await commands.removeFile(`${dir}/${path}`).catch(() => {});
+  });
+
+  it('resolves the references of an HTML panel against its own URL and runs its module scripts', async () => {
+    const root = await loaded(`${base}panel.htm`);
+    await root.querySelector('img')!.decode();
+    expect(root.querySelector('img')!.src).toBe(`${base}img/logo.svg`);
+    expect(getComputedStyle(root).backgroundImage).toBe(`url("${base}img/logo.svg")`);
+    expect(probe.panelProbe).toEqual({ marked: true });
+  });
+
+  it('refuses a module script of another site', async () => {
+    loader = new ComponentLoader(host);
+    loader.source = `${base}foreign.htm`;
+    await vi.waitFor(() => expect(loader?.status).toBe('error'));
+    expect(loader.errorString).toMatch(/"https:\/\/example\.invalid\/x\.js" is not on the panel's own site/);
   });
 });

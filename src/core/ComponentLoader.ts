@@ -118,10 +118,14 @@ async function fromUrl(source: string): Promise<Panel> {
   const besideFile = (ref: string) =>
     isOutsideReference(ref) || url.startsWith('blob:') ? undefined : new URL(ref, url).href;
   const markup = parsePanelMarkup(await response.text(), source, besideFile);
+  // The embedding program's own site may serve the panel's code, other sites may not.
+  const origin = new URL(url).origin;
   for (const src of markup.moduleScripts) {
-    const moduleUrl = besideFile(src);
-    if (!moduleUrl) throw new Error(`${source}: the module script "${src}" is not a file beside the panel`);
-    await import(/* @vite-ignore */ moduleUrl);
+    const moduleUrl = new URL(src, url);
+    if (url.startsWith('blob:') || moduleUrl.origin !== origin) {
+      throw new Error(`${source}: the module script "${src}" is not on the panel's own site`);
+    }
+    await import(/* @vite-ignore */ moduleUrl.href);
   }
   return { element: document.importNode(markup.root, true), release };
 }
