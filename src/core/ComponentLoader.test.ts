@@ -188,7 +188,11 @@ describe('component loader with the files of an application', () => {
       { 'a.html': '<script type="module" src="//example.invalid/x.js"></script><div></div>' },
       /module script/,
     ],
-    ['a module that fails to run', { 'a.js': "import './b.js';", 'b.js': "throw new Error('b broke');" }, /b broke/],
+    [
+      'a module that fails to run',
+      { 'a.js': "import './b.js';", 'b.js': "throw new Error('b broke');" },
+      /running "a\.js" \(or a module it imports\) failed: b broke/,
+    ],
   ])('reports %s as its load error', async (_, files, reason) => {
     loader = new ComponentLoader(host);
     loader.source = application(files);

@@ -136,8 +136,7 @@ async function fromFiles(files: PanelFileSet): Promise<Panel> {
   const main = files.mainFile;
   try {
     if (isModuleType(files.files.get(main)!.type)) {
-      const url = urls.urlOf(main, main, main);
-      const module = (await import(/* @vite-ignore */ url)) as { default?: PanelExport };
+      const module = (await runModule(urls.urlOf(main, main, main), main)) as { default?: PanelExport };
       return { element: await fromExport(module.default), release: () => urls.release() };
     }
     const references = urls.resources(main);
@@ -145,14 +144,25 @@ async function fromFiles(files: PanelFileSet): Promise<Panel> {
     const scripts = markup.moduleScripts.map((src) => {
       const url = references(src);
       if (!url) throw new Error(`${main}: the module script "${src}" is not a file of the application`);
-      return url;
+      return { src, url };
     });
-    for (const url of scripts) await import(/* @vite-ignore */ url);
+    for (const { src, url } of scripts) await runModule(url, src);
     return { element: document.importNode(markup.root, true), release: () => urls.release() };
   } catch (error) {
     const message = urls.explain(error instanceof Error ? error.message : String(error));
     urls.release();
     throw new Error(message);
+  }
+}
+
+/** Imports a module of an application; the browser's own message does not say which file failed. */
+async function runModule(url: string, name: string): Promise<unknown> {
+  try {
+    return await import(/* @vite-ignore */ url);
+  } catch (error) {
+    throw new Error(
+      `running "${name}" (or a module it imports) failed: ${error instanceof Error ? error.message : error}`,
+    );
   }
 }
 
