@@ -53,11 +53,12 @@ export function libraryShimUrl(name: LibraryEntryName): string | undefined {
   if (cached) return cached;
   const namespace = registry().get(name);
   if (!namespace) return undefined;
-  const names = Object.keys(namespace).filter((key) => IDENTIFIER.test(key) && key !== 'default');
+  const local = '__velkoroEntry';
+  const names = Object.keys(namespace).filter((key) => IDENTIFIER.test(key) && key !== 'default' && key !== local);
   const lines = [
-    `const entry = globalThis[Symbol.for(${JSON.stringify(REGISTRY_KEY.description)})].get(${JSON.stringify(name)});`,
-    names.length > 0 ? `export const { ${names.join(', ')} } = entry;` : '',
-    'default' in namespace ? 'export default entry.default;' : '',
+    `const ${local} = globalThis[Symbol.for(${JSON.stringify(REGISTRY_KEY.description)})].get(${JSON.stringify(name)});`,
+    names.length > 0 ? `export const { ${names.join(', ')} } = ${local};` : '',
+    'default' in namespace ? `export default ${local}.default;` : '',
   ];
   const url = URL.createObjectURL(new Blob([lines.join('\n')], { type: 'text/javascript' }));
   shimUrls.set(name, url);
