@@ -52,9 +52,24 @@ const instance = await startInstance({
 
 // The page reaches the discovery gateway on its own origin; the instance's services are on
 // loopback addresses, which the instance accepts from a loopback page.
+// Panel modules import the library by its package name; the page's own sources stand for it, so a
+// panel served from here gets the very modules the page runs.
+const libraryEntries = {
+  core: 'src/core',
+  kit: 'src/kit',
+  controls: 'src/Velkoro/Controls',
+  halremote: 'src/Velkoro/HalRemote',
+  'halremote/controls': 'src/Velkoro/HalRemote/Controls',
+};
 const vite = await createServer({
   configFile: false,
   root: resolve(root, 'examples'),
+  resolve: {
+    alias: Object.entries(libraryEntries).map(([name, dir]) => ({
+      find: new RegExp(`^velkoro/${name}$`),
+      replacement: resolve(root, dir, 'index.ts'),
+    })),
+  },
   cacheDir: resolve(root, 'node_modules/.vite/panel-client'),
   clearScreen: false,
   logLevel: 'warn',

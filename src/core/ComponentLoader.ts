@@ -1,5 +1,8 @@
 import { debugLog } from './log.js';
+import { isModuleType, type PanelFileSet, PanelUrls, registeredPanelFiles } from './panelFiles.js';
+import { parsePanelMarkup } from './panelMarkup.js';
 import { prop, setReadOnly } from './property.js';
+import { isOutsideReference } from './references.js';
 import { untracked } from './signals.js';
 import { VkObject } from './VkElement.js';
 
@@ -10,8 +13,10 @@ export type PanelExport = Element | CustomElementConstructor | (() => Element | 
 
 /**
  * Creates a panel application from a file location at run time and mounts it into `host`:
- * an HTML panel file (its body's first element is the root; scripts in it do not run), or an
- * ES module whose default export is the root element, its class or a factory.
+ * an HTML panel file (its body's first element is the root; only its `<script type="module"
+ * src>` files run, before the root is created), or an ES module whose default export is the
+ * root element, its class or a factory. Files of an application registered with
+ * `registerPanelFiles` refer to each other by relative names and import the library's entries.
  * The item lives while `active` holds and `source` is set; it is removed when either ends.
  */
 export class ComponentLoader extends VkObject {
@@ -29,6 +34,7 @@ export class ComponentLoader extends VkObject {
   declare readonly errorString: string;
 
   private generation = 0;
+  private releaseItem: (() => void) | undefined;
 
   constructor(readonly host: Element) {
     super();
@@ -48,8 +54,12 @@ export class ComponentLoader extends VkObject {
     setReadOnly(this, 'status', 'loading');
     setReadOnly(this, 'errorString', '');
     createPanel(source).then(
-      (element) => {
-        if (generation !== this.generation || this.isDisposed) return;
+      ({ element, release }) => {
+        if (generation !== this.generation || this.isDisposed) {
+          release();
+          return;
+        }
+        this.releaseItem = release;
         this.host.append(element);
         setReadOnly(this, 'item', element);
         setReadOnly(this, 'status', 'ready');
@@ -70,6 +80,8 @@ export class ComponentLoader extends VkObject {
       setReadOnly(this, 'item', null);
       item.remove();
     }
+    this.releaseItem?.();
+    this.releaseItem = undefined;
   }
 
   override dispose(): void {
@@ -81,25 +93,83 @@ export class ComponentLoader extends VkObject {
 
 const MODULE = /\.(m?js|ts)(\?.*)?$/i;
 
-async function createPanel(source: string): Promise<Element> {
+/** A created panel, and what to release when it goes. */
+interface Panel {
+  element: Element;
+  release(): void;
+}
+
+function createPanel(source: string): Promise<Panel> {
+  const files = registeredPanelFiles(source);
+  return files ? fromFiles(files) : fromUrl(source);
+}
+
+/** A panel of the embedding program, at a URL of its own: its references resolve against that URL. */
+async function fromUrl(source: string): Promise<Panel> {
   const url = new URL(source, document.baseURI).href;
-  const kind = await panelKind(url, source);
-  if (kind === 'module') {
+  const release = () => {};
+  if (await isModuleUrl(url, source)) {
     const module = (await import(/* @vite-ignore */ url)) as { default?: PanelExport };
-    return fromExport(module.default);
+    return { element: await fromExport(module.default), release };
   }
   const response = await fetch(url);
   if (!response.ok) throw new Error(`${source}: ${response.status} ${response.statusText}`);
-  return fromHtml(await response.text(), source);
+  // A blob: panel has no place beside it; its relative references stay as they are.
+  const besideFile = (ref: string) =>
+    isOutsideReference(ref) || url.startsWith('blob:') ? undefined : new URL(ref, url).href;
+  const markup = parsePanelMarkup(await response.text(), source, besideFile);
+  // The embedding program's own site may serve the panel's code, other sites may not.
+  const origin = new URL(url).origin;
+  for (const src of markup.moduleScripts) {
+    const moduleUrl = new URL(src, url);
+    if (url.startsWith('blob:') || moduleUrl.origin !== origin) {
+      throw new Error(`${source}: the module script "${src}" is not on the panel's own site`);
+    }
+    await import(/* @vite-ignore */ moduleUrl.href);
+  }
+  return { element: document.importNode(markup.root, true), release };
 }
 
-async function panelKind(url: string, source: string): Promise<'module' | 'html'> {
-  if (MODULE.test(source)) return 'module';
-  if (url.startsWith('blob:')) {
-    const type = (await (await fetch(url)).blob()).type;
-    return /javascript/.test(type) ? 'module' : 'html';
+/** A fetched application: every file it uses is one of its own checked files, by a blob: URL made for this load. */
+async function fromFiles(files: PanelFileSet): Promise<Panel> {
+  const urls = new PanelUrls(files);
+  const main = files.mainFile;
+  try {
+    if (isModuleType(files.files.get(main)!.type)) {
+      const module = (await runModule(urls.urlOf(main, main, main), main)) as { default?: PanelExport };
+      return { element: await fromExport(module.default), release: () => urls.release() };
+    }
+    const references = urls.resources(main);
+    const markup = parsePanelMarkup(urls.text(main), main, references);
+    const scripts = markup.moduleScripts.map((src) => {
+      const url = references(src);
+      if (!url) throw new Error(`${main}: the module script "${src}" is not a file of the application`);
+      return { src, url };
+    });
+    for (const { src, url } of scripts) await runModule(url, src);
+    return { element: document.importNode(markup.root, true), release: () => urls.release() };
+  } catch (error) {
+    const message = urls.explain(error instanceof Error ? error.message : String(error));
+    urls.release();
+    throw new Error(message);
   }
-  return 'html';
+}
+
+/** Imports a module of an application; the browser's own message does not say which file failed. */
+async function runModule(url: string, name: string): Promise<unknown> {
+  try {
+    return await import(/* @vite-ignore */ url);
+  } catch (error) {
+    throw new Error(
+      `running "${name}" (or a module it imports) failed: ${error instanceof Error ? error.message : error}`,
+    );
+  }
+}
+
+async function isModuleUrl(url: string, source: string): Promise<boolean> {
+  if (MODULE.test(source)) return true;
+  if (url.startsWith('blob:')) return isModuleType((await (await fetch(url)).blob()).type);
+  return false;
 }
 
 async function fromExport(exported: PanelExport | undefined): Promise<Element> {
@@ -110,23 +180,4 @@ async function fromExport(exported: PanelExport | undefined): Promise<Element> {
     if (made instanceof Element) return made;
   }
   throw new Error('the panel module exports no element, element class or factory as its default');
-}
-
-function fromHtml(text: string, source: string): Element {
-  const parsed = new DOMParser().parseFromString(text, 'text/html');
-  const error = parsed.querySelector('parsererror');
-  const root = parsed.body.firstElementChild;
-  if (error || !root) throw new Error(`${source}: no panel element in the file`);
-  // A panel file is markup only: scripts, inline handlers and script URLs would run code the
-  // application was never checked for once the tree enters the document.
-  for (const script of root.querySelectorAll('script')) script.remove();
-  for (const element of [root, ...root.querySelectorAll('*')]) {
-    for (const attribute of [...element.attributes]) {
-      const name = attribute.name.toLowerCase();
-      if (name.startsWith('on') || (/^\s*javascript:/i.test(attribute.value) && /href|src|action/.test(name))) {
-        element.removeAttribute(attribute.name);
-      }
-    }
-  }
-  return document.importNode(root, true);
 }

@@ -24,3 +24,8 @@ export * from './richText.js';
 export * from './Slider.js';
 export * from './SpinBox.js';
 export * from './TextField.js';
+
+import { registerLibraryEntry } from '../core/index.js';
+import * as entry from './index.js';
+
+registerLibraryEntry('velkoro/kit', entry);

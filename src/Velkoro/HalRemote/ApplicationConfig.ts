@@ -1,4 +1,13 @@
-import { batch, ListModel, prop, setReadOnly, untracked, VkObject } from '../../core/index.js';
+import {
+  batch,
+  ListModel,
+  type PanelFile,
+  prop,
+  registerPanelFiles,
+  setReadOnly,
+  untracked,
+  VkObject,
+} from '../../core/index.js';
 import type { AppEntry, FileMessage, ServerMessage } from '../../protocol/index.js';
 import type { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 import { ApplicationConfigItem } from './ApplicationConfigItem.js';
@@ -23,6 +32,11 @@ const MIME_TYPES: Record<string, string> = {
   png: 'image/png',
   jpg: 'image/jpeg',
   jpeg: 'image/jpeg',
+  gif: 'image/gif',
+  webp: 'image/webp',
+  ico: 'image/x-icon',
+  woff: 'font/woff',
+  woff2: 'font/woff2',
   txt: 'text/plain',
 };
 
@@ -68,8 +82,9 @@ class SelectError extends Error {}
  * The client of an instance's "config" service: while `ready`, lists in `configs` the
  * applications of the types in `filters` (every type when `filters` is empty).
  * `selectConfig(name)` fetches one and checks every file against the SHA-256 digest of the
- * listing; only then is `selectedConfig.mainFile` a (blob:) URL of its main file and
- * `selectedConfig.loaded` true. A file that does not match refuses the whole application.
+ * listing; only then is `selectedConfig.mainFile` a (blob:) URL of its main file, from which a
+ * `ComponentLoader` loads it with its other files, and `selectedConfig.loaded` true. A file that
+ * does not match refuses the whole application.
  */
 export class ApplicationConfig extends VkObject {
   static readonly Disconnected = 'Disconnected';
@@ -105,7 +120,7 @@ export class ApplicationConfig extends VkObject {
   private apps: AppEntry[] = [];
   private nextId = 1;
   private readonly requests = new Map<number, { resolve: (m: FileMessage) => void; reject: (e: Error) => void }>();
-  private urls: string[] = [];
+  private releasePanel: (() => void) | undefined;
   private selection = 0;
   private retries = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
@@ -260,14 +275,14 @@ export class ApplicationConfig extends VkObject {
       return;
     }
     this.load(app).then(
-      (files) => {
+      (panel) => {
         if (selection !== this.selection || this.isDisposed) {
-          for (const url of files.values()) URL.revokeObjectURL(url);
+          panel.release();
           return;
         }
-        this.urls = [...files.values()];
+        this.releasePanel = panel.release;
         batch(() => {
-          item.mainFile = files.get(app.mainFile)!;
+          item.mainFile = panel.source;
           setReadOnly(item, 'loaded', true);
           if (this.channel?.isOpen) {
             setReadOnly(this, 'connectionState', 'Connected');
@@ -282,7 +297,7 @@ export class ApplicationConfig extends VkObject {
     );
   }
 
-  private async load(app: AppEntry): Promise<Map<string, string>> {
+  private async load(app: AppEntry): Promise<{ source: string; release: () => void }> {
     for (const file of app.files) {
       const reason = unsafePathReason(file.path);
       if (reason) throw new SelectError(`file name "${file.path}" is refused: ${reason}`);
@@ -293,26 +308,22 @@ export class ApplicationConfig extends VkObject {
     const subtle = globalThis.crypto?.subtle;
     if (!subtle) throw new SelectError('file digests cannot be checked here (no Web Crypto; use https or localhost)');
     const messages = await Promise.all(app.files.map((file) => this.fetchFile(app.name, file.path)));
-    const urls = new Map<string, string>();
-    try {
-      for (const [i, file] of app.files.entries()) {
-        const message = messages[i];
-        const bytes = decodeBase64(message.data);
-        if (!bytes) throw new SelectError(`file "${file.path}" arrived in a broken encoding`);
-        if (message.path !== file.path || message.app !== app.name) {
-          throw new SelectError(`asked for "${file.path}", got "${message.path}"`);
-        }
-        const digest = toHex(await subtle.digest('SHA-256', bytes));
-        if (digest !== file.sha256.toLowerCase()) {
-          throw new SelectError(`file "${file.path}" does not match its SHA-256 digest; it is not loaded`);
-        }
-        urls.set(file.path, URL.createObjectURL(new Blob([bytes], { type: mimeType(file.path) })));
+    const files: PanelFile[] = [];
+    for (const [i, file] of app.files.entries()) {
+      const message = messages[i];
+      const bytes = decodeBase64(message.data);
+      if (!bytes) throw new SelectError(`file "${file.path}" arrived in a broken encoding`);
+      if (message.path !== file.path || message.app !== app.name) {
+        throw new SelectError(`asked for "${file.path}", got "${message.path}"`);
       }
-    } catch (error) {
-      for (const url of urls.values()) URL.revokeObjectURL(url);
-      throw error;
+      const digest = toHex(await subtle.digest('SHA-256', bytes));
+      if (digest !== file.sha256.toLowerCase()) {
+        throw new SelectError(`file "${file.path}" does not match its SHA-256 digest; it is not loaded`);
+      }
+      files.push({ path: file.path, bytes, type: mimeType(file.path) });
     }
-    return urls;
+    // Only checked files are made into URLs, and the main file's URL loads the others.
+    return registerPanelFiles(files, app.mainFile);
   }
 
   /** Drops the selected application: `loaded` becomes false and its file URLs are released. */
@@ -326,7 +337,7 @@ export class ApplicationConfig extends VkObject {
   }
 
   private releaseFiles(): void {
-    for (const url of this.urls) URL.revokeObjectURL(url);
-    this.urls = [];
+    this.releasePanel?.();
+    this.releasePanel = undefined;
   }
 }

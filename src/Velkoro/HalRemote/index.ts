@@ -9,3 +9,8 @@ export { Service, type ServiceItem } from './Service.js';
 export { ServiceDiscovery } from './ServiceDiscovery.js';
 export { ServiceDiscoveryFilter } from './ServiceDiscoveryFilter.js';
 export { ServiceList } from './ServiceList.js';
+
+import { registerLibraryEntry } from '../../core/index.js';
+import * as entry from './index.js';
+
+registerLibraryEntry('velkoro/halremote', entry);

@@ -16,3 +16,12 @@ export {
   pinBoundStyles,
   renderBusyIndicator,
 } from './pinBound.js';
+
+import { registerLibraryEntry } from '../../../core/index.js';
+// The entries beneath this one, so that a page that loads only this entry offers panels all of them.
+import '../../../kit/index.js';
+import '../../Controls/index.js';
+import '../index.js';
+import * as entry from './index.js';
+
+registerLibraryEntry('velkoro/halremote/controls', entry);

@@ -1,0 +1,130 @@
+import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
+import { ComponentLoader } from '../../../core/index.js';
+import { ApplicationConfig, ApplicationConfigFilter, HalPin } from '../index.js';
+import { HalButton } from './index.js';
+
+// Applications of several files, fetched from a real instance, checked and loaded as the connection window does.
+
+const run = Math.random().toString(36).slice(2, 8);
+const appsDir = `tmp/application-files-${run}/apps`;
+const written: string[] = [];
+const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" width="6" height="3"><rect width="6" height="3"/></svg>';
+
+async function write(path: string, text: string): Promise<void> {
+  await commands.writeFile(`${appsDir}/${path}`, text);
+  written.push(`${appsDir}/${path}`);
+}
+
+const app = (name: string, mainFile: string) =>
+  JSON.stringify({ name, description: '', type: 'DeclarativeUiApplication', mainFile });
+
+beforeAll(async () => {
+  await write('files/app.json', app('Files', 'panel.html'));
+  await write(
+    'files/panel.html',
+    `<!doctype html><html><head>
+      <link rel="stylesheet" href="css/panel.css">
+      <script type="module" src="js/panel.js"></script>
+    </head><body>
+      <vk-hal-application-window name="files" title="Files">
+        <img id="logo" src="images/logo.svg" alt="">
+        <vk-hal-button id="start" name="start" text="Start"></vk-hal-button>
+      </vk-hal-application-window>
+    </body></html>`,
+  );
+  await write('files/css/panel.css', 'vk-hal-application-window { background-image: url(../images/logo.svg) }');
+  await write('files/images/logo.svg', LOGO);
+  await write(
+    'files/js/panel.js',
+    `import { HalButton } from 'velkoro/halremote/controls';
+     import { HalPin } from 'velkoro/halremote';
+     import { caption } from './caption.js';
+     globalThis.filesProbe = { HalButton, HalPin, caption, defined: customElements.get('vk-hal-button') };`,
+  );
+  await write('files/js/caption.js', "export const caption = 'from a sibling module';");
+  await write('main/app.json', app('Main', 'main.js'));
+  await write(
+    'main/main.js',
+    `import { HalApplicationWindow } from 'velkoro/halremote/controls';
+     export default () => {
+       const window = new HalApplicationWindow();
+       window.title = 'Main';
+       window.append(document.createElement('vk-hal-button'));
+       return window;
+     };`,
+  );
+  await write('tampered/app.json', app('Tampered', 'panel.html'));
+  await write('tampered/panel.html', '<vk-hal-application-window><img src="logo.svg"></vk-hal-application-window>');
+  await write('tampered/logo.svg', LOGO);
+});
+
+afterAll(async () => {
+  for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
+});
+
+const cleanups: Array<() => unknown> = [];
+afterEach(async () => {
+  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+  delete (globalThis as { filesProbe?: unknown }).filesProbe;
+});
+
+async function selected(name: string, afterListing?: () => Promise<void>): Promise<ApplicationConfig> {
+  const instance = await commands.startInstance({ simulate: false, appsDir });
+  cleanups.push(() => commands.stopInstance(instance.id));
+  const config = new ApplicationConfig();
+  cleanups.push(() => config.dispose());
+  config.filters = [new ApplicationConfigFilter()];
+  config.configUri = instance.configUri;
+  config.ready = true;
+  await vi.waitFor(() => expect(config.connectionState).toBe('Connected'));
+  await afterListing?.();
+  config.selectConfig(name);
+  return config;
+}
+
+async function load(name: string): Promise<Element> {
+  const config = await selected(name);
+  await vi.waitFor(() => expect(config.selectedConfig.loaded).toBe(true));
+  const host = document.body.appendChild(document.createElement('div'));
+  const loader = new ComponentLoader(host);
+  cleanups.push(() => {
+    loader.dispose();
+    host.remove();
+  });
+  loader.source = config.selectedConfig.mainFile;
+  await vi.waitFor(() => expect([loader.status, loader.errorString]).toEqual(['ready', '']));
+  return loader.item!;
+}
+
+describe('applications of several files from an instance', () => {
+  it('loads an HTML panel with its style sheet, image and modules, which get the page library', async () => {
+    const root = await load('Files');
+    expect(root).toBeInstanceOf(customElements.get('vk-hal-application-window')!);
+    const logo = root.querySelector<HTMLImageElement>('#logo')!;
+    await logo.decode();
+    expect([logo.naturalWidth, logo.naturalHeight]).toEqual([6, 3]);
+    const background = /url\("(blob:[^"]+)"\)/.exec(getComputedStyle(root).backgroundImage)?.[1];
+    expect(await (await fetch(background!)).text()).toBe(LOGO);
+
+    const probe = (globalThis as { filesProbe?: Record<string, unknown> }).filesProbe;
+    expect(probe).toMatchObject({ HalButton, HalPin, defined: HalButton, caption: 'from a sibling module' });
+    const start = root.querySelector('#start') as HalButton;
+    expect(start).toBeInstanceOf(HalButton);
+    expect(start.halPin).toBeInstanceOf(HalPin);
+  });
+
+  it('loads a main module that builds its window from the page library', async () => {
+    const root = await load('Main');
+    expect(root).toBeInstanceOf(customElements.get('vk-hal-application-window')!);
+    expect((root as unknown as { title: string }).title).toBe('Main');
+    expect(root.firstElementChild).toBeInstanceOf(HalButton);
+  });
+
+  it('refuses an application with a file that does not match its digest', async () => {
+    // The listing holds the digest of the first version; what arrives differs.
+    const config = await selected('Tampered', () => write('tampered/logo.svg', LOGO.replace('rect', 'circle')));
+    await vi.waitFor(() => expect(config.errorString).toMatch(/"logo\.svg" does not match its SHA-256 digest/));
+    expect(config.selectedConfig.loaded).toBe(false);
+  });
+});
