@@ -10,6 +10,8 @@ import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { DnsSdBrowser, MdnsNode } from '../platform/node/dnsSd.js';
+import { instanceHost, instanceServices, SERVICE_KINDS } from '../platform/node/records.js';
 import {
   checkPinValue,
   fromWireValue,
@@ -24,15 +26,7 @@ import { DiscoveryConnection, DiscoveryGateway } from './gateway.js';
 import { ComponentStore } from './hal.js';
 import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
 import { consoleLogger, type Logger, printable } from './log.js';
-import {
-  type AdvertisedService,
-  Advertiser,
-  advertisedAddresses,
-  Browser,
-  type DiscoveredService,
-  MdnsNode,
-  SERVICE_KINDS,
-} from './mdns.js';
+import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
 import { startSimulation } from './sim.js';
 import { serveStatic } from './static.js';
 
@@ -160,7 +154,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     const h = hostname().toLowerCase();
     ownHosts.add(h);
     ownHosts.add(`${h}.local`);
-    ownHosts.add(`velkoro-${uuid.replace(/-/g, '').slice(0, 8)}.local`);
+    ownHosts.add(instanceHost(uuid));
     ownHosts.add(host.toLowerCase());
   };
   refreshOwnHosts();
@@ -275,27 +269,19 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     kind,
     uri: `ws://${pubHost}:${port}${SERVICE_PATHS[kind]}`,
   }));
-  const short = uuid.replace(/-/g, '').slice(0, 8);
-  const own: DiscoveredService[] = published.map((s) => ({
-    key: `${name.slice(0, 40)} ${s.kind} ${short}._velkoro._tcp.local`,
-    type: s.kind,
-    name,
-    uuid,
-    uri: s.uri,
-    txt: [`uuid=${uuid}`, `service=${s.kind}`, `name=${name}`, `uri=${s.uri}`, 'v=1'],
-  }));
+  const own = instanceServices({ name, uuid, services: published });
 
   let node: MdnsNode | null = null;
   let advertiser: Advertiser | null = null;
   if (advertise || browse) {
     const loopbackOnly = isLoopbackHost(host);
-    node = new MdnsNode({ log, interface: loopbackOnly ? '127.0.0.1' : undefined });
+    node = new MdnsNode({ interface: loopbackOnly ? '127.0.0.1' : undefined, warn: (text) => log('warn', text) });
   }
   if (advertise && node) {
     advertiser = new Advertiser(node, { name, uuid, port, addresses, services: published });
     advertiser.start();
   }
-  gateway = new DiscoveryGateway(own, browse ? node : null, browse && node ? new Browser(node) : null);
+  gateway = new DiscoveryGateway(own, browse ? node : null, browse && node ? new DnsSdBrowser(node) : null);
 
   const stopSim = options.simulate ? startSimulation(store) : () => {};
   const ticker = setInterval(() => {
