@@ -12,9 +12,11 @@ const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
 const scratch = mkdtempSync(join(tmpdir(), 'velkoro-cli-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
-// Advertising is off: tests never use the host's network for DNS-SD.
+// Advertising is off: tests never use the host's network for DNS-SD. Default state files go to the scratch folder.
 function start(args: string[]): ChildProcessWithoutNullStreams {
-  return spawn(process.execPath, ['--import', 'tsx', cli, '--no-advertise', ...args]);
+  return spawn(process.execPath, ['--import', 'tsx', cli, '--no-advertise', ...args], {
+    env: { ...process.env, XDG_STATE_HOME: join(scratch, 'state-home') },
+  });
 }
 
 /** Runs the CLI to its end. */
@@ -61,10 +63,12 @@ async function serve(
 
 describe('velkoro-instance', () => {
   it('runs the simulated instance on 127.0.0.1, prints its addresses, and keeps its uuid across restarts', async () => {
-    const stateFile = join(scratch, 'state', 'instance.json');
-    const first = await serve(['--name', 'CLI test', '--state-file', stateFile]);
+    const first = await serve(['--name', 'CLI test']);
     let uuid: string;
+    let stateFile: string;
     try {
+      stateFile = first.out.match(/state\s+(\S+)/)![1];
+      expect(stateFile.startsWith(join(scratch, 'state-home', 'velkoro', 'instance-cli-test-'))).toBe(true);
       uuid = first.out.match(/Velkoro instance "CLI test" \(uuid ([0-9a-f-]{36})\)/)![1];
       expect(first.out).toMatch(/discovery\s+ws:\/\/127\.0\.0\.1:\d+\/velkoro\/discovery/);
       const cmd = await TestClient.hello(first.out.match(/halrcmd\s+(\S+)/)![1], 'halrcmd');
@@ -81,7 +85,7 @@ describe('velkoro-instance', () => {
       await first.stop();
     }
     expect(statSync(stateFile).mode & 0o777).toBe(0o600);
-    const second = await serve(['--name', 'CLI test', '--state-file', stateFile]);
+    const second = await serve(['--name', 'CLI test']);
     await second.stop();
     expect(second.out).toContain(`(uuid ${uuid})`);
   });
@@ -105,6 +109,12 @@ describe('velkoro-instance', () => {
     },
     { why: 'a malformed --uuid', args: ['--uuid', 'abc'], code: 2, text: /--uuid must have the form/ },
     {
+      why: 'both --uuid and --state-file',
+      args: ['--uuid', '0123abcd-4567-89ab-cdef-0123456789ab', '--state-file', join(scratch, 'unused.json')],
+      code: 2,
+      text: /give --uuid or --state-file, not both/,
+    },
+    {
       why: 'a state file without a valid uuid',
       args: ['--state-file', corrupt],
       code: 1,
@@ -126,8 +136,7 @@ describe('velkoro-instance', () => {
     // This test process holds the lock of `held` as a running instance would.
     const holder = await keptIdentity(held, 'holder');
     try {
-      // The later --state-file of a case wins; the others never reach the user's own state.
-      const result = await run(['--no-simulate', '--state-file', join(scratch, 'unused.json'), ...args]);
+      const result = await run(['--no-simulate', ...args]);
       expect(result.code).toBe(code);
       expect(result.err).toMatch(text);
       expect(result.out).not.toMatch(/halrcmd/);

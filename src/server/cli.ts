@@ -84,10 +84,12 @@ function int(text: string | undefined, label: string, max = Number.MAX_SAFE_INTE
 if (values.uuid !== undefined && !isUuid(values.uuid)) {
   fail(`--uuid must have the form xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx (hex digits), got "${values.uuid}"`, 2);
 }
+if (values.uuid !== undefined && values['state-file'] !== undefined) {
+  fail('give --uuid or --state-file, not both: a given uuid is neither read from nor written to a state file', 2);
+}
 const name = values.name ?? DEFAULT_NAME;
 const port = int(values.port, '--port', 65_535) ?? 0;
 const heartbeatPeriodMs = int(values.heartbeat, '--heartbeat');
-// A given uuid is used as it is; the state file is neither read nor written.
 const stateFile = values.uuid === undefined ? (values['state-file'] ?? defaultStateFile(name)) : undefined;
 
 // A token given on the command line is visible to other users of the machine; the environment is preferred.
