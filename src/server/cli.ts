@@ -1,5 +1,6 @@
 // velkoro-instance: runs a machine instance. With no arguments, the simulated machine on 127.0.0.1.
 
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultStateFile, isUuid } from './identity.js';
 import { startInstance } from './instance.js';
@@ -90,7 +91,7 @@ if (values.uuid !== undefined && values['state-file'] !== undefined) {
 const name = values.name ?? DEFAULT_NAME;
 const port = int(values.port, '--port', 65_535) ?? 0;
 const heartbeatPeriodMs = int(values.heartbeat, '--heartbeat');
-const stateFile = values.uuid === undefined ? (values['state-file'] ?? defaultStateFile(name)) : undefined;
+const stateFile = values.uuid === undefined ? resolve(values['state-file'] ?? defaultStateFile(name)) : undefined;
 
 // A token given on the command line is visible to other users of the machine; the environment is preferred.
 const token = values.token ?? process.env.VELKORO_TOKEN ?? undefined;
