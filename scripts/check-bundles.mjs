@@ -99,7 +99,7 @@ async function withVite(entries) {
     },
   };
   try {
-    await build({
+    const result = await build({
       configFile: false,
       root: app,
       logLevel: 'silent',
@@ -111,9 +111,26 @@ async function withVite(entries) {
         rollupOptions: { input: Object.fromEntries(entries.map((e) => [e.specifier.replace(/\//g, '-'), e.file])) },
       },
     });
+    // Vite leaves a dynamic import it was told to ignore as it stands; such an import still reaches the bundle.
+    for (const output of [result].flat()) {
+      for (const chunk of output.output) {
+        if (chunk.type !== 'chunk') continue;
+        for (const specifier of importsIn(chunk.code)) {
+          if (nodeOnly(specifier)) failures.push(`vite: Node-only import "${specifier}" left in ${chunk.fileName}`);
+        }
+      }
+    }
   } catch (error) {
     failures.push(`vite: ${error.message.split('\n')[0]}`);
   }
+}
+
+/** The module names of the static and dynamic imports with a literal name in bundled code. */
+function importsIn(code) {
+  const names = [];
+  const patterns = [/\bimport\s*\(\s*(?:\/\*[\s\S]*?\*\/\s*)*["'`]([^"'`]+)["'`]\s*\)/g, /\bfrom\s*["']([^"']+)["']/g];
+  for (const pattern of patterns) for (const match of code.matchAll(pattern)) names.push(match[1]);
+  return names;
 }
 
 function withNode() {
