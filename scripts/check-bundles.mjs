@@ -51,7 +51,7 @@ if (failures.length > 0) {
   console.error(`check-bundles: ${failures.length} problem(s)\n${failures.map((f) => `  ${f}`).join('\n')}`);
   process.exit(1);
 }
-console.log(`check-bundles: ${BROWSER_ENTRIES.length} browser entries bundle with esbuild and Vite; Node entries load`);
+console.log(`check-bundles: ${BROWSER_ENTRIES.length} browser entries bundle with esbuild and Vite; a Node client of the built package connects`);
 
 async function withEsbuild(entries) {
   const esbuild = await import('esbuild');
@@ -134,12 +134,30 @@ function importsIn(code) {
 }
 
 function withNode() {
-  const script = [
-    "const remote = await import('velkoro/halremote');",
-    "if (typeof remote.ServiceDiscovery !== 'function' || typeof remote.HalRemoteComponent !== 'function') throw new Error('velkoro/halremote lacks its classes');",
-    "const server = await import('velkoro/server');",
-    "if (typeof server.startInstance !== 'function') throw new Error('velkoro/server lacks startInstance');",
-  ].join('\n');
-  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], { cwd: app, encoding: 'utf8' });
-  if (run.status !== 0) failures.push(`node: ${run.stderr.trim().split('\n').slice(0, 3).join(' ')}`);
+  // A Node client of the built package talks to a built instance: the conditions gave it `ws` sockets.
+  const script = `
+    const { ApplicationConfig, HalRemoteComponent, ServiceDiscovery } = await import('velkoro/halremote');
+    if (typeof HalRemoteComponent !== 'function' || typeof ServiceDiscovery !== 'function') throw new Error('velkoro/halremote lacks its classes');
+    const { startInstance } = await import('velkoro/server');
+    const instance = await startInstance({ advertise: false, simulate: false, log: false });
+    const config = new ApplicationConfig();
+    config.configUri = instance.configUri;
+    config.ready = true;
+    const deadline = Date.now() + 10_000;
+    while (config.configs.count === 0 && !config.errorString && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const listed = config.configs.count;
+    const error = config.errorString;
+    config.ready = false;
+    await instance.close();
+    if (listed === 0) throw new Error('a Node client listed no applications: ' + (error || 'no answer'));
+  `;
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: app,
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  if (run.status !== 0) {
+    const lines = (run.stderr || run.error?.message || '').trim().split('\n');
+    failures.push(`node: ${lines.find((line) => /^\w*Error\b/.test(line)) ?? lines.slice(0, 3).join(' ')}`);
+  }
 }
