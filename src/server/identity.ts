@@ -138,7 +138,8 @@ async function takeLock(lock: string, file: string): Promise<void> {
     const held = pid === process.pid ? heldLocks.has(lock) : Number.isInteger(pid) && pid > 0 && alive(pid);
     if (held) {
       throw new StateFileError(
-        `another instance (pid ${pid}) runs with the state file ${file}; give this one its own --name, --state-file or --uuid`,
+        `another instance (pid ${pid}) runs with the state file ${file}; give this one its own --name, --state-file ` +
+          `or --uuid (if no instance runs, remove ${lock})`,
       );
     }
     // Left behind by an instance that ended without closing.
