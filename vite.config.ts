@@ -1,11 +1,24 @@
 import { resolve } from 'node:path';
-import { defineConfig } from 'vite';
+import { defineConfig, type Plugin } from 'vite';
 
 const entry = (path: string) => resolve(import.meta.dirname, path);
+
+// The sources name the platform `#platform` (mapped to the source files); the built package names it
+// `#velkoro/platform`, which its own package.json maps to the built Node or browser platform, so the
+// platform is chosen where the package is used, not where it is built.
+const platformImport: Plugin = {
+  name: 'velkoro-platform-import',
+  apply: 'build',
+  enforce: 'pre',
+  resolveId(source) {
+    return source === '#platform' ? { id: '#velkoro/platform', external: true } : null;
+  },
+};
 
 // One library build with one chunk per public entry; shared code lands in common chunks,
 // so importing two entries never defines an element twice.
 export default defineConfig({
+  plugins: [platformImport],
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -18,23 +31,15 @@ export default defineConfig({
         controls: entry('src/Velkoro/Controls/index.ts'),
         halremote: entry('src/Velkoro/HalRemote/index.ts'),
         'halremote-controls': entry('src/Velkoro/HalRemote/Controls/index.ts'),
+        'platform-browser': entry('src/platform/browser.ts'),
+        'platform-node': entry('src/platform/node/index.ts'),
         server: entry('src/server/index.ts'),
         'server-cli': entry('src/server/cli.ts'),
       },
       formats: ['es'],
     },
     rollupOptions: {
-      external: [
-        /^node:/,
-        'ws',
-        'lit',
-        /^lit\//,
-        '@preact/signals-core',
-        'culori',
-        /^culori\//,
-        'multicast-dns',
-        'bonjour-service',
-      ],
+      external: [/^node:/, 'ws', 'lit', /^lit\//, '@preact/signals-core', 'culori', /^culori\//, 'multicast-dns'],
     },
   },
 });

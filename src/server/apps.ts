@@ -66,7 +66,7 @@ async function walk(
 /**
  * Lists the applications of `appsDir` (read fresh each time, so that edits show up). With `only`, just that
  * application (the others are still looked at, so that name clashes resolve the same way); `hash: false` leaves
- * the digests out.
+ * the digests out. Throws `AppsFolderError` when the folder cannot be read.
  */
 export async function listApps(
   appsDir: string,
@@ -77,8 +77,8 @@ export async function listApps(
   try {
     entries = await readdir(appsDir, { withFileTypes: true });
   } catch (e) {
-    log('warn', `apps: cannot read ${appsDir}: ${(e as Error).message}`);
-    return [];
+    // A folder gone or unreadable is not an instance without applications.
+    throw new AppsFolderError(`cannot read the applications folder ${appsDir}: ${(e as Error).message}`);
   }
   entries.sort((a, b) => (a.name < b.name ? -1 : a.name > b.name ? 1 : 0));
   const apps: AppRecord[] = [];
@@ -122,6 +122,10 @@ export async function listApps(
     apps.push({ name, description, type, mainFile, files, dir });
   }
   return only === undefined ? apps : apps.filter((a) => a.name === only);
+}
+
+export class AppsFolderError extends Error {
+  override name = 'AppsFolderError';
 }
 
 export class FileRefused extends Error {

@@ -1,36 +1,147 @@
-import { spawn } from 'node:child_process';
+import { type ChildProcessWithoutNullStreams, spawn } from 'node:child_process';
+import { mkdtempSync, rmSync, statSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
-import { expect, it } from 'vitest';
+import { afterAll, describe, expect, it } from 'vitest';
+import { keptIdentity } from './identity.js';
+import { SIMULATED_PINS } from './sim.js';
 import { TestClient } from './test-client.js';
 
-it('runs the simulated instance on 127.0.0.1 and prints its addresses', async () => {
-  const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
-  // Advertising is off: tests never use the host's network for DNS-SD.
-  const proc = spawn(process.execPath, ['--import', 'tsx', cli, '--no-advertise', '--name', 'CLI test'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+const cli = fileURLToPath(new URL('./cli.ts', import.meta.url));
+const scratch = mkdtempSync(join(tmpdir(), 'velkoro-cli-'));
+afterAll(() => rmSync(scratch, { recursive: true, force: true }));
+
+// Advertising is off: tests never use the host's network for DNS-SD. Default state files go to the scratch folder.
+function start(args: string[]): ChildProcessWithoutNullStreams {
+  return spawn(process.execPath, ['--import', 'tsx', cli, '--no-advertise', ...args], {
+    env: { ...process.env, XDG_STATE_HOME: join(scratch, 'state-home') },
   });
-  try {
-    let out = '';
-    proc.stdout.on('data', (d) => {
-      out += d;
-    });
-    await expect
-      .poll(() => out, { timeout: 10_000 })
-      .toMatch(/discovery\s+ws:\/\/127\.0\.0\.1:\d+\/velkoro\/discovery/);
-    expect(out).toMatch(/Velkoro instance "CLI test" \(uuid [0-9a-f-]{36}\)/);
-    const halrcmd = out.match(/halrcmd\s+(\S+)/)![1];
-    const halrcomp = out.match(/halrcomp\s+(\S+)/)![1];
-    const cmd = await TestClient.hello(halrcmd, 'halrcmd');
-    cmd.json({ t: 'bind', component: 'cli', pins: [{ name: 'temperature.motor', type: 'Float', dir: 'In' }] });
-    const bound = await cmd.next('bound');
-    const comp = await TestClient.hello(halrcomp, 'halrcomp');
-    comp.json({ t: 'subscribe', component: 'cli', session: bound.session });
-    await comp.next('snapshot');
-    // The simulation moves the temperature.
-    await comp.waitFor(() => (comp.latest(0) ?? 0) > 30, 'a simulated temperature');
-    cmd.close();
-    comp.close();
-  } finally {
-    proc.kill('SIGINT');
-  }
+}
+
+/** Runs the CLI to its end. */
+function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const proc = start(args);
+  let out = '';
+  let err = '';
+  proc.stdout.on('data', (d) => {
+    out += d;
+  });
+  proc.stderr.on('data', (d) => {
+    err += d;
+  });
+  return new Promise((resolve) => proc.on('close', (code) => resolve({ code, out, err })));
+}
+
+/** Starts the CLI and waits for its addresses. */
+async function serve(
+  args: string[],
+): Promise<{ proc: ChildProcessWithoutNullStreams; out: string; stop(): Promise<void> }> {
+  const proc = start(args);
+  let out = '';
+  let err = '';
+  proc.stdout.on('data', (d) => {
+    out += d;
+  });
+  proc.stderr.on('data', (d) => {
+    err += d;
+  });
+  const exited = new Promise<void>((resolve) => proc.once('close', () => resolve()));
+  await new Promise<void>((resolve, reject) => {
+    proc.stdout.on('data', () => /discovery\s+ws:\/\/\S+/.test(out) && resolve());
+    void exited.then(() => reject(new Error(`the instance ended:\n${out}\n${err}`)));
+  });
+  return {
+    proc,
+    out,
+    stop: () => {
+      proc.kill('SIGINT');
+      return exited;
+    },
+  };
+}
+
+describe('velkoro-instance', () => {
+  it('runs the simulated instance on 127.0.0.1, prints its addresses, and keeps its uuid across restarts', async () => {
+    const first = await serve(['--name', 'CLI test']);
+    let uuid: string;
+    let stateFile: string;
+    try {
+      stateFile = first.out.match(/state\s+(\S+)/)![1];
+      expect(stateFile.startsWith(join(scratch, 'state-home', 'velkoro', 'instance-cli-test-'))).toBe(true);
+      uuid = first.out.match(/Velkoro instance "CLI test" \(uuid ([0-9a-f-]{36})\)/)![1];
+      expect(first.out).toMatch(/discovery\s+ws:\/\/127\.0\.0\.1:\d+\/velkoro\/discovery/);
+      const cmd = await TestClient.hello(first.out.match(/halrcmd\s+(\S+)/)![1], 'halrcmd');
+      cmd.json({ t: 'bind', component: 'cli', pins: [{ name: 'temperature.motor', type: 'Float', dir: 'In' }] });
+      const bound = await cmd.next('bound');
+      const comp = await TestClient.hello(first.out.match(/halrcomp\s+(\S+)/)![1], 'halrcomp');
+      comp.json({ t: 'subscribe', component: 'cli', session: bound.session });
+      await comp.next('snapshot');
+      // The simulation moves the temperature.
+      await comp.waitFor(() => (comp.latest(0) ?? 0) > 30, 'a simulated temperature');
+      cmd.close();
+      comp.close();
+    } finally {
+      await first.stop();
+    }
+    expect(statSync(stateFile).mode & 0o777).toBe(0o600);
+    const second = await serve(['--name', 'CLI test']);
+    await second.stop();
+    expect(second.out).toContain(`(uuid ${uuid})`);
+  });
+
+  it('names every simulated pin with its type and direction in --help', async () => {
+    const { code, out } = await run(['--help']);
+    expect(code).toBe(0);
+    for (const pin of SIMULATED_PINS)
+      expect(out).toMatch(new RegExp(`^\\s+${pin.name}\\s+${pin.type}\\s+${pin.dir}\\s+\\S`, 'm'));
+  });
+
+  const corrupt = join(scratch, 'corrupt.json');
+  writeFileSync(corrupt, '{ "uuid": "not one" }');
+  const held = join(scratch, 'held.json');
+  it.each([
+    {
+      why: 'an applications folder that does not exist',
+      args: ['--apps-dir', join(scratch, 'none')],
+      code: 1,
+      text: /applications folder .*none does not exist/,
+    },
+    { why: 'a malformed --uuid', args: ['--uuid', 'abc'], code: 2, text: /--uuid must have the form/ },
+    {
+      why: 'both --uuid and --state-file',
+      args: ['--uuid', '0123abcd-4567-89ab-cdef-0123456789ab', '--state-file', join(scratch, 'unused.json')],
+      code: 2,
+      text: /give --uuid or --state-file, not both/,
+    },
+    {
+      why: 'a state file without a valid uuid',
+      args: ['--state-file', corrupt],
+      code: 1,
+      text: /corrupt\.json holds no valid uuid/,
+    },
+    {
+      why: 'a state file another instance runs with',
+      args: ['--state-file', held],
+      code: 1,
+      text: /another instance \(pid \d+\) runs with the state file/,
+    },
+    {
+      why: 'a port out of range',
+      args: ['--port', '70000'],
+      code: 2,
+      text: /--port must be an integer from 0 to 65535/,
+    },
+  ])('refuses $why with a message and a non-zero exit code', async ({ args, code, text }) => {
+    // This test process holds the lock of `held` as a running instance would.
+    const holder = await keptIdentity(held, 'holder');
+    try {
+      const result = await run(['--no-simulate', ...args]);
+      expect(result.code).toBe(code);
+      expect(result.err).toMatch(text);
+      expect(result.out).not.toMatch(/halrcmd/);
+    } finally {
+      await holder.release();
+    }
+  });
 });

@@ -1,14 +1,26 @@
 // velkoro-instance: runs a machine instance. With no arguments, the simulated machine on 127.0.0.1.
 
+import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
+import { defaultStateFile, isUuid } from './identity.js';
 import { startInstance } from './instance.js';
+import { SIMULATED_PINS } from './sim.js';
+
+const DEFAULT_NAME = 'Velkoro simulator';
+
+const pinTable = SIMULATED_PINS.map(
+  (p) => `  ${p.name.padEnd(20)} ${p.type.padEnd(5)} ${p.dir.padEnd(3)}  ${p.behaviour}`,
+).join('\n');
 
 const usage = `Usage: velkoro-instance [options]
 
-  --name <text>            instance name (default "Velkoro simulator")
+  --name <text>            instance name (default "${DEFAULT_NAME}")
+  --uuid <uuid>            the instance's uuid (default: the one kept in the state file)
+  --state-file <file>      where the uuid is kept across restarts (default: one file per name under
+                           $XDG_STATE_HOME/velkoro, else ~/.local/state/velkoro)
   --host <address>         address to listen on (default 127.0.0.1)
   --port <n>               port (default 0: any free port)
-  --apps-dir <dir>         folder of panel applications (default examples/apps)
+  --apps-dir <dir>         folder of panel applications (default: the package's examples/apps)
   --web-root <dir>         folder of static files served on the same port
   --token <text>           access token required by halrcmd and config (or VELKORO_TOKEN)
   --allow-origin <origin>  allow WebSocket handshakes from this origin (repeatable; "*" any)
@@ -17,13 +29,24 @@ const usage = `Usage: velkoro-instance [options]
   --no-simulate            do not run the simulated machine
   --no-advertise           do not advertise over DNS-SD
   -h, --help               this text
+
+The simulated machine works the pins of these names in every remote component that binds them
+with this type and direction (Out: the panel drives it; In: the machine does):
+${pinTable}
 `;
+
+function fail(message: string, code: number): never {
+  console.error(`velkoro-instance: ${message}`);
+  process.exit(code);
+}
 
 let values: ReturnType<typeof parse>['values'];
 function parse() {
   return parseArgs({
     options: {
       name: { type: 'string' },
+      uuid: { type: 'string' },
+      'state-file': { type: 'string' },
       host: { type: 'string' },
       port: { type: 'string' },
       'apps-dir': { type: 'string' },
@@ -50,34 +73,47 @@ if (values.help) {
   process.exit(0);
 }
 
-function int(text: string | undefined, label: string): number | undefined {
+function int(text: string | undefined, label: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
   if (text === undefined) return undefined;
   const n = Number(text);
-  if (!Number.isInteger(n) || n < 0) {
-    console.error(`${label} must be a non-negative integer, got "${text}"`);
-    process.exit(2);
+  if (text.trim() === '' || !Number.isInteger(n) || n < 0 || n > max) {
+    fail(`${label} must be an integer from 0 to ${max}, got "${text}"`, 2);
   }
   return n;
 }
+
+if (values.uuid !== undefined && !isUuid(values.uuid)) {
+  fail(`--uuid must have the form xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx (hex digits), got "${values.uuid}"`, 2);
+}
+if (values.uuid !== undefined && values['state-file'] !== undefined) {
+  fail('give --uuid or --state-file, not both: a given uuid is neither read from nor written to a state file', 2);
+}
+const name = values.name ?? DEFAULT_NAME;
+const port = int(values.port, '--port', 65_535) ?? 0;
+const heartbeatPeriodMs = int(values.heartbeat, '--heartbeat');
+const stateFile = values.uuid === undefined ? resolve(values['state-file'] ?? defaultStateFile(name)) : undefined;
 
 // A token given on the command line is visible to other users of the machine; the environment is preferred.
 const token = values.token ?? process.env.VELKORO_TOKEN ?? undefined;
 
 try {
   const instance = await startInstance({
-    name: values.name ?? 'Velkoro simulator',
+    name,
+    uuid: values.uuid,
+    stateFile,
     host: values.host ?? '127.0.0.1',
-    port: int(values.port, '--port') ?? 0,
+    port,
     appsDir: values['apps-dir'],
     webRoot: values['web-root'],
     accessToken: token || undefined,
     allowedOrigins: values['allow-origin'],
     allowedHosts: values['allow-host'],
-    heartbeatPeriodMs: int(values.heartbeat, '--heartbeat'),
+    heartbeatPeriodMs,
     simulate: !values['no-simulate'],
     advertise: !values['no-advertise'],
   });
   console.log(`Velkoro instance "${instance.name}" (uuid ${instance.uuid})`);
+  if (stateFile) console.log(`  state     ${stateFile}`);
   console.log(`  http      ${instance.httpUri}`);
   console.log(`  halrcmd   ${instance.halrcmdUri}`);
   console.log(`  halrcomp  ${instance.halrcompUri}`);
@@ -92,6 +128,5 @@ try {
   process.on('SIGINT', stop);
   process.on('SIGTERM', stop);
 } catch (e) {
-  console.error(`velkoro-instance: ${(e as Error).message}`);
-  process.exit(1);
+  fail((e as Error).message, 1);
 }

@@ -2,7 +2,7 @@
 
 import type { WebSocket } from 'ws';
 import type { ClientMessage, GetMessage, ListMessage } from '../protocol/index.js';
-import { FileRefused, listApps, readAppFile } from './apps.js';
+import { AppsFolderError, FileRefused, listApps, readAppFile } from './apps.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { printable } from './log.js';
 
@@ -53,7 +53,16 @@ export class ConfigConnection extends Connection {
   }
 
   private async list(): Promise<void> {
-    const apps = await listApps(this.appsDir, this.ctx.log);
+    let apps: Awaited<ReturnType<typeof listApps>>;
+    try {
+      apps = await listApps(this.appsDir, this.ctx.log);
+    } catch (e) {
+      if (!(e instanceof AppsFolderError)) throw e;
+      // The folder's path stays in the log; the peer learns only that there is nothing to list.
+      this.ctx.log('error', `${this.label}: ${e.message}`);
+      this.refuse('NotFound', 'the applications folder of this instance cannot be read');
+      return;
+    }
     this.send({ t: 'apps', apps: apps.map(({ dir: _dir, ...entry }) => entry) });
   }
 

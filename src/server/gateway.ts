@@ -1,9 +1,10 @@
 // The discovery gateway: relays DNS-SD browse results to browsers, which cannot speak multicast DNS.
 
 import type { WebSocket } from 'ws';
+import type { DnsSdBrowser as Browser, MdnsNode } from '../platform/node/dnsSd.js';
+import type { DnsSdService as DiscoveredService } from '../platform/types.js';
 import type { BrowseMessage, ClientMessage } from '../protocol/index.js';
 import { Connection, type ConnectionContext } from './connection.js';
-import type { Browser, DiscoveredService, MdnsNode } from './mdns.js';
 
 export class DiscoveryGateway {
   private readonly clients = new Set<DiscoveryConnection>();

@@ -1,6 +1,9 @@
 // The machine-instance server (velkoro/server).
+
+export { DnsSdBrowser, MdnsNode } from '../platform/node/dnsSd.js';
+export type { DnsSdService } from '../platform/types.js';
 export { APP_TYPE, listApps } from './apps.js';
 export { BindError, ComponentStore, HalComponent, type Pin } from './hal.js';
+export { defaultStateFile, isUuid, StateFileError } from './identity.js';
 export { type Instance, type InstanceOptions, startInstance } from './instance.js';
 export { consoleLogger, type Logger, type LogLevel } from './log.js';
-export { Browser, type DiscoveredService, MdnsNode } from './mdns.js';

@@ -3,6 +3,7 @@
 
 import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
+import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
@@ -10,6 +11,8 @@ import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
 import { fileURLToPath } from 'node:url';
 import { WebSocketServer } from 'ws';
+import { DnsSdBrowser, MdnsNode } from '../platform/node/dnsSd.js';
+import { instanceHost, instanceServices, SERVICE_KINDS } from '../platform/node/records.js';
 import {
   checkPinValue,
   fromWireValue,
@@ -23,22 +26,18 @@ import { type Connection, type ConnectionContext, tokenChecker } from './connect
 import { DiscoveryConnection, DiscoveryGateway } from './gateway.js';
 import { ComponentStore } from './hal.js';
 import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
+import { isUuid, keptIdentity } from './identity.js';
 import { consoleLogger, type Logger, printable } from './log.js';
-import {
-  type AdvertisedService,
-  Advertiser,
-  advertisedAddresses,
-  Browser,
-  type DiscoveredService,
-  MdnsNode,
-  SERVICE_KINDS,
-} from './mdns.js';
+import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
 import { startSimulation } from './sim.js';
 import { serveStatic } from './static.js';
 
 export interface InstanceOptions {
   name?: string;
+  /** The instance's uuid; without it, the one kept in `stateFile`, else a new one for this run. */
   uuid?: string;
+  /** A file that keeps the instance's uuid across restarts (created when missing, locked while running). */
+  stateFile?: string;
   host?: string;
   port?: number;
   appsDir?: string;
@@ -113,7 +112,6 @@ function machineAddresses(): string[] {
 
 export async function startInstance(options: InstanceOptions = {}): Promise<Instance> {
   const name = options.name ?? 'Velkoro instance';
-  const uuid = options.uuid ?? randomUUID();
   const host = options.host ?? '127.0.0.1';
   const appsDir = resolve(options.appsDir ?? defaultAppsDir());
   const webRoot = options.webRoot ? resolve(options.webRoot) : undefined;
@@ -136,6 +134,15 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   if (!Number.isInteger(maxPins) || maxPins < 1 || maxPins > LIMITS.maxPinsPerComponent) {
     throw new Error(`maxPinsPerComponent must be an integer in 1..${LIMITS.maxPinsPerComponent}`);
   }
+  if (options.uuid !== undefined && !isUuid(options.uuid)) {
+    throw new Error(`uuid must have the form xxxxxxxx-xxxx-xxxx-xxxx-xxxxxxxxxxxx (hex digits), got "${options.uuid}"`);
+  }
+  const appsFolder = await stat(appsDir).catch(() => undefined);
+  if (!appsFolder?.isDirectory()) throw new Error(`the applications folder ${appsDir} does not exist`);
+  const identity =
+    options.uuid === undefined && options.stateFile ? await keptIdentity(resolve(options.stateFile), name) : undefined;
+  const uuid = options.uuid?.toLowerCase() ?? identity?.uuid ?? randomUUID();
+
   const store = new ComponentStore(maxPins);
   const sessions = new Map<string, HalCmdConnection>();
   const connections = new Set<Connection>();
@@ -160,7 +167,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     const h = hostname().toLowerCase();
     ownHosts.add(h);
     ownHosts.add(`${h}.local`);
-    ownHosts.add(`velkoro-${uuid.replace(/-/g, '').slice(0, 8)}.local`);
+    ownHosts.add(instanceHost(uuid));
     ownHosts.add(host.toLowerCase());
   };
   refreshOwnHosts();
@@ -255,13 +262,18 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     });
   });
 
-  await new Promise<void>((res, rej) => {
-    server.once('error', rej);
-    server.listen(options.port ?? 0, host, () => {
-      server.removeListener('error', rej);
-      res();
+  try {
+    await new Promise<void>((res, rej) => {
+      server.once('error', rej);
+      server.listen(options.port ?? 0, host, () => {
+        server.removeListener('error', rej);
+        res();
+      });
     });
-  });
+  } catch (error) {
+    await identity?.release();
+    throw error;
+  }
   server.on('error', (err) => log('error', `http: ${err.message}`));
   const port = (server.address() as AddressInfo).port;
   const uriHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
@@ -275,27 +287,19 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     kind,
     uri: `ws://${pubHost}:${port}${SERVICE_PATHS[kind]}`,
   }));
-  const short = uuid.replace(/-/g, '').slice(0, 8);
-  const own: DiscoveredService[] = published.map((s) => ({
-    key: `${name.slice(0, 40)} ${s.kind} ${short}._velkoro._tcp.local`,
-    type: s.kind,
-    name,
-    uuid,
-    uri: s.uri,
-    txt: [`uuid=${uuid}`, `service=${s.kind}`, `name=${name}`, `uri=${s.uri}`, 'v=1'],
-  }));
+  const own = instanceServices({ name, uuid, services: published });
 
   let node: MdnsNode | null = null;
   let advertiser: Advertiser | null = null;
   if (advertise || browse) {
     const loopbackOnly = isLoopbackHost(host);
-    node = new MdnsNode({ log, interface: loopbackOnly ? '127.0.0.1' : undefined });
+    node = new MdnsNode({ interface: loopbackOnly ? '127.0.0.1' : undefined, warn: (text) => log('warn', text) });
   }
   if (advertise && node) {
     advertiser = new Advertiser(node, { name, uuid, port, addresses, services: published });
     advertiser.start();
   }
-  gateway = new DiscoveryGateway(own, browse ? node : null, browse && node ? new Browser(node) : null);
+  gateway = new DiscoveryGateway(own, browse ? node : null, browse && node ? new DnsSdBrowser(node) : null);
 
   const stopSim = options.simulate ? startSimulation(store) : () => {};
   const ticker = setInterval(() => {
@@ -349,6 +353,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
         });
         wssCmd.close();
         wssOther.close();
+        await identity?.release();
         log('info', `instance "${printable(name)}" closed`);
       })();
       return closing;

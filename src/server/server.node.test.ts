@@ -584,6 +584,24 @@ describe('config', () => {
     expect(c.received.some((r) => r.kind === 'json' && r.msg.t === 'file')).toBe(false);
   });
 
+  it('refuses to start without its applications folder, and reports a folder gone later instead of an empty list', async () => {
+    await expect(startInstance({ advertise: false, log: false, appsDir: join(appsRoot, 'none') })).rejects.toThrow(
+      /applications folder .*none does not exist/,
+    );
+    const doomed = join(appsRoot, 'doomed');
+    mkdirSync(doomed);
+    const i = await instance({ appsDir: doomed });
+    rmSync(doomed, { recursive: true });
+    const c = await hello(i.configUri, 'config');
+    c.json({ t: 'list' });
+    const error = await c.next('error');
+    expect(error).toMatchObject({
+      code: 'NotFound',
+      message: 'the applications folder of this instance cannot be read',
+    });
+    expect(c.received.some((r) => r.kind === 'json' && r.msg.t === 'apps')).toBe(false);
+  });
+
   it('answers many requests sent at once, in order', async () => {
     const i = await instance();
     const c = await hello(i.configUri, 'config');

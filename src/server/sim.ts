@@ -7,11 +7,41 @@ import type { ComponentStore, HalComponent, Pin } from './hal.js';
 const TICK_MS = 50;
 const SPINDLE_MAX = 24_000;
 const SPINDLE_RAMP_PER_S = 6000;
+const MACHINE_ON_DELAY_MS = 300;
+const CONTAINER_DELAY_MS = 2000;
 
 function pinOf(c: HalComponent, name: string, type: PinType, dir: PinDirection): Pin | undefined {
   const pin = c.byName.get(name);
   return pin && pin.type === type && pin.dir === dir ? pin : undefined;
 }
+
+/**
+ * The pins the simulation drives or reads, with what it does with them; `--help` prints this. A pin takes part
+ * only when a panel binds it with this type and direction.
+ */
+export const SIMULATED_PINS: readonly { name: string; type: PinType; dir: PinDirection; behaviour: string }[] = [
+  { name: 'spindle.enable', type: 'Bit', dir: 'Out', behaviour: 'runs the spindle while true' },
+  { name: 'spindle.setpoint', type: 'Float', dir: 'Out', behaviour: `the speed wanted, held to 0..${SPINDLE_MAX} rpm` },
+  {
+    name: 'spindle.speed',
+    type: 'Float',
+    dir: 'In',
+    behaviour: `ramps at ${SPINDLE_RAMP_PER_S} rpm/s to the setpoint while enabled, else to 0`,
+  },
+  { name: 'temperature.motor', type: 'Float', dir: 'In', behaviour: 'wanders between about 35.5 and 54.5 °C' },
+  { name: 'temperature.coolant', type: 'Float', dir: 'In', behaviour: 'wanders between 19.5 and 22.5 °C' },
+  { name: 'coolant.flow', type: 'Bit', dir: 'In', behaviour: 'turns on and off every second' },
+  { name: 'machine.power', type: 'Bit', dir: 'Out', behaviour: 'switches machine.on' },
+  { name: 'machine.on', type: 'Bit', dir: 'In', behaviour: `follows machine.power ${MACHINE_ON_DELAY_MS} ms later` },
+  { name: 'checkBox', type: 'Bit', dir: 'Out', behaviour: 'mirrored to radioButton' },
+  { name: 'radioButton', type: 'Bit', dir: 'In', behaviour: 'follows checkBox at once' },
+  {
+    name: 'container',
+    type: 'Bit',
+    dir: 'In',
+    behaviour: `turns true ${CONTAINER_DELAY_MS / 1000} s after it is bound`,
+  },
+];
 
 export function startSimulation(store: ComponentStore): () => void {
   const timers = new Set<NodeJS.Timeout>();
@@ -35,7 +65,7 @@ export function startSimulation(store: ComponentStore): () => void {
           const t = setTimeout(() => {
             timers.delete(t);
             c.set(on, value);
-          }, 300);
+          }, MACHINE_ON_DELAY_MS);
           timers.add(t);
         } else if (pin.name === 'checkBox') {
           follow();
@@ -70,7 +100,7 @@ export function startSimulation(store: ComponentStore): () => void {
       const flow = pinOf(c, 'coolant.flow', 'Bit', 'In');
       if (flow) c.set(flow, Math.floor((now - c.createdAt) / 1000) % 2 === 0 ? 1 : 0);
       const container = pinOf(c, 'container', 'Bit', 'In');
-      if (container && now - container.createdAt >= 2000) c.set(container, 1);
+      if (container && now - container.createdAt >= CONTAINER_DELAY_MS) c.set(container, 1);
     }
   }, TICK_MS);
   tick.unref();

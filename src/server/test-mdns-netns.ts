@@ -2,8 +2,9 @@
 // instances, a browser, a gateway client, a goodbye and an expiry. Prints one JSON report on stdout.
 
 import makeMdns from 'multicast-dns';
+import { DnsSdBrowser, MdnsNode } from '../platform/node/dnsSd.js';
+import type { DnsSdService } from '../platform/types.js';
 import { startInstance } from './instance.js';
-import { Browser, type DiscoveredService, MdnsNode } from './mdns.js';
 import { TestClient } from './test-client.js';
 
 const deadline = (ms: number, what: string) =>
@@ -22,11 +23,11 @@ async function until(probe: () => boolean, what: string, ms = 5000): Promise<voi
 const quiet = () => {};
 const report: Record<string, unknown> = {};
 try {
-  const node = new MdnsNode({ log: quiet });
-  const browser = new Browser(node);
-  const seen = new Map<string, DiscoveredService>();
+  const node = new MdnsNode();
+  const browser = new DnsSdBrowser(node);
+  const seen = new Map<string, DnsSdService>();
   const downs: string[] = [];
-  browser.on('up', (s: DiscoveredService) => seen.set(s.key, s));
+  browser.on('up', (s: DnsSdService) => seen.set(s.key, s));
   browser.on('down', (key: string) => {
     downs.push(key);
     seen.delete(key);

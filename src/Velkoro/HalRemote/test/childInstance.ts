@@ -1,6 +1,7 @@
 // Runs the instance server in a child process, so that tests can kill it, stop it (SIGSTOP)
 // and start it again on the same port.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { randomUUID } from 'node:crypto';
 import { fileURLToPath } from 'node:url';
 
 const cli = fileURLToPath(new URL('../../../server/cli.ts', import.meta.url));
@@ -15,11 +16,11 @@ export interface ChildInstance {
 }
 
 export function startChildInstance(args: string[] = [], port = 0): Promise<ChildInstance> {
-  const child = spawn(
-    process.execPath,
-    ['--import', 'tsx', cli, '--no-advertise', '--no-simulate', '--port', String(port), ...args],
-    { stdio: ['ignore', 'pipe', 'pipe'] },
-  );
+  // A uuid of its own keeps the user's state files out of the tests.
+  const quiet = ['--no-advertise', '--no-simulate', '--uuid', randomUUID()];
+  const child = spawn(process.execPath, ['--import', 'tsx', cli, ...quiet, '--port', String(port), ...args], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
   return new Promise((resolve, reject) => {
     let out = '';
     const timer = setTimeout(() => {

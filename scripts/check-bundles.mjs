@@ -1,0 +1,163 @@
+#!/usr/bin/env node
+// Bundles every browser entry of the built package (dist/, after `npm run build`) for the browser, with esbuild
+// and with Vite, as a user's app would import it. Fails on any bundling error and on any Node built-in, `ws` or
+// `multicast-dns` that a browser entry reaches. Then imports the Node entries in Node, where the package's
+// conditions must pick the Node platform.
+import { spawnSync } from 'node:child_process';
+import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { builtinModules } from 'node:module';
+import { tmpdir } from 'node:os';
+import { join, relative, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
+const BROWSER_ENTRIES = [
+  'velkoro/core',
+  'velkoro/kit',
+  'velkoro/controls',
+  'velkoro/halremote',
+  'velkoro/halremote/controls',
+];
+const NODE_ONLY = /^(node:|ws$|ws\/|multicast-dns$|multicast-dns\/|dns-packet$|dns-packet\/)/;
+const builtins = new Set(builtinModules);
+const nodeOnly = (specifier) => NODE_ONLY.test(specifier) || builtins.has(specifier.split('/')[0]);
+
+if (!existsSync(join(root, 'dist', 'halremote.js'))) {
+  console.error('check-bundles: dist/ is missing; run `npm run build` first.');
+  process.exit(1);
+}
+
+// A throwaway app that depends on the built package, as an installed dependency would be.
+const app = mkdtempSync(join(tmpdir(), 'velkoro-bundles-'));
+const failures = [];
+try {
+  const modules = join(app, 'node_modules');
+  mkdirSync(modules);
+  symlinkSync(root, join(modules, 'velkoro'), 'dir');
+  const entries = BROWSER_ENTRIES.map((specifier) => {
+    const file = join(app, `${specifier.replace(/\//g, '-')}.js`);
+    writeFileSync(file, `export * from '${specifier}';\n`);
+    return { specifier, file };
+  });
+
+  await withEsbuild(entries);
+  await withVite(entries);
+  withNode();
+} finally {
+  rmSync(app, { recursive: true, force: true });
+}
+
+if (failures.length > 0) {
+  console.error(`check-bundles: ${failures.length} problem(s)\n${failures.map((f) => `  ${f}`).join('\n')}`);
+  process.exit(1);
+}
+console.log(`check-bundles: ${BROWSER_ENTRIES.length} browser entries bundle with esbuild and Vite; a Node client of the built package connects`);
+
+async function withEsbuild(entries) {
+  const esbuild = await import('esbuild');
+  const guard = {
+    name: 'node-only-guard',
+    setup(build) {
+      build.onResolve({ filter: /.*/ }, (args) => {
+        if (args.kind === 'entry-point' || !nodeOnly(args.path)) return undefined;
+        return { errors: [{ text: `Node-only import "${args.path}" reached from ${relative(root, args.importer)}` }] };
+      });
+    },
+  };
+  try {
+    const result = await esbuild.build({
+      absWorkingDir: app,
+      entryPoints: entries.map((e) => e.file),
+      bundle: true,
+      write: false,
+      outdir: join(app, 'out-esbuild'),
+      format: 'esm',
+      platform: 'browser',
+      target: 'es2022',
+      splitting: true,
+      logLevel: 'silent',
+      plugins: [guard],
+    });
+    for (const warning of result.warnings) console.warn(`esbuild warning: ${warning.text}`);
+  } catch (error) {
+    for (const e of error.errors ?? [{ text: String(error) }]) {
+      failures.push(`esbuild: ${e.text}`);
+    }
+  }
+}
+
+async function withVite(entries) {
+  const { build } = await import('vite');
+  const guard = {
+    name: 'node-only-guard',
+    enforce: 'pre',
+    resolveId(source, importer) {
+      if (importer && nodeOnly(source)) {
+        failures.push(`vite: Node-only import "${source}" reached from ${relative(root, importer)}`);
+      }
+      return null;
+    },
+  };
+  try {
+    const result = await build({
+      configFile: false,
+      root: app,
+      logLevel: 'silent',
+      plugins: [guard],
+      build: {
+        write: false,
+        target: 'es2022',
+        minify: false,
+        rollupOptions: { input: Object.fromEntries(entries.map((e) => [e.specifier.replace(/\//g, '-'), e.file])) },
+      },
+    });
+    // Vite leaves a dynamic import it was told to ignore as it stands; such an import still reaches the bundle.
+    for (const output of [result].flat()) {
+      for (const chunk of output.output) {
+        if (chunk.type !== 'chunk') continue;
+        for (const specifier of importsIn(chunk.code)) {
+          if (nodeOnly(specifier)) failures.push(`vite: Node-only import "${specifier}" left in ${chunk.fileName}`);
+        }
+      }
+    }
+  } catch (error) {
+    failures.push(`vite: ${error.message.split('\n')[0]}`);
+  }
+}
+
+/** The module names of the static and dynamic imports with a literal name in bundled code. */
+function importsIn(code) {
+  const names = [];
+  const patterns = [/\bimport\s*\(\s*(?:\/\*[\s\S]*?\*\/\s*)*["'`]([^"'`]+)["'`]\s*\)/g, /\bfrom\s*["']([^"']+)["']/g];
+  for (const pattern of patterns) for (const match of code.matchAll(pattern)) names.push(match[1]);
+  return names;
+}
+
+function withNode() {
+  // A Node client of the built package talks to a built instance: the conditions gave it `ws` sockets.
+  const script = `
+    const { ApplicationConfig, HalRemoteComponent, ServiceDiscovery } = await import('velkoro/halremote');
+    if (typeof HalRemoteComponent !== 'function' || typeof ServiceDiscovery !== 'function') throw new Error('velkoro/halremote lacks its classes');
+    const { startInstance } = await import('velkoro/server');
+    const instance = await startInstance({ advertise: false, simulate: false, log: false });
+    const config = new ApplicationConfig();
+    config.configUri = instance.configUri;
+    config.ready = true;
+    const deadline = Date.now() + 10_000;
+    while (config.configs.count === 0 && !config.errorString && Date.now() < deadline) await new Promise((r) => setTimeout(r, 20));
+    const listed = config.configs.count;
+    const error = config.errorString;
+    config.ready = false;
+    await instance.close();
+    if (listed === 0) throw new Error('a Node client listed no applications: ' + (error || 'no answer'));
+  `;
+  const run = spawnSync(process.execPath, ['--input-type=module', '-e', script], {
+    cwd: app,
+    encoding: 'utf8',
+    timeout: 30_000,
+  });
+  if (run.status !== 0) {
+    const lines = (run.stderr || run.error?.message || '').trim().split('\n');
+    failures.push(`node: ${lines.find((line) => /^\w*Error\b/.test(line)) ?? lines.slice(0, 3).join(' ')}`);
+  }
+}
