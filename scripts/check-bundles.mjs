@@ -51,7 +51,9 @@ if (failures.length > 0) {
   console.error(`check-bundles: ${failures.length} problem(s)\n${failures.map((f) => `  ${f}`).join('\n')}`);
   process.exit(1);
 }
-console.log(`check-bundles: ${BROWSER_ENTRIES.length} browser entries bundle with esbuild and Vite; a Node client of the built package connects`);
+console.log(
+  `check-bundles: ${BROWSER_ENTRIES.length} browser entries bundle with esbuild and Vite; a Node client of the built package connects`,
+);
 
 async function withEsbuild(entries) {
   const esbuild = await import('esbuild');
