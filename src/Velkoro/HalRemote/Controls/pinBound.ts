@@ -120,10 +120,16 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
       }
       this.halPins = Object.freeze([...this.pinsByKey.values()]);
       if (statics.enabledRule) setDefault(this, 'enabled', statics.enabledRule);
+      const wasSynced = new WeakSet<HalPin>();
+      for (const pin of this.halPins) {
+        this.pinScope.effect(() => {
+          if (pin.synced) wasSynced.add(pin);
+        });
+      }
       for (const coupling of statics.pinCouplings) {
         const pin = this.pinsByKey.get(coupling.pin);
         if (!pin) throw new Error(`${this.localName} couples an undeclared pin "${coupling.pin}"`);
-        this.pinScope.add(() => startCoupling(this, pin, coupling));
+        this.pinScope.add(() => startCoupling(this, pin, coupling, () => wasSynced.has(pin)));
       }
       this.pinScope.add(() => announcePins(this, this.halPins));
       if (statics.busyIndicator) {

@@ -44,8 +44,9 @@ interface Converters<H> {
 interface Start {
   /**
    * Whose value holds when a coupling that writes the pin starts (or its condition starts to
-   * hold). By default the pin's while it is synced, so that the machine's value wins and nothing
-   * stale is written to it, and the control's while it is not. 'control': always the control's,
+   * hold). By default the pin's once it has been synced, so that the machine's value wins and
+   * nothing stale is written to it, and the control's before (a declared initial state shows on
+   * the pin until the machine's value comes). 'control': always the control's,
    * for live state such as `pressed`, where a start must release a pin left true.
    */
   readonly first?: 'control';
@@ -111,8 +112,17 @@ export interface LoosePinCoupling {
 
 type Loose = Record<string, unknown>;
 
-/** Starts one coupling of `host` to `pin`; returns the function that ends it. */
-export function startCoupling(host: object, pin: HalPin, coupling: LoosePinCoupling): () => void {
+/**
+ * Starts one coupling of `host` to `pin`; returns the function that ends it. `wasSynced` tells
+ * whether the pin has held the machine's value since the control was made: from then on the pin
+ * knows better than the control, even while a write of its own is under way.
+ */
+export function startCoupling(
+  host: object,
+  pin: HalPin,
+  coupling: LoosePinCoupling,
+  wasSynced: () => boolean,
+): () => void {
   const c = coupling as LoosePinCoupling & {
     when?: (host: object) => boolean;
     target?: (host: object) => object;
@@ -132,7 +142,7 @@ export function startCoupling(host: object, pin: HalPin, coupling: LoosePinCoupl
   const property = c.property!;
   const toControl = (value: HalPinValue) => (c.toControl ? c.toControl(value, host) : value);
   const toPin = (value: unknown) => (c.toPin ? c.toPin(value, host) : (value as HalPinValue));
-  const controlHolds = () => c.first === 'control' || !pin.synced;
+  const controlHolds = () => c.first === 'control' || !(pin.synced || wasSynced());
   switch (c.direction) {
     case 'pinToControl':
       return bindWhen(when, target, property, () => toControl(pin.value));
