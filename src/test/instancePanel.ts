@@ -15,6 +15,9 @@ export interface InstancePanel {
   setRemote(pin: string, value: HalPinValue): Promise<void>;
   /** Resolves once the window is connected. */
   connected(): Promise<void>;
+  /** Freezes the whole instance process (every panel on it), as a hung machine. */
+  pause(): Promise<void>;
+  resume(): Promise<void>;
 }
 
 let panels = 0;
@@ -51,6 +54,8 @@ export function useTestInstance(
         await commands.setPin(at.id, name, pin, value);
       },
       connected: () => until(() => w.state === 'connected', `${name} connected`),
+      pause: () => commands.pauseInstance(at.id) as Promise<void>,
+      resume: () => commands.resumeInstance(at.id) as Promise<void>,
     };
   };
 }
