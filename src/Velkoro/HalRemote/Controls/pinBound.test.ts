@@ -195,12 +195,32 @@ describe('pin-bound controls, local pins', () => {
     expect(busy(container)).toBeNull();
   });
 
-  it('a button removed while held leaves its pin false', async () => {
+  it.each<[string, (b: HalButton, pointerId: number) => void]>([
+    ['removed', (b) => b.remove()],
+    [
+      'disabled',
+      (b) => {
+        b.enabled = false;
+      },
+    ],
+    [
+      'made a display by an In pin',
+      (b) => {
+        b.halPin.direction = HalPin.In;
+      },
+    ],
+    ['left by the window', () => void window.dispatchEvent(new Event('blur'))],
+    ['cancelled', (b, pointerId) => void b.dispatchEvent(new PointerEvent('pointercancel', { pointerId }))],
+  ])('a button held and then %s leaves its pin false', async (_, leave) => {
     const button = mountMarkup<HalButton>('<vk-hal-button></vk-hal-button>');
     await button.updateComplete;
+    let pointerId = -1;
+    button.addEventListener('pointerdown', (e) => {
+      pointerId = e.pointerId;
+    });
     await mouse('mousePressed', button);
     expect(button.halPin.value).toBe(true);
-    button.remove();
+    leave(button, pointerId);
     expect(button.halPin.value).toBe(false);
   });
 
