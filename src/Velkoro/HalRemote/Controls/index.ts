@@ -8,6 +8,7 @@ export { PinBound, type PinBoundMembers, type PinBoundStatics } from './pinBound
 export {
   type ActionCoupling,
   type CouplingDirection,
+  type LoosePinCoupling,
   type PartCoupling,
   type PinCoupling,
   partCoupling,

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { defineElement, prop, setReadOnly, VkElement, VkObject, watch } from '../../../core/index.js';
 import { Button } from '../../../kit/Button.js';
@@ -13,7 +13,7 @@ import type { HalContainer } from './HalContainer.js';
 import type { HalRadioButton } from './HalRadioButton.js';
 import './index.js';
 import { PinBound } from './pinBound.js';
-import { type PinCoupling, partCoupling } from './pinBoundCouplings.js';
+import { type LoosePinCoupling, type PinCoupling, partCoupling } from './pinBoundCouplings.js';
 import { floatIn, floatOut } from './pinBoundPins.js';
 
 /** A control that renders and styles itself, replacing its base's template and styles. */
@@ -59,6 +59,16 @@ class HalProbe extends PinBound(VkElement) {
   }
 }
 defineElement('vk-hal-probe', HalProbe);
+
+/** What plain JavaScript may declare: names no compiler checked. */
+class HalMisspelt extends PinBound(VkElement) {
+  static override pins = { halPin: floatIn() };
+  static override pinCouplings: readonly LoosePinCoupling[] = [
+    { pin: 'halPin', property: 'vaule', direction: 'twoWay' },
+    { pin: 'halPin', action: 'addSampel' },
+  ];
+}
+defineElement('vk-hal-misspelt', HalMisspelt);
 
 // Coupled names are checked when compiling: each of these fails to.
 const refused: PinCoupling<HalButton>[] = [
@@ -254,6 +264,21 @@ describe('the pattern in classes of their own', () => {
     el.requestUpdate();
     await el.updateComplete;
     expect(busy(el)).toBe(indicator);
+  });
+
+  it('leaves out a coupling of a name the control does not have, with a warning', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const el = mountMarkup<HalMisspelt & { halPin: HalPin }>('<vk-hal-misspelt></vk-hal-misspelt>');
+      await el.updateComplete;
+      applyRemoteValue(el.halPin, 3);
+      expect('vaule' in el).toBe(false);
+      expect(
+        warned.mock.calls.map(([text]) => String(text).startsWith('[velkoro bad-coupling] <vk-hal-misspelt>')),
+      ).toEqual([true, true]);
+    } finally {
+      warned.mockRestore();
+    }
   });
 
   it('calls an action once per change of its pin, and couples an inner part', async () => {

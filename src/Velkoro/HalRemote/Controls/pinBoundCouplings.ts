@@ -1,4 +1,4 @@
-import { bindWhen, couple, onChange } from '../../../core/index.js';
+import { bindWhen, couple, onChange, warn } from '../../../core/index.js';
 import type { HalPin, HalPinValue } from '../HalPin.js';
 
 /**
@@ -130,8 +130,14 @@ export function startCoupling(
     toPin?: (value: unknown, host: object) => HalPinValue;
   };
   const when = c.when ? () => c.when!(host) : () => true;
+  // Types catch a misspelt name in TypeScript; plain JavaScript gets a warning, not an expando.
+  const refuse = (what: string) => {
+    warn('bad-coupling', `${describe(host)} couples ${what} to pin "${pin.name}"; the coupling is left out`);
+    return () => {};
+  };
   if (c.action !== undefined) {
     const action = c.action;
+    if (typeof (host as Loose)[action] !== 'function') return refuse(`"${action}", which is no method,`);
     return onChange(
       () => pin.value,
       (value) => (host as Record<string, (value: HalPinValue) => unknown>)[action](value),
@@ -139,7 +145,8 @@ export function startCoupling(
     );
   }
   const target = (c.target?.(host) ?? host) as Loose;
-  const property = c.property!;
+  const property = c.property ?? '';
+  if (!(property in target)) return refuse(`"${property}", which ${describe(target)} does not have,`);
   const toControl = (value: HalPinValue) => (c.toControl ? c.toControl(value, host) : value);
   const toPin = (value: unknown) => (c.toPin ? c.toPin(value, host) : (value as HalPinValue));
   const controlHolds = () => c.first === 'control' || !(pin.synced || wasSynced());
@@ -156,4 +163,8 @@ export function startCoupling(
         toB: toPin,
       });
   }
+}
+
+function describe(o: object): string {
+  return o instanceof Element ? `<${o.localName}>` : o.constructor.name;
 }
