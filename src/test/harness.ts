@@ -2,12 +2,13 @@ import { render, type TemplateResult } from 'lit';
 import { cdp } from 'vitest/browser';
 import { afterNextFrame, effect } from '../core/index.js';
 
+const HOST_STYLE = 'position: absolute; left: 0; top: 0; padding: 20px';
 const host = document.createElement('div');
-host.style.cssText = 'position: absolute; left: 0; top: 0; padding: 20px';
-document.body.append(host);
-// Before the templates' part in the host, so that rendering a template leaves mounted markup alone.
+host.style.cssText = HOST_STYLE;
+// Markup has a host of its own, so that templates rendered and elements found in `host` are only the test's.
 const markupRoot = document.createElement('div');
-host.append(markupRoot);
+markupRoot.style.cssText = HOST_STYLE;
+document.body.append(host, markupRoot);
 
 /** Renders a template into the test host and returns its first element matching `selector`. */
 export async function mount<E extends Element>(template: TemplateResult, selector: string): Promise<E> {
@@ -19,7 +20,7 @@ export async function mount<E extends Element>(template: TemplateResult, selecto
 }
 
 /**
- * Parses markup into a fresh box of the test host, as a panel file's elements would be created,
+ * Parses markup into a fresh box of the page, as a panel file's elements would be created,
  * and returns its first element. Several may be mounted side by side; `unmount` removes them all.
  */
 export function mountMarkup<E extends Element>(markup: string): E {
@@ -29,7 +30,7 @@ export function mountMarkup<E extends Element>(markup: string): E {
   return box.firstElementChild as E;
 }
 
-/** Empties the test host. */
+/** Empties the test hosts. */
 export function unmount(): void {
   render(null, host);
   markupRoot.replaceChildren();
