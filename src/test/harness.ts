@@ -2,12 +2,12 @@ import { render, type TemplateResult } from 'lit';
 import { cdp } from 'vitest/browser';
 import { afterNextFrame, effect } from '../core/index.js';
 
-const HOST_STYLE = 'position: absolute; left: 0; top: 0; padding: 20px';
 const host = document.createElement('div');
-host.style.cssText = HOST_STYLE;
-// Markup has a host of its own, so that templates rendered and elements found in `host` are only the test's.
+host.style.cssText = 'position: absolute; left: 0; top: 0; padding: 20px';
+// Markup has a host of its own, so that templates rendered and elements found in `host` are only the
+// test's; empty, it covers nothing of `host`.
 const markupRoot = document.createElement('div');
-markupRoot.style.cssText = HOST_STYLE;
+markupRoot.style.cssText = 'position: absolute; left: 0; top: 0';
 document.body.append(host, markupRoot);
 
 /** Renders a template into the test host and returns its first element matching `selector`. */
@@ -25,6 +25,7 @@ export async function mount<E extends Element>(template: TemplateResult, selecto
  */
 export function mountMarkup<E extends Element>(markup: string): E {
   const box = document.createElement('div');
+  box.style.padding = '20px';
   box.innerHTML = markup;
   markupRoot.append(box);
   return box.firstElementChild as E;
