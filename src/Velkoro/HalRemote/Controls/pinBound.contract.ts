@@ -1,7 +1,7 @@
 // What every pin-bound control owes its users, run against a real instance by each control's tests:
 // pins declared and named as promised, remote sets that reach the control without posing as the
 // user, and couplings that never hand the machine a value older than its own.
-import { describe, expect, it } from 'vitest';
+import { describe, expect, it, vi } from 'vitest';
 import { afterNextFrame, untracked } from '../../../core/index.js';
 import { mountMarkup, recordEvents, until } from '../../../test/harness.js';
 import { busyIndicator, busyShown, type InstancePanel } from '../../../test/instancePanel.js';
@@ -93,8 +93,11 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
           expect(el.halPins).toContain(pin);
           expect([pin.type, pin.direction]).toEqual([spec.type, spec.direction]);
           if (spec.value !== undefined) expect(pin.value).toBe(spec.value);
+          const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
           el[key] = null;
+          warned.mockRestore();
           expect(el[key]).toBe(pin);
+          expect(warned).toHaveBeenCalledOnce();
           const other = PIN_FIELD_VALUES.direction.find((d) => d !== spec.direction)!;
           el.setAttribute(pinAttribute(key, 'direction'), other);
           expect(pin.direction).toBe(other);
