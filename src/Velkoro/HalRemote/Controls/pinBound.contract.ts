@@ -95,9 +95,9 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
           if (spec.value !== undefined) expect(pin.value).toBe(spec.value);
           const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
           el[key] = null;
+          expect(warned).toHaveBeenCalledOnce();
           warned.mockRestore();
           expect(el[key]).toBe(pin);
-          expect(warned).toHaveBeenCalledOnce();
           const other = PIN_FIELD_VALUES.direction.find((d) => d !== spec.direction)!;
           el.setAttribute(pinAttribute(key, 'direction'), other);
           expect(pin.direction).toBe(other);
