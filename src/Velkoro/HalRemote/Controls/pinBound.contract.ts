@@ -58,7 +58,9 @@ let stems = 0;
 
 /**
  * Runs the pin-bound contract for each case. `panel` mounts markup in a window connected to a
- * test instance (`useTestInstance`).
+ * test instance (`useTestInstance`). A new pin-bound control joins by a row in the table of
+ * pinBound.contract.test.ts: one per setting that switches couplings (a `mode`, `checkable`),
+ * with the values its pins can take where the type's defaults do not fit its range.
  */
 export function pinBoundContract(panel: (content: string) => InstancePanel, cases: readonly PinBoundCase[]): void {
   for (const c of cases) {

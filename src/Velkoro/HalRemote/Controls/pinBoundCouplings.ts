@@ -46,8 +46,8 @@ interface Start {
    * Whose value holds when a coupling that writes the pin starts (or its condition starts to
    * hold). By default the pin's once it has been synced, so that the machine's value wins and
    * nothing stale is written to it, and the control's before (a declared initial state shows on
-   * the pin until the machine's value comes). 'control': always the control's,
-   * for live state such as `pressed`, where a start must release a pin left true.
+   * the pin until the machine's value comes). 'control': always the control's, for live state
+   * such as `pressed`, where a start must release a pin left true.
    */
   readonly first?: 'control';
 }
