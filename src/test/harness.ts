@@ -1,10 +1,14 @@
 import { render, type TemplateResult } from 'lit';
 import { cdp } from 'vitest/browser';
-import { afterNextFrame } from '../core/index.js';
+import { afterNextFrame, effect } from '../core/index.js';
 
 const host = document.createElement('div');
 host.style.cssText = 'position: absolute; left: 0; top: 0; padding: 20px';
-document.body.append(host);
+// Markup has a host of its own, so that templates rendered and elements found in `host` are only the
+// test's; empty, it covers nothing of `host`.
+const markupRoot = document.createElement('div');
+markupRoot.style.cssText = 'position: absolute; left: 0; top: 0';
+document.body.append(host, markupRoot);
 
 /** Renders a template into the test host and returns its first element matching `selector`. */
 export async function mount<E extends Element>(template: TemplateResult, selector: string): Promise<E> {
@@ -15,9 +19,22 @@ export async function mount<E extends Element>(template: TemplateResult, selecto
   return element;
 }
 
-/** Empties the test host. */
+/**
+ * Parses markup into a fresh box of the page, as a panel file's elements would be created,
+ * and returns its first element. Several may be mounted side by side; `unmount` removes them all.
+ */
+export function mountMarkup<E extends Element>(markup: string): E {
+  const box = document.createElement('div');
+  box.style.padding = '20px';
+  box.innerHTML = markup;
+  markupRoot.append(box);
+  return box.firstElementChild as E;
+}
+
+/** Empties the test hosts. */
 export function unmount(): void {
   render(null, host);
+  markupRoot.replaceChildren();
 }
 
 /** Where a point of an element lies on the top page, for real input through the browser. */
@@ -107,4 +124,29 @@ export function recordEvents(element: EventTarget): string[] {
 export async function wheel(element: Element, deltaY: number): Promise<void> {
   const { x, y } = pagePoint(element);
   await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY });
+}
+
+/**
+ * Resolves once `condition` holds, re-checked whenever a signal it reads changes (properties,
+ * pins, states): an event wait, not a poll. Rejects after `boundMs`, which only bounds a broken
+ * run and measures nothing.
+ */
+export function until(condition: () => boolean, what = String(condition), boundMs = 15_000): Promise<void> {
+  return new Promise((resolve, reject) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    const timer = setTimeout(() => {
+      done = true;
+      stop?.();
+      reject(new Error(`still not true after ${boundMs} ms: ${what}`));
+    }, boundMs);
+    stop = effect(() => {
+      if (done || !condition()) return;
+      done = true;
+      clearTimeout(timer);
+      queueMicrotask(() => stop?.());
+      resolve();
+    });
+    if (done) stop();
+  });
 }

@@ -2,13 +2,13 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { commands } from 'vitest/browser';
 import type { TestInstance } from '../../../../scripts/test-commands.js';
 import { setReadOnly, watch } from '../../../core/index.js';
+import { mountMarkup, unmount } from '../../../test/harness.js';
 import type { ConnectionState, RemoteError } from '../HalRemoteComponent.js';
 import { collectPins } from '../pinOwners.js';
 import type { HalApplicationWindow } from './HalApplicationWindow.js';
 import type { HalButton } from './HalButton.js';
 import type { HalCheckBox } from './HalCheckBox.js';
 import './index.js';
-import { mount } from './test-harness.js';
 
 // Every socket and timer the page opens, so that a removed window can be shown to leave none.
 const sockets = new Set<WebSocket>();
@@ -61,9 +61,7 @@ async function frames(condition: () => boolean, limit = 600): Promise<boolean> {
   return condition();
 }
 
-afterEach(() => {
-  document.body.replaceChildren();
-});
+afterEach(unmount);
 
 const overlay = (w: HalApplicationWindow) => w.shadowRoot!.querySelector<HTMLElement>('[part="overlay"]')!;
 const seen = (el: Element) => el.checkVisibility({ opacityProperty: false, visibilityProperty: true });
@@ -75,7 +73,7 @@ function drive(w: HalApplicationWindow, state: ConnectionState, error: RemoteErr
 }
 
 async function started(): Promise<HalApplicationWindow> {
-  const w = mount<HalApplicationWindow>(
+  const w = mountMarkup<HalApplicationWindow>(
     '<vk-hal-application-window><vk-hal-check-box></vk-hal-check-box></vk-hal-application-window>',
   );
   // Not ready, so that the component stays idle while the test drives its state.
@@ -86,7 +84,7 @@ async function started(): Promise<HalApplicationWindow> {
 
 describe('HalApplicationWindow, state driven directly', () => {
   it('has its defaults and owns its component and services', async () => {
-    const w = mount<HalApplicationWindow>('<vk-hal-application-window></vk-hal-application-window>');
+    const w = mountMarkup<HalApplicationWindow>('<vk-hal-application-window></vk-hal-application-window>');
     await w.updateComplete;
     expect(w.title).toBe('HAL Application Template');
     expect(w.name).toBe(w.remoteComponent.name);
@@ -105,7 +103,7 @@ describe('HalApplicationWindow, state driven directly', () => {
   it('hides the overlay during the first 10 ms, whatever the state, then shows it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     try {
-      const w = mount<HalApplicationWindow>('<vk-hal-application-window></vk-hal-application-window>');
+      const w = mountMarkup<HalApplicationWindow>('<vk-hal-application-window></vk-hal-application-window>');
       w.ready = false;
       await w.updateComplete;
       expect(seen(overlay(w))).toBe(false);
@@ -221,7 +219,7 @@ describe('HalApplicationWindow, state driven directly', () => {
   });
 
   it('connects without services once its user sets the addresses and ready', async () => {
-    const w = mount<HalApplicationWindow>(
+    const w = mountMarkup<HalApplicationWindow>(
       '<vk-hal-application-window halrcmd-uri="ws://127.0.0.1:9/a" halrcomp-uri="ws://127.0.0.1:9/b" ready></vk-hal-application-window>',
     );
     await w.updateComplete;
@@ -246,7 +244,7 @@ describe('HalApplicationWindow against an instance', () => {
   });
 
   function windowOf(content = '<vk-hal-check-box name="box"></vk-hal-check-box>'): HalApplicationWindow {
-    const w = mount<HalApplicationWindow>(
+    const w = mountMarkup<HalApplicationWindow>(
       `<vk-hal-application-window name="w${++component}">${content}</vk-hal-application-window>`,
     );
     w.heartbeatPeriod = 500;
@@ -307,7 +305,7 @@ describe('HalApplicationWindow against an instance', () => {
     const first = windowOf('<vk-hal-check-box name="shared"></vk-hal-check-box>');
     connectTo(first, instance);
     await expect.poll(() => first.state, { timeout: 10_000 }).toBe('connected');
-    const second = mount<HalApplicationWindow>(
+    const second = mountMarkup<HalApplicationWindow>(
       `<vk-hal-application-window name="${first.name}"><vk-hal-check-box name="shared" hal-pin-type="Float"></vk-hal-check-box></vk-hal-application-window>`,
     );
     connectTo(second, instance);

@@ -1,7 +1,9 @@
 import { defineElement, prop } from '../../../core/index.js';
 import { Button } from '../../../kit/Button.js';
-import { HalPin } from '../HalPin.js';
-import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+import type { HalPin } from '../HalPin.js';
+import { PinBound } from './pinBound.js';
+import type { PinCoupling } from './pinBoundCouplings.js';
+import { bitOut, outPinEnabled } from './pinBoundPins.js';
 
 /**
  * A push button bound to a remote bit. Not `checkable`: the pin is true while the button is held
@@ -10,8 +12,6 @@ import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
  * Enabled while the pin's `direction` is `Out`, unless `enabled` is set.
  *
  * @summary Push button driving a HAL bit.
- * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
- * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
  * @csspart busy-indicator - shown while the pin is not synced.
  */
 export class HalButton extends PinBound(Button) {
@@ -20,12 +20,13 @@ export class HalButton extends PinBound(Button) {
     name: prop.string('button'),
   };
 
-  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.Out } };
+  static override pins = { halPin: bitOut() };
   static override pinCouplings: readonly PinCoupling<HalButton>[] = [
-    { pin: 'halPin', property: 'pressed', direction: 'controlToPin', when: (b) => !b.checkable },
+    // The pin is true only while held: entering this mode releases a pin left true by `checked`.
+    { pin: 'halPin', property: 'pressed', direction: 'controlToPin', when: (b) => !b.checkable, first: 'control' },
     { pin: 'halPin', property: 'checked', direction: 'twoWay', when: (b) => b.checkable },
   ];
-  static override enabledRule = (b: HalButton) => b.halPin.direction === HalPin.Out;
+  static override enabledRule = outPinEnabled;
   static override busyIndicator = true;
 
   declare name: string;

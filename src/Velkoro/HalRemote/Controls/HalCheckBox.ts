@@ -1,15 +1,15 @@
 import { defineElement, prop } from '../../../core/index.js';
 import { CheckBox } from '../../../kit/CheckBox.js';
-import { HalPin } from '../HalPin.js';
-import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+import type { HalPin } from '../HalPin.js';
+import { PinBound } from './pinBound.js';
+import type { PinCoupling } from './pinBoundCouplings.js';
+import { bitOut, outPinEnabled } from './pinBoundPins.js';
 
 /**
  * A check box coupled both ways to a remote bit: a click toggles the pin, a remote change checks
  * or unchecks the box. Enabled while the pin's `direction` is `Out`, unless `enabled` is set.
  *
  * @summary Check box bound to a HAL bit.
- * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
- * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
  * @csspart busy-indicator - shown while the pin is not synced.
  */
 export class HalCheckBox extends PinBound(CheckBox) {
@@ -18,11 +18,11 @@ export class HalCheckBox extends PinBound(CheckBox) {
     name: prop.string('checkBox'),
   };
 
-  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.Out } };
+  static override pins = { halPin: bitOut() };
   static override pinCouplings: readonly PinCoupling<HalCheckBox>[] = [
     { pin: 'halPin', property: 'checked', direction: 'twoWay' },
   ];
-  static override enabledRule = (c: HalCheckBox) => c.halPin.direction === HalPin.Out;
+  static override enabledRule = outPinEnabled;
   static override busyIndicator = true;
 
   declare name: string;

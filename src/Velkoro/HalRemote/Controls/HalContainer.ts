@@ -1,7 +1,9 @@
 import { css, html } from 'lit';
 import { defineElement, prop, VkElement } from '../../../core/index.js';
-import { HalPin } from '../HalPin.js';
-import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+import type { HalPin } from '../HalPin.js';
+import { PinBound } from './pinBound.js';
+import type { PinCoupling } from './pinBoundCouplings.js';
+import { bitIn } from './pinBoundPins.js';
 
 /**
  * A plain item whose content is enabled only while its remote bit is true: its `enabled`
@@ -9,8 +11,6 @@ import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
  * disabled until the remote side first sets it.
  *
  * @summary Container enabled by a remote bit.
- * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
- * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
  * @slot - the content.
  */
 export class HalContainer extends PinBound(VkElement) {
@@ -19,7 +19,7 @@ export class HalContainer extends PinBound(VkElement) {
     name: prop.string('container'),
   };
 
-  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.In, value: false } };
+  static override pins = { halPin: bitIn({ value: false }) };
   static override pinCouplings: readonly PinCoupling<HalContainer>[] = [
     { pin: 'halPin', property: 'enabled', direction: 'pinToControl' },
   ];

@@ -1,7 +1,9 @@
 import { defineElement, prop } from '../../../core/index.js';
 import { RadioButton } from '../../../kit/RadioButton.js';
-import { HalPin } from '../HalPin.js';
-import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
+import type { HalPin } from '../HalPin.js';
+import { PinBound } from './pinBound.js';
+import type { PinCoupling } from './pinBoundCouplings.js';
+import { bitIn, outPinEnabled } from './pinBoundPins.js';
 
 /**
  * A radio button coupled both ways to a remote bit. Its pin is an `In` pin by default, which
@@ -9,8 +11,6 @@ import { PinBound, type PinCoupling, type PinSpecs } from './pinBound.js';
  * radio button that drives its pin. The radio button's `group` works unchanged.
  *
  * @summary Radio button bound to a HAL bit.
- * @attr hal-pin-type - `type` of `halPin` at declaration: Bit, Float or U32.
- * @attr hal-pin-direction - `direction` of `halPin` at declaration: In or Out.
  * @csspart busy-indicator - shown while the pin is not synced.
  */
 export class HalRadioButton extends PinBound(RadioButton) {
@@ -19,11 +19,11 @@ export class HalRadioButton extends PinBound(RadioButton) {
     name: prop.string('radioButton'),
   };
 
-  static override pins: PinSpecs = { halPin: { suffix: '', type: HalPin.Bit, direction: HalPin.In } };
+  static override pins = { halPin: bitIn() };
   static override pinCouplings: readonly PinCoupling<HalRadioButton>[] = [
     { pin: 'halPin', property: 'checked', direction: 'twoWay' },
   ];
-  static override enabledRule = (r: HalRadioButton) => r.halPin.direction === HalPin.Out;
+  static override enabledRule = outPinEnabled;
   static override busyIndicator = true;
 
   declare name: string;

@@ -4,18 +4,28 @@ export { HalButton } from './HalButton.js';
 export { HalCheckBox } from './HalCheckBox.js';
 export { HalContainer } from './HalContainer.js';
 export { HalRadioButton } from './HalRadioButton.js';
+export { PinBound, type PinBoundMembers, type PinBoundStatics } from './pinBound.js';
 export {
+  type ActionCoupling,
   type CouplingDirection,
-  PinBound,
-  type PinBoundMembers,
-  type PinBoundStatics,
+  type LoosePinCoupling,
+  type PartCoupling,
   type PinCoupling,
+  partCoupling,
+} from './pinBoundCouplings.js';
+export {
+  bitIn,
+  bitOut,
+  floatIn,
+  floatOut,
+  outPinEnabled,
+  type PinOptions,
   type PinSpec,
   type PinSpecs,
   pinAttribute,
-  pinBoundStyles,
-  renderBusyIndicator,
-} from './pinBound.js';
+  u32In,
+  u32Out,
+} from './pinBoundPins.js';
 
 import { registerLibraryEntry } from '../../../core/index.js';
 // The entries beneath this one, so that a page that loads only this entry offers panels all of them.

@@ -1,20 +1,92 @@
-import { afterEach, describe, expect, it } from 'vitest';
+import { css, html } from 'lit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { setReadOnly, watch } from '../../../core/index.js';
-import { HalPin } from '../HalPin.js';
+import { defineElement, prop, setReadOnly, VkElement, VkObject, watch } from '../../../core/index.js';
+import { Button } from '../../../kit/Button.js';
+import { mountMarkup, mouse, unmount } from '../../../test/harness.js';
+import { busyIndicator as busy } from '../../../test/instancePanel.js';
+import { applyRemoteValue, HalPin } from '../HalPin.js';
 import { collectPins } from '../pinOwners.js';
 import type { HalButton } from './HalButton.js';
 import type { HalCheckBox } from './HalCheckBox.js';
 import type { HalContainer } from './HalContainer.js';
 import type { HalRadioButton } from './HalRadioButton.js';
 import './index.js';
-import { mount, pressPointer, releasePointer } from './test-harness.js';
+import { PinBound } from './pinBound.js';
+import { type LoosePinCoupling, type PinCoupling, partCoupling } from './pinBoundCouplings.js';
+import { floatIn, floatOut } from './pinBoundPins.js';
 
-afterEach(() => {
-  document.body.replaceChildren();
+/** A control that renders and styles itself, replacing its base's template and styles. */
+class HalRestyled extends PinBound(Button) {
+  static override props = { name: prop.string('restyled') };
+  static override pins = { halPin: floatOut() };
+  static override busyIndicator = true;
+  static override styles = [
+    css`
+      :host {
+        display: block;
+        width: 160px;
+        height: 60px;
+      }
+    `,
+  ];
+  declare readonly halPin: HalPin;
+  override render() {
+    return html`<b part="own">own</b>`;
+  }
+}
+defineElement('vk-hal-restyled', HalRestyled);
+
+class Part extends VkObject {
+  static override props = { v: prop.real(0) };
+  declare v: number;
+}
+
+/** A control with an action coupling and a coupling of an inner part. */
+class HalProbe extends PinBound(VkElement) {
+  static override props = { name: prop.string('probe') };
+  static override pins = { halPin: floatIn(), halPinX: floatOut({ suffix: '.x' }) };
+  static override pinCouplings: readonly PinCoupling<HalProbe>[] = [
+    { pin: 'halPin', action: 'addSample' },
+    partCoupling((p: HalProbe) => p.inner, { pin: 'halPinX', property: 'v', direction: 'twoWay' }),
+  ];
+  declare readonly halPin: HalPin;
+  declare readonly halPinX: HalPin;
+  readonly samples: number[] = [];
+  readonly inner = new Part();
+  addSample(value: number): void {
+    this.samples.push(value);
+  }
+}
+defineElement('vk-hal-probe', HalProbe);
+
+/** What plain JavaScript may declare: names no compiler checked. */
+class HalMisspelt extends PinBound(VkElement) {
+  static override pins = { halPin: floatIn() };
+  static override pinCouplings: readonly LoosePinCoupling[] = [
+    { pin: 'halPin', property: 'vaule', direction: 'twoWay' },
+    { pin: 'halPin', action: 'addSampel' },
+  ];
+}
+defineElement('vk-hal-misspelt', HalMisspelt);
+
+// Coupled names are checked when compiling: each of these fails to.
+const refused: PinCoupling<HalButton>[] = [
+  // @ts-expect-error a misspelt property
+  { pin: 'halPin', property: 'chekced', direction: 'twoWay' },
+  // @ts-expect-error a read-only property cannot follow a pin
+  { pin: 'halPin', property: 'pressed', direction: 'pinToControl' },
+  // @ts-expect-error an undeclared pin
+  { pin: 'halPinX', property: 'checked', direction: 'twoWay' },
+  // @ts-expect-error an action that is no method
+  { pin: 'halPin', action: 'checked' },
+];
+void refused;
+
+afterEach(async () => {
+  await mouse('mouseReleased', document.body);
+  unmount();
 });
-
-const busy = (el: Element) => el.shadowRoot?.querySelector<HTMLElement>('[part="busy-indicator"]') ?? null;
 
 describe('pin-bound controls, local pins', () => {
   it.each([
@@ -25,7 +97,7 @@ describe('pin-bound controls, local pins', () => {
   ] as const)(
     '%s: default name %s, a %s %s pin named after the control',
     async (tag, name, type, direction, enabled) => {
-      const el = mount<HalButton>(`<${tag}></${tag}>`);
+      const el = mountMarkup<HalButton>(`<${tag}></${tag}>`);
       await el.updateComplete;
       expect(el.name).toBe(name);
       expect(el.halPin).toBeInstanceOf(HalPin);
@@ -42,7 +114,7 @@ describe('pin-bound controls, local pins', () => {
   );
 
   it('takes the pin type and direction from HTML and from code; the enabled rule follows them', async () => {
-    const radio = mount<HalRadioButton>(
+    const radio = mountMarkup<HalRadioButton>(
       '<vk-hal-radio-button hal-pin-direction="Out" hal-pin-type="Float"></vk-hal-radio-button>',
     );
     await radio.updateComplete;
@@ -51,11 +123,11 @@ describe('pin-bound controls, local pins', () => {
     radio.removeAttribute('hal-pin-direction');
     expect(radio.halPin.direction).toBe('In');
     expect(radio.effectiveEnabled).toBe(false);
-    const button = mount<HalButton>('<vk-hal-button hal-pin-direction="In" checkable></vk-hal-button>');
+    const button = mountMarkup<HalButton>('<vk-hal-button hal-pin-direction="In" checkable></vk-hal-button>');
     expect(button.effectiveEnabled).toBe(false);
     button.halPin.value = true;
     expect(button.checked).toBe(true);
-    const box = mount<HalCheckBox>('<vk-hal-check-box hal-pin-direction="Sideways"></vk-hal-check-box>');
+    const box = mountMarkup<HalCheckBox>('<vk-hal-check-box hal-pin-direction="Sideways"></vk-hal-check-box>');
     expect(box.halPin.direction).toBe('Out');
     box.halPin.direction = HalPin.In;
     expect(box.effectiveEnabled).toBe(false);
@@ -65,13 +137,13 @@ describe('pin-bound controls, local pins', () => {
   });
 
   it('a button drives its pin while held, and only when checkable follows it', async () => {
-    const button = mount<HalButton>('<vk-hal-button text="Go"></vk-hal-button>');
+    const button = mountMarkup<HalButton>('<vk-hal-button text="Go"></vk-hal-button>');
     await button.updateComplete;
     const seen: unknown[] = [];
     const stop = watch(button.halPin, 'value', (v) => seen.push(v));
-    pressPointer(button);
+    await mouse('mousePressed', button);
     expect(button.halPin.value).toBe(true);
-    releasePointer(button);
+    await mouse('mouseReleased', button);
     expect(button.halPin.value).toBe(false);
     expect(seen).toEqual([true, false]);
     button.halPin.value = true;
@@ -90,7 +162,9 @@ describe('pin-bound controls, local pins', () => {
   });
 
   it('a container enables its content only while its pin is true, whatever the application sets', async () => {
-    const container = mount<HalContainer>('<vk-hal-container><vk-hal-check-box></vk-hal-check-box></vk-hal-container>');
+    const container = mountMarkup<HalContainer>(
+      '<vk-hal-container><vk-hal-check-box></vk-hal-check-box></vk-hal-container>',
+    );
     const inner = container.querySelector('vk-hal-check-box') as HalCheckBox;
     await container.updateComplete;
     expect(inner.effectiveEnabled).toBe(false);
@@ -105,7 +179,7 @@ describe('pin-bound controls, local pins', () => {
   });
 
   it('shows the busy indicator in the top right corner while the pin is not synced, and still reacts', async () => {
-    const box = mount<HalCheckBox>('<vk-hal-check-box text="Coolant"></vk-hal-check-box>');
+    const box = mountMarkup<HalCheckBox>('<vk-hal-check-box text="Coolant"></vk-hal-check-box>');
     await box.updateComplete;
     const indicator = busy(box)!;
     expect(indicator.checkVisibility()).toBe(true);
@@ -126,25 +200,99 @@ describe('pin-bound controls, local pins', () => {
     setReadOnly(box.halPin, 'synced', false);
     await box.updateComplete;
     expect(indicator.checkVisibility()).toBe(true);
-    const container = mount<HalContainer>('<vk-hal-container></vk-hal-container>');
+    const container = mountMarkup<HalContainer>('<vk-hal-container></vk-hal-container>');
     await container.updateComplete;
     expect(busy(container)).toBeNull();
   });
 
-  it('a button removed while held leaves its pin false', async () => {
-    const button = mount<HalButton>('<vk-hal-button></vk-hal-button>');
+  it.each<[string, (b: HalButton, pointerId: number) => void]>([
+    ['removed', (b) => b.remove()],
+    [
+      'disabled',
+      (b) => {
+        b.enabled = false;
+      },
+    ],
+    [
+      'made a display by an In pin',
+      (b) => {
+        b.halPin.direction = HalPin.In;
+      },
+    ],
+    ['left by the window', () => void window.dispatchEvent(new Event('blur'))],
+    ['cancelled', (b, pointerId) => void b.dispatchEvent(new PointerEvent('pointercancel', { pointerId }))],
+  ])('a button held and then %s leaves its pin false', async (_, leave) => {
+    const button = mountMarkup<HalButton>('<vk-hal-button></vk-hal-button>');
     await button.updateComplete;
-    pressPointer(button);
+    let pointerId = -1;
+    button.addEventListener('pointerdown', (e) => {
+      pointerId = e.pointerId;
+    });
+    await mouse('mousePressed', button);
     expect(button.halPin.value).toBe(true);
-    button.remove();
+    leave(button, pointerId);
     expect(button.halPin.value).toBe(false);
   });
 
   it('releases its pins from the owners registry when removed', async () => {
-    const box = mount<HalCheckBox>('<vk-hal-check-box></vk-hal-check-box>');
+    const box = mountMarkup<HalCheckBox>('<vk-hal-check-box></vk-hal-check-box>');
     await box.updateComplete;
     const detached = document.createElement('div');
     detached.append(box.parentElement!);
     expect(collectPins(document.body)).not.toContain(box.halPin);
+  });
+});
+
+describe('the pattern in classes of their own', () => {
+  it('keeps the busy indicator in its corner when a class renders and styles itself', async () => {
+    const el = mountMarkup<HalRestyled>('<vk-hal-restyled></vk-hal-restyled>');
+    await el.updateComplete;
+    expect(el.shadowRoot!.querySelector('[part="own"]')?.textContent).toBe('own');
+    const indicator = busy(el)!;
+    expect(indicator.checkVisibility()).toBe(true);
+    const outer = el.getBoundingClientRect();
+    const inner = indicator.getBoundingClientRect();
+    const mm = 96 / 25.4;
+    expect([outer.width, outer.height]).toEqual([160, 60]);
+    expect(inner.width).toBeCloseTo(4 * mm, 1);
+    expect(outer.right - inner.right).toBeCloseTo(mm, 1);
+    expect(inner.top - outer.top).toBeCloseTo(mm, 1);
+    setReadOnly(el.halPin, 'synced', true);
+    expect(indicator.checkVisibility()).toBe(false);
+    // A re-render leaves the indicator where it is.
+    el.text = 'again';
+    el.requestUpdate();
+    await el.updateComplete;
+    expect(busy(el)).toBe(indicator);
+  });
+
+  it('leaves out a coupling of a name the control does not have, with a warning', async () => {
+    const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    try {
+      const el = mountMarkup<HalMisspelt & { halPin: HalPin }>('<vk-hal-misspelt></vk-hal-misspelt>');
+      await el.updateComplete;
+      applyRemoteValue(el.halPin, 3);
+      expect('vaule' in el).toBe(false);
+      expect(
+        warned.mock.calls.map(([text]) => String(text).startsWith('[velkoro bad-coupling] <vk-hal-misspelt>')),
+      ).toEqual([true, true]);
+    } finally {
+      warned.mockRestore();
+    }
+  });
+
+  it('calls an action once per change of its pin, and couples an inner part', async () => {
+    const el = mountMarkup<HalProbe>('<vk-hal-probe></vk-hal-probe>');
+    await el.updateComplete;
+    expect(el.halPinX.name).toBe('probe.x');
+    for (const value of [1, 1, 2, 2, 3]) applyRemoteValue(el.halPin, value);
+    expect(el.samples).toEqual([1, 2, 3]);
+    el.inner.v = 4;
+    expect(el.halPinX.value).toBe(4);
+    applyRemoteValue(el.halPinX, 5);
+    expect(el.inner.v).toBe(5);
+    el.remove();
+    applyRemoteValue(el.halPin, 9);
+    expect(el.samples).toEqual([1, 2, 3]);
   });
 });

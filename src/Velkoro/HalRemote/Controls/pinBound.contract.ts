@@ -1,0 +1,221 @@
+// What every pin-bound control owes its users, run against a real instance by each control's tests:
+// pins declared and named as promised, remote sets that reach the control without posing as the
+// user, and couplings that never hand the machine a value older than its own.
+import { describe, expect, it, vi } from 'vitest';
+import { afterNextFrame, untracked } from '../../../core/index.js';
+import { mountMarkup, recordEvents, until } from '../../../test/harness.js';
+import { busyIndicator, busyShown, type InstancePanel } from '../../../test/instancePanel.js';
+import { type HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
+import type { PinBoundMembers, PinBoundStatics } from './pinBound.js';
+import type { LoosePinCoupling } from './pinBoundCouplings.js';
+import { PIN_FIELD_VALUES, pinAttribute } from './pinBoundPins.js';
+
+type Control = PinBoundMembers & HTMLElement & Record<string, unknown>;
+
+/** One control, in one setting, that the contract runs over. */
+export interface PinBoundCase {
+  readonly tag: string;
+  /** Further attributes of the control, for the setting under test (`checkable`). */
+  readonly attributes?: string;
+  /** Leaves and enters again the mode that holds a conditional coupling, staying connected. */
+  readonly modeSwitch?: { leave(el: Control): void; enter(el: Control): void };
+  /** Two different values the machine sets on a pin, by pin key; by the pin's type otherwise. */
+  readonly values?: Readonly<Record<string, readonly [HalPinValue, HalPinValue]>>;
+}
+
+const DEFAULT_VALUES: Record<string, readonly [HalPinValue, HalPinValue]> = {
+  Bit: [true, false],
+  Float: [2.5, -7.25],
+  U32: [3, 70_000],
+};
+
+const statics = (el: Element) => el.constructor as unknown as PinBoundStatics;
+const pinOf = (el: Control, key: string) => el[key] as HalPin;
+const targetOf = (el: Control, c: LoosePinCoupling) =>
+  ((c.target as ((host: Control) => object) | undefined)?.(el) ?? el) as Record<string, unknown>;
+const active = (el: Control) =>
+  statics(el).pinCouplings.filter((c) => !c.when || untracked(() => (c.when as (host: Control) => boolean)(el)));
+const toControl = (el: Control, c: LoosePinCoupling, v: HalPinValue) =>
+  c.toControl ? (c.toControl as (value: HalPinValue, host: Control) => unknown)(v, el) : v;
+const toPin = (el: Control, c: LoosePinCoupling, v: unknown) =>
+  c.toPin ? (c.toPin as (value: unknown, host: Control) => HalPinValue)(v, el) : (v as HalPinValue);
+/** Couplings that write the pin from the control and may start while the machine holds the pin. */
+const writesPin = (c: LoosePinCoupling) =>
+  (c.direction === 'twoWay' || c.direction === 'controlToPin') && c.first !== 'control';
+
+function markup(c: PinBoundCase, name?: string): string {
+  return `<${c.tag}${name ? ` name="${name}"` : ''} ${c.attributes ?? ''}></${c.tag}>`;
+}
+
+/** A control made from the case's markup, not connected: to read what the class declares. */
+function probe(c: PinBoundCase): Control {
+  const template = document.createElement('template');
+  template.innerHTML = markup(c);
+  return document.importNode(template.content, true).firstElementChild as Control;
+}
+
+let stems = 0;
+
+/**
+ * Runs the pin-bound contract for each case. `panel` mounts markup in a window connected to a
+ * test instance (`useTestInstance`). A new pin-bound control joins by a row in the table of
+ * pinBound.contract.test.ts: one per setting that switches couplings (a `mode`, `checkable`),
+ * with the values its pins can take where the type's defaults do not fit its range.
+ */
+export function pinBoundContract(panel: (content: string) => InstancePanel, cases: readonly PinBoundCase[]): void {
+  for (const c of cases) {
+    const label = `<${c.tag}${c.attributes ? ` ${c.attributes}` : ''}>`;
+    const shape = probe(c);
+    const pinKeys = Object.keys(statics(shape).pins);
+    const values = (el: Control, key: string) => c.values?.[key] ?? DEFAULT_VALUES[pinOf(el, key).type];
+
+    async function connected() {
+      const p = panel(markup(c, `contract${++stems}`));
+      const el = p.window.querySelector(c.tag) as Control;
+      await p.connected();
+      await until(() => el.halPins.every((pin) => pin.synced), `${label}: pins synced`);
+      return { p, el };
+    }
+
+    /** Sets a pin on the machine and waits until the control's pin holds it again. */
+    async function machineSets(p: InstancePanel, pin: HalPin, value: HalPinValue): Promise<void> {
+      await p.setRemote(pin.name, value);
+      const held = pinValueOf(pin.type, value);
+      await until(() => Object.is(pin.value, held) && pin.synced, `${pin.name} = ${String(value)}`);
+    }
+
+    describe(`${label} keeps the pin-bound contract`, () => {
+      it('declares its pins, named after `name`, exposed read-only, typed from HTML', () => {
+        const el = mountMarkup<Control>(markup(c));
+        const { pins } = statics(el);
+        expect(el.halPins.map((pin) => pin.name)).toEqual(pinKeys.map((key) => el.name + pins[key].suffix));
+        for (const key of pinKeys) {
+          const pin = pinOf(el, key);
+          const spec = pins[key];
+          expect(el.halPins).toContain(pin);
+          expect([pin.type, pin.direction]).toEqual([spec.type, spec.direction]);
+          if (spec.value !== undefined) expect(pin.value).toBe(spec.value);
+          const warned = vi.spyOn(console, 'warn').mockImplementation(() => {});
+          el[key] = null;
+          expect(warned).toHaveBeenCalledOnce();
+          warned.mockRestore();
+          expect(el[key]).toBe(pin);
+          const other = PIN_FIELD_VALUES.direction.find((d) => d !== spec.direction)!;
+          el.setAttribute(pinAttribute(key, 'direction'), other);
+          expect(pin.direction).toBe(other);
+          el.removeAttribute(pinAttribute(key, 'direction'));
+          expect(pin.direction).toBe(spec.direction);
+        }
+        el.name = 'renamed';
+        expect(el.halPins.map((pin) => pin.name)).toEqual(pinKeys.map((key) => `renamed${pins[key].suffix}`));
+      });
+
+      it('shows its busy indicator exactly while a pin is not synced', async () => {
+        const p = panel(markup(c, `contract${++stems}`));
+        const el = p.window.querySelector(c.tag) as Control;
+        await (el as unknown as { updateComplete: Promise<unknown> }).updateComplete;
+        if (!statics(el).busyIndicator) {
+          expect(busyIndicator(el)).toBeNull();
+          return;
+        }
+        expect(busyShown(el)).toBe(true);
+        await until(() => el.halPins.every((pin) => pin.synced), `${label}: pins synced`);
+        expect(busyShown(el)).toBe(false);
+      });
+
+      it('follows every remote set of its pins and fires no input or change for one', async () => {
+        const { p, el } = await connected();
+        const events = recordEvents(el);
+        const calls: unknown[] = [];
+        const expectedCalls: unknown[] = [];
+        for (const coupling of statics(el).pinCouplings) {
+          if (coupling.action) el[coupling.action] = (value: unknown) => calls.push([coupling.pin, value]);
+        }
+        for (const key of pinKeys) {
+          const pin = pinOf(el, key);
+          const [a, b] = values(el, key);
+          for (const value of [a, b, a]) {
+            const before = pin.value;
+            await machineSets(p, pin, value);
+            for (const coupling of active(el).filter((k) => k.pin === key)) {
+              if (coupling.action && !Object.is(before, pin.value)) expectedCalls.push([key, pin.value]);
+              if (coupling.direction === 'pinToControl' || coupling.direction === 'twoWay') {
+                expect(targetOf(el, coupling)[coupling.property!]).toEqual(toControl(el, coupling, pin.value));
+              }
+            }
+          }
+        }
+        await afterNextFrame();
+        expect(calls).toEqual(expectedCalls);
+        expect(events).toEqual([]);
+      });
+
+      const restarting = active(shape).filter(writesPin);
+      if (restarting.length > 0) {
+        it('a coupling restarted by a move within the window keeps the machine value over a stale control', async () => {
+          const { p, el } = await connected();
+          for (const coupling of active(el).filter(writesPin)) {
+            const pin = pinOf(el, coupling.pin);
+            const target = targetOf(el, coupling);
+            const property = coupling.property!;
+            const [a, b] = values(el, coupling.pin);
+            let stale: unknown;
+            let machine = b;
+            if (coupling.direction === 'twoWay') {
+              await machineSets(p, pin, a);
+              stale = target[property];
+            } else if (Object.is(toPin(el, coupling, target[property]), pinValueOf(pin.type, b))) {
+              machine = a;
+            }
+            await machineSets(p, pin, machine);
+            const held = pin.value;
+            // Synchronous, so the window keeps the pins bound and synced across the move.
+            const parent = el.parentNode!;
+            const next = el.nextSibling;
+            el.remove();
+            if (stale !== undefined) target[property] = stale;
+            parent.insertBefore(el, next);
+            expect(pin.value).toBe(held);
+            if (coupling.direction === 'twoWay') expect(target[property]).toEqual(toControl(el, coupling, held));
+            await until(() => pin.synced, `${pin.name} synced`);
+            expect(await p.remote(pin.name)).toBe(held);
+          }
+        });
+      }
+
+      const modeSwitch = c.modeSwitch;
+      if (modeSwitch && restarting.length > 0) {
+        it('a mode switched off and on keeps the machine value over a stale control, at once or later', async () => {
+          const { p, el } = await connected();
+          for (const coupling of active(el).filter(writesPin)) {
+            const pin = pinOf(el, coupling.pin);
+            const target = targetOf(el, coupling);
+            const property = coupling.property!;
+            const [a, b] = values(el, coupling.pin);
+
+            // Later: the machine changes the pin while the mode is off.
+            await machineSets(p, pin, a);
+            const stale = target[property];
+            modeSwitch.leave(el);
+            await until(() => pin.synced, `${pin.name} synced after leaving`);
+            await machineSets(p, pin, b);
+            target[property] = stale;
+            modeSwitch.enter(el);
+            expect(pin.value).toBe(pinValueOf(pin.type, b));
+            await until(() => pin.synced, `${pin.name} synced after entering`);
+            expect(await p.remote(pin.name)).toBe(pinValueOf(pin.type, b));
+
+            // At once: what leaving wrote may still be on its way; the control still does not win.
+            await machineSets(p, pin, a);
+            modeSwitch.leave(el);
+            const left = pin.value;
+            modeSwitch.enter(el);
+            expect(pin.value).toBe(left);
+            await until(() => pin.synced, `${pin.name} synced after switching at once`);
+            expect(await p.remote(pin.name)).toBe(left);
+          }
+        });
+      }
+    });
+  }
+}
