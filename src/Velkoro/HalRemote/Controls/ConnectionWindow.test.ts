@@ -526,11 +526,25 @@ describe('connection window against instance servers', () => {
       await waitForState(w, 'config');
       await pickApplication(w, 'Broken');
     }
-    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed');
+    expect(await errorShown(w)).toBe(
+      'QML Error:\nLoading QML file failed\napplication "Broken": no panel element in the file',
+    );
     expect(w.applicationLoader.active).toBe(true);
     await pressBack(w);
     await waitForState(w, back);
     expect([w.applicationLoader.active, w.applicationLoader.item]).toEqual([false, null]);
+  });
+
+  it('shows why a local application failed to load as plain text beneath the fixed text', async () => {
+    const machine = await startInstance();
+    const [app] = localApps('missing');
+    app.mainFile = `/${appsDir}/<b>gone</b>.html`;
+    const w = mount(machine, (win) => {
+      win.applications = [app];
+    });
+    await clickInstance(w, machine);
+    expect(await errorShown(w)).toMatch(/^QML Error:\nLoading QML file failed\n.*<b>gone<\/b>\.html: 404/);
+    expect(page(w, 'errorPage').querySelector('.message b')).toBeNull();
   });
 
   it('replaces every page, an error included, with the network warning until the gateway is back', async () => {
@@ -551,7 +565,9 @@ describe('connection window against instance servers', () => {
     await pressBack(w);
     expect([w.state, quits.count]).toEqual(['network', 0]);
     await startRelay([machine], relay.port);
-    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed');
+    expect(await errorShown(w)).toBe(
+      'QML Error:\nLoading QML file failed\napplication "Broken": no panel element in the file',
+    );
     await pressBack(w);
     await waitForState(w, 'config');
   });
