@@ -1,5 +1,13 @@
 // The machine-instance server (velkoro/server).
 export { APP_TYPE, listApps } from './apps.js';
+export {
+  DiscoveryGateway,
+  type GatewayOptions,
+  InstanceRelay,
+  type ServiceSource,
+  type StandaloneGateway,
+  startDiscoveryGateway,
+} from './gateway.js';
 export { BindError, ComponentStore, HalComponent, type Pin } from './hal.js';
 export { type Instance, type InstanceOptions, startInstance } from './instance.js';
 export { consoleLogger, type Logger, type LogLevel } from './log.js';

@@ -1,10 +1,18 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands as browserCommands, userEvent } from 'vitest/browser';
-import { installTranslations, ListModel, onDebugLog, setColorScheme, setDebugConsole } from '../../../core/index.js';
+import {
+  installTranslations,
+  ListModel,
+  onDebugLog,
+  setColorScheme,
+  setDebugConsole,
+  watch,
+} from '../../../core/index.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
 import { HalApplicationWindow } from './HalApplicationWindow.js';
+import type { HalButton } from './HalButton.js';
 import './index.js';
 
 interface InstanceInfo {
@@ -25,6 +33,7 @@ interface RelayInfo {
 interface InstanceCommands {
   startInstance(options: Record<string, unknown>): Promise<InstanceInfo>;
   stopInstance(id: string): Promise<void>;
+  killInstance(id: string): Promise<void>;
   instanceLog(id: string): Promise<string[]>;
   startDiscoveryRelay(upstreams: string[], port?: number): Promise<RelayInfo>;
   stopDiscoveryRelay(id: string): Promise<void>;
@@ -397,6 +406,35 @@ describe('connection window against instance servers', () => {
     await stopInstance(beta);
     await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([]);
     expect(page(w, 'discoveryPage').querySelector('vk-busy-indicator')?.running).toBe(true);
+  });
+
+  it('reconnects a loaded panel by itself to its instance restarted on the same address, showing nothing stale meanwhile', async () => {
+    const uuid = crypto.randomUUID();
+    const first = await startInstance({ uuid });
+    const w = mount(await startRelay([first]));
+    await pickInstance(w, first);
+    await pickApplication(w, 'Fixture panel');
+    await waitForState(w, 'loaded');
+    const app = loadedWindow(w);
+    const pin = (app.querySelector('vk-hal-button') as HalButton).halPin;
+    await vi.waitFor(() => expect([app.state, pin.synced]).toEqual(['connected', true]), { timeout: 10_000 });
+    const windowStates: string[] = [];
+    stops.push(watch(w, 'state', (state) => windowStates.push(state)));
+
+    instances.splice(instances.indexOf(first), 1);
+    await commands.killInstance(first.id);
+    await vi.waitFor(() => expect(app.state).not.toBe('connected'), { timeout: 10_000 });
+    expect(pin.synced).toBe(false);
+    await app.updateComplete;
+    const overlay = app.renderRoot.querySelector('[part=overlay]');
+    expect([overlay?.hasAttribute('hidden'), overlay?.classList.contains('off')]).toEqual([false, false]);
+
+    await startInstance({ uuid, port: first.port });
+    await vi.waitFor(() => expect([app.state, pin.synced]).toEqual(['connected', true]), { timeout: 20_000 });
+    expect(w.applicationLoader.item).toBe(app);
+    // A machine that stops is a machine gone, never a lost network.
+    expect(windowStates).not.toContain('network');
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([first.name]);
   });
 
   it('lists only the instances that pass its instance filter', async () => {
