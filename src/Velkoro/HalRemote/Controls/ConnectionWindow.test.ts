@@ -19,6 +19,7 @@ interface InstanceInfo {
   id: string;
   name: string;
   uuid: string;
+  port: number;
   httpUri: string;
   gatewayUri: string;
   configUri: string;
