@@ -290,7 +290,7 @@ export interface GatewayOptions {
 }
 
 export interface StandaloneGateway {
-  /** The gateway's WebSocket address. */
+  /** The gateway's WebSocket address (empty while a shared server does not listen yet). */
   readonly uri: string;
   readonly port: number;
   close(): Promise<void>;
@@ -424,12 +424,19 @@ export async function startDiscoveryGateway(options: GatewayOptions = {}): Promi
   }, 250);
   ticker.unref();
 
-  const address = server.address() as AddressInfo;
-  const host = address.address.includes(':') ? `[${address.address}]` : address.address;
-  const uriHost = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host;
+  // A shared server may start listening after the gateway is attached.
+  const address = () => server.address() as AddressInfo | null;
   return {
-    uri: `ws://${uriHost}:${address.port}${SERVICE_PATHS.discovery}`,
-    port: address.port,
+    get uri() {
+      const bound = address();
+      if (!bound) return '';
+      const host = bound.address.includes(':') ? `[${bound.address}]` : bound.address;
+      const uriHost = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host;
+      return `ws://${uriHost}:${bound.port}${SERVICE_PATHS.discovery}`;
+    },
+    get port() {
+      return address()?.port ?? 0;
+    },
     async close() {
       clearInterval(ticker);
       server.off('upgrade', onUpgrade);
