@@ -16,6 +16,14 @@ const back = document.getElementById('back') as HTMLElement & { enabled: boolean
 const lamp = document.getElementById('lamp') as HTMLElement;
 const instanceName = document.getElementById('instance-name') as HTMLElement;
 const linkText = document.getElementById('link-text') as HTMLElement;
+const separator = document.getElementById('separator') as HTMLElement;
+
+/** Shows the instance's name in the status line; none while no instance is chosen. */
+function showInstance(name: string): void {
+  instanceName.textContent = name;
+  instanceName.hidden = name === '';
+  separator.hidden = name === '';
+}
 
 /** Panel applications that this page serves itself, offered beside the instance's own. */
 const LOCAL_APPS = ['apps/demo/'];
@@ -109,7 +117,7 @@ async function openPanel(): Promise<void> {
       if (win.state === 'discovery') lastName = '';
       else if (win.configService.name) lastName = win.configService.name;
       lamp.dataset.link = link;
-      instanceName.textContent = lastName || 'Velkoro';
+      showInstance(lastName);
       linkText.textContent = text;
       // Back does nothing while there is no network; the control says so.
       back.enabled = win.state !== 'network';
@@ -137,7 +145,7 @@ function closePanel(win: ConnectionWindow): void {
   heading.textContent = 'Velkoro';
   document.title = 'Velkoro';
   lamp.dataset.link = 'none';
-  instanceName.textContent = 'Velkoro';
+  showInstance('');
   linkText.textContent = 'Panel closed';
   back.enabled = false;
   closed.hidden = false;

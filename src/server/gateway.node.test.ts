@@ -38,7 +38,8 @@ async function gateway(relayed: TestInstance[]): Promise<StandaloneGateway> {
 
 /** A browsing client that keeps the set of services listed now. */
 async function browser(uri: string, headers: Record<string, string> = {}) {
-  const c = await TestClient.hello(uri, 'discovery', {}, headers);
+  // The client sends no pings: a long heartbeat keeps the gateway from closing it while a test waits.
+  const c = await TestClient.hello(uri, 'discovery', { heartbeatMs: 120_000 }, headers);
   clients.push(c);
   c.json({ t: 'browse', serviceType: 'velkoro', domain: 'local' });
   const listed = () => {
