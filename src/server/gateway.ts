@@ -159,7 +159,11 @@ export class DiscoveryConnection extends Connection {
   }
 }
 
-const RELAY_HEARTBEAT_MS = 1000;
+/** Pings go out every second; the heartbeat asked for is longer, so that a busy moment closes nothing. */
+const RELAY_PING_MS = 1000;
+const RELAY_HEARTBEAT_MS = 2000;
+/** Silence after which a relayed instance counts as stalled. */
+const RELAY_STALL_MS = 4000;
 const RELAY_RETRY_MAX_MS = 2000;
 /** Most services one relayed instance may list; what it lists beyond is dropped. */
 const RELAY_MAX_SERVICES = 256;
@@ -173,7 +177,6 @@ export class InstanceRelay extends EventEmitter implements ServiceSource {
   private readonly listed = new Map<string, DiscoveredService>();
   private socket: WebSocket | undefined;
   private retryTimer: NodeJS.Timeout | undefined;
-  private heartbeat: NodeJS.Timeout | undefined;
   private retries = 0;
   private running = false;
   /** The instance's uuid, once it has answered; kept while it is gone, so that DNS-SD does not speak for it. */
@@ -213,20 +216,21 @@ export class InstanceRelay extends EventEmitter implements ServiceSource {
     const socket = new WebSocket(this.uri, { maxPayload: LIMITS.maxPayload, handshakeTimeout: 2000 });
     this.socket = socket;
     let lastHeard = Date.now();
+    let heartbeat: NodeJS.Timeout | undefined;
     let n = 0;
     const send = (message: unknown) => {
       if (socket.readyState === WebSocket.OPEN) socket.send(JSON.stringify(message));
     };
     socket.on('open', () => {
       send({ t: 'hello', v: 1, service: 'discovery', heartbeatMs: RELAY_HEARTBEAT_MS });
-      this.heartbeat = setInterval(() => {
-        if (Date.now() - lastHeard > 3 * RELAY_HEARTBEAT_MS) {
+      heartbeat = setInterval(() => {
+        if (Date.now() - lastHeard > RELAY_STALL_MS) {
           this.log('warn', `gateway: ${this.uri} stopped answering`);
           socket.terminate();
           return;
         }
         send({ t: 'ping', n: n++ });
-      }, RELAY_HEARTBEAT_MS);
+      }, RELAY_PING_MS);
     });
     socket.on('message', (data, isBinary) => {
       lastHeard = Date.now();
@@ -251,7 +255,7 @@ export class InstanceRelay extends EventEmitter implements ServiceSource {
     });
     socket.on('error', () => {});
     socket.on('close', () => {
-      clearInterval(this.heartbeat);
+      clearInterval(heartbeat);
       if (this.socket !== socket) return;
       this.socket = undefined;
       this.dropAll();
