@@ -541,7 +541,7 @@ describe('connection window against instance servers', () => {
     await spoil(dir);
     await userEvent.click(entry(w, 'appPage', 'Fixture panel'));
     const text = await errorShown(w);
-    expect(text).toMatch(/^Application Config Error:\n/);
+    expect(text).toMatch(/^QML Error:\nLoading QML file failed\napplication "Fixture panel": /);
     expect(text).toMatch(message);
     expect([w.applicationLoader.active, w.applicationLoader.item]).toEqual([false, null]);
   });

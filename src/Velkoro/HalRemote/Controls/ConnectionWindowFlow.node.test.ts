@@ -237,6 +237,21 @@ describe('connection window flow', () => {
     expect([t.state(), t.config.selectedConfig.loaded]).toEqual(['config', false]);
   });
 
+  it('shows a failed fetch of the chosen application as a load failure, with its reason', () => {
+    const t = setup();
+    t.list({ name: 'Mill' });
+    t.flow.selectInstance(0);
+    t.config.configs.replaceAll([{ name: 'demo', description: '' }]);
+    t.config.selectConfig = () =>
+      t.config.fail('application "demo": file "demo.html" does not match its SHA-256 digest');
+    t.flow.selectApplication(0);
+    expect(t.flow.shownError.value).toEqual({
+      type: 'QML Error:',
+      text: 'Loading QML file failed',
+      reason: 'application "demo": file "demo.html" does not match its SHA-256 digest',
+    });
+  });
+
   it('shows a config failure, and the network warning over every page until the network is back', () => {
     const t = setup();
     t.list({ name: 'Mill' });

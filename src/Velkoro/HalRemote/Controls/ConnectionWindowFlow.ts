@@ -121,6 +121,8 @@ export class ConnectionWindowFlow {
    * that it does not flash up on every start.
    */
   readonly networkKnown = signal(false);
+  /** The remote application being fetched: until it is loaded, a failure of the config client is its failure to load. */
+  private fetching: string | undefined;
   private endServiceBindings: (() => void) | undefined;
 
   /** The window's state, derived from the network, the error, the loader and the selection. */
@@ -191,10 +193,20 @@ export class ConnectionWindowFlow {
         },
       ),
       watchExpression(
+        () => config.selectedConfig.loaded,
+        (loaded) => {
+          if (loaded) this.fetching = undefined;
+        },
+      ),
+      watchExpression(
         () => config.connectionState,
         (state) => {
-          if (state === 'Error')
-            this.setError(tr('Application Config Error:'), textOf(untracked(() => config.errorString)));
+          if (state !== 'Error') return;
+          const reason = textOf(untracked(() => config.errorString));
+          // A file that is gone or fails its digest is an application that does not load.
+          if (this.fetching !== undefined) this.setError(tr('QML Error:'), 'Loading QML file failed', reason);
+          else this.setError(tr('Application Config Error:'), reason);
+          this.fetching = undefined;
         },
       ),
       watchExpression(
@@ -247,7 +259,9 @@ export class ConnectionWindowFlow {
       return;
     }
     const entry = this.parts.applicationConfig.configs.get(index);
-    if (entry) this.parts.applicationConfig.selectConfig(entry.name);
+    if (!entry) return;
+    this.fetching = entry.name;
+    this.parts.applicationConfig.selectConfig(entry.name);
   }
 
   /** Walks back one step: unloads, returns to the instance list, or asks to quit. */
@@ -296,6 +310,7 @@ export class ConnectionWindowFlow {
   }
 
   private leaveInstance(): void {
+    this.fetching = undefined;
     this.configWanted.value = false;
     this.parts.discoveryFilter.txtRecords = [];
     this.parts.discovery.updateFilter();
@@ -306,6 +321,7 @@ export class ConnectionWindowFlow {
   private unload(): void {
     const { settings, parts } = this;
     if (settings.autoSelectApplication && settings.autoSelectInstance) parts.quit();
+    this.fetching = undefined;
     if (this.applicationSource.value === '') parts.applicationConfig.unselectConfig();
     else this.applicationSource.value = '';
     this.endServiceBindings?.();
