@@ -2,8 +2,11 @@
 // application, the panel, the machine stopped and started again alone, and Back all the way to the
 // closed screen.
 import { type ChildProcess, spawn } from 'node:child_process';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { afterEach, expect, it, onTestFinished } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
 const jobs: ChildProcess[] = [];
@@ -64,7 +67,21 @@ function windowState(page: Page) {
 
 it('serves the panel client: instance, application, panel, the instance restarted alone, and Back to the closed screen', async () => {
   const name = `Start test ${Math.random().toString(36).slice(2, 8)}`;
-  const job = start(['--port', '0', '--name', name]);
+  // The instance's applications come from --apps-dir: the demo and one of the test's own.
+  const appsDir = mkdtempSync(join(tmpdir(), 'velkoro-start-'));
+  onTestFinished(() => rmSync(appsDir, { recursive: true, force: true }));
+  cpSync('examples/apps/demo', join(appsDir, 'demo'), { recursive: true });
+  cpSync('examples/apps/demo', join(appsDir, 'extra'), { recursive: true });
+  writeFileSync(
+    join(appsDir, 'extra/app.json'),
+    JSON.stringify({
+      name: 'extra',
+      description: 'From --apps-dir',
+      type: 'DeclarativeUiApplication',
+      mainFile: 'demo.html',
+    }),
+  );
+  const job = start(['--port', '0', '--name', name, '--apps-dir', appsDir]);
   const output = printed(job, /process (\d+)\n.*\n {2}start it again: npm start -- (.+)\nPanel client: open (\S+)/);
   const [, pid, again, url] = await output;
   expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -77,6 +94,7 @@ it('serves the panel client: instance, application, panel, the instance restarte
     // A production build: no development client that would reload the page.
     expect(await page.locator('script[src*="@vite/client"]').count()).toBe(0);
     await page.locator('vk-button.entry', { hasText: name }).click();
+    await page.locator('vk-button.entry', { hasText: 'From --apps-dir' }).waitFor();
     await page.locator('vk-button.entry', { hasText: /^\s*demo\s/ }).click();
     await expect.poll(() => page.locator('h1').textContent(), { timeout: 10_000 }).toBe('Velkoro demo');
     await expect
