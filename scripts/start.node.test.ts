@@ -1,29 +1,42 @@
 // The main job as a user meets it: `npm start`, the printed URL in a browser, an instance, an
-// application, the panel, and Back all the way to the closed screen.
+// application, the panel, the machine stopped and started again alone, and Back all the way to the
+// closed screen.
 import { type ChildProcess, spawn } from 'node:child_process';
-import { chromium } from 'playwright-core';
-import { afterEach, expect, it } from 'vitest';
+import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { chromium, type Page } from 'playwright-core';
+import { afterEach, expect, it, onTestFinished } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
 
-let job: ChildProcess | undefined;
+const jobs: ChildProcess[] = [];
 
 afterEach(async () => {
-  if (!job || job.exitCode !== null) return;
-  const exited = new Promise((resolve) => job?.once('exit', resolve));
-  job.kill('SIGINT');
-  await exited;
+  for (const job of jobs.splice(0)) {
+    if (job.exitCode !== null || job.signalCode !== null) continue;
+    const exited = new Promise((resolve) => job.once('exit', resolve));
+    job.kill('SIGINT');
+    await exited;
+  }
 });
 
-function printedUrl(child: ChildProcess): Promise<string> {
+function start(args: string[]): ChildProcess {
+  const job = spawn(process.execPath, ['scripts/start.mjs', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
+  jobs.push(job);
+  return job;
+}
+
+/** Waits for `pattern` in the output of `child` and gives its match. */
+function printed(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
   return new Promise((resolve, reject) => {
     let output = '';
-    const timer = setTimeout(() => reject(new Error(`no URL printed:\n${output}`)), 30_000);
+    const timer = setTimeout(() => reject(new Error(`not printed: ${pattern}\n${output}`)), 60_000);
     const read = (chunk: Buffer) => {
       output += chunk.toString();
-      const found = /Panel client: open (\S+)/.exec(output);
+      const found = pattern.exec(output);
       if (found) {
         clearTimeout(timer);
-        resolve(found[1]);
+        resolve(found);
       }
     };
     child.stdout?.on('data', read);
@@ -32,11 +45,45 @@ function printedUrl(child: ChildProcess): Promise<string> {
   });
 }
 
-it('serves the panel client: instance, application, panel, and Back to the closed screen', async () => {
-  job = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--name', 'Start test machine'], {
-    stdio: ['ignore', 'pipe', 'pipe'],
+/** The words of a printed command line, with its single quotes taken off. */
+function words(line: string): string[] {
+  return (line.match(/'[^']*'|\S+/g) ?? []).map((word) => word.replace(/^'|'$/g, ''));
+}
+
+function windowState(page: Page) {
+  return page.evaluate(() => {
+    const win = document.querySelector('vk-connection-window') as unknown as {
+      state: string;
+      applicationLoader: { item: { remoteComponent?: { connectionState: string } } | null };
+    };
+    return {
+      state: win.state,
+      remote: win.applicationLoader.item?.remoteComponent?.connectionState,
+      lamp: document.getElementById('lamp')?.dataset.link,
+      text: document.getElementById('link-text')?.textContent,
+    };
   });
-  const url = await printedUrl(job);
+}
+
+it('serves the panel client: instance, application, panel, the instance restarted alone, and Back to the closed screen', async () => {
+  const name = `Start test ${Math.random().toString(36).slice(2, 8)}`;
+  // The instance's applications come from --apps-dir: the demo and one of the test's own.
+  const appsDir = mkdtempSync(join(tmpdir(), 'velkoro-start-'));
+  onTestFinished(() => rmSync(appsDir, { recursive: true, force: true }));
+  cpSync('examples/apps/demo', join(appsDir, 'demo'), { recursive: true });
+  cpSync('examples/apps/demo', join(appsDir, 'extra'), { recursive: true });
+  writeFileSync(
+    join(appsDir, 'extra/app.json'),
+    JSON.stringify({
+      name: 'extra',
+      description: 'From --apps-dir',
+      type: 'DeclarativeUiApplication',
+      mainFile: 'demo.html',
+    }),
+  );
+  const job = start(['--port', '0', '--name', name, '--apps-dir', appsDir]);
+  const output = printed(job, /process (\d+)\n.*\n {2}start it again: npm start -- (.+)\nPanel client: open (\S+)/);
+  const [, pid, again, url] = await output;
   expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
@@ -44,40 +91,47 @@ it('serves the panel client: instance, application, panel, and Back to the close
     const errors: string[] = [];
     page.on('pageerror', (error) => errors.push(error.message));
     await page.goto(url);
-    await page.locator('vk-button.entry', { hasText: 'Start test machine' }).click();
+    // A production build: no development client that would reload the page.
+    expect(await page.locator('script[src*="@vite/client"]').count()).toBe(0);
+    await page.locator('vk-button.entry', { hasText: name }).click();
+    await page.locator('vk-button.entry', { hasText: 'From --apps-dir' }).waitFor();
     await page.locator('vk-button.entry', { hasText: /^\s*demo\s/ }).click();
     await expect.poll(() => page.locator('h1').textContent(), { timeout: 10_000 }).toBe('Velkoro demo');
     await expect
-      .poll(
-        () =>
-          page.evaluate(
-            () =>
-              (
-                document.querySelector('vk-connection-window') as unknown as {
-                  applicationLoader: { item: { remoteComponent?: { connectionState: string } } | null };
-                }
-              ).applicationLoader.item?.remoteComponent?.connectionState,
-          ),
-        { timeout: 10_000 },
-      )
-      .toBe('Connected');
-    const state = () =>
-      page.evaluate(() => (document.querySelector('vk-connection-window') as unknown as { state: string }).state);
-    for (const [title, after] of [
-      ['Velkoro', 'config'],
-      ['Velkoro', 'discovery'],
-    ]) {
-      await page.keyboard.press('Backspace');
-      await expect.poll(state).toBe(after);
-      expect(await page.locator('h1').textContent()).toBe(title);
-    }
+      .poll(() => windowState(page), { timeout: 10_000 })
+      .toEqual({ state: 'loaded', remote: 'Connected', lamp: 'connected', text: 'Connected' });
+    expect(await page.locator('#instance-name').textContent()).toBe(name);
+    await page.evaluate(() => {
+      (window as { notReloaded?: boolean }).notReloaded = true;
+    });
+
+    // The machine dies: the panel says the link is lost, not that the network is.
+    process.kill(Number(pid), 'SIGKILL');
+    await expect.poll(async () => (await windowState(page)).lamp, { timeout: 15_000 }).toBe('lost');
+    const lost = await windowState(page);
+    expect([lost.state, lost.remote]).not.toContain('network');
+    expect(lost.remote).not.toBe('Connected');
+
+    // Started again alone, as printed: the panel reconnects by itself, on the same page.
+    start(words(again));
+    await expect.poll(async () => (await windowState(page)).remote, { timeout: 20_000 }).toBe('Connected');
+    expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
+
+    const state = async () => (await windowState(page)).state;
+    // The Back key, then the on-screen Back, each one step.
+    await page.keyboard.press('Backspace');
+    await expect.poll(state).toBe('config');
+    expect(await page.locator('h1').textContent()).toBe('Velkoro');
+    await page.locator('#back').click();
+    await expect.poll(state).toBe('discovery');
+    expect(await page.locator('#link-text').textContent()).toBe('No instance chosen');
     await page.keyboard.press('Backspace');
     await page.locator('#closed', { hasText: 'Panel closed' }).waitFor({ state: 'visible', timeout: 5000 });
     expect(await page.locator('vk-connection-window').count()).toBe(0);
     await page.locator('#restart').click();
-    await page.locator('vk-button.entry', { hasText: 'Start test machine' }).waitFor({ timeout: 10_000 });
+    await page.locator('vk-button.entry', { hasText: name }).waitFor({ timeout: 10_000 });
     expect(errors).toEqual([]);
   } finally {
     await browser.close();
   }
-}, 90_000);
+}, 120_000);

@@ -1,16 +1,25 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands as browserCommands, userEvent } from 'vitest/browser';
-import { installTranslations, ListModel, onDebugLog, setColorScheme, setDebugConsole } from '../../../core/index.js';
+import {
+  installTranslations,
+  ListModel,
+  onDebugLog,
+  setColorScheme,
+  setDebugConsole,
+  watch,
+} from '../../../core/index.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
 import { HalApplicationWindow } from './HalApplicationWindow.js';
+import type { HalButton } from './HalButton.js';
 import './index.js';
 
 interface InstanceInfo {
   id: string;
   name: string;
   uuid: string;
+  port: number;
   httpUri: string;
   gatewayUri: string;
   configUri: string;
@@ -25,6 +34,7 @@ interface RelayInfo {
 interface InstanceCommands {
   startInstance(options: Record<string, unknown>): Promise<InstanceInfo>;
   stopInstance(id: string): Promise<void>;
+  killInstance(id: string): Promise<void>;
   instanceLog(id: string): Promise<string[]>;
   startDiscoveryRelay(upstreams: string[], port?: number): Promise<RelayInfo>;
   stopDiscoveryRelay(id: string): Promise<void>;
@@ -399,6 +409,35 @@ describe('connection window against instance servers', () => {
     expect(page(w, 'discoveryPage').querySelector('vk-busy-indicator')?.running).toBe(true);
   });
 
+  it('reconnects a loaded panel by itself to its instance restarted on the same address, showing nothing stale meanwhile', async () => {
+    const uuid = crypto.randomUUID();
+    const first = await startInstance({ uuid });
+    const w = mount(await startRelay([first]));
+    await pickInstance(w, first);
+    await pickApplication(w, 'Fixture panel');
+    await waitForState(w, 'loaded');
+    const app = loadedWindow(w);
+    const pin = (app.querySelector('vk-hal-button') as HalButton).halPin;
+    await vi.waitFor(() => expect([app.state, pin.synced]).toEqual(['connected', true]), { timeout: 10_000 });
+    const windowStates: string[] = [];
+    stops.push(watch(w, 'state', (state) => windowStates.push(state)));
+
+    instances.splice(instances.indexOf(first), 1);
+    await commands.killInstance(first.id);
+    await vi.waitFor(() => expect(app.state).not.toBe('connected'), { timeout: 10_000 });
+    expect(pin.synced).toBe(false);
+    await app.updateComplete;
+    const overlay = app.renderRoot.querySelector('[part=overlay]');
+    expect([overlay?.hasAttribute('hidden'), overlay?.classList.contains('off')]).toEqual([false, false]);
+
+    await startInstance({ uuid, port: first.port });
+    await vi.waitFor(() => expect([app.state, pin.synced]).toEqual(['connected', true]), { timeout: 20_000 });
+    expect(w.applicationLoader.item).toBe(app);
+    // A machine that stops is a machine gone, never a lost network.
+    expect(windowStates).not.toContain('network');
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([first.name]);
+  });
+
   it('lists only the instances that pass its instance filter', async () => {
     const alpha = await startInstance({ name: `Alpha ${run}` });
     const beta = await startInstance({ name: `Beta ${run}` });
@@ -502,7 +541,7 @@ describe('connection window against instance servers', () => {
     await spoil(dir);
     await userEvent.click(entry(w, 'appPage', 'Fixture panel'));
     const text = await errorShown(w);
-    expect(text).toMatch(/^Application Config Error:\n/);
+    expect(text).toMatch(/^QML Error:\nLoading QML file failed\napplication "Fixture panel": /);
     expect(text).toMatch(message);
     expect([w.applicationLoader.active, w.applicationLoader.item]).toEqual([false, null]);
   });
@@ -526,11 +565,25 @@ describe('connection window against instance servers', () => {
       await waitForState(w, 'config');
       await pickApplication(w, 'Broken');
     }
-    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed');
+    expect(await errorShown(w)).toBe(
+      'QML Error:\nLoading QML file failed\napplication "Broken": no panel element in the file',
+    );
     expect(w.applicationLoader.active).toBe(true);
     await pressBack(w);
     await waitForState(w, back);
     expect([w.applicationLoader.active, w.applicationLoader.item]).toEqual([false, null]);
+  });
+
+  it('shows why a local application failed to load as plain text beneath the fixed text', async () => {
+    const machine = await startInstance();
+    const [app] = localApps('missing');
+    app.mainFile = `/${appsDir}/<b>gone</b>.html`;
+    const w = mount(machine, (win) => {
+      win.applications = [app];
+    });
+    await clickInstance(w, machine);
+    expect(await errorShown(w)).toMatch(/^QML Error:\nLoading QML file failed\n.*<b>gone<\/b>\.html: 404/);
+    expect(page(w, 'errorPage').querySelector('.message b')).toBeNull();
   });
 
   it('replaces every page, an error included, with the network warning until the gateway is back', async () => {
@@ -551,7 +604,9 @@ describe('connection window against instance servers', () => {
     await pressBack(w);
     expect([w.state, quits.count]).toEqual(['network', 0]);
     await startRelay([machine], relay.port);
-    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed');
+    expect(await errorShown(w)).toBe(
+      'QML Error:\nLoading QML file failed\napplication "Broken": no panel element in the file',
+    );
     await pressBack(w);
     await waitForState(w, 'config');
   });

@@ -1,48 +1,47 @@
-import { css, html, nothing, type TemplateResult } from 'lit';
+import { formatHex, interpolate, wcagContrast } from 'culori';
+import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
+import { styleMap } from 'lit/directives/style-map.js';
 import {
-  batch,
   bind,
   ComponentLoader,
-  computed,
-  debugLog,
   defineElement,
   LifeScope,
-  ListModel,
-  mixColor,
+  type ListModel,
   type PageState,
   type Palette,
   pageFor,
-  parseColor,
   prop,
-  type ReadonlySignal,
-  type Rgba,
-  rgbaToCss,
   signal,
   tr,
-  untracked,
   VkElement,
   watchExpression,
 } from '../../../core/index.js';
 import type { Button } from '../../../kit/index.js';
 import '../../../kit/index.js';
+import { parseRichText } from '../../../kit/richText.js';
 import {
   ApplicationConfig,
   ApplicationConfigFilter,
-  type ApplicationDescription,
   Service,
   ServiceDiscovery,
   ServiceDiscoveryFilter,
   ServiceList,
 } from '../index.js';
+import {
+  type ApplicationMode,
+  ConnectionWindowFlow,
+  type ConnectionWindowState,
+  type LocalApplication,
+  localList,
+  NETWORK_GRACE_MS,
+  textOf,
+} from './ConnectionWindowFlow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
 import './ConnectionWindowPage.js';
+import { connectionWindowStyles } from './ConnectionWindowStyles.js';
 
-export type ConnectionWindowState = 'network' | 'error' | 'loaded' | 'config' | 'discovery';
-export type ApplicationMode = 'local' | 'remote';
-
-/** A local application as the embedding program lists it: an `ApplicationDescription` or a plain record. */
-export type LocalApplication = Pick<ApplicationDescription, 'name' | 'description' | 'mainFile'>;
+export type { ApplicationMode, ConnectionWindowState, LocalApplication } from './ConnectionWindowFlow.js';
 
 const PAGES: Readonly<Record<ConnectionWindowState, string>> = {
   network: 'networkPage',
@@ -58,54 +57,25 @@ const NETWORK_WARNING =
 /** Below this contrast against the button face the dark role is no longer read as text. */
 const MIN_DESCRIPTION_CONTRAST = 1.8;
 
-/** How long the discovery may take for its first answer before the network warning shows. */
-const NETWORK_GRACE_MS = 1000;
-
 const BACK_KEYS = new Set(['Backspace', 'GoBack', 'BrowserBack']);
 
-function luminance({ r, g, b }: Rgba): number {
-  const linear = (c: number) => {
-    const x = c / 255;
-    return x <= 0.04045 ? x / 12.92 : ((x + 0.055) / 1.055) ** 2.4;
-  };
-  return 0.2126 * linear(r) + 0.7152 * linear(g) + 0.0722 * linear(b);
-}
+const mixRgb = (from: string, to: string) => interpolate([from, to], 'rgb');
 
 /**
  * The colour of the descriptions: the palette's dark role, unless that all but vanishes on the
  * button face (as in a dark scheme, where "dark" is near the background); then a dimmed text.
  */
 function descriptionColor(palette: Palette): string {
-  const dark = parseColor(palette.dark);
-  const button = parseColor(palette.button);
-  const text = parseColor(palette.text);
-  if (!dark || !button || !text) return palette.dark;
-  const [hi, lo] = [luminance(dark), luminance(button)].sort((x, y) => y - x);
-  if ((hi + 0.05) / (lo + 0.05) >= MIN_DESCRIPTION_CONTRAST) return palette.dark;
-  return rgbaToCss(mixColor(text, button, 0.4));
+  const contrast = wcagContrast(palette.dark, palette.button);
+  if (!Number.isFinite(contrast) || contrast >= MIN_DESCRIPTION_CONTRAST) return palette.dark;
+  return formatHex(mixRgb(palette.text, palette.button)(0.4)) ?? palette.dark;
 }
 
-/** The local applications as a list: an array, or the records of a list model. */
-function localList(value: unknown): readonly LocalApplication[] {
-  if (Array.isArray(value)) return value;
-  if (value instanceof ListModel) return value.items as readonly LocalApplication[];
-  return [];
-}
-
-/** Texts of the network, not ours: shown as they are, never as markup. */
-function textOf(value: unknown): string {
-  return typeof value === 'string' ? value : '';
-}
-
-/** The services an item declares; anything but a list of services counts as none. */
-function servicesOf(item: Element | null, name: 'services' | 'internalServices'): Service[] {
-  const value = item ? (item as unknown as Record<string, unknown>)[name] : undefined;
-  return Array.isArray(value) ? value.filter((s): s is Service => s instanceof Service) : [];
-}
-
-/** A translated rich text whose only markup is the line break. */
-function richText(text: string): TemplateResult[] {
-  return text.split(/<br\s*\/?>/i).map((part, i) => (i === 0 ? html`${part}` : html`<br />${part}`));
+/** A translated rich text of the kit's subset, built from text nodes. */
+function richText(text: string) {
+  return parseRichText(text).map((piece) =>
+    piece.kind === 'break' ? html`<br />` : piece.bold ? html`<b>${piece.text}</b>` : html`${piece.text}`,
+  );
 }
 
 function isEditable(target: EventTarget | undefined): boolean {
@@ -158,7 +128,7 @@ export class ConnectionWindow extends VkElement {
     /** The window's state, derived from the network, the error, the loader and the selection. */
     state: prop.enum<ConnectionWindowState>(
       ['network', 'error', 'loaded', 'config', 'discovery'],
-      (w: ConnectionWindow) => w.deriveState(),
+      (w: ConnectionWindow) => w.flow.state.value,
       { readOnly: true },
     ),
   };
@@ -173,122 +143,7 @@ export class ConnectionWindow extends VkElement {
   declare applications: readonly LocalApplication[] | ListModel<LocalApplication>;
   declare readonly state: ConnectionWindowState;
 
-  static override styles = [
-    ...VkElement.styles,
-    css`
-      :host {
-        display: block;
-        position: relative;
-        width: 500px;
-        height: 700px;
-        overflow: hidden;
-        outline: none;
-        --gap: 3mm;
-        --side: 2mm;
-        --text-size: var(--vk-font-size, 14px);
-        background: var(--vk-c-window);
-        color: var(--vk-c-text);
-        font-family: var(--vk-font-family);
-        font-size: var(--vk-font-size);
-      }
-      .column {
-        position: absolute;
-        inset: 0;
-        box-sizing: border-box;
-        display: flex;
-        flex-direction: column;
-        gap: var(--gap);
-        padding: var(--gap);
-      }
-      .title {
-        flex: none;
-        font-weight: bold;
-        font-size: calc(var(--text-size) * 1.3);
-        text-align: center;
-        overflow-wrap: anywhere;
-      }
-      .list {
-        flex: 1 1 0;
-        min-height: 0;
-        overflow-x: hidden;
-        overflow-y: auto;
-        display: flex;
-        flex-direction: column;
-        gap: var(--gap);
-        overscroll-behavior: contain;
-      }
-      .entry {
-        flex: none;
-        width: 100%;
-        height: var(--entry-height);
-      }
-      .entry::part(control) {
-        min-width: 0;
-      }
-      .entry-text {
-        flex: 1 1 auto;
-        min-width: 0;
-        display: flex;
-        flex-direction: column;
-        justify-content: center;
-        gap: 0.2em;
-        text-align: center;
-      }
-      .name {
-        font-weight: bold;
-        font-size: calc(var(--text-size) * 1.3);
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .description {
-        color: var(--description-color, var(--vk-c-dark));
-        white-space: nowrap;
-        overflow: hidden;
-        text-overflow: ellipsis;
-      }
-      .mode {
-        flex: none;
-        width: 100%;
-      }
-      .busy {
-        position: absolute;
-        left: 50%;
-        top: 50%;
-        width: auto;
-        height: 15%;
-        aspect-ratio: 1;
-        transform: translate(-50%, -50%);
-      }
-      .message {
-        position: absolute;
-        left: var(--side);
-        right: var(--side);
-        top: 50%;
-        transform: translateY(-50%);
-        text-align: center;
-        overflow-wrap: anywhere;
-        white-space: pre-line;
-        font-size: calc(var(--text-size) * 1.1);
-      }
-      .view {
-        position: absolute;
-        inset: 0;
-      }
-      .view > * {
-        position: absolute;
-        inset: 0;
-        width: 100%;
-        height: 100%;
-        box-sizing: border-box;
-      }
-      .measure {
-        position: absolute;
-        visibility: hidden;
-        pointer-events: none;
-      }
-    `,
-  ];
+  static override styles = [...VkElement.styles, connectionWindowStyles];
 
   /** The discovery-wide filter; it narrows the discovery to the chosen instance. */
   readonly serviceDiscoveryFilter = new ServiceDiscoveryFilter();
@@ -307,42 +162,10 @@ export class ConnectionWindow extends VkElement {
   private readonly ownInstanceFilter = new ServiceDiscoveryFilter();
   private readonly configServiceList = new ServiceList();
   private readonly viewHost = document.createElement('div');
-
-  private readonly privateState = {
-    instanceSelected: signal(false),
-    errorActive: signal(false),
-    errorType: signal(''),
-    errorText: signal(''),
-    applicationSource: signal(''),
-  };
-  /** The chosen instance as it was listed when chosen, so that it stays chosen while out of sight. */
-  private readonly chosen = signal<{ uuid: string; name: string; uri: string } | undefined>(undefined);
-  /** What `ready` of `applicationConfig` should be while the window is in a document. */
-  private readonly configWanted = signal(false);
+  private readonly flow: ConnectionWindowFlow;
   private readonly buttonHeight = signal(0);
-  /**
-   * The discovery reports no network until its first answer; the warning waits that long, so
-   * that it does not flash up on every start.
-   */
-  private readonly networkKnown = signal(false);
   /** Lives as long as the window: it ties only objects the window owns. */
   private readonly life = new LifeScope();
-  private endServiceBindings: (() => void) | undefined;
-
-  /** The chosen instance's entry: its current one while the discovery lists it, else the one chosen. */
-  private readonly chosenInstance: ReadonlySignal<{ name: string; uri: string } | undefined> = computed(() => {
-    const chosen = this.chosen.value;
-    if (!this.privateState.instanceSelected.value || !chosen) return undefined;
-    const entry = this.configService.items.items.find((item) => item.uuid === chosen.uuid);
-    return entry ? { name: textOf(entry.name), uri: textOf(entry.uri) } : chosen;
-  });
-
-  private readonly loaderSource = computed(
-    () => this.privateState.applicationSource.value || this.applicationConfig.selectedConfig.mainFile,
-  );
-  private readonly loaderActive = computed(
-    () => this.privateState.applicationSource.value !== '' || this.applicationConfig.selectedConfig.loaded,
-  );
 
   constructor() {
     super();
@@ -364,63 +187,28 @@ export class ConnectionWindow extends VkElement {
     filter.type = ApplicationConfigFilter.DeclarativeUiApplication;
     this.applicationConfig.filters = [filter];
 
+    const flow = new ConnectionWindowFlow(this, {
+      discovery: this.serviceDiscovery,
+      discoveryFilter: this.serviceDiscoveryFilter,
+      instances: this.configService,
+      applicationConfig: this.applicationConfig,
+      applicationInternalServiceList: this.applicationInternalServiceList,
+      applicationServiceList: this.applicationServiceList,
+      loader: this.applicationLoader,
+      quit: () => this.requestQuit(),
+    });
+    this.flow = flow;
+
     this.life.begin();
     this.life.bind(this.configService, 'filter', () => this.instanceFilter);
-    // While an instance is chosen, its own entry gives the address: before the narrowed discovery
-    // drops the other instances, and while the network has lost sight of it.
-    this.life.bind(this.applicationConfig, 'configUri', () => this.chosenInstance.value?.uri ?? this.configService.uri);
-    this.life.bind(this.applicationLoader, 'source', () => this.loaderSource.value);
-    this.life.bind(this.applicationLoader, 'active', () => this.loaderActive.value);
-    this.life.add(() =>
-      watchExpression(
-        () => this.loaderSource.value,
-        (source) => debugLog(`Source changed: ${source} ${this.loaderActive.value}`),
-      ),
-    );
-    this.life.add(() =>
-      watchExpression(
-        () => this.applicationLoader.item,
-        (item) => this.itemChanged(item),
-      ),
-    );
-    this.life.add(() =>
-      watchExpression(
-        () => this.applicationLoader.status,
-        (status) => {
-          if (status === 'error') this.setError(tr('QML Error:'), 'Loading QML file failed');
-        },
-      ),
-    );
-    this.life.add(() =>
-      watchExpression(
-        () => this.applicationConfig.connectionState,
-        (state) => {
-          if (state === ApplicationConfig.Error) {
-            this.setError(tr('Application Config Error:'), textOf(this.applicationConfig.errorString));
-          }
-        },
-      ),
-    );
+    this.life.bind(this.applicationConfig, 'configUri', () => flow.configUri.value);
+    this.life.bind(this.applicationLoader, 'source', () => flow.loaderSource.value);
+    this.life.bind(this.applicationLoader, 'active', () => flow.loaderActive.value);
+    this.life.add(() => flow.start());
     this.life.add(() =>
       watchExpression(
         () => [this.instanceFilter.name, this.instanceFilter.txtRecords] as const,
         () => this.serviceDiscovery.updateFilter(),
-      ),
-    );
-    this.life.add(() =>
-      watchExpression(
-        () => this.configService.items.count,
-        (count) => {
-          if (this.state === 'discovery' && this.autoSelectInstance && count > 0) this.selectInstance(0);
-        },
-      ),
-    );
-    this.life.add(() =>
-      watchExpression(
-        () => this.applicationCount(),
-        (count) => {
-          if (this.state === 'config' && this.autoSelectApplication && count > 0) this.selectApplication(0);
-        },
       ),
     );
 
@@ -441,15 +229,15 @@ export class ConnectionWindow extends VkElement {
     );
     // The network is touched only while the window is in a document.
     this.scope.add(() => {
-      this.networkKnown.value = false;
+      flow.networkKnown.value = false;
       this.serviceDiscovery.running = true;
       const timer = setTimeout(() => {
-        this.networkKnown.value = true;
+        flow.networkKnown.value = true;
       }, NETWORK_GRACE_MS);
       const stop = watchExpression(
         () => this.serviceDiscovery.networkOpen,
         (open) => {
-          if (open) this.networkKnown.value = true;
+          if (open) flow.networkKnown.value = true;
         },
       );
       return () => {
@@ -459,7 +247,7 @@ export class ConnectionWindow extends VkElement {
       };
     });
     this.scope.add(() => {
-      const stop = bind(this.applicationConfig, 'ready', () => this.configWanted.value);
+      const stop = bind(this.applicationConfig, 'ready', () => flow.configWanted.value);
       return () => {
         stop();
         this.applicationConfig.ready = false;
@@ -516,77 +304,29 @@ export class ConnectionWindow extends VkElement {
 
   /** Chooses the instance at `index` of the instance list. */
   selectInstance(index: number): void {
-    if (!this.remoteVisible && !this.localVisible) return;
-    const entry = this.configService.items.get(index);
-    if (!entry) return;
-    const uuid = textOf(entry.uuid);
-    if (uuid === '' || (this.remoteVisible && textOf(entry.uri) === '')) {
-      debugLog('selecting instance failed: check uri and uuid');
-      this.setError(tr('Instance Error:'), tr('Check uri and uuid'));
-      return;
-    }
-    batch(() => {
-      this.chosen.value = { uuid, name: textOf(entry.name), uri: textOf(entry.uri) };
-      this.serviceDiscoveryFilter.txtRecords = [`uuid=${uuid}`];
-      this.serviceDiscovery.updateFilter();
-      if (this.remoteVisible) this.configWanted.value = true;
-      this.privateState.instanceSelected.value = true;
-    });
-    if (this.mode === 'local' && this.autoSelectApplication) this.selectApplication(0);
+    this.flow.selectInstance(index);
   }
 
   /** Chooses the application at `index` of the list shown. */
   selectApplication(index: number): void {
-    if (this.mode === 'local') {
-      const entry = localList(this.applications)[index];
-      if (entry) this.privateState.applicationSource.value = textOf(entry.mainFile);
-      return;
-    }
-    const entry = this.applicationConfig.configs.get(index);
-    if (entry) this.applicationConfig.selectConfig(entry.name);
+    this.flow.selectApplication(index);
   }
 
   /** Walks back one step: unloads, returns to the instance list, or asks to quit. */
   goBack(): void {
-    switch (untracked(() => this.state)) {
-      case 'discovery':
-        this.requestQuit();
-        break;
-      case 'config':
-        if (this.autoSelectInstance) this.requestQuit();
-        else batch(() => this.leaveInstance());
-        break;
-      case 'loaded':
-        batch(() => this.unload());
-        break;
-      case 'error':
-        this.clearError();
-        this.goBack();
-        break;
-      case 'network':
-        break;
-    }
+    this.flow.goBack();
   }
 
-  /** Shows an error (a header and a text) until the user goes back. */
-  setError(type: string, text: string): void {
-    batch(() => {
-      this.privateState.errorType.value = type;
-      this.privateState.errorText.value = text;
-      this.privateState.errorActive.value = true;
-    });
+  /**
+   * Shows an error (a header and a text) until the user goes back; `reason`, when given, is shown
+   * beneath as plain text.
+   */
+  setError(type: string, text: string, reason = ''): void {
+    this.flow.setError(type, text, reason);
   }
 
   clearError(): void {
-    this.privateState.errorActive.value = false;
-  }
-
-  private deriveState(): ConnectionWindowState {
-    if (!this.serviceDiscovery.networkOpen && this.networkKnown.value) return 'network';
-    if (this.privateState.errorActive.value) return 'error';
-    if (this.applicationLoader.active) return 'loaded';
-    if (this.privateState.instanceSelected.value) return 'config';
-    return 'discovery';
+    this.flow.clearError();
   }
 
   private currentTitle(): string {
@@ -595,53 +335,8 @@ export class ConnectionWindow extends VkElement {
     return this.defaultTitle;
   }
 
-  private applicationCount(): number {
-    return this.mode === 'local' ? localList(this.applications).length : this.applicationConfig.configs.count;
-  }
-
   private requestQuit(): void {
     this.dispatchEvent(new CustomEvent('quit-requested', { bubbles: true, composed: true }));
-  }
-
-  private leaveInstance(): void {
-    this.configWanted.value = false;
-    this.serviceDiscoveryFilter.txtRecords = [];
-    this.serviceDiscovery.updateFilter();
-    this.privateState.instanceSelected.value = false;
-    this.chosen.value = undefined;
-  }
-
-  private unload(): void {
-    if (this.autoSelectApplication && this.autoSelectInstance) this.requestQuit();
-    if (this.privateState.applicationSource.value === '') this.applicationConfig.unselectConfig();
-    else this.privateState.applicationSource.value = '';
-    this.endServiceBindings?.();
-    this.endServiceBindings = undefined;
-    this.applicationServiceList.services = [];
-    this.applicationInternalServiceList.services = [];
-    this.serviceDiscovery.updateServices();
-    // Back on the instance list the chosen instance's config client has no use any more.
-    if (this.autoSelectApplication) this.leaveInstance();
-  }
-
-  private itemChanged(item: Element | null): void {
-    if (this.endServiceBindings) {
-      this.endServiceBindings();
-      this.endServiceBindings = undefined;
-      this.applicationServiceList.services = [];
-      this.applicationInternalServiceList.services = [];
-      if (!item) this.serviceDiscovery.updateServices();
-    }
-    if (!item) return;
-    debugLog(`Window ${textOf((item as { name?: unknown }).name)} loaded`);
-    const stops = [
-      bind(this.applicationServiceList, 'services', () => servicesOf(item, 'services')),
-      bind(this.applicationInternalServiceList, 'services', () => servicesOf(item, 'internalServices')),
-    ];
-    this.endServiceBindings = () => {
-      for (const stop of stops) stop();
-    };
-    this.serviceDiscovery.updateServices();
   }
 
   private readonly onKeyDown = (event: KeyboardEvent): void => {
@@ -702,18 +397,11 @@ export class ConnectionWindow extends VkElement {
 
   private renderApplications() {
     const local = this.mode === 'local';
-    const entries: Array<{ name: string; description: string }> = local
-      ? localList(this.applications).map((a) => ({ name: textOf(a.name), description: textOf(a.description) }))
-      : this.applicationConfig.configs.items.map((c) => ({
-          name: textOf(c.name),
-          description: textOf(c.description),
-        }));
-    const instanceName = this.chosenInstance.value?.name ?? this.configService.name;
     return html`<div class="column">
-      <div class="title">${textOf(instanceName)}</div>
+      <div class="title">${this.flow.instanceName.value}</div>
       <div class="list">
         ${repeat(
-          entries,
+          this.flow.applicationEntries.value,
           (_, i) => i,
           (entry, i) => this.renderEntry(entry.name, entry.description, () => this.selectApplication(i)),
         )}
@@ -733,20 +421,29 @@ export class ConnectionWindow extends VkElement {
     </div>`;
   }
 
+  private renderError() {
+    const { type, text, reason } = this.flow.shownError.value;
+    // One line: the message keeps line breaks of its text, so the template adds none.
+    const shownReason = reason ? html`<span class="reason">${reason}</span>` : nothing;
+    return html`<div class="message">${type}<br />${text}${shownReason}</div>`;
+  }
+
   protected override render() {
     const height = this.buttonHeight.value;
-    this.style.setProperty('--entry-height', height > 0 ? `${3 * height}px` : '6em');
-    this.style.setProperty('--description-color', descriptionColor(this.palette));
+    // Custom properties of the pages, set on a box of their own so that the host's style stays the user's.
+    const look = {
+      '--_vk-cw-entry-height': height > 0 ? `${3 * height}px` : '6em',
+      '--_vk-cw-description-color': descriptionColor(this.palette),
+    };
     return html`
       <vk-button class="measure" aria-hidden="true" tabindex="-1" text="M"></vk-button>
-      ${this.renderPage('networkPage', html`<div class="message">${richText(tr(NETWORK_WARNING))}</div>`)}
-      ${this.renderPage('discoveryPage', this.renderDiscovery())}
-      ${this.renderPage('appPage', this.renderApplications())}
-      ${this.renderPage('viewPage', this.viewHost)}
-      ${this.renderPage(
-        'errorPage',
-        html`<div class="message">${this.privateState.errorType.value}<br />${this.privateState.errorText.value}</div>`,
-      )}
+      <div class="pages" style=${styleMap(look)}>
+        ${this.renderPage('networkPage', html`<div class="message">${richText(tr(NETWORK_WARNING))}</div>`)}
+        ${this.renderPage('discoveryPage', this.renderDiscovery())}
+        ${this.renderPage('appPage', this.renderApplications())}
+        ${this.renderPage('viewPage', this.viewHost)}
+        ${this.renderPage('errorPage', this.renderError())}
+      </div>
     `;
   }
 
