@@ -228,6 +228,27 @@ describe('HalRemoteComponent against the instance server', () => {
     expect([component.connectionState, component.error]).toEqual(['Connected', 'NoError']);
   });
 
+  it('declares release values in the bind, and binds a changed one again on the live session', async () => {
+    const server = await instance();
+    const jog: HalPin = Object.assign(pin('jog', 'Bit', 'Out'), { releaseValue: false });
+    const latch = pin('latch', 'Bit', 'Out');
+    const a = panel(server, [jog, latch]);
+    await connected(a);
+    // The latch becomes momentary and the jog latched while the panel is live.
+    latch.releaseValue = false;
+    jog.releaseValue = undefined;
+    jog.value = true;
+    latch.value = true;
+    await vi.waitFor(() => expect([jog.synced, latch.synced]).toEqual([true, true]));
+    const held = pin('latch', 'Bit', 'Out');
+    const watcher = panel(server, [held]);
+    await vi.waitFor(() => expect(held.value).toBe(true));
+    a.ready = false;
+    await vi.waitFor(() => expect(held.value).toBe(false));
+    expect([server.getPin('panel', 'jog'), server.getPin('panel', 'latch')]).toEqual([true, false]);
+    expect(watcher.connectionState).toBe('Connected');
+  });
+
   it('finds a stopped server (SIGSTOP) within two heartbeat periods while writing, then resynchronises', async () => {
     const child = await startChildInstance(['--heartbeat', '300']);
     cleanups.push(() => child.kill());

@@ -47,6 +47,10 @@ interface PinGroup {
   pendingValue: HalPinValue | undefined;
   /** A local write waits to be sent. */
   dirty: boolean;
+  /** Wire release value its pins declare (the first that does), for an `Out` group. */
+  release: number | undefined;
+  /** The release value the session bound it with. */
+  boundRelease: number | undefined;
 }
 
 /** A pin taken up by the component. */
@@ -163,6 +167,41 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       untracked(() => this.restart(settings.ready));
     });
     this.scope.add(() => () => this.shutdown());
+    if (typeof window !== 'undefined') {
+      this.scope.add(() => {
+        const onHide = () => this.pageHidden();
+        const onShow = (event: PageTransitionEvent) => {
+          if (event.persisted) this.pageShown();
+        };
+        window.addEventListener('pagehide', onHide);
+        window.addEventListener('pageshow', onShow);
+        return () => {
+          window.removeEventListener('pagehide', onHide);
+          window.removeEventListener('pageshow', onShow);
+        };
+      });
+    }
+  }
+
+  private pageGone = false;
+
+  /**
+   * A page that goes (closed, navigated away, put in the back-forward cache) sends what its
+   * controls wrote last (a held button let go) and closes its sockets, so that the instance
+   * releases the pins held only while held at once rather than after a time-out.
+   */
+  private pageHidden(): void {
+    this.pageGone = true;
+    if (this.dirty.size > 0) this.flush(true);
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    this.endSession();
+    setReadOnly(this, 'connectionState', 'Disconnected');
+  }
+
+  private pageShown(): void {
+    this.pageGone = false;
+    this.restart(untracked(() => this.ready));
   }
 
   /**
@@ -292,8 +331,11 @@ export class HalRemoteComponent extends VkObject implements PinListener {
                 pendingSeq: 0,
                 pendingValue: undefined,
                 dirty: false,
+                release: undefined,
+                boundRelease: undefined,
               };
         group.members.length = 0;
+        group.release = undefined;
         next.set(name, group);
       }
       if (group.type !== type || group.direction !== direction) {
@@ -306,6 +348,9 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       this.leftOutPins.delete(entry.pin);
       group.members.push(entry);
       entry.group = group;
+      const release = entry.pin.$release.peek();
+      if (group.release === undefined && release !== undefined && direction === 'Out')
+        group.release = toWireValue(release);
     }
     for (const [name, group] of next) if (group.members.length === 0) next.delete(name);
     for (const [name, group] of this.groups) {
@@ -361,12 +406,18 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   /** Binds the pins that joined a live session, one bind at a time, without touching the bound ones. */
   private bindMore(session: Session): void {
     if (!session.isBound || session.adding) return;
+    // A bound pin whose release value changed (a button made checkable) is bound again with it.
+    const redeclared = [...this.groups.values()].filter((g) => g.handle >= 0 && g.release !== g.boundRelease);
+    if (redeclared.length > 0) {
+      session.sendRedeclare(redeclared.map(specOf));
+      return;
+    }
     // Each declaration is asked for once per session: a refused one waits for the next session
     // (a restarted instance may take it), a new name or declaration is asked for at once.
     const specs =
       session.addQueue.shift() ??
       [...this.groups.values()]
-        .map((g) => ({ name: g.name, type: g.type, dir: g.direction }))
+        .map(specOf)
         .filter((spec) => this.groups.get(spec.name)!.handle < 0 && !session.asked.has(askKey(spec)));
     if (specs.length === 0) return;
     session.sendAdd(specs);
@@ -395,6 +446,26 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     return true;
   }
 
+  /** The answer to a redeclaration: the pins keep their handles and values, with the new release values. */
+  sessionRedeclared(session: Session, specs: readonly PinSpec[], message: BoundMessage): void {
+    if (session !== this.session) return;
+    const asked = new Map(specs.map((p) => [p.name, p]));
+    for (const pin of message.pins) {
+      const group = this.sessionGroups.get(pin.name);
+      if (!asked.has(pin.name) || !group || group.handle !== pin.handle) {
+        this.sessionFailed(
+          session,
+          'CommandError',
+          `halrcmd: the bind answer does not fit the request for pin "${pin.name}"`,
+        );
+        return;
+      }
+      group.boundRelease = asked.get(pin.name)!.release;
+    }
+    session.adding = undefined;
+    this.bindMore(session);
+  }
+
   /** The values of pins a later bind added: from now on they are bound like the others. */
   private applyAdded(session: Session, bound: readonly BoundPin[], message: SnapshotMessage): void {
     const byName = new Map(bound.map((p) => [p.name, p]));
@@ -411,6 +482,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
             ? current
             : this.retiredGroup(pin);
         group.handle = pin.handle;
+        group.boundRelease = spec.release;
         this.byHandle[pin.handle] = group;
         this.sessionGroups.set(pin.name, group);
         this.refused.delete(pin.name);
@@ -439,6 +511,8 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       pendingSeq: 0,
       pendingValue: undefined,
       dirty: false,
+      release: undefined,
+      boundRelease: pin.release,
     };
   }
 
@@ -514,14 +588,14 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   }
 
   /** Sends the newest value of every written pin in one frame. */
-  private flush(): void {
+  private flush(now = false): void {
     const session = this.session;
     if (!session?.isLive) {
       for (const group of this.dirty) group.dirty = false;
       this.dirty.clear();
       return;
     }
-    if (session.cmd.bufferedAmount > SEND_BUFFER_LIMIT) {
+    if (!now && session.cmd.bufferedAmount > SEND_BUFFER_LIMIT) {
       // The socket is backed up: keep only the newest values and try again shortly.
       this.flushTimer ??= setTimeout(() => {
         this.flushTimer = undefined;
@@ -555,7 +629,10 @@ export class HalRemoteComponent extends VkObject implements PinListener {
         }
       }
     }
-    if (this.dirty.size > 0) this.scheduleFlush();
+    if (this.dirty.size > 0) {
+      if (now) this.flush(true);
+      else this.scheduleFlush();
+    }
   }
 
   // ---- Remote values --------------------------------------------------------------------------
@@ -717,7 +794,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
     this.endSession();
     clearTimeout(this.retryTimer);
     this.retryTimer = undefined;
-    if (this.localProblems.length > 0) return;
+    if (this.localProblems.length > 0 || this.pageGone) return;
     const { name, halrcmdUri, halrcompUri, heartbeatPeriod, accessToken } = untracked(() => ({
       name: this.name,
       halrcmdUri: this.halrcmdUri,
@@ -760,6 +837,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       group.pendingValue = undefined;
       group.remote = undefined;
       group.dirty = false;
+      group.boundRelease = undefined;
     }
     this.byHandle = [];
     this.sessionGroups.clear();
@@ -797,7 +875,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   bindSpecs(): PinSpec[] {
     return [...this.groups.values()]
       .filter((g) => this.refused.get(g.name)?.spec !== HalRemoteComponent.specKey({ type: g.type, dir: g.direction }))
-      .map((g) => ({ name: g.name, type: g.type, dir: g.direction }));
+      .map(specOf);
   }
 
   /** The link is up and there is nothing to bind yet. */
@@ -831,6 +909,7 @@ export class HalRemoteComponent extends VkObject implements PinListener {
       const group =
         current && current.type === pin.type && current.direction === pin.dir ? current : this.retiredGroup(pin);
       group.handle = pin.handle;
+      group.boundRelease = spec.release;
       byHandle[pin.handle] = group;
       this.sessionGroups.set(pin.name, group);
     }
@@ -858,6 +937,17 @@ export class HalRemoteComponent extends VkObject implements PinListener {
   private commandError(session: Session, message: Extract<ServerMessage, { t: 'error' }>): void {
     const text = errorText(session.lastService, message);
     const adding = session.adding;
+    if (message.code === 'BindError' && adding?.redeclare) {
+      // An instance that takes no later binds takes no release values either: not asked again.
+      warn('remote-bind', text);
+      for (const spec of adding.specs) {
+        const group = this.sessionGroups.get(spec.name);
+        if (group) group.boundRelease = group.release;
+      }
+      session.adding = undefined;
+      this.bindMore(session);
+      return;
+    }
     if (message.code === 'BindError' && adding && !adding.bound) {
       // A later bind is all or nothing; the bound pins go on.
       this.addRefused(session, adding.specs, text);
@@ -901,6 +991,12 @@ export class HalRemoteComponent extends VkObject implements PinListener {
 
 const askKey = (spec: PinSpec) => `${spec.name} ${spec.type} ${spec.dir}`;
 
+/** What a bind declares of a group. */
+const specOf = (g: PinGroup): PinSpec =>
+  g.release === undefined
+    ? { name: g.name, type: g.type, dir: g.direction }
+    : { name: g.name, type: g.type, dir: g.direction, release: g.release };
+
 /** One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
 class Session {
   readonly cmd: Channel;
@@ -912,8 +1008,11 @@ class Session {
   lastService = 'halrcmd';
   /** The declarations this session has asked to bind (first bind and later ones), by `askKey`. */
   readonly asked = new Set<string>();
-  /** The later bind under way: its pins, and once answered their handles (values follow on halrcomp). */
-  adding: { specs: readonly PinSpec[]; bound?: readonly BoundPin[] } | undefined;
+  /**
+   * The later bind under way: its pins, and once answered their handles (values follow on
+   * halrcomp). A redeclaration binds pins the session has, with new release values.
+   */
+  adding: { specs: readonly PinSpec[]; bound?: readonly BoundPin[]; redeclare?: boolean } | undefined;
   /** Later binds waiting their turn (the halves of a refused one). */
   readonly addQueue: PinSpec[][] = [];
   private firstSpecs: readonly PinSpec[] = [];
@@ -1003,8 +1102,18 @@ class Session {
     this.cmd.sendJson({ t: 'bind', component: this.component, pins });
   }
 
+  /** Binds pins the session has again, to change their release values. */
+  sendRedeclare(pins: PinSpec[]): void {
+    this.adding = { specs: pins, redeclare: true };
+    this.cmd.sendJson({ t: 'bind', component: this.component, pins });
+  }
+
   private bound(message: BoundMessage): void {
     const adding = this.adding;
+    if (message.component === this.component && this.isBound && adding?.redeclare) {
+      this.owner.sessionRedeclared(this, adding.specs, message);
+      return;
+    }
     if (message.component === this.component && this.isBound && adding && !adding.bound) {
       if (!this.owner.sessionAdded(this, adding.specs, message)) return;
       adding.bound = message.pins;
