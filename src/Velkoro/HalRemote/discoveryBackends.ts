@@ -1,6 +1,7 @@
 // Where discovered services come from: DNS-SD itself (Node) or the instance server's discovery
 // gateway (browsers, which cannot speak multicast DNS).
 import { Channel } from './channel.js';
+import { ReconnectPolicy } from './reconnect.js';
 import type { DiscoveredService } from './ServiceDiscoveryFilter.js';
 import { isNodeRuntime } from './transport.js';
 
@@ -64,8 +65,7 @@ export function startBackend(
 class GatewayBrowser implements DiscoveryBackend {
   private channel: Channel | undefined;
   private stopped = false;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly reconnect = new ReconnectPolicy();
 
   constructor(
     private readonly options: { serviceType: string; domain: string; gatewayUri: string },
@@ -89,7 +89,7 @@ class GatewayBrowser implements DiscoveryBackend {
           channel.sendJson({ t: 'browse', serviceType: this.options.serviceType, domain: this.options.domain }),
         message: (message) => {
           if (message.t === 'network') {
-            this.retries = 0;
+            this.reconnect.succeeded();
             this.sink.network(message.open);
           } else if (message.t === 'service') {
             if (message.op === 'down') this.sink.down(message.key);
@@ -110,8 +110,7 @@ class GatewayBrowser implements DiscoveryBackend {
         failure: () => {
           this.sink.clear();
           this.sink.network(false);
-          const delay = Math.min(5000, 250 * 2 ** this.retries++);
-          this.retryTimer = setTimeout(() => this.connect(), delay);
+          this.reconnect.retry(() => this.connect());
         },
       },
     );
@@ -125,7 +124,7 @@ class GatewayBrowser implements DiscoveryBackend {
 
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.retryTimer);
+    this.reconnect.cancel();
     this.channel?.close();
     this.sink.clear();
     this.sink.network(false);
