@@ -37,7 +37,7 @@ export function pinValueOf(type: HalPinType, value: unknown): HalPinValue | unde
 
 const zeroOf = (type: HalPinType): HalPinValue => (type === 'Bit' ? false : 0);
 
-/** What a remote component hears from a pin it took up. */
+/** @internal What a remote component hears from a pin it took up. */
 export interface PinListener {
   /** The application wrote `value`. */
   pinWritten(pin: HalPin, value: HalPinValue): void;
@@ -97,7 +97,7 @@ export class HalPin extends VkObject {
   /** @internal */ readonly $release: Signal<HalPinValue | undefined> = signal<HalPinValue | undefined>(undefined);
   /** @internal Set bit per property: bit 0 name, 1 type, 2 direction, 3 value, 4 releaseValue. */
   $explicit = 0;
-  /** The application's value as given, so that a type declared after it still reads it in its own kind. */
+  /** @internal The application's value as given, so that a type declared after it still reads it in its own kind. */
   private given: unknown;
   /** @internal The remote component that took the pin up. */
   $listener: PinListener | undefined;
@@ -297,7 +297,7 @@ class Fanout implements PinListener {
   }
 }
 
-/** Lets `listener` hear the pin's writes and declaration changes. */
+/** @internal Lets `listener` hear the pin's writes and declaration changes. */
 export function addPinListener(pin: HalPin, listener: PinListener): void {
   const current = pin.$listener;
   if (!current) pin.$listener = listener;
@@ -306,6 +306,7 @@ export function addPinListener(pin: HalPin, listener: PinListener): void {
   } else if (current !== listener) pin.$listener = new Fanout([current, listener]);
 }
 
+/** @internal */
 export function removePinListener(pin: HalPin, listener: PinListener): void {
   const current = pin.$listener;
   if (current === listener) pin.$listener = undefined;
@@ -315,12 +316,12 @@ export function removePinListener(pin: HalPin, listener: PinListener): void {
   }
 }
 
-/** Sets a pin's value from the remote side: no write is reported back. */
+/** @internal Sets a pin's value from the remote side: no write is reported back. */
 export function applyRemoteValue(pin: HalPin, value: HalPinValue): void {
   pin.$value.value = value;
 }
 
-/** Sets a pin's `synced`. */
+/** @internal Sets a pin's `synced`. */
 export function setPinSynced(pin: HalPin, synced: boolean): void {
   if (pin.$synced.peek() !== synced) pin.$synced.value = synced;
 }

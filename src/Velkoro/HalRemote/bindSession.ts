@@ -7,6 +7,7 @@ import { askKey } from './pinGroups.js';
 import type { WriteLink } from './writeQueue.js';
 
 /**
+ * @internal
  * What a session tells its component. Not API: the component hands an object of these to its
  * sessions, so none of them is a member of the component.
  */
@@ -29,7 +30,7 @@ export interface SessionOwner {
   badInput(session: Session, text: string): void;
 }
 
-/** One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
+/** @internal One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
 export class Session implements WriteLink {
   readonly cmd: Channel;
   readonly comp: Channel;

@@ -4,7 +4,7 @@
 import { isValidName, type PinSpec, toWireValue } from '../../protocol/index.js';
 import { type HalPin, type HalPinDirection, type HalPinType, type HalPinValue, setPinSynced } from './HalPin.js';
 
-/** One remote pin: every local pin of that name, and what is known of its remote value. */
+/** @internal One remote pin: every local pin of that name, and what is known of its remote value. */
 export interface PinGroup {
   readonly name: string;
   readonly type: HalPinType;
@@ -25,12 +25,13 @@ export interface PinGroup {
   boundRelease: number | undefined;
 }
 
-/** A pin taken up by the component. */
+/** @internal A pin taken up by the component. */
 export interface Tracked {
   readonly pin: HalPin;
   group: PinGroup | undefined;
 }
 
+/** @internal */
 export function newGroup(
   name: string,
   type: HalPinType,
@@ -53,20 +54,21 @@ export function newGroup(
   };
 }
 
-/** What a bind declares of a group. */
+/** @internal What a bind declares of a group. */
 export function specOf(g: PinGroup): PinSpec {
   return g.release === undefined
     ? { name: g.name, type: g.type, dir: g.direction }
     : { name: g.name, type: g.type, dir: g.direction, release: g.release };
 }
 
-/** A declaration, as a session remembers having asked for it. */
+/** @internal A declaration, as a session remembers having asked for it. */
 export const askKey = (spec: PinSpec): string => `${spec.name} ${spec.type} ${spec.dir}`;
 
-/** A pin's type and direction, as refusals are remembered by. */
+/** @internal A pin's type and direction, as refusals are remembered by. */
 export const specKey = (spec: { type: HalPinType; dir: HalPinDirection }): string => `${spec.type} ${spec.dir}`;
 
 /**
+ * @internal
  * Groups the tracked pins by name. A group of the same declaration is kept from `previous` (or
  * from the session's bound ones), so that its handle and remote value carry over. A pin that
  * cannot join (a name the protocol does not allow, a second declaration of a name) goes to
@@ -119,12 +121,13 @@ export function groupPins(
   return next;
 }
 
+/** @internal */
 export function detach(entry: Tracked): void {
   entry.group = undefined;
   setPinSynced(entry.pin, false);
 }
 
-/** Recomputes `synced` of a group's pins: true only while bound, nothing pending and the value is the remote one. */
+/** @internal Recomputes `synced` of a group's pins: true only while bound, nothing pending and the value is the remote one. */
 export function refreshGroup(group: PinGroup, sessionBound: boolean): void {
   const live = sessionBound && group.handle >= 0;
   for (const entry of group.members) {
@@ -134,7 +137,7 @@ export function refreshGroup(group: PinGroup, sessionBound: boolean): void {
   }
 }
 
-/** Gives every pin of a group the remote value (unless our own write is pending); nothing is sent back. */
+/** @internal Gives every pin of a group the remote value (unless our own write is pending); nothing is sent back. */
 export function adopt(group: PinGroup, value: HalPinValue): void {
   group.remote = value;
   if (group.pendingSeq !== 0) return;

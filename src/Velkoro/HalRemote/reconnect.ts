@@ -4,6 +4,7 @@ const FIRST_PAUSE_MS = 250;
 const LONGEST_PAUSE_MS = 5000;
 
 /**
+ * @internal
  * Pauses between attempts to reach a service: from 250 ms, doubling up to 5 s, each spread by
  * ±20 % so that the panels of an instance that went away do not all come back at one instant.
  * A success (`succeeded`) starts the next run of failures from the first pause again.

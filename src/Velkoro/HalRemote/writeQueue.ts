@@ -5,10 +5,10 @@ import { checkPinValue, encodePinFrame, FRAME_SET, LIMITS, toWireValue } from '.
 import type { HalPinValue } from './HalPin.js';
 import type { PinGroup } from './pinGroups.js';
 
-/** Outgoing bytes queued in the socket above which writes wait (and coalesce) before more are sent. */
+/** @internal Outgoing bytes queued in the socket above which writes wait (and coalesce) before more are sent. */
 export const SEND_BUFFER_LIMIT = 256 * 1024;
 
-/** Where writes go: the halrcmd side of a live session. */
+/** @internal Where writes go: the halrcmd side of a live session. */
 export interface WriteLink {
   /** Writes may be sent: the pins are bound and the snapshot is in. */
   readonly isLive: boolean;
@@ -18,6 +18,7 @@ export interface WriteLink {
   sendBinary(bytes: Uint8Array): boolean;
 }
 
+/** @internal */
 export class WriteQueue {
   private readonly dirty = new Set<PinGroup>();
   private readonly pending = new Set<PinGroup>();
