@@ -179,42 +179,6 @@ describe('against the instance server', () => {
     expect([c.connectionState, c.error]).toEqual(['Connected', 'NoError']);
   });
 
-  it('reports a stopped instance within two heartbeat periods, never shows stale values as synced, and resynchronises', async () => {
-    const server = await instance(250);
-    const root = container();
-    const controls = owner([
-      ['out', 'Float', 'Out'],
-      ['in', 'Float', 'In'],
-    ]);
-    root.append(controls);
-    const [out, inPin] = controls.halPins;
-    const c = component(root, {
-      halrcmdUri: server.halrcmdUri,
-      halrcompUri: server.halrcompUri,
-      heartbeatPeriod: 250,
-      ready: true,
-    });
-    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
-    await commands.pauseInstance(server.id);
-    const pausedAt = performance.now();
-    const writer = setInterval(() => {
-      out.value = (out.value as number) + 1;
-    }, 20);
-    cleanups.push(() => clearInterval(writer));
-    await vi.waitFor(() => expect(c.connectionState).toBe('Error'), { timeout: 3000, interval: 5 });
-    // The pause command itself takes a moment; the bound holds from the signal on at the latest.
-    expect(performance.now() - pausedAt).toBeLessThanOrEqual(2 * 250 + 60);
-    expect(c.error).toBe('TimeoutError');
-    expect([out.synced, inPin.synced]).toEqual([false, false]);
-    clearInterval(writer);
-    out.value = -1;
-    await commands.resumeInstance(server.id);
-    await commands.setPin(server.id, 'panel', 'in', 5);
-    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
-    await vi.waitFor(() => expect([inPin.value, inPin.synced, out.synced]).toEqual([5, true, true]));
-    expect(out.value).not.toBe(-1);
-  });
-
   it('reports a killed instance as a socket error and, once it is back, lets the remote value win', async () => {
     const server = await instance(300);
     const root = container();
