@@ -1,6 +1,7 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands as browserCommands, userEvent } from 'vitest/browser';
 import { installTranslations, ListModel, onDebugLog, setColorScheme, setDebugConsole } from '../../../core/index.js';
+import { ApplicationConfig } from '../ApplicationConfig.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
@@ -474,8 +475,15 @@ describe('connection window against instance servers', () => {
     const w = mount(await startRelay([alpha, beta]));
     await pickInstance(w, beta);
     await expect.poll(() => entryNames(w, 'appPage')).toContain('Fixture panel');
-    await stopInstance(beta);
-    expect(await errorShown(w)).toMatch(/^Application Config Error:\n.+/);
+    // A lost service is retried for a while before it is an error; here it is one at once.
+    const limit = ApplicationConfig.unreachableLimitMs;
+    ApplicationConfig.unreachableLimitMs = 0;
+    try {
+      await stopInstance(beta);
+      expect(await errorShown(w)).toMatch(/^Application Config Error:\n.+/);
+    } finally {
+      ApplicationConfig.unreachableLimitMs = limit;
+    }
     await pressBack(w);
     await waitForState(w, 'discovery');
     expect(entryNames(w, 'discoveryPage')).toEqual([alpha.name]);
