@@ -2,16 +2,11 @@ import { batch, prop, setReadOnly, untracked, VkObject, warn } from '../../core/
 import {
   type BoundMessage,
   type BoundPin,
-  checkPinValue,
-  decodePinFrame,
-  FRAME_UPDATES,
-  fromWireValue,
   isValidName,
   LIMITS,
   type PinSpec,
   type ServerMessage,
   type SnapshotMessage,
-  toWireValue,
 } from '../../protocol/index.js';
 import { Session, type SessionOwner } from './bindSession.js';
 import { errorText, type FailureKind, isSocketUri } from './channel.js';
@@ -37,6 +32,7 @@ import {
 } from './pinGroups.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
+import { applyUpdateFrame, snapshotValue } from './remoteValues.js';
 import { WriteQueue } from './writeQueue.js';
 
 export type ConnectionState = 'Disconnected' | 'Connecting' | 'Connected' | 'Error';
@@ -491,16 +487,12 @@ export class HalRemoteComponent extends VkObject {
 
   /** The value of a snapshot entry, or undefined (reported) when the pin cannot hold it. */
   private snapshotValue(pin: SnapshotMessage['pins'][number]): HalPinValue | undefined {
-    const wire = toWireValue(pin.value);
-    const problem =
-      typeof pin.value === (pin.type === 'Bit' ? 'boolean' : 'number')
-        ? checkPinValue(pin.type, wire)
-        : 'value of the wrong kind';
-    if (problem) {
-      this.badInput('PinChange', `snapshot of pin "${pin.name}": ${problem}`);
+    const value = snapshotValue(pin);
+    if (typeof value === 'string') {
+      this.badInput('PinChange', `snapshot of pin "${pin.name}": ${value}`);
       return undefined;
     }
-    return fromWireValue(pin.type, wire);
+    return value;
   }
 
   private applySnapshot(session: Session, message: SnapshotMessage): void {
@@ -534,47 +526,8 @@ export class HalRemoteComponent extends VkObject {
   }
 
   private applyFrame(data: ArrayBuffer): void {
-    let frame: ReturnType<typeof decodePinFrame>;
-    try {
-      frame = decodePinFrame(data);
-    } catch (error) {
-      this.badInput('PinChange', `halrcomp: ${(error as Error).message}`);
-      return;
-    }
-    if (frame.kind !== FRAME_UPDATES) {
-      this.badInput('PinChange', `halrcomp: frame of kind ${frame.kind} where updates were expected`);
-      return;
-    }
-    const problems: string[] = [];
-    batch(() => {
-      this.writes.acknowledge(frame.seq, (group) => this.refreshGroup(group));
-      const { handles, values } = frame;
-      const byHandle = this.byHandle;
-      for (let i = 0; i < handles.length; i++) {
-        const group = byHandle[handles[i]];
-        if (!group) {
-          if (problems.length < 3) problems.push(`update of unknown pin handle ${handles[i]}`);
-          continue;
-        }
-        const wire = values[i];
-        const type = group.type;
-        // Inline checks on the hot path; checkPinValue explains a refusal.
-        const valid =
-          type === 'Float' ? wire - wire === 0 : type === 'U32' ? wire >>> 0 === wire : wire === 0 || wire === 1;
-        if (!valid) {
-          if (problems.length < 3) problems.push(`update of pin "${group.name}": ${checkPinValue(type, wire)}`);
-          continue;
-        }
-        const value = type === 'Bit' ? wire !== 0 : wire;
-        if (group.pendingSeq !== 0) {
-          // Our newer write supersedes this value; the ack will follow.
-          group.remote = value;
-          continue;
-        }
-        adopt(group, value);
-      }
-    });
-    if (problems.length > 0) this.badInput('PinChange', `halrcomp: ${problems.join('; ')}`);
+    const problem = applyUpdateFrame(data, this.byHandle, this.writes, (group) => this.refreshGroup(group));
+    if (problem) this.badInput('PinChange', `halrcomp: ${problem}`);
   }
 
   /** Bad input from the server: reported, logged, and dropped; the other pins go on. */
