@@ -147,6 +147,31 @@ describe('against the instance server', () => {
     await vi.waitFor(() => expect(mirror.halPins[0].value).toBe(43));
   });
 
+  it('on pagehide sends its last writes and closes, so the instance lets go of held pins; pageshow connects again', async () => {
+    const server = await instance();
+    const root = container();
+    const controls = owner([
+      ['jog', 'Bit', 'Out'],
+      ['feed', 'Float', 'Out'],
+    ]);
+    root.append(controls);
+    const [jog, feed] = controls.halPins;
+    jog.releaseValue = false;
+    const c = component(root, { halrcmdUri: server.halrcmdUri, halrcompUri: server.halrcompUri, ready: true });
+    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
+    jog.value = true;
+    await vi.waitFor(() => expect(jog.synced).toBe(true));
+    // Written in the task the page goes in: it goes out before the sockets close.
+    feed.value = 2.5;
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    expect(c.connectionState).toBe('Disconnected');
+    await expect.poll(() => commands.getPin(server.id, 'panel', 'jog')).toBe(false);
+    expect(await commands.getPin(server.id, 'panel', 'feed')).toBe(2.5);
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
+    expect([jog.value, feed.value, jog.synced]).toEqual([false, 2.5, true]);
+  });
+
   it('binds a control added to the live panel (inside a shadow root) and lets go of it when removed', async () => {
     const server = await instance();
     const root = container();
