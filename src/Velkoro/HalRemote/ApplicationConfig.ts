@@ -165,8 +165,10 @@ export class ApplicationConfig extends VkObject {
       {
         welcome: () => channel.sendJson({ t: 'list' }),
         message: (message) => this.receive(message),
-        frame: () => this.fail('config: unexpected binary frame', false),
-        badInput: (text) => this.fail(text, false),
+        // A service that sends what the protocol does not allow, or refuses what we sent, is an
+        // error to show; the connection stays.
+        frame: () => this.fail('config: unexpected binary frame'),
+        badInput: (text) => this.fail(text),
         failure: (kind, text) => {
           if (this.channel !== channel) return;
           this.channel = undefined;
@@ -212,7 +214,7 @@ export class ApplicationConfig extends VkObject {
         if (request) {
           this.requests.delete(message.id!);
           request.reject(new SelectError(text));
-        } else this.fail(text, false);
+        } else this.fail(text);
         return;
       }
     }
@@ -245,9 +247,9 @@ export class ApplicationConfig extends VkObject {
     this.ownConfigs.replaceAll(offered.map(({ name, description, type }) => ({ name, description, type })));
   }
 
-  private fail(text: string, fatal = true): void {
+  private fail(text: string): void {
     batch(() => {
-      if (fatal) setReadOnly(this, 'connectionState', 'Error');
+      setReadOnly(this, 'connectionState', 'Error');
       setReadOnly(this, 'errorString', text);
     });
   }
