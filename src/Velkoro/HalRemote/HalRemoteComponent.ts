@@ -19,17 +19,8 @@ import {
   removePinListener,
   setPinSynced,
 } from './HalPin.js';
-import {
-  adopt,
-  askKey,
-  groupPins,
-  newGroup,
-  type PinGroup,
-  refreshGroup,
-  specKey,
-  specOf,
-  type Tracked,
-} from './pinGroups.js';
+import { LaterBinds } from './laterBinds.js';
+import { adopt, groupPins, newGroup, type PinGroup, refreshGroup, specOf, type Tracked } from './pinGroups.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
 import { applyUpdateFrame, snapshotValue } from './remoteValues.js';
@@ -321,53 +312,18 @@ export class HalRemoteComponent extends VkObject {
   /** Pins left out while bound (bad name or a clash with a pin of the same name), and why. */
   private readonly leftOutPins = new Set<HalPin>();
   private leftOutProblems: string[] = [];
-  /**
-   * Pins the instance refused while bound (by name: the declaration and the instance's text).
-   * Later sessions bind them after the others, so that they cannot fail the whole bind.
-   */
-  private readonly refused = new Map<string, { spec: string; text: string }>();
+  private readonly laterBinds = new LaterBinds();
 
-  /** Binds the pins that joined a live session, one bind at a time, without touching the bound ones. */
   private bindMore(session: Session): void {
-    if (!session.isBound || session.adding) return;
-    // A bound pin whose release value changed (a button made checkable) is bound again with it.
-    const redeclared = [...this.groups.values()].filter((g) => g.handle >= 0 && g.release !== g.boundRelease);
-    if (redeclared.length > 0) {
-      session.sendRedeclare(redeclared.map(specOf));
-      return;
-    }
-    // Each declaration is asked for once per session: a refused one waits for the next session
-    // (a restarted instance may take it), a new name or declaration is asked for at once.
-    const specs =
-      session.addQueue.shift() ??
-      [...this.groups.values()]
-        .map(specOf)
-        .filter((spec) => this.groups.get(spec.name)!.handle < 0 && !session.asked.has(askKey(spec)));
-    if (specs.length === 0) return;
-    session.sendAdd(specs);
+    this.laterBinds.sendNext(session, this.groups);
   }
 
   /** The answer to a later bind: the handles are taken once their values arrive on halrcomp. */
   private sessionAdded(session: Session, specs: readonly PinSpec[], message: BoundMessage): boolean {
     if (session !== this.session) return false;
-    const asked = new Map(specs.map((p) => [p.name, p]));
-    for (const pin of message.pins) {
-      const spec = asked.get(pin.name);
-      if (!spec || spec.type !== pin.type || spec.dir !== pin.dir || pin.handle > LIMITS.maxPinsPerComponent * 16) {
-        this.sessionFailed(
-          session,
-          'CommandError',
-          `halrcmd: the bind answer does not fit the request for pin "${pin.name}"`,
-        );
-        return false;
-      }
-      asked.delete(pin.name);
-    }
-    if (asked.size > 0) {
-      this.sessionFailed(session, 'BindError', `pin "${[...asked.keys()][0]}" is missing from the bind answer`);
-      return false;
-    }
-    return true;
+    const misfit = LaterBinds.misfit(specs, message);
+    if (misfit) this.sessionFailed(session, misfit.kind, misfit.text);
+    return misfit === null;
   }
 
   /** The answer to a redeclaration: the pins keep their handles and values, with the new release values. */
@@ -409,7 +365,7 @@ export class HalRemoteComponent extends VkObject {
         group.boundRelease = spec.release;
         this.byHandle[pin.handle] = group;
         this.sessionGroups.set(pin.name, group);
-        this.refused.delete(pin.name);
+        this.laterBinds.bound(pin.name);
         // The remote value wins: writes made before the pin was bound stayed local.
         adopt(group, value);
         this.refreshGroup(group);
@@ -428,19 +384,8 @@ export class HalRemoteComponent extends VkObject {
     return newGroup(pin.name, pin.type, pin.dir, pin.handle, pin.release);
   }
 
-  /** A later bind was refused: halves are tried alone until the refused pins are known. */
   private addRefused(session: Session, specs: readonly PinSpec[], text: string): void {
-    session.adding = undefined;
-    if (specs.length > 1) {
-      const half = Math.ceil(specs.length / 2);
-      session.addQueue.unshift(specs.slice(0, half), specs.slice(half));
-    } else if (specs.length === 1) {
-      const [spec] = specs;
-      // An instance that cannot add pins answers without naming them.
-      const named = text.includes(`"${spec.name}"`) ? text : `pin "${spec.name}" not bound: ${text}`;
-      warn('remote-bind', named);
-      this.refused.set(spec.name, { spec: specKey(spec), text: named });
-    }
+    this.laterBinds.refusedBind(session, specs, text);
     this.bindMore(session);
     this.showBindStatus(session);
   }
@@ -448,13 +393,7 @@ export class HalRemoteComponent extends VkObject {
   /** `error` tells of pins left out while the others are bound. */
   private showBindStatus(session: Session): void {
     if (!session.isBound) return;
-    const texts = new Set(this.leftOutProblems);
-    for (const [name, refusal] of this.refused) {
-      const group = this.groups.get(name);
-      if (group && group.handle < 0 && specKey({ type: group.type, dir: group.direction }) === refusal.spec) {
-        texts.add(refusal.text);
-      }
-    }
+    const texts = new Set([...this.leftOutProblems, ...this.laterBinds.refusals(this.groups)]);
     if (texts.size > 0) {
       setReadOnly(this, 'error', 'BindError');
       setReadOnly(this, 'errorString', [...texts].join('; '));
@@ -540,7 +479,7 @@ export class HalRemoteComponent extends VkObject {
   // ---- Sessions -------------------------------------------------------------------------------
 
   private restart(ready: boolean): void {
-    this.refused.clear();
+    this.laterBinds.clear();
     this.leftOutPins.clear();
     this.reconnect.reset();
     if (!ready) {
@@ -629,9 +568,7 @@ export class HalRemoteComponent extends VkObject {
 
   /** The pins of a session's first bind: all but those refused before (tried once it is live). */
   private bindSpecs(): PinSpec[] {
-    return [...this.groups.values()]
-      .filter((g) => this.refused.get(g.name)?.spec !== specKey({ type: g.type, dir: g.direction }))
-      .map(specOf);
+    return [...this.groups.values()].filter((g) => !this.laterBinds.wasRefused(g)).map(specOf);
   }
 
   /** The link is up and there is nothing to bind yet. */
