@@ -40,7 +40,9 @@ export type RemoteError = 'NoError' | 'BindError' | 'PinChange' | 'CommandError'
  * next bind. Pins that join a live panel are bound on its session, the bound ones left alone; a
  * pin the instance (or the panel) cannot bind then is left out and named in `errorString`
  * (`error` BindError) while the others stay connected. A renamed pin is bound under its new name;
- * the old one is no longer written.
+ * the old one is no longer written. A pin's `releaseValue` goes with its bind, so that the
+ * instance lets go of a held pin when this panel's connection ends; a page that goes (`pagehide`)
+ * sends its last writes and closes its connections at once.
  */
 export class HalRemoteComponent extends VkObject {
   static readonly Disconnected = 'Disconnected';
