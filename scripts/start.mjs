@@ -86,6 +86,18 @@ register();
 const server = await import('../src/server/index.ts');
 const { serveStatic } = await import('../src/server/static.ts');
 
+// Panel modules import the library by its package name; the page's own sources stand for it, so
+// the page's local applications, built with it, share its modules (one element registry, one HalPin).
+const libraryEntries = {
+  core: 'src/core',
+  kit: 'src/kit',
+  controls: 'src/Velkoro/Controls',
+  halremote: 'src/Velkoro/HalRemote',
+  'halremote/controls': 'src/Velkoro/HalRemote/Controls',
+};
+// The local applications' panel files are built with the page (their modules join the page's chunks).
+const LOCAL_PANELS = ['apps/demo/demo.html'];
+
 if (options['instance-only']) await runInstance();
 else await runMainJob();
 
@@ -131,18 +143,6 @@ function startChildInstance(uuid, port) {
   });
   return { child, ready };
 }
-
-// Panel modules import the library by its package name; the page's own sources stand for it, so
-// the page's local applications, built with it, share its modules (one element registry, one HalPin).
-const libraryEntries = {
-  core: 'src/core',
-  kit: 'src/kit',
-  controls: 'src/Velkoro/Controls',
-  halremote: 'src/Velkoro/HalRemote',
-  'halremote/controls': 'src/Velkoro/HalRemote/Controls',
-};
-// The local applications' panel files are built with the page (their modules join the page's chunks).
-const LOCAL_PANELS = ['apps/demo/demo.html'];
 
 async function buildPage() {
   const { build } = await import('vite');

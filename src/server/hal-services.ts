@@ -31,6 +31,8 @@ export class HalCmdConnection extends Connection {
   component: HalComponent | null = null;
   /** Bound pins by handle. */
   private bound = new Map<number, Pin>();
+  /** Release values of the session's `Out` pins, by handle, as its latest bind of each declared them. */
+  private readonly releases = new Map<number, number>();
   lastSeq = 0;
   readonly linked = new Set<HalCompConnection>();
   private budget: number;
@@ -86,6 +88,12 @@ export class HalCmdConnection extends Connection {
     }
     const before = this.bound.size;
     for (const pin of result.pins) this.bound.set(pin.handle, component.pins[pin.handle]);
+    // The bind answers the pins in the order asked, so a pin's spec and handle share an index.
+    msg.pins.forEach((spec, i) => {
+      const handle = result.pins[i].handle;
+      if (spec.release === undefined) this.releases.delete(handle);
+      else this.releases.set(handle, spec.release === 0 ? 0 : spec.release);
+    });
     if (!this.sessionId) {
       this.sessionId = randomUUID();
       this.hal.sessions.set(this.sessionId, this);
@@ -187,6 +195,15 @@ export class HalCmdConnection extends Connection {
 
   protected override onClose(): void {
     if (this.resumeTimer) clearTimeout(this.resumeTimer);
+    // Closed or timed out, the operator is gone: the pins held only while held go back.
+    const component = this.component;
+    if (component && this.sessionId) {
+      const released = this.releases.size > 0 ? component.release(this, this.releases) : [];
+      const names = released.slice(0, 5).map((p) => `"${p.name}"`);
+      const more = released.length > 5 ? ` and ${released.length - 5} more` : '';
+      const what = released.length > 0 ? `, released ${names.join(', ')}${more}` : '';
+      this.ctx.log('info', `${this.label}: session of component "${component.name}" ended${what}`);
+    }
     if (this.sessionId) this.hal.sessions.delete(this.sessionId);
     for (const sub of this.linked) sub.unlinkSession();
     this.linked.clear();

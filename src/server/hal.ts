@@ -12,6 +12,8 @@ export interface Pin {
   /** When the pin joined its component (ms since the epoch). */
   readonly createdAt: number;
   value: number;
+  /** The halrcmd session whose write set the pin last, or null (the machine, or nobody yet). */
+  writer: object | null;
 }
 
 /** Receives changes of a component's pins; implemented by halrcomp subscriptions. */
@@ -88,6 +90,7 @@ export class HalComponent {
         handle: this.pins.length,
         createdAt: now,
         value: 0,
+        writer: null,
       };
       this.pins.push(pin);
       this.byName.set(pin.name, pin);
@@ -102,6 +105,8 @@ export class HalComponent {
 
   /** Sets a pin and tells every subscriber except those of `origin` (the writer knows its own value). */
   set(pin: Pin, value: number, origin: object | null = null): void {
+    // A write of the value the pin holds still makes its writer the one a release answers to.
+    pin.writer = origin;
     if (Object.is(pin.value, value)) return;
     pin.value = value;
     for (const sub of this.subscribers) {
@@ -109,6 +114,23 @@ export class HalComponent {
       if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
     }
     for (const listener of this.listeners) listener(pin, this);
+  }
+
+  /**
+   * The dead-man rule for a session that ended: each pin it declared a release value for goes to
+   * that value, told to every subscriber, when the session was the last to write it. A pin someone
+   * else wrote since is theirs. Returns the pins that changed.
+   */
+  release(session: object, releases: ReadonlyMap<number, number>): Pin[] {
+    const changed: Pin[] = [];
+    for (const [handle, value] of releases) {
+      const pin = this.pins[handle];
+      if (!pin || pin.writer !== session) continue;
+      const before = pin.value;
+      this.set(pin, value, null);
+      if (!Object.is(before, value)) changed.push(pin);
+    }
+    return changed;
   }
 
   onChange(listener: PinChangeListener): () => void {

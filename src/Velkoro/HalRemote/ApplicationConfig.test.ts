@@ -1,5 +1,6 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
+import { watch } from '../../core/index.js';
 import { ApplicationConfig } from './ApplicationConfig.js';
 import { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 
@@ -37,7 +38,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function connectedConfig(): Promise<ApplicationConfig> {
+async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string }> {
   const instance = (await commands.startInstance({ simulate: false, appsDir })) as InstanceInfo;
   cleanups.push(() => commands.stopInstance(instance.id));
   const config = new ApplicationConfig();
@@ -46,7 +47,7 @@ async function connectedConfig(): Promise<ApplicationConfig> {
   config.configUri = instance.configUri;
   config.ready = true;
   await vi.waitFor(() => expect(config.connectionState).toBe('Connected'));
-  return config;
+  return Object.assign(config, { instanceId: instance.id });
 }
 
 describe('ApplicationConfig against the instance server', () => {
@@ -99,4 +100,31 @@ describe('ApplicationConfig against the instance server', () => {
     expect(config.connectionState).toBe('Error');
     expect(config.configs.count).toBe(0);
   });
+
+  // A stopped instance is found by the heartbeat (two periods of 3 s), then retried.
+  it.each([
+    { limitMs: 15_000, during: 'Connecting' },
+    { limitMs: 0, during: 'Error' },
+  ])(
+    'rides out a stalled instance within $limitMs ms: $during while lost, loaded throughout',
+    async ({ limitMs, during }) => {
+      const limit = ApplicationConfig.unreachableLimitMs;
+      ApplicationConfig.unreachableLimitMs = limitMs;
+      cleanups.push(() => {
+        ApplicationConfig.unreachableLimitMs = limit;
+      });
+      const config = await connectedConfig();
+      config.selectConfig('One');
+      await vi.waitFor(() => expect(config.selectedConfig.loaded).toBe(true));
+      const states: string[] = [];
+      cleanups.push(watch(config, 'connectionState', (state) => states.push(state)));
+      await commands.pauseInstance(config.instanceId);
+      await vi.waitFor(() => expect(states.length).toBeGreaterThan(0), { timeout: 15_000 });
+      await commands.resumeInstance(config.instanceId);
+      await vi.waitFor(() => expect(config.connectionState).toBe('Connected'), { timeout: 15_000 });
+      expect(states[0]).toBe(during);
+      if (during === 'Connecting') expect(states).not.toContain('Error');
+      expect([config.selectedConfig.loaded, config.configs.count]).toEqual([true, 2]);
+    },
+  );
 });

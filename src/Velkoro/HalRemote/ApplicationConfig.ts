@@ -13,6 +13,7 @@ import type { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 import { ApplicationConfigItem } from './ApplicationConfigItem.js';
 import { Channel, errorText, isSocketUri } from './channel.js';
 import type { ConnectionState } from './HalRemoteComponent.js';
+import { ReconnectPolicy } from './reconnect.js';
 
 /** An application offered by an instance's config service. */
 export interface ConfigEntry {
@@ -85,12 +86,19 @@ class SelectError extends Error {}
  * listing; only then is `selectedConfig.mainFile` a (blob:) URL of its main file, from which a
  * `ComponentLoader` loads it with its other files, and `selectedConfig.loaded` true. A file that
  * does not match refuses the whole application.
+ *
+ * A service that answered and is then lost (an instance that stalls or restarts) is tried again
+ * with growing pauses and listed anew, showing `Connecting`; a loaded application stays loaded.
+ * `Error` follows only when the service refuses (access token, protocol version), when it cannot
+ * be reached at all at first, or when it stays out of reach for `unreachableLimitMs`.
  */
 export class ApplicationConfig extends VkObject {
   static readonly Disconnected = 'Disconnected';
   static readonly Connecting = 'Connecting';
   static readonly Connected = 'Connected';
   static readonly Error = 'Error';
+  /** How long a lost service that answered before is retried before it shows as `Error`. */
+  static unreachableLimitMs = 15_000;
 
   static override props = {
     ready: prop.bool(false),
@@ -121,9 +129,11 @@ export class ApplicationConfig extends VkObject {
   private nextId = 1;
   private readonly requests = new Map<number, { resolve: (m: FileMessage) => void; reject: (e: Error) => void }>();
   private releasePanel: (() => void) | undefined;
+  private loadedApp: AppEntry | undefined;
   private selection = 0;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly reconnect = new ReconnectPolicy();
+  /** The service answered since `ready` (or the address) was last set. */
+  private answered = false;
 
   constructor() {
     super();
@@ -144,7 +154,8 @@ export class ApplicationConfig extends VkObject {
 
   private restart(ready: boolean, uri: string, token: string): void {
     this.close();
-    this.retries = 0;
+    this.reconnect.reset();
+    this.answered = false;
     batch(() => {
       this.apps = [];
       this.ownConfigs.clear();
@@ -169,19 +180,23 @@ export class ApplicationConfig extends VkObject {
       {
         welcome: () => channel.sendJson({ t: 'list' }),
         message: (message) => this.receive(message),
-        frame: () => this.fail('config: unexpected binary frame', false),
-        badInput: (text) => this.fail(text, false),
-        failure: (_kind, text) => {
+        // A service that sends what the protocol does not allow, or refuses what we sent, is an
+        // error to show; the connection stays.
+        frame: () => this.fail('config: unexpected binary frame'),
+        badInput: (text) => this.fail(text),
+        failure: (kind, text) => {
           if (this.channel !== channel) return;
           this.channel = undefined;
           this.dropRequests(new Error(text));
-          this.fail(text);
-          // A lost service is tried again with growing pauses while `ready` holds.
-          const delay = Math.min(5000, 250 * 2 ** this.retries++);
-          this.retryTimer = setTimeout(() => {
-            this.retryTimer = undefined;
+          // A refusal (token, version) stays one until the settings change.
+          const refused = kind === 'CommandError';
+          const outOfReach = this.reconnect.failingForMs >= ApplicationConfig.unreachableLimitMs;
+          if (refused || !this.answered || outOfReach) this.fail(text);
+          else setReadOnly(this, 'connectionState', 'Connecting');
+          if (refused) return;
+          this.reconnect.retry(() => {
             if (untracked(() => this.ready) && !this.isDisposed) this.connect(uri, token);
-          }, delay);
+          });
         },
       },
     );
@@ -192,8 +207,10 @@ export class ApplicationConfig extends VkObject {
   private receive(message: ServerMessage): void {
     switch (message.t) {
       case 'apps':
-        this.retries = 0;
+        this.reconnect.succeeded();
+        this.answered = true;
         this.apps = message.apps;
+        if (this.loadedChanged()) return;
         this.publish((untracked(() => this.filters) ?? []).map((f) => f?.type).filter(Boolean) as string[]);
         batch(() => {
           setReadOnly(this, 'connectionState', 'Connected');
@@ -212,10 +229,32 @@ export class ApplicationConfig extends VkObject {
         if (request) {
           this.requests.delete(message.id!);
           request.reject(new SelectError(text));
-        } else this.fail(text, false);
+        } else this.fail(text);
         return;
       }
     }
+  }
+
+  /**
+   * After a reconnect the listing is checked again: an application still loaded that the
+   * instance no longer offers with the same files is reported, and stays loaded until it is
+   * unselected (its files were checked when they were fetched).
+   */
+  private loadedChanged(): boolean {
+    const item = this.ownSelected;
+    if (!untracked(() => item.loaded) || !this.loadedApp) return false;
+    const now = this.apps.find((a) => a.name === this.loadedApp!.name);
+    const same =
+      now !== undefined &&
+      now.mainFile === this.loadedApp.mainFile &&
+      now.files.length === this.loadedApp.files.length &&
+      now.files.every(
+        (f, i) => f.path === this.loadedApp!.files[i].path && f.sha256 === this.loadedApp!.files[i].sha256,
+      );
+    if (same) return false;
+    this.publish((untracked(() => this.filters) ?? []).map((f) => f?.type).filter(Boolean) as string[]);
+    this.fail(`application "${this.loadedApp.name}" is no longer offered as it was loaded`);
+    return true;
   }
 
   private publish(types: string[]): void {
@@ -223,16 +262,15 @@ export class ApplicationConfig extends VkObject {
     this.ownConfigs.replaceAll(offered.map(({ name, description, type }) => ({ name, description, type })));
   }
 
-  private fail(text: string, fatal = true): void {
+  private fail(text: string): void {
     batch(() => {
-      if (fatal) setReadOnly(this, 'connectionState', 'Error');
+      setReadOnly(this, 'connectionState', 'Error');
       setReadOnly(this, 'errorString', text);
     });
   }
 
   private close(): void {
-    clearTimeout(this.retryTimer);
-    this.retryTimer = undefined;
+    this.reconnect.cancel();
     const channel = this.channel;
     this.channel = undefined;
     channel?.close();
@@ -281,6 +319,7 @@ export class ApplicationConfig extends VkObject {
           return;
         }
         this.releasePanel = panel.release;
+        this.loadedApp = app;
         batch(() => {
           item.mainFile = panel.source;
           setReadOnly(item, 'loaded', true);
@@ -339,5 +378,6 @@ export class ApplicationConfig extends VkObject {
   private releaseFiles(): void {
     this.releasePanel?.();
     this.releasePanel = undefined;
+    this.loadedApp = undefined;
   }
 }

@@ -14,8 +14,6 @@ describe('HalPin', () => {
     pin.type = 'Float';
     expect(pin.value).toBe(0);
     pin.value = 2.5;
-    pin.type = 'U32';
-    expect(pin.value).toBe(2.5);
     expect(isExplicit(pin, 'value')).toBe(true);
     resetProperty(pin, 'value');
     expect([pin.value, isExplicit(pin, 'value')]).toEqual([0, false]);
@@ -44,6 +42,94 @@ describe('HalPin', () => {
     expect(pin.value).toBe(expected === 'refused' ? before : expected);
     expect(warn).toHaveBeenCalledTimes(expected === 'refused' ? 1 : 0);
     warn.mockRestore();
+  });
+
+  // Declared in either order, or retyped later, a pin's value is of its type's kind.
+  it.each<[Array<['type', HalPinType] | ['value', boolean | number]>, boolean | number]>([
+    [
+      [
+        ['value', 2.5],
+        ['type', 'Float'],
+      ],
+      2.5,
+    ],
+    [
+      [
+        ['value', 7],
+        ['type', 'U32'],
+      ],
+      7,
+    ],
+    [
+      [
+        ['value', true],
+        ['type', 'Float'],
+      ],
+      1,
+    ],
+    [
+      [
+        ['value', 2.5],
+        ['type', 'U32'],
+      ],
+      3,
+    ],
+    [
+      [
+        ['type', 'Float'],
+        ['value', 2.5],
+        ['type', 'Bit'],
+      ],
+      true,
+    ],
+    [
+      [
+        ['type', 'Float'],
+        ['value', 0],
+        ['type', 'Bit'],
+      ],
+      false,
+    ],
+    [
+      [
+        ['type', 'Float'],
+        ['value', -1],
+        ['type', 'U32'],
+      ],
+      0,
+    ],
+    [
+      [
+        ['type', 'Float'],
+        ['value', 5e10],
+        ['type', 'U32'],
+      ],
+      0,
+    ],
+    [
+      [
+        ['type', 'U32'],
+        ['value', 9],
+        ['type', 'Bit'],
+        ['type', 'Float'],
+      ],
+      9,
+    ],
+  ])('%j holds %j', (steps, expected) => {
+    const pin = new HalPin();
+    for (const [key, value] of steps) Object.assign(pin, { [key]: value });
+    expect(pin.value).toBe(expected);
+  });
+
+  it('retypes a value it holds from the remote side, and its release value', () => {
+    const pin: HalPin = Object.assign(new HalPin(), { type: HalPin.Float as HalPinType, value: 2.5, releaseValue: 1 });
+    (pin as unknown as { $value: { value: number } }).$value.value = 4;
+    pin.type = 'Bit';
+    expect([pin.value, pin.releaseValue]).toEqual([true, true]);
+    pin.type = 'U32';
+    expect([pin.value, pin.releaseValue]).toEqual([1, 1]);
+    pin.releaseValue = undefined;
+    expect(pin.releaseValue).toBeUndefined();
   });
 
   it('refuses a type or direction it does not know, and writes of synced from outside', () => {

@@ -37,7 +37,7 @@ export function pinValueOf(type: HalPinType, value: unknown): HalPinValue | unde
 
 const zeroOf = (type: HalPinType): HalPinValue => (type === 'Bit' ? false : 0);
 
-/** What a remote component hears from a pin it took up. */
+/** @internal What a remote component hears from a pin it took up. */
 export interface PinListener {
   /** The application wrote `value`. */
   pinWritten(pin: HalPin, value: HalPinValue): void;
@@ -45,7 +45,7 @@ export interface PinListener {
   pinDeclared(pin: HalPin): void;
 }
 
-type PinProp = 'name' | 'type' | 'direction' | 'value' | 'synced';
+type PinProp = 'name' | 'type' | 'direction' | 'value' | 'synced' | 'releaseValue';
 
 /**
  * A named bit, float or unsigned 32-bit value of a remote HAL component. A control creates its
@@ -73,12 +73,19 @@ export class HalPin extends VkObject {
     /** false for a bit pin, 0 otherwise, until set. */
     value: prop.object<HalPinValue>((p: HalPin) => zeroOf(p.type)),
     synced: prop.bool(false, { readOnly: true }),
+    /**
+     * For an `Out` pin that holds its value only while its operator holds it (a momentary button):
+     * the value the instance gives the pin when this panel's connection closes or falls silent,
+     * if this panel wrote the pin last. Undefined: the pin keeps its value.
+     */
+    releaseValue: prop.object<HalPinValue | undefined>(undefined),
   };
   declare name: string;
   declare type: HalPinType;
   declare direction: HalPinDirection;
   declare value: HalPinValue;
   declare readonly synced: boolean;
+  declare releaseValue: HalPinValue | undefined;
 
   // A panel can hold thousands of pins: each property is one plain signal rather than a generic
   // property cell, and the remote component is called directly rather than through effects.
@@ -87,8 +94,11 @@ export class HalPin extends VkObject {
   /** @internal */ readonly $direction: Signal<HalPinDirection> = signal('Out');
   /** @internal */ readonly $value: Signal<HalPinValue> = signal<HalPinValue>(false);
   /** @internal */ readonly $synced: Signal<boolean> = signal(false);
-  /** @internal Set bit per property: bit 0 name, 1 type, 2 direction, 3 value. */
+  /** @internal */ readonly $release: Signal<HalPinValue | undefined> = signal<HalPinValue | undefined>(undefined);
+  /** @internal Set bit per property: bit 0 name, 1 type, 2 direction, 3 value, 4 releaseValue. */
   $explicit = 0;
+  /** @internal The application's value as given, so that a type declared after it still reads it in its own kind. */
+  private given: unknown;
   /** @internal The remote component that took the pin up. */
   $listener: PinListener | undefined;
   private defaults: Map<PinProp, () => void> | undefined;
@@ -121,9 +131,9 @@ export class HalPin extends VkObject {
         this.$explicit |= fromDefault ? 0 : BITS[name];
         const target = name === 'type' ? this.$type : this.$direction;
         if (value === target.peek()) return;
+        const oldType = this.$type.peek();
         (target as Signal<string>).value = value;
-        // Until its value is set, a pin shows the zero of its type.
-        if (name === 'type' && !(this.$explicit & BITS.value)) this.$value.value = zeroOf(value as HalPinType);
+        if (name === 'type') this.retype(oldType, value as HalPinType);
         this.$listener?.pinDeclared(this);
         return;
       }
@@ -136,6 +146,7 @@ export class HalPin extends VkObject {
           return;
         }
         this.$explicit |= fromDefault ? 0 : BITS.value;
+        this.given = fromDefault ? undefined : value;
         if (Object.is(accepted, this.$value.peek())) return;
         this.$value.value = accepted;
         this.$listener?.pinWritten(this, accepted);
@@ -144,7 +155,38 @@ export class HalPin extends VkObject {
       case 'synced':
         this.$synced.value = Boolean(value);
         return;
+      case 'releaseValue': {
+        const accepted = value == null ? undefined : pinValueOf(this.$type.peek(), value);
+        if (value != null && accepted === undefined) {
+          warn('bad-value', `HalPin "${this.$name.peek()}" cannot be released to ${String(value)}`);
+          return;
+        }
+        this.$explicit |= fromDefault ? 0 : BITS.releaseValue;
+        if (Object.is(accepted, this.$release.peek())) return;
+        this.$release.value = accepted;
+        this.$listener?.pinDeclared(this);
+        return;
+      }
     }
+  }
+
+  /**
+   * A pin's values always have its type's kind: on a type change they are read again as if set
+   * under the new type (the value the application gave, while the pin still holds it, so that the
+   * order of declaration does not matter), and what the new type cannot hold becomes its zero.
+   */
+  private retype(oldType: HalPinType, type: HalPinType): void {
+    const release = this.$release.peek();
+    if (release !== undefined) this.$release.value = pinValueOf(type, release) ?? zeroOf(type);
+    if (!(this.$explicit & BITS.value)) {
+      this.$value.value = zeroOf(type);
+      return;
+    }
+    const current = this.$value.peek();
+    if (this.given !== undefined && !Object.is(pinValueOf(oldType, this.given), current)) this.given = undefined;
+    const given = this.given ?? current;
+    // Not a write: the pin is declared anew, and a pin of a new declaration takes the remote value.
+    this.$value.value = pinValueOf(type, given) ?? zeroOf(type);
   }
 
   /** @internal Drops a set value: the property follows its default again. */
@@ -186,7 +228,7 @@ export class HalPin extends VkObject {
   }
 }
 
-const BITS: Record<PinProp, number> = { name: 1, type: 2, direction: 4, value: 8, synced: 0 };
+const BITS: Record<PinProp, number> = { name: 1, type: 2, direction: 4, value: 8, synced: 0, releaseValue: 16 };
 
 const SIGNALS = {
   name: (p: HalPin) => p.$name,
@@ -194,6 +236,7 @@ const SIGNALS = {
   direction: (p: HalPin) => p.$direction,
   value: (p: HalPin) => p.$value,
   synced: (p: HalPin) => p.$synced,
+  releaseValue: (p: HalPin) => p.$release,
 } as const;
 
 /** The property cell of a pin property, for `watch`, `propertySignal`, `isExplicit` and the like. */
@@ -254,7 +297,7 @@ class Fanout implements PinListener {
   }
 }
 
-/** Lets `listener` hear the pin's writes and declaration changes. */
+/** @internal Lets `listener` hear the pin's writes and declaration changes. */
 export function addPinListener(pin: HalPin, listener: PinListener): void {
   const current = pin.$listener;
   if (!current) pin.$listener = listener;
@@ -263,6 +306,7 @@ export function addPinListener(pin: HalPin, listener: PinListener): void {
   } else if (current !== listener) pin.$listener = new Fanout([current, listener]);
 }
 
+/** @internal */
 export function removePinListener(pin: HalPin, listener: PinListener): void {
   const current = pin.$listener;
   if (current === listener) pin.$listener = undefined;
@@ -272,12 +316,12 @@ export function removePinListener(pin: HalPin, listener: PinListener): void {
   }
 }
 
-/** Sets a pin's value from the remote side: no write is reported back. */
+/** @internal Sets a pin's value from the remote side: no write is reported back. */
 export function applyRemoteValue(pin: HalPin, value: HalPinValue): void {
   pin.$value.value = value;
 }
 
-/** Sets a pin's `synced`. */
+/** @internal Sets a pin's `synced`. */
 export function setPinSynced(pin: HalPin, synced: boolean): void {
   if (pin.$synced.peek() !== synced) pin.$synced.value = synced;
 }

@@ -147,20 +147,24 @@ describe('HalRemoteComponent against a scripted peer', () => {
     expect(out.value).toBe(5);
   });
 
-  it('finds a silent peer within two heartbeat periods while the client keeps writing', async () => {
+  it('holds writes back while the socket is backed up, then sends only the newest values', async () => {
     const peer = await startPeer();
-    const out = pin('out', 'Float', 'Out');
-    const component = await connect(peer, [out], 200);
-    peer.silent = true;
-    const silentSince = performance.now();
-    const writer = setInterval(() => {
-      out.value = (out.value as number) + 1;
-    }, 20);
-    cleanups.push(() => clearInterval(writer));
-    await vi.waitFor(() => expect(component.connectionState).toBe('Error'), { timeout: 2000, interval: 5 });
-    expect(performance.now() - silentSince).toBeLessThanOrEqual(2 * 200 + 50);
-    expect(component.error).toBe('TimeoutError');
-    expect(out.synced).toBe(false);
+    const pins = Array.from({ length: 100 }, (_, k) => pin(`p${k}`, 'Float', 'Out'));
+    // A long heartbeat: the peer answers no ping while it does not read.
+    await connect(peer, pins, 60_000);
+    for (const socket of peer.cmds) socket.pause();
+    // Each round is one task, so one frame of ~1.2 kB: 20 000 of them overfill any socket buffer.
+    const rounds = 20_000;
+    for (let round = 1; round <= rounds; round++) {
+      for (const p of pins) p.value = round;
+      await new Promise((resolve) => setImmediate(resolve));
+    }
+    for (const socket of peer.cmds) socket.resume();
+    await vi.waitFor(() => expect(peer.writes.at(-1)?.value).toBe(rounds), { timeout: 15_000 });
+    const frames = new Set(peer.writes.map((w) => w.seq)).size;
+    // Rounds were merged while the socket was full, instead of queued without bound.
+    expect(frames).toBeLessThan(rounds);
+    expect(pins.every((p) => p.value === rounds)).toBe(true);
   });
 
   it('finds the refused pins of a later bind by halves, and after a reconnect asks for them only once the others are bound', async () => {

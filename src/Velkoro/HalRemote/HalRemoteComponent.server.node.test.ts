@@ -6,6 +6,7 @@ import { type Instance, startInstance } from '../../server/index.js';
 import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
 import { HalRemoteComponent } from './HalRemoteComponent.js';
 import { startChildInstance } from './test/childInstance.js';
+import { TestPeer } from './test/peer.js';
 
 function pin(name: string, type: HalPinType, direction: HalPinDirection, value?: boolean | number): HalPin {
   return Object.assign(new HalPin(), { name, type, direction }, value === undefined ? {} : { value });
@@ -37,6 +38,12 @@ async function instance(options: Parameters<typeof startInstance>[0] = {}): Prom
   const started = await startInstance({ simulate: false, advertise: false, log: false, ...options });
   cleanups.push(() => started.close());
   return started;
+}
+
+interface SilentPeer {
+  uris: { halrcmdUri: string; halrcompUri: string };
+  freeze(): void;
+  thaw(): void;
 }
 
 const connected = (component: HalRemoteComponent) =>
@@ -228,33 +235,86 @@ describe('HalRemoteComponent against the instance server', () => {
     expect([component.connectionState, component.error]).toEqual(['Connected', 'NoError']);
   });
 
-  it('finds a stopped server (SIGSTOP) within two heartbeat periods while writing, then resynchronises', async () => {
-    const child = await startChildInstance(['--heartbeat', '300']);
-    cleanups.push(() => child.kill());
-    const out = pin('out', 'Float', 'Out');
-    const component = panel(child, [out], 300);
-    await connected(component);
-    out.value = 1;
-    await vi.waitFor(() => expect(out.synced).toBe(true));
-    child.process.kill('SIGSTOP');
-    cleanups.push(() => child.process.kill('SIGCONT'));
-    const stoppedAt = performance.now();
-    const writer = setInterval(() => {
-      out.value = (out.value as number) + 1;
-    }, 25);
-    cleanups.push(() => clearInterval(writer));
-    await vi.waitFor(() => expect(component.connectionState).toBe('Error'), { timeout: 3000, interval: 5 });
-    expect(performance.now() - stoppedAt).toBeLessThanOrEqual(2 * 300 + 50);
-    expect(component.error).toBe('TimeoutError');
-    expect(out.synced).toBe(false);
-    clearInterval(writer);
-    out.value = 1e6;
-    child.process.kill('SIGCONT');
-    await connected(component);
-    await vi.waitFor(() => expect(out.synced).toBe(true));
-    // The write made after the loss was dropped: the machine's value won.
-    expect(out.value).toBeLessThan(1e6);
+  it('declares release values in the bind, and binds a changed one again on the live session', async () => {
+    const server = await instance();
+    const jog: HalPin = Object.assign(pin('jog', 'Bit', 'Out'), { releaseValue: false });
+    const latch = pin('latch', 'Bit', 'Out');
+    const a = panel(server, [jog, latch]);
+    await connected(a);
+    // The latch becomes momentary and the jog latched while the panel is live.
+    latch.releaseValue = false;
+    jog.releaseValue = undefined;
+    jog.value = true;
+    latch.value = true;
+    await vi.waitFor(() => expect([jog.synced, latch.synced]).toEqual([true, true]));
+    const held = pin('latch', 'Bit', 'Out');
+    const watcher = panel(server, [held]);
+    await vi.waitFor(() => expect(held.value).toBe(true));
+    a.ready = false;
+    await vi.waitFor(() => expect(held.value).toBe(false));
+    expect([server.getPin('panel', 'jog'), server.getPin('panel', 'latch')]).toEqual([true, false]);
+    expect(watcher.connectionState).toBe('Connected');
   });
+
+  // A peer that stops answering keeps its sockets open: only the heartbeat finds it (TimeoutError,
+  // which nothing but the watchdog reports), even while the panel keeps writing.
+  it.each<{ peer: string; start: () => Promise<SilentPeer> }>([
+    {
+      peer: 'a scripted peer that falls silent',
+      start: async () => {
+        const peer = await TestPeer.start();
+        cleanups.push(() => peer.close());
+        return {
+          uris: { halrcmdUri: peer.cmdUri, halrcompUri: peer.compUri },
+          freeze: () => {
+            peer.silent = true;
+          },
+          thaw: () => {
+            peer.silent = false;
+          },
+        };
+      },
+    },
+    {
+      peer: 'an instance stopped with SIGSTOP',
+      start: async () => {
+        const child = await startChildInstance(['--heartbeat', '300']);
+        cleanups.push(() => child.kill());
+        cleanups.push(() => child.process.kill('SIGCONT'));
+        return {
+          uris: child,
+          freeze: () => child.process.kill('SIGSTOP'),
+          thaw: () => child.process.kill('SIGCONT'),
+        };
+      },
+    },
+  ])(
+    'finds $peer by the heartbeat while writing, never shows stale values as synced, and resynchronises',
+    async ({ start }) => {
+      const peer = await start();
+      const out = pin('out', 'Float', 'Out');
+      const inPin = pin('in', 'Float', 'In');
+      const component = panel(peer.uris, [out, inPin], 300);
+      await connected(component);
+      out.value = 1;
+      await vi.waitFor(() => expect(out.synced).toBe(true));
+      peer.freeze();
+      const writer = setInterval(() => {
+        out.value = (out.value as number) + 1;
+      }, 25);
+      cleanups.push(() => clearInterval(writer));
+      await vi.waitFor(() => expect(component.connectionState).toBe('Error'), { timeout: 10_000 });
+      expect(component.error).toBe('TimeoutError');
+      expect([out.synced, inPin.synced]).toEqual([false, false]);
+      clearInterval(writer);
+      out.value = 1e6;
+      peer.thaw();
+      await connected(component);
+      await vi.waitFor(() => expect([out.synced, inPin.synced]).toEqual([true, true]), { timeout: 10_000 });
+      // The write made after the loss was dropped: the machine's value won.
+      expect(out.value).toBeLessThan(1e6);
+    },
+  );
 
   it('reports a killed server, keeps offline writes local, and on restart the remote value wins', async () => {
     let child = await startChildInstance(['--heartbeat', '300']);

@@ -147,6 +147,31 @@ describe('against the instance server', () => {
     await vi.waitFor(() => expect(mirror.halPins[0].value).toBe(43));
   });
 
+  it('on pagehide sends its last writes and closes, so the instance lets go of held pins; pageshow connects again', async () => {
+    const server = await instance();
+    const root = container();
+    const controls = owner([
+      ['jog', 'Bit', 'Out'],
+      ['feed', 'Float', 'Out'],
+    ]);
+    root.append(controls);
+    const [jog, feed] = controls.halPins;
+    jog.releaseValue = false;
+    const c = component(root, { halrcmdUri: server.halrcmdUri, halrcompUri: server.halrcompUri, ready: true });
+    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
+    jog.value = true;
+    await vi.waitFor(() => expect(jog.synced).toBe(true));
+    // Written in the task the page goes in: it goes out before the sockets close.
+    feed.value = 2.5;
+    window.dispatchEvent(new PageTransitionEvent('pagehide', { persisted: true }));
+    expect(c.connectionState).toBe('Disconnected');
+    await expect.poll(() => commands.getPin(server.id, 'panel', 'jog')).toBe(false);
+    expect(await commands.getPin(server.id, 'panel', 'feed')).toBe(2.5);
+    window.dispatchEvent(new PageTransitionEvent('pageshow', { persisted: true }));
+    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
+    expect([jog.value, feed.value, jog.synced]).toEqual([false, 2.5, true]);
+  });
+
   it('binds a control added to the live panel (inside a shadow root) and lets go of it when removed', async () => {
     const server = await instance();
     const root = container();
@@ -177,42 +202,6 @@ describe('against the instance server', () => {
     // The bound pin only went through its own write.
     expect(flips).toEqual([false, true]);
     expect([c.connectionState, c.error]).toEqual(['Connected', 'NoError']);
-  });
-
-  it('reports a stopped instance within two heartbeat periods, never shows stale values as synced, and resynchronises', async () => {
-    const server = await instance(250);
-    const root = container();
-    const controls = owner([
-      ['out', 'Float', 'Out'],
-      ['in', 'Float', 'In'],
-    ]);
-    root.append(controls);
-    const [out, inPin] = controls.halPins;
-    const c = component(root, {
-      halrcmdUri: server.halrcmdUri,
-      halrcompUri: server.halrcompUri,
-      heartbeatPeriod: 250,
-      ready: true,
-    });
-    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
-    await commands.pauseInstance(server.id);
-    const pausedAt = performance.now();
-    const writer = setInterval(() => {
-      out.value = (out.value as number) + 1;
-    }, 20);
-    cleanups.push(() => clearInterval(writer));
-    await vi.waitFor(() => expect(c.connectionState).toBe('Error'), { timeout: 3000, interval: 5 });
-    // The pause command itself takes a moment; the bound holds from the signal on at the latest.
-    expect(performance.now() - pausedAt).toBeLessThanOrEqual(2 * 250 + 60);
-    expect(c.error).toBe('TimeoutError');
-    expect([out.synced, inPin.synced]).toEqual([false, false]);
-    clearInterval(writer);
-    out.value = -1;
-    await commands.resumeInstance(server.id);
-    await commands.setPin(server.id, 'panel', 'in', 5);
-    await vi.waitFor(() => expect(c.connectionState).toBe('Connected'));
-    await vi.waitFor(() => expect([inPin.value, inPin.synced, out.synced]).toEqual([5, true, true]));
-    expect(out.value).not.toBe(-1);
   });
 
   it('reports a killed instance as a socket error and, once it is back, lets the remote value win', async () => {

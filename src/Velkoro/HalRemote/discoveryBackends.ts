@@ -3,6 +3,7 @@
 import { browseDnsSd } from '#platform';
 import type { BrowseDnsSd } from '../../platform/types.js';
 import { Channel, isSocketUri } from './channel.js';
+import { ReconnectPolicy } from './reconnect.js';
 import type { DiscoveredService } from './ServiceDiscoveryFilter.js';
 
 export interface DiscoverySink {
@@ -38,8 +39,7 @@ export function startBackend(
 class GatewayBrowser implements DiscoveryBackend {
   private channel: Channel | undefined;
   private stopped = false;
-  private retries = 0;
-  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private readonly reconnect = new ReconnectPolicy();
 
   constructor(
     private readonly options: { serviceType: string; domain: string; gatewayUri: string },
@@ -63,7 +63,7 @@ class GatewayBrowser implements DiscoveryBackend {
           channel.sendJson({ t: 'browse', serviceType: this.options.serviceType, domain: this.options.domain }),
         message: (message) => {
           if (message.t === 'network') {
-            this.retries = 0;
+            this.reconnect.succeeded();
             this.sink.network(message.open);
           } else if (message.t === 'service') {
             if (message.op === 'down') this.sink.down(message.key);
@@ -81,8 +81,7 @@ class GatewayBrowser implements DiscoveryBackend {
         failure: () => {
           this.sink.clear();
           this.sink.network(false);
-          const delay = Math.min(5000, 250 * 2 ** this.retries++);
-          this.retryTimer = setTimeout(() => this.connect(), delay);
+          this.reconnect.retry(() => this.connect());
         },
       },
     );
@@ -96,7 +95,7 @@ class GatewayBrowser implements DiscoveryBackend {
 
   stop(): void {
     this.stopped = true;
-    clearTimeout(this.retryTimer);
+    this.reconnect.cancel();
     this.channel?.close();
     this.sink.clear();
     this.sink.network(false);

@@ -8,6 +8,7 @@ import {
   setDebugConsole,
   watch,
 } from '../../../core/index.js';
+import { ApplicationConfig } from '../ApplicationConfig.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
@@ -433,8 +434,9 @@ describe('connection window against instance servers', () => {
     await startInstance({ uuid, port: first.port });
     await vi.waitFor(() => expect([app.state, pin.synced]).toEqual(['connected', true]), { timeout: 20_000 });
     expect(w.applicationLoader.item).toBe(app);
-    // A machine that stops is a machine gone, never a lost network.
-    expect(windowStates).not.toContain('network');
+    // A machine that stops is a machine gone, never a lost network, and the config client rides it out:
+    // the window stays on the panel throughout.
+    expect(windowStates).toEqual([]);
     await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([first.name]);
   });
 
@@ -513,8 +515,15 @@ describe('connection window against instance servers', () => {
     const w = mount(await startRelay([alpha, beta]));
     await pickInstance(w, beta);
     await expect.poll(() => entryNames(w, 'appPage')).toContain('Fixture panel');
-    await stopInstance(beta);
-    expect(await errorShown(w)).toMatch(/^Application Config Error:\n.+/);
+    // A lost service is retried for a while before it is an error; here it is one at once.
+    const limit = ApplicationConfig.unreachableLimitMs;
+    ApplicationConfig.unreachableLimitMs = 0;
+    try {
+      await stopInstance(beta);
+      expect(await errorShown(w)).toMatch(/^Application Config Error:\n.+/);
+    } finally {
+      ApplicationConfig.unreachableLimitMs = limit;
+    }
     await pressBack(w);
     await waitForState(w, 'discovery');
     expect(entryNames(w, 'discoveryPage')).toEqual([alpha.name]);
@@ -566,7 +575,7 @@ describe('connection window against instance servers', () => {
       await pickApplication(w, 'Broken');
     }
     expect(await errorShown(w)).toBe(
-      'QML Error:\nLoading QML file failed\napplication "Broken": no panel element in the file',
+      'QML Error:\nLoading QML file failed\nbroken.html: no panel element in the file',
     );
     expect(w.applicationLoader.active).toBe(true);
     await pressBack(w);
@@ -605,7 +614,7 @@ describe('connection window against instance servers', () => {
     expect([w.state, quits.count]).toEqual(['network', 0]);
     await startRelay([machine], relay.port);
     expect(await errorShown(w)).toBe(
-      'QML Error:\nLoading QML file failed\napplication "Broken": no panel element in the file',
+      'QML Error:\nLoading QML file failed\nbroken.html: no panel element in the file',
     );
     await pressBack(w);
     await waitForState(w, 'config');

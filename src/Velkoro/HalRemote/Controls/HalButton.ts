@@ -32,6 +32,12 @@ export class HalButton extends PinBound(Button) {
   declare name: string;
   /** The pin the button drives. */
   declare readonly halPin: HalPin;
+
+  constructor() {
+    super();
+    // Held, not latched: the instance lets the pin go when the panel is gone.
+    this.halPin.scope.bind(this.halPin, 'releaseValue', () => (this.checkable ? undefined : false));
+  }
 }
 
 defineElement('vk-hal-button', HalButton);

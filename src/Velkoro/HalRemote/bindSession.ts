@@ -1,0 +1,184 @@
+// The protocol session of a remote component: a halrcmd and a halrcomp channel, the hello, the
+// first bind and subscription, and the later binds of a live session, one at a time.
+
+import type { BoundMessage, BoundPin, PinSpec, ServerMessage } from '../../protocol/index.js';
+import { Channel, type FailureKind } from './channel.js';
+import { askKey } from './pinGroups.js';
+import type { WriteLink } from './writeQueue.js';
+
+/**
+ * @internal
+ * What a session tells its component. Not API: the component hands an object of these to its
+ * sessions, so none of them is a member of the component.
+ */
+export interface SessionOwner {
+  /** The session is dead (a channel failed, or the instance refused it); called once. */
+  failed(session: Session, kind: FailureKind | 'BindError', text: string): void;
+  /** The pins of the first bind. */
+  bindSpecs(): PinSpec[];
+  /** The link is up and there is nothing to bind yet. */
+  idle(session: Session): void;
+  /** The answer to the first bind; false when it does not fit (the session has failed). */
+  bound(session: Session, specs: readonly PinSpec[], message: BoundMessage): boolean;
+  /** The answer to a later bind; false when it does not fit (the session has failed). */
+  added(session: Session, specs: readonly PinSpec[], message: BoundMessage): boolean;
+  /** The answer to a bind of pins the session had, with new release values. */
+  redeclared(session: Session, specs: readonly PinSpec[], message: BoundMessage): void;
+  /** A snapshot or an error. */
+  message(session: Session, message: ServerMessage): void;
+  frame(session: Session, data: ArrayBuffer): void;
+  badInput(session: Session, text: string): void;
+}
+
+/** @internal One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
+export class Session implements WriteLink {
+  readonly cmd: Channel;
+  readonly comp: Channel;
+  private seq = 0;
+  private state: 'hello' | 'idle' | 'binding' | 'subscribing' | 'live' = 'hello';
+  private sessionId = '';
+  isBound = false;
+  lastService = 'halrcmd';
+  /** The declarations this session has asked to bind (first bind and later ones), by `askKey`. */
+  readonly asked = new Set<string>();
+  /**
+   * The later bind under way: its pins, and once answered their handles (values follow on
+   * halrcomp). A redeclaration binds pins the session has, with new release values.
+   */
+  adding: { specs: readonly PinSpec[]; bound?: readonly BoundPin[]; redeclare?: boolean } | undefined;
+  /** Later binds waiting their turn (the halves of a refused one). */
+  readonly addQueue: PinSpec[][] = [];
+  private firstSpecs: readonly PinSpec[] = [];
+
+  constructor(
+    private readonly owner: SessionOwner,
+    readonly component: string,
+    cmdUri: string,
+    compUri: string,
+    heartbeatMs: number,
+    token: string,
+  ) {
+    const failure = (kind: FailureKind, text: string) => this.owner.failed(this, kind, text);
+    this.cmd = new Channel(
+      cmdUri,
+      'halrcmd',
+      { heartbeatMs, token: token || undefined },
+      {
+        welcome: () => this.bind(),
+        message: (message) => {
+          this.lastService = 'halrcmd';
+          if (message.t === 'bound') this.bound(message);
+          else this.owner.message(this, message);
+        },
+        frame: () => this.owner.badInput(this, 'halrcmd: unexpected binary frame'),
+        badInput: (text) => this.owner.badInput(this, text),
+        failure,
+      },
+    );
+    this.comp = new Channel(
+      compUri,
+      'halrcomp',
+      { heartbeatMs },
+      {
+        welcome: () => this.subscribe(),
+        message: (message) => {
+          this.lastService = 'halrcomp';
+          this.owner.message(this, message);
+          if (message.t === 'snapshot' && this.isBound) this.state = 'live';
+        },
+        frame: (data) => this.owner.frame(this, data),
+        badInput: (text) => this.owner.badInput(this, text),
+        failure,
+      },
+    );
+  }
+
+  /** Writes may be sent: the pins are bound and the snapshot is in. */
+  get isLive(): boolean {
+    return this.isBound && this.cmd.isOpen;
+  }
+
+  get bufferedAmount(): number {
+    return this.cmd.bufferedAmount;
+  }
+
+  sendBinary(bytes: Uint8Array): boolean {
+    return this.cmd.sendBinary(bytes);
+  }
+
+  nextSeq(): number {
+    this.seq = this.seq >= 0xffffffff ? 1 : this.seq + 1;
+    return this.seq;
+  }
+
+  open(): void {
+    this.cmd.open();
+    this.comp.open();
+  }
+
+  /** Binds now if the session waits for its first pins. */
+  bindNow(): void {
+    if (this.state === 'idle') this.bind();
+  }
+
+  private bind(): void {
+    const pins = this.owner.bindSpecs();
+    if (pins.length === 0) {
+      // A component is created with the pins of its first bind, so an empty bind would lock
+      // out every pin that comes later: wait for pins instead.
+      this.state = 'idle';
+      this.owner.idle(this);
+      return;
+    }
+    this.state = 'binding';
+    this.firstSpecs = pins;
+    for (const pin of pins) this.asked.add(askKey(pin));
+    this.cmd.sendJson({ t: 'bind', component: this.component, pins });
+  }
+
+  /** Binds more pins on the live session; their values come with the next snapshot. */
+  sendAdd(pins: PinSpec[]): void {
+    this.adding = { specs: pins };
+    for (const pin of pins) this.asked.add(askKey(pin));
+    this.cmd.sendJson({ t: 'bind', component: this.component, pins });
+  }
+
+  /** Binds pins the session has again, to change their release values. */
+  sendRedeclare(pins: PinSpec[]): void {
+    this.adding = { specs: pins, redeclare: true };
+    this.cmd.sendJson({ t: 'bind', component: this.component, pins });
+  }
+
+  private bound(message: BoundMessage): void {
+    const adding = this.adding;
+    if (message.component === this.component && this.isBound && adding?.redeclare) {
+      this.owner.redeclared(this, adding.specs, message);
+      return;
+    }
+    if (message.component === this.component && this.isBound && adding && !adding.bound) {
+      if (!this.owner.added(this, adding.specs, message)) return;
+      adding.bound = message.pins;
+      // The same subscription again covers the pins just bound and answers with their values.
+      this.comp.sendJson({ t: 'subscribe', component: this.component, session: this.sessionId });
+      return;
+    }
+    if (this.state !== 'binding' || message.component !== this.component) {
+      this.owner.badInput(this, `halrcmd: unexpected "bound" of component "${message.component}"`);
+      return;
+    }
+    if (!this.owner.bound(this, this.firstSpecs, message)) return;
+    this.sessionId = message.session;
+    this.state = 'subscribing';
+    this.subscribe();
+  }
+
+  private subscribe(): void {
+    if (this.state !== 'subscribing' || !this.comp.welcomed) return;
+    this.comp.sendJson({ t: 'subscribe', component: this.component, session: this.sessionId });
+  }
+
+  close(): void {
+    this.cmd.close();
+    this.comp.close();
+  }
+}

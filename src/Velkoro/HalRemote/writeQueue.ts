@@ -1,0 +1,144 @@
+// Writes of Out pins on their way to the instance: coalesced per task, held back while the
+// socket is backed up, and pending until the instance acknowledges them.
+
+import { checkPinValue, encodePinFrame, FRAME_SET, LIMITS, toWireValue } from '../../protocol/index.js';
+import type { HalPinValue } from './HalPin.js';
+import type { PinGroup } from './pinGroups.js';
+
+/** @internal Outgoing bytes queued in the socket above which writes wait (and coalesce) before more are sent. */
+export const SEND_BUFFER_LIMIT = 256 * 1024;
+
+/** @internal Where writes go: the halrcmd side of a live session. */
+export interface WriteLink {
+  /** Writes may be sent: the pins are bound and the snapshot is in. */
+  readonly isLive: boolean;
+  readonly bufferedAmount: number;
+  nextSeq(): number;
+  /** False when nothing was sent. */
+  sendBinary(bytes: Uint8Array): boolean;
+}
+
+/** @internal */
+export class WriteQueue {
+  private readonly dirty = new Set<PinGroup>();
+  private readonly pending = new Set<PinGroup>();
+  private flushQueued = false;
+  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+
+  /** `link` gives the session writes go to, if any. */
+  constructor(private readonly link: () => WriteLink | undefined) {}
+
+  /** The group's newest value goes out with the writes of this task. */
+  write(group: PinGroup): void {
+    group.dirty = true;
+    this.dirty.add(group);
+    if (this.flushQueued) return;
+    this.flushQueued = true;
+    queueMicrotask(() => {
+      this.flushQueued = false;
+      this.flush();
+    });
+  }
+
+  /**
+   * Sends the newest value of every written pin in one frame. While the socket is backed up,
+   * later values replace earlier ones and go out once it drains; `now` sends regardless (a page
+   * that is going away).
+   */
+  flush(now = false): void {
+    const link = this.link();
+    if (!link?.isLive) {
+      for (const group of this.dirty) group.dirty = false;
+      this.dirty.clear();
+      return;
+    }
+    if (!now && link.bufferedAmount > SEND_BUFFER_LIMIT) {
+      this.flushTimer ??= setTimeout(() => {
+        this.flushTimer = undefined;
+        this.flush();
+      }, 10);
+      return;
+    }
+    const groups = [...this.dirty].slice(0, LIMITS.maxFrameEntries);
+    const handles: number[] = [];
+    const values: number[] = [];
+    const sent: Array<[PinGroup, HalPinValue]> = [];
+    for (const group of groups) {
+      this.dirty.delete(group);
+      group.dirty = false;
+      const entry = group.members[0];
+      if (!entry || group.handle < 0) continue;
+      const value = entry.pin.$value.peek();
+      const wire = toWireValue(value);
+      if (checkPinValue(group.type, wire) !== null) continue;
+      handles.push(group.handle);
+      values.push(wire);
+      sent.push([group, value]);
+    }
+    if (sent.length > 0) {
+      const seq = link.nextSeq();
+      if (link.sendBinary(encodePinFrame(FRAME_SET, seq, handles, values))) {
+        for (const [group, value] of sent) {
+          group.pendingSeq = seq;
+          group.pendingValue = value;
+          this.pending.add(group);
+        }
+      }
+    }
+    if (this.dirty.size > 0) {
+      if (now) this.flush(true);
+      else this.write([...this.dirty][0]);
+    }
+  }
+
+  get hasDirty(): boolean {
+    return this.dirty.size > 0;
+  }
+
+  /**
+   * Settles the writes up to `seq`: the instance holds their values now (it does not echo a
+   * writer's own). Calls `settled` for each group that is no longer pending.
+   */
+  acknowledge(seq: number, settled: (group: PinGroup) => void): void {
+    if (seq === 0 || this.pending.size === 0) return;
+    for (const group of this.pending) {
+      if (group.pendingSeq === 0 || group.pendingSeq > seq) continue;
+      group.pendingSeq = 0;
+      const value = group.pendingValue!;
+      group.pendingValue = undefined;
+      this.pending.delete(group);
+      group.remote = value;
+      settled(group);
+    }
+  }
+
+  /**
+   * The instance refused write `seq`: its pins fall back to the remote value, which the instance
+   * sends next; until then they are not in step.
+   */
+  refuse(seq: number, settled: (group: PinGroup) => void): void {
+    for (const group of [...this.pending]) {
+      if (group.pendingSeq !== seq) continue;
+      group.pendingSeq = 0;
+      group.pendingValue = undefined;
+      group.remote = undefined;
+      this.pending.delete(group);
+      settled(group);
+    }
+  }
+
+  /** A group whose pins left is not written any more; a write of it under way is settled by its ack. */
+  forget(group: PinGroup): void {
+    this.dirty.delete(group);
+    group.dirty = false;
+    if (group.handle < 0) this.pending.delete(group);
+  }
+
+  /** Nothing of a session that ended is sent again. */
+  clear(): void {
+    clearTimeout(this.flushTimer);
+    this.flushTimer = undefined;
+    this.dirty.clear();
+    this.pending.clear();
+  }
+}
