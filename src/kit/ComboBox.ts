@@ -142,9 +142,9 @@ export class ComboBox extends VkElement {
         setReadOnly(this, 'pressed', true);
       },
       move: (event) => setReadOnly(this, 'pressed', isInside(this, event)),
-      end: (commit, event) => {
+      end: (how, event) => {
         setReadOnly(this, 'pressed', false);
-        if (commit && event && isInside(this, event)) this.setOpen(!this.open.value);
+        if (how === 'release' && event && isInside(this, event)) this.setOpen(!this.open.value);
       },
     });
     this.addEventListener('keydown', this.onKey);

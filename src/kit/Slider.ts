@@ -3,6 +3,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
 import { ValueEdit } from './events.js';
 import { manageTabIndex } from './focus.js';
+import { KeyHold } from './hold.js';
 import { holdRange } from './holdRange.js';
 import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';
 import { PointerDrag } from './PointerDrag.js';
@@ -31,6 +32,8 @@ const LOOK_PARTS = ['groove', 'handle', 'tickmarks'] as const;
 const IMPLICIT_LENGTH = 200;
 const TOUCH_SLOP_CSS = 4;
 const IMPLICIT_THICKNESS = 40;
+const KEY_STEPS = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: 1, ArrowDown: 1, PageUp: 1, PageDown: 1, Home: 1, End: 1 };
+type KeyStep = keyof typeof KEY_STEPS;
 
 /**
  * A slider: drag the handle, press on the groove, or use the arrow, Page and Home/End keys.
@@ -199,17 +202,28 @@ export class Slider extends VkElement {
         }
         this.moveTo(this.fractionAt(event) + this.grabOffset);
       },
-      end: (commit, event) => {
-        if (this.pendingFrom && commit && event) this.moveTo(this.fractionAt(event) + this.grabOffset);
+      end: (how, event) => {
+        if (this.pendingFrom && how === 'release' && event) this.moveTo(this.fractionAt(event) + this.grabOffset);
         this.pendingFrom = null;
         const dragged = this.dragValue.value;
         this.dragValue.value = null;
         setReadOnly(this, 'pressed', false);
+        // Disabled or removed: the value stays where the drag had it, and nothing more is said.
+        if (how === 'disable') return this.edit.drop();
         // The browser took the touch for scrolling: the press was not meant for the slider.
-        if (event?.type === 'pointercancel') return this.edit.revert();
+        if (how === 'cancel') return this.edit.revert();
         if (dragged !== null) this.edit.set(dragged);
         this.edit.commit();
       },
+    });
+    new KeyHold(this, {
+      accepts: (event) => event.key in KEY_STEPS && !this.pressed,
+      start: (event) => {
+        this.edit.begin();
+        this.keyStep(event.key);
+      },
+      repeat: (event) => this.keyStep(event.key),
+      end: (how) => (how === 'disable' ? this.edit.drop() : this.edit.commit()),
     });
     this.addEventListener('pointerenter', (e) => {
       if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
@@ -217,7 +231,6 @@ export class Slider extends VkElement {
     this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
     this.addEventListener('focus', () => (this.focused.value = true));
     this.addEventListener('blur', () => (this.focused.value = false));
-    this.addEventListener('keydown', this.onKey);
   }
 
   private fraction(): number {
@@ -254,26 +267,22 @@ export class Slider extends VkElement {
     setReadOnly(this, 'hovered', false);
   }
 
-  private readonly onKey = (event: KeyboardEvent) => {
-    if (!this.effectiveEnabled || this.pressed) return;
+  private keyStep(name: string): void {
     const span = this.maximumValue - this.minimumValue;
     const step = this.stepSize > 0 ? this.stepSize : span / 100;
     const page = this.stepSize > 0 ? Math.max(this.stepSize, span / 10) : span / 10;
-    const v = this.value;
-    const target: Record<string, number> = {
-      ArrowRight: v + step,
-      ArrowUp: v + step,
-      ArrowLeft: v - step,
-      ArrowDown: v - step,
-      PageUp: v + page,
-      PageDown: v - page,
+    const targets: Record<KeyStep, number> = {
+      ArrowRight: this.value + step,
+      ArrowUp: this.value + step,
+      ArrowLeft: this.value - step,
+      ArrowDown: this.value - step,
+      PageUp: this.value + page,
+      PageDown: this.value - page,
       Home: this.minimumValue,
       End: this.maximumValue,
     };
-    if (!(event.key in target)) return;
-    event.preventDefault();
-    this.edit.setAndCommit(target[event.key]);
-  };
+    this.edit.set(targets[name as KeyStep]);
+  }
 
   override render() {
     const horizontal = this.orientation === 1;

@@ -37,8 +37,10 @@ describe('SpinBox', () => {
     await expect.poll(() => spin.value).toBe(0.5);
     spin.focus();
     await key('keyDown', 'PageUp');
+    await key('keyUp', 'PageUp');
     expect(spin.value).toBe(2);
     await key('keyDown', 'ArrowDown');
+    await key('keyUp', 'ArrowDown');
     expect(spin.value).toBe(1.5);
     expect(input(spin).value).toBe('1.5');
     expect(events.filter((e) => e === 'change').length).toBe(5);
@@ -54,6 +56,23 @@ describe('SpinBox', () => {
     await new Promise((r) => setTimeout(r, 200));
     expect(spin.value).toBe(held);
     expect(events.filter((e) => e === 'change')).toEqual(['change']);
+  });
+
+  it('steps with each repeat of a held key and commits once; a repeat that outlived a disabling steps no more', async () => {
+    const spin = await mount<SpinBox>(html`<vk-spin-box></vk-spin-box>`, 'vk-spin-box');
+    const events = recordEvents(spin);
+    spin.focus();
+    await key('keyDown', 'ArrowUp');
+    await key('keyDown', 'ArrowUp', true);
+    await key('keyUp', 'ArrowUp');
+    expect([spin.value, events]).toEqual([2, ['input', 'input', 'change']]);
+    await key('keyDown', 'ArrowUp');
+    spin.enabled = false;
+    spin.enabled = true;
+    spin.focus();
+    await key('keyDown', 'ArrowUp', true);
+    await key('keyUp', 'ArrowUp');
+    expect(spin.value).toBe(3);
   });
 
   it('takes typed numbers on Enter, refusing what the range and decimals cannot hold', async () => {

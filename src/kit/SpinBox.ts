@@ -4,12 +4,14 @@ import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } fr
 import { DecimalValidator } from './DecimalValidator.js';
 import { ValueEdit } from './events.js';
 import { fieldStyles } from './fieldStyles.js';
+import { KeyHold, type PressEnd } from './hold.js';
 import { holdRange } from './holdRange.js';
 import { PointerDrag } from './PointerDrag.js';
 import { touchHostStyles } from './touchHostStyles.js';
 
 const REPEAT_DELAY_MS = 400;
 const REPEAT_PERIOD_MS = 60;
+const KEY_STEPS = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
 
 /**
  * A number field with step buttons: type a number, hold a button, turn the wheel over it, or use
@@ -155,11 +157,17 @@ export class SpinBox extends VkElement {
         this.stepBy(step);
         this.repeat = setTimeout(() => this.repeatStep(), REPEAT_DELAY_MS);
       },
-      end: () => {
-        clearTimeout(this.repeat);
-        this.heldStep.value = 0;
-        this.edit.commit();
+      end: (how) => this.endHold(how),
+    });
+    new KeyHold(this, {
+      accepts: (event) => event.key in KEY_STEPS,
+      start: (event) => {
+        this.commitDraft();
+        this.edit.begin();
+        this.stepBy(KEY_STEPS[event.key as keyof typeof KEY_STEPS]);
       },
+      repeat: (event) => this.stepBy(KEY_STEPS[event.key as keyof typeof KEY_STEPS]),
+      end: (how) => (how === 'disable' ? this.edit.drop() : this.edit.commit()),
     });
     this.addEventListener('keydown', this.onKey);
     this.addEventListener('wheel', this.onWheel, { passive: false });
@@ -184,6 +192,13 @@ export class SpinBox extends VkElement {
 
   private stepBy(direction: number): void {
     this.edit.set(this.value + direction * this.stepSize);
+  }
+
+  private endHold(how: PressEnd): void {
+    clearTimeout(this.repeat);
+    this.heldStep.value = 0;
+    if (how === 'disable') this.edit.drop();
+    else this.edit.commit();
   }
 
   private repeatStep(): void {
@@ -237,11 +252,6 @@ export class SpinBox extends VkElement {
       if (input) input.value = this.text;
       return;
     }
-    const steps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
-    if (!(event.key in steps)) return;
-    event.preventDefault();
-    this.commitDraft();
-    this.edit.setAndCommit(this.value + steps[event.key] * this.stepSize);
   };
 
   private readonly onWheel = (event: WheelEvent) => {

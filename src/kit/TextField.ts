@@ -106,6 +106,11 @@ export class TextField extends VkElement {
     if (this.acceptableInput) this.dispatchEvent(new CustomEvent('accepted', { bubbles: true, composed: true }));
   };
 
+  // What was typed stays, but a disabled field says nothing more: its text is taken as committed.
+  protected override onDisabled(): void {
+    this.committed = this.text;
+  }
+
   private commit(): void {
     if (this.text === this.committed) return;
     this.committed = this.text;

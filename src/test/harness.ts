@@ -67,8 +67,8 @@ export async function touch(kind: TouchKind, element: Element, fx = 0.5, fy = 0.
   });
 }
 
-/** Real key presses to the focused element. */
-export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | string): Promise<void> {
+/** Real key presses to the focused element; `autoRepeat` sends the keyboard's repeat of a held key. */
+export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | string, autoRepeat = false): Promise<void> {
   const codes: Record<string, string> = { ' ': 'Space', '.': 'Period', '-': 'Minus' };
   const code =
     codes[name] ?? (/^\d$/.test(name) ? `Digit${name}` : /^[a-z]$/i.test(name) ? `Key${name.toUpperCase()}` : name);
@@ -93,6 +93,7 @@ export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | strin
     code,
     windowsVirtualKeyCode: keyCodes[name] ?? name.toUpperCase().charCodeAt(0),
     text: kind === 'keyDown' && name.length === 1 ? name : undefined,
+    autoRepeat,
   });
 }
 
