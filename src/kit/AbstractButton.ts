@@ -1,7 +1,8 @@
-import { type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
+import { mirrorState, type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';
+import { trackHover } from './hover.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
 
 /**
@@ -11,6 +12,9 @@ import { isInside, PointerDrag } from './PointerDrag.js';
  * `pressed` is false again on release, pointer cancel, lost capture, window blur, a hidden tab,
  * disabling and removal.
  *
+ * @cssstate vk-pressed - held down by a pointer inside it or by a key.
+ * @cssstate vk-checked - a checkable control that is checked.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled control.
  * @event clicked - the user clicked the control (bubbles, composed).
  * @event input - the user changed `checked`.
  * @event change - the user changed `checked`.
@@ -25,7 +29,7 @@ export class AbstractButton extends VkElement {
     checkable: prop.bool(false),
     /** The checked state of a checkable control. */
     checked: prop.bool(false),
-    /** True while a pointer hovers the control. */
+    /** True while a mouse or pen is over the enabled control. */
     hovered: prop.bool(false, { readOnly: true }),
     /** Whether a press gives the control the keyboard focus. */
     activeFocusOnPress: prop.bool(true),
@@ -71,10 +75,10 @@ export class AbstractButton extends VkElement {
         if (how === 'release') this.userClick();
       },
     });
-    this.addEventListener('pointerenter', (e) => {
-      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
-    });
-    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+    trackHover(this);
+    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this.scope, this.internals, 'vk-checked', () => this.checkable && this.checked);
+    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
     // Disabled controls take no input: swallow the native click before the page's listeners see it.
     this.addEventListener(
       'click',
@@ -86,7 +90,6 @@ export class AbstractButton extends VkElement {
       },
       { capture: true },
     );
-    this.scope.add(() => () => setReadOnly(this, 'hovered', false));
   }
 
   /** Whether Tab stops here; a radio group has one stop. */

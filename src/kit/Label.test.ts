@@ -36,7 +36,7 @@ describe('Label', () => {
     setColorScheme('dark');
     expect(label.color).toBe('#ffffff');
     label.enabled = false;
-    expect(label.color).toBe('#7f7f7f');
+    expect(label.color).toBe('#858585');
     label.color = 'red';
     setColorScheme('light');
     expect(label.color).toBe('#ff0000');

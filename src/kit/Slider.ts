@@ -1,13 +1,15 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
 import { ValueEdit } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';
 import { holdRange } from './holdRange.js';
+import { trackHover } from './hover.js';
 import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';
 import { PointerDrag } from './PointerDrag.js';
 import { boundValue, rangeFraction } from './range.js';
+import { hitTargetStyles } from './touchHostStyles.js';
 
 /** What a slider look draws from. */
 export interface SliderLookContext {
@@ -47,7 +49,10 @@ type KeyStep = keyof typeof KEY_STEPS;
  * @csspart fill - the part of the track up to the handle.
  * @csspart handle - the handle.
  * @csspart tickmark - each tick mark.
- * @cssproperty --vk-slider-handle-size - diameter of the handle (26px).
+ * @cssstate vk-pressed - a pointer holds the slider.
+ * @cssstate vk-dragging - a pointer moves the handle.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled slider.
+ * @cssproperty --vk-slider-handle-size - diameter of the handle (26px, 34px on touch screens).
  * @cssproperty --vk-slider-groove-size - thickness of the groove (6px).
  */
 export class Slider extends VkElement {
@@ -92,6 +97,7 @@ export class Slider extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
+    ...hitTargetStyles,
     css`
       :host {
         --_handle: var(--vk-slider-handle-size, 26px);
@@ -106,6 +112,11 @@ export class Slider extends VkElement {
         -webkit-user-select: none;
         -webkit-tap-highlight-color: transparent;
         outline: none;
+      }
+      @media (pointer: coarse) {
+        :host {
+          --_handle: var(--vk-slider-handle-size, 34px);
+        }
       }
       :host([data-vertical]) {
         width: 40px;
@@ -138,10 +149,10 @@ export class Slider extends VkElement {
         border: 1px solid var(--vk-c-shadow);
         box-shadow: 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 70%, transparent);
       }
-      .hovered [part='handle'] {
+      :host(:state(vk-hovered)) [part='handle'] {
         border-color: var(--vk-c-highlight);
       }
-      .pressed [part='handle'] {
+      :host(:state(vk-pressed)) [part='handle'] {
         background: var(--vk-c-midlight);
         box-shadow: inset 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 70%, transparent);
       }
@@ -160,6 +171,8 @@ export class Slider extends VkElement {
   /** The handle's position during a drag that does not update `value` yet. */
   private readonly dragValue = signal<number | null>(null);
   private readonly focused = signal(false);
+  /** True while a pointer moves the handle (a touch only once it moved along the slider). */
+  private readonly dragging = signal(false);
   private grabOffset = 0;
   /** Where a touch or pen press began while it is not yet known to be a drag of the slider. */
   private pendingFrom: { x: number; y: number } | null = null;
@@ -191,7 +204,10 @@ export class Slider extends VkElement {
         // A touch may still turn out to be the page's scroll: the value waits for a move along the
         // slider or for the release, so that a scroll never sets a value, not even for a moment.
         this.pendingFrom = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
-        if (!this.pendingFrom) this.moveTo(atPointer + this.grabOffset);
+        if (!this.pendingFrom) {
+          this.dragging.value = true;
+          this.moveTo(atPointer + this.grabOffset);
+        }
       },
       move: (event) => {
         if (this.pendingFrom) {
@@ -199,12 +215,14 @@ export class Slider extends VkElement {
             this.orientation === 1 ? event.clientX - this.pendingFrom.x : event.clientY - this.pendingFrom.y;
           if (Math.abs(along) < TOUCH_SLOP_CSS) return;
           this.pendingFrom = null;
+          this.dragging.value = true;
         }
         this.moveTo(this.fractionAt(event) + this.grabOffset);
       },
       end: (how, event) => {
         if (this.pendingFrom && how === 'release' && event) this.moveTo(this.fractionAt(event) + this.grabOffset);
         this.pendingFrom = null;
+        this.dragging.value = false;
         const dragged = this.dragValue.value;
         this.dragValue.value = null;
         setReadOnly(this, 'pressed', false);
@@ -225,10 +243,10 @@ export class Slider extends VkElement {
       repeat: (event) => this.keyStep(event.key),
       end: (how) => (how === 'disable' ? this.edit.drop() : this.edit.commit()),
     });
-    this.addEventListener('pointerenter', (e) => {
-      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
-    });
-    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+    trackHover(this);
+    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this.scope, this.internals, 'vk-dragging', () => this.dragging.value);
+    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
     this.addEventListener('focus', () => (this.focused.value = true));
     this.addEventListener('blur', () => (this.focused.value = false));
   }
@@ -263,10 +281,6 @@ export class Slider extends VkElement {
     else this.dragValue.value = boundValue(value, this.minimumValue, this.maximumValue, this.stepSize);
   }
 
-  protected override onDisabled(): void {
-    setReadOnly(this, 'hovered', false);
-  }
-
   private keyStep(name: string): void {
     const span = this.maximumValue - this.minimumValue;
     const step = this.stepSize > 0 ? this.stepSize : span / 100;
@@ -292,7 +306,7 @@ export class Slider extends VkElement {
       fraction,
       horizontal,
       pressed: this.pressed,
-      hovered: this.hovered && this.effectiveEnabled,
+      hovered: this.hovered,
       focused: this.focused.value,
       enabled: this.effectiveEnabled,
     };
@@ -307,8 +321,7 @@ export class Slider extends VkElement {
     const handle = horizontal
       ? { left: `calc((100% - var(--_handle)) * ${fraction})`, top: 'calc(50% - var(--_handle) / 2)' }
       : { top: `calc((100% - var(--_handle)) * ${1 - fraction})`, left: 'calc(50% - var(--_handle) / 2)' };
-    const classes = `area ${context.pressed ? 'pressed' : ''} ${context.hovered ? 'hovered' : ''}`;
-    return html`<div class=${classes}>
+    return html`<div class="area">
       ${
         look.groove
           ? look.groove(context)

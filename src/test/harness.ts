@@ -109,3 +109,11 @@ export async function wheel(element: Element, deltaY: number): Promise<void> {
   const { x, y } = pagePoint(element);
   await cdp().send('Input.dispatchMouseEvent', { type: 'mouseWheel', x, y, deltaX: 0, deltaY });
 }
+
+/**
+ * Emulates a touch screen (a coarse pointer: `(pointer: coarse)` matches) or takes it back.
+ * Restore it after the test.
+ */
+export async function emulateTouchScreen(enabled: boolean): Promise<void> {
+  await cdp().send('Emulation.setTouchEmulationEnabled', enabled ? { enabled, maxTouchPoints: 1 } : { enabled });
+}
