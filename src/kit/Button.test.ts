@@ -3,7 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineElement, VkElement, watch } from '../core/index.js';
 import type { Button } from './Button.js';
 import './index.js';
-import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
+import { key, mount, mouse, nextEvent, recordEvents, touch, unmount, until } from '../test/harness.js';
 
 class TestBox extends VkElement {
   override render() {
@@ -28,8 +28,8 @@ async function held(): Promise<{
   events: string[];
   states: boolean[];
   pointerId: number;
-  /** Whether the button's capture of the pointer has taken hold. */
-  captured: () => boolean;
+  /** Resolves when the button's capture of the pointer has taken hold. */
+  captured: Promise<unknown>;
 }> {
   const box = await mount<TestBox>(html`<vk-test-box><vk-button text="Jog"></vk-button></vk-test-box>`, 'vk-test-box');
   const button = box.querySelector('vk-button') as Button;
@@ -40,17 +40,14 @@ async function held(): Promise<{
   button.addEventListener('pointerdown', (e) => {
     pointerId = e.pointerId;
   });
-  let captured = false;
-  button.addEventListener('gotpointercapture', () => {
-    captured = true;
-  });
+  const captured = nextEvent(button, 'gotpointercapture');
   await mouse('mousePressed', button);
   expect(button.pressed).toBe(true);
-  return { button, events, states, pointerId, captured: () => captured };
+  return { button, events, states, pointerId, captured };
 }
 
 describe('Button release', () => {
-  it.each<[string, (b: Button, pointerId: number, captured: () => boolean) => void | Promise<void>, string[]]>([
+  it.each<[string, (b: Button, pointerId: number, captured: Promise<unknown>) => void | Promise<void>, string[]]>([
     ['pointer up inside', (b) => mouse('mouseReleased', b), ['clicked']],
     [
       'pointer up outside',
@@ -65,10 +62,8 @@ describe('Button release', () => {
       'lost pointer capture',
       async (b, id, captured) => {
         // A capture takes hold with the pointer's next event; one given up before that is never lost.
-        if (!captured()) {
-          await mouse('mouseMoved', b, 0.55, 0.5);
-          await expect.poll(captured).toBe(true);
-        }
+        await mouse('mouseMoved', b, 0.55, 0.5);
+        await captured;
         b.releasePointerCapture(id);
         // The loss is reported with the next pointer event; this one stays inside the button.
         await mouse('mouseMoved', b, 0.6, 0.5);
@@ -96,7 +91,7 @@ describe('Button release', () => {
     const { button, events, states, pointerId, captured } = await held();
     await act(button, pointerId, captured);
     // A moved pointer is delivered with the next frame, which a loaded machine may be late for.
-    await expect.poll(() => button.pressed).toBe(false);
+    await until(button, 'pressed', (pressed) => !pressed);
     await mouse('mouseReleased', document.body);
     expect(states).toEqual([true, false]);
     expect(events).toEqual(expected);

@@ -1,10 +1,11 @@
 import { html } from 'lit';
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterEach, describe, expect, it, vi } from 'vitest';
 import './index.js';
-import { key, mount, mouse, recordEvents, touch, unmount, wheel } from '../test/harness.js';
+import { key, mount, mouse, nextEvent, recordEvents, touch, unmount, wheel } from '../test/harness.js';
 import type { SpinBox } from './SpinBox.js';
 
 afterEach(async () => {
+  vi.useRealTimers();
   await mouse('mouseReleased', document.body);
   unmount();
 });
@@ -33,8 +34,10 @@ describe('SpinBox', () => {
     await touch('touchStart', down(spin));
     await touch('touchEnd', down(spin));
     expect(spin.value).toBe(0);
+    const wheeled = nextEvent(spin, 'wheel');
     await wheel(spin, -100);
-    await expect.poll(() => spin.value).toBe(0.5);
+    await wheeled;
+    expect(spin.value).toBe(0.5);
     spin.focus();
     await key('keyDown', 'PageUp');
     await key('keyUp', 'PageUp');
@@ -46,15 +49,18 @@ describe('SpinBox', () => {
     expect(events.filter((e) => e === 'change').length).toBe(5);
   });
 
-  it('repeats while a button is held and stops on release', async () => {
+  it('repeats while a button is held, after a pause, and stops on release', async () => {
     const spin = await mount<SpinBox>(html`<vk-spin-box></vk-spin-box>`, 'vk-spin-box');
     const events = recordEvents(spin);
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
     await mouse('mousePressed', up(spin));
-    await expect.poll(() => spin.value, { timeout: 3000 }).toBeGreaterThan(3);
+    vi.advanceTimersByTime(399);
+    expect(spin.value).toBe(1);
+    vi.advanceTimersByTime(1 + 3 * 60);
+    expect(spin.value).toBe(5);
     await mouse('mouseReleased', up(spin));
-    const held = spin.value;
-    await new Promise((r) => setTimeout(r, 200));
-    expect(spin.value).toBe(held);
+    vi.advanceTimersByTime(1000);
+    expect(spin.value).toBe(5);
     expect(events.filter((e) => e === 'change')).toEqual(['change']);
   });
 

@@ -1,6 +1,6 @@
 import { render, type TemplateResult } from 'lit';
 import { cdp } from 'vitest/browser';
-import { afterNextFrame } from '../core/index.js';
+import { afterNextFrame, watch } from '../core/index.js';
 
 const host = document.createElement('div');
 host.style.cssText = 'position: absolute; left: 0; top: 0; padding: 20px';
@@ -116,4 +116,36 @@ export async function wheel(element: Element, deltaY: number): Promise<void> {
  */
 export async function emulateTouchScreen(enabled: boolean): Promise<void> {
   await cdp().send('Emulation.setTouchEmulationEnabled', enabled ? { enabled, maxTouchPoints: 1 } : { enabled });
+}
+
+/**
+ * Resolves once a property of `owner` satisfies `test` (at once if it already does): a wait for
+ * what the element does, however late a loaded machine delivers it, instead of a timed poll.
+ */
+export function until<O extends object, K extends keyof O & string>(
+  owner: O,
+  name: K,
+  test: (value: O[K]) => boolean,
+): Promise<O[K]> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    stop = watch(
+      owner,
+      name,
+      (value) => {
+        if (done || !test(value)) return;
+        done = true;
+        stop?.();
+        resolve(value);
+      },
+      { immediate: true },
+    );
+    if (done) stop();
+  });
+}
+
+/** Resolves with the next event of `type` at `target`; listen before causing it. */
+export function nextEvent<E extends Event = Event>(target: EventTarget, type: string): Promise<E> {
+  return new Promise((resolve) => target.addEventListener(type, (e) => resolve(e as E), { once: true }));
 }
