@@ -60,7 +60,7 @@ export class Button extends AbstractButton {
       :host(:state(vk-disabled)) [part='control'] {
         background: var(--vk-c-button);
         box-shadow: none;
-        border-color: var(--vk-c-midlight);
+        border-color: var(--vk-c-dark);
       }
       :host(:state(vk-disabled):state(vk-checked)) [part='control'] {
         background: color-mix(in srgb, var(--vk-c-shadow) 18%, var(--vk-c-button));

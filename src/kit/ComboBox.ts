@@ -82,7 +82,7 @@ export class ComboBox extends VkElement {
       }
       :host(:state(vk-disabled)) [part='control'] {
         background: var(--vk-c-button);
-        border-color: var(--vk-c-midlight);
+        border-color: var(--vk-c-dark);
       }
       .text {
         flex: 1;

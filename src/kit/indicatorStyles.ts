@@ -55,9 +55,10 @@ export const indicatorStyles = [
     }
     /* A lamp rather than a box: dark grey while off, lit while on; flat, with no field to press. */
     :host(:state(vk-read-only)) [part='indicator'] {
-      border: 2px solid var(--vk-c-shadow);
+      --_lamp-off: color-mix(in srgb, var(--vk-c-text) 30%, var(--vk-c-window));
+      border: 2px solid var(--_lamp-off);
       border-radius: 50%;
-      background: var(--vk-c-midlight);
+      background: var(--_lamp-off);
       box-shadow: inset 0 0 0 2px var(--vk-c-window);
     }
     :host(:state(vk-read-only):state(vk-checked)) [part='indicator'] {
