@@ -7,15 +7,16 @@ import { untracked, type VkElement } from '../core/index.js';
  *   meant for the control.
  * - `interrupt`: the hold was broken off while the control stays usable (lost pointer capture,
  *   focus loss, window blur, hidden tab).
- * - `disable`: the control was disabled (itself or through an enclosing item) or removed; nothing
- *   may reach the outside after that, no event and no further value.
+ * - `disable`: the control was disabled (itself or through an enclosing item), hidden or removed;
+ *   nothing may reach the outside after that, no event and no further value.
  */
 export type PressEnd = 'release' | 'cancel' | 'interrupt' | 'disable';
 
 /**
  * Calls `end` whenever the operator can no longer be holding a press of `host`: the window lost
- * the focus or the tab was hidden (`interrupt`), or the host was disabled or removed (`disable`).
- * The caller ignores calls while it holds nothing. Call from the constructor.
+ * the focus or the tab was hidden (`interrupt`), or the host was disabled, hidden (not rendered)
+ * or removed (`disable`). The caller ignores calls while it holds nothing. Call from the
+ * constructor.
  */
 export function endPressWhenGone(host: VkElement, end: (how: 'interrupt' | 'disable') => void): void {
   host.scope.add(() => {
@@ -25,9 +26,11 @@ export function endPressWhenGone(host: VkElement, end: (how: 'interrupt' | 'disa
     const onBlur = () => end('interrupt');
     window.addEventListener('blur', onBlur);
     document.addEventListener('visibilitychange', onHidden);
+    const stopWatching = watchSight(host, () => end('disable'));
     return () => {
       window.removeEventListener('blur', onBlur);
       document.removeEventListener('visibilitychange', onHidden);
+      stopWatching();
       end('disable');
     };
   });
@@ -36,6 +39,33 @@ export function endPressWhenGone(host: VkElement, end: (how: 'interrupt' | 'disa
   host.scope.effect(() => {
     if (!host.effectiveEnabledSignal.value) untracked(() => end('disable'));
   });
+}
+
+const onHiddenOf = new Map<Element, Set<() => void>>();
+let sightObserver: ResizeObserver | undefined;
+
+// A control the page stops rendering (display: none, here or above) is out of the operator's
+// sight, yet a captured pointer would still reach it; its box then shrinks to nothing. One
+// observer serves every control.
+function watchSight(element: Element, onHidden: () => void): () => void {
+  sightObserver ??= new ResizeObserver((entries) => {
+    for (const { target } of entries) {
+      if (!target.checkVisibility()) for (const call of onHiddenOf.get(target) ?? []) call();
+    }
+  });
+  let calls = onHiddenOf.get(element);
+  if (!calls) {
+    calls = new Set();
+    onHiddenOf.set(element, calls);
+    sightObserver.observe(element);
+  }
+  calls.add(onHidden);
+  return () => {
+    calls.delete(onHidden);
+    if (calls.size > 0 || onHiddenOf.get(element) !== calls) return;
+    onHiddenOf.delete(element);
+    sightObserver?.unobserve(element);
+  };
 }
 
 export interface KeyHoldHandlers {

@@ -237,17 +237,42 @@ describe.each(cases)('$tag', (c) => {
     expect(events).toEqual([]);
   });
 
-  const disablings: [string, (element: HTMLElement) => void][] = [
-    ['itself', (e) => ((e as VkElement).enabled = false)],
-    ['an enclosing item', (e) => ((e.parentElement as VkElement).enabled = false)],
+  const disablings: [string, (element: HTMLElement) => void | Promise<void>][] = [
+    [
+      'it is disabled',
+      (e) => {
+        (e as VkElement).enabled = false;
+      },
+    ],
+    [
+      'an enclosing item is disabled',
+      (e) => {
+        (e.parentElement as VkElement).enabled = false;
+      },
+    ],
+    [
+      'an enclosing item is hidden',
+      async (e) => {
+        const gone = new Promise<void>((resolve) => {
+          const sight = new ResizeObserver(() => {
+            if (e.checkVisibility()) return;
+            sight.disconnect();
+            resolve();
+          });
+          sight.observe(e);
+        });
+        (e.parentElement as HTMLElement).style.display = 'none';
+        await gone;
+      },
+    ],
   ];
-  it.each(c.presses.flatMap((press) => disablings.map(([who, disable]) => ({ press, who, disable }))))(
-    'ends a $press.by press when $who is disabled, and drives nothing after',
+  it.each(c.presses.flatMap((press) => disablings.map(([how, disable]) => ({ press, how, disable }))))(
+    'ends a $press.by press when $how, and drives nothing after',
     async ({ press, disable }) => {
       const column = await mount<VkElement>(html`<vk-column>${c.template}</vk-column>`, 'vk-column');
       const element = column.querySelector(c.tag) as HTMLElement;
       await press.begin(element);
-      disable(element);
+      await disable(element);
       const atDisabling = c.state(element);
       const events = recordEvents(element);
       expect((element as unknown as { pressed?: boolean }).pressed ?? false).toBe(false);
