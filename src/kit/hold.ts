@@ -69,7 +69,7 @@ function watchSight(element: Element, onHidden: () => void): () => void {
 }
 
 export interface KeyHoldHandlers {
-  /** Whether the hold is about this key (its default action is then always prevented). */
+  /** Whether the hold is about this key (its default action is then prevented while the control is enabled). */
   accepts(event: KeyboardEvent): boolean;
   /** The key went down. */
   start(event: KeyboardEvent): void;
@@ -109,14 +109,14 @@ export class KeyHold {
   }
 
   private readonly onDown = (event: KeyboardEvent) => {
-    if (!this.handlers.accepts(event)) return;
+    if (!this.host.effectiveEnabled || !this.handlers.accepts(event)) return;
     event.preventDefault();
     if (event.key === this.key) {
       if (event.repeat) this.handlers.repeat?.(event);
       return;
     }
     if (this.key !== null) this.finish('release', event);
-    if (event.repeat || !this.host.effectiveEnabled) return;
+    if (event.repeat) return;
     this.key = event.key;
     this.handlers.start(event);
   };
