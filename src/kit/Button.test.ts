@@ -3,7 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineElement, VkElement, watch } from '../core/index.js';
 import type { Button } from './Button.js';
 import './index.js';
-import { key, mount, mouse, nextEvent, recordEvents, touch, unmount, until } from '../test/harness.js';
+import {
+  emulateTouchScreen,
+  key,
+  mount,
+  mouse,
+  nextEvent,
+  recordEvents,
+  touch,
+  unmount,
+  until,
+} from '../test/harness.js';
 
 class TestBox extends VkElement {
   override render() {
@@ -123,6 +133,27 @@ describe('Button release', () => {
     expect(button.pressed).toBe(false);
     expect(scroller.scrollTop).toBeGreaterThan(0);
     expect(events).toEqual([]);
+  });
+
+  it('takes a tap beside a drawing sized smaller than a fingertip, and clicks on its release there', async () => {
+    await emulateTouchScreen(true);
+    try {
+      const button = await mount<Button>(
+        html`<div style="padding: 40px"><vk-button text="On" style="height: 22px; min-height: 0"></vk-button></div>`,
+        'vk-button',
+      );
+      const events = recordEvents(button);
+      // 9 px above the drawn top edge, inside the 48 px target.
+      await touch('touchStart', button, 0.5, -0.4);
+      expect(button.pressed).toBe(true);
+      await touch('touchEnd', button, 0.5, -0.4);
+      expect(events).toEqual(['clicked']);
+      await touch('touchStart', button, 0.5, -0.8);
+      await touch('touchEnd', button, 0.5, -0.8);
+      expect(events).toEqual(['clicked']);
+    } finally {
+      await emulateTouchScreen(false);
+    }
   });
 
   it('works by touch', async () => {
