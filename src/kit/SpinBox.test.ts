@@ -1,7 +1,17 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import './index.js';
-import { key, mount, mouse, nextEvent, recordEvents, touch, unmount, wheel } from '../test/harness.js';
+import {
+  emulateTouchScreen,
+  key,
+  mount,
+  mouse,
+  nextEvent,
+  recordEvents,
+  touch,
+  unmount,
+  wheel,
+} from '../test/harness.js';
 import type { SpinBox } from './SpinBox.js';
 
 afterEach(async () => {
@@ -102,6 +112,27 @@ describe('SpinBox', () => {
     await spin.updateComplete;
     expect([spin.value, input(spin).value]).toEqual([300, '300.0']);
     expect(spin.shadowRoot!.textContent).toContain('°C');
+  });
+
+  it('steps by a tap above or below a box sized smaller than a fingertip, never by a tap on the number', async () => {
+    await emulateTouchScreen(true);
+    try {
+      const spin = await mount<SpinBox>(
+        html`<div style="padding: 60px"><vk-spin-box value="5" style="width: 70px; height: 22px"></vk-spin-box></div>`,
+        'vk-spin-box',
+      );
+      for (const [target, fy, expected] of [
+        [up(spin), -2, 6],
+        [down(spin), 3, 5],
+        [input(spin), 0.5, 5],
+      ] as const) {
+        await touch('touchStart', target, 0.5, fy);
+        await touch('touchEnd', target, 0.5, fy);
+        expect(spin.value).toBe(expected);
+      }
+    } finally {
+      await emulateTouchScreen(false);
+    }
   });
 
   it('keeps the value rounded to its decimals and within the range', async () => {
