@@ -34,8 +34,7 @@ const LOOK_PARTS = ['groove', 'handle', 'tickmarks'] as const;
 const IMPLICIT_LENGTH = 200;
 const TOUCH_SLOP_CSS = 4;
 const IMPLICIT_THICKNESS = 40;
-const KEY_STEPS = { ArrowRight: 1, ArrowUp: 1, ArrowLeft: 1, ArrowDown: 1, PageUp: 1, PageDown: 1, Home: 1, End: 1 };
-type KeyStep = keyof typeof KEY_STEPS;
+const STEP_KEYS = new Set(['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
 
 /**
  * A slider: drag the handle, press on the groove, or use the arrow, Page and Home/End keys.
@@ -235,7 +234,7 @@ export class Slider extends VkElement {
       },
     });
     new KeyHold(this, {
-      accepts: (event) => event.key in KEY_STEPS && !this.pressed,
+      accepts: (event) => STEP_KEYS.has(event.key) && !this.pressed,
       start: (event) => {
         this.edit.begin();
         this.keyStep(event.key);
@@ -285,7 +284,7 @@ export class Slider extends VkElement {
     const span = this.maximumValue - this.minimumValue;
     const step = this.stepSize > 0 ? this.stepSize : span / 100;
     const page = this.stepSize > 0 ? Math.max(this.stepSize, span / 10) : span / 10;
-    const targets: Record<KeyStep, number> = {
+    const targets: Record<string, number> = {
       ArrowRight: this.value + step,
       ArrowUp: this.value + step,
       ArrowLeft: this.value - step,
@@ -295,7 +294,7 @@ export class Slider extends VkElement {
       Home: this.minimumValue,
       End: this.maximumValue,
     };
-    this.edit.set(targets[name as KeyStep]);
+    this.edit.set(targets[name]);
   }
 
   override render() {
