@@ -108,13 +108,14 @@ export class TextField extends VkElement {
     if (this.acceptableInput) this.dispatchEvent(new CustomEvent('accepted', { bubbles: true, composed: true }));
   };
 
-  // What was typed stays, but a disabled field says nothing more: its text is taken as committed.
-  protected override onDisabled(): void {
-    this.committed = this.text;
-  }
-
   private commit(): void {
     if (this.text === this.committed) return;
+    // What was typed stays, but a field that was disabled or hidden (which also takes its focus)
+    // says nothing more: its text is taken as committed.
+    if (!this.effectiveEnabled || !this.checkVisibility()) {
+      this.committed = this.text;
+      return;
+    }
     this.committed = this.text;
     fireChange(this);
   }
