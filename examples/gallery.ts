@@ -51,6 +51,7 @@ function controls(enabled: boolean) {
         <vk-button text="Push"></vk-button>
         <vk-button text="Checkable" checkable checked></vk-button>
         <vk-button text="A long button text that is cut off" style="width: 9em"></vk-button>
+        <vk-button text="On" checkable style="width: 5em; height: 22px; min-height: 0"></vk-button>
       </vk-row>
     </section>
 
@@ -64,6 +65,16 @@ function controls(enabled: boolean) {
         <vk-radio-button group="mode-${enabled}" text="Manual" checked></vk-radio-button>
         <vk-radio-button group="mode-${enabled}" text="Auto"></vk-radio-button>
         <vk-radio-button group="mode-${enabled}" text="MDI"></vk-radio-button>
+      </vk-row>
+    </section>
+
+    <section>
+      <h3>Indicators (read-only: each disabled by its own setting)</h3>
+      <vk-row spacing="16" align="center" wrap>
+        <vk-check-box text="Spindle at speed" checked enabled="false"></vk-check-box>
+        <vk-check-box text="Door closed" enabled="false"></vk-check-box>
+        <vk-radio-button group="state-${enabled}" text="Idle" enabled="false"></vk-radio-button>
+        <vk-radio-button group="state-${enabled}" text="Running" checked enabled="false"></vk-radio-button>
       </vk-row>
     </section>
 

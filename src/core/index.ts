@@ -3,6 +3,7 @@ export * from './binding.js';
 export * from './ComponentLoader.js';
 export * from './canvas-layer.js';
 export * from './colour.js';
+export * from './customStates.js';
 export * from './frame.js';
 export * from './ListModel.js';
 export { isLibraryEntry, LIBRARY_ENTRIES, type LibraryEntryName, registerLibraryEntry } from './libraryEntries.js';

@@ -8,6 +8,7 @@ export type Palette = Readonly<Record<PaletteRole, string>>;
 
 type Scheme = { active: Palette; disabled: Palette };
 
+// Disabled text keeps at least 3:1 against the window: a disabled control must still be read.
 const LIGHT: Scheme = {
   active: {
     window: '#efefef',
@@ -22,7 +23,7 @@ const LIGHT: Scheme = {
   disabled: {
     window: '#efefef',
     base: '#efefef',
-    text: '#bebebe',
+    text: '#7a7a7a',
     highlight: '#919191',
     dark: '#bebebe',
     midlight: '#f7f7f7',
@@ -45,7 +46,7 @@ const DARK: Scheme = {
   disabled: {
     window: '#353535',
     base: '#2f2f2f',
-    text: '#7f7f7f',
+    text: '#858585',
     highlight: '#505050',
     dark: '#232323',
     midlight: '#3a3a3a',

@@ -1,6 +1,8 @@
-import { type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
+import { mirrorState, type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
+import { KeyHold } from './hold.js';
+import { trackHover } from './hover.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
 
 /**
@@ -10,6 +12,9 @@ import { isInside, PointerDrag } from './PointerDrag.js';
  * `pressed` is false again on release, pointer cancel, lost capture, window blur, a hidden tab,
  * disabling and removal.
  *
+ * @cssstate vk-pressed - held down by a pointer inside it or by a key.
+ * @cssstate vk-checked - a checkable control that is checked.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled control.
  * @event clicked - the user clicked the control (bubbles, composed).
  * @event input - the user changed `checked`.
  * @event change - the user changed `checked`.
@@ -24,7 +29,7 @@ export class AbstractButton extends VkElement {
     checkable: prop.bool(false),
     /** The checked state of a checkable control. */
     checked: prop.bool(false),
-    /** True while a pointer hovers the control. */
+    /** True while a mouse or pen is over the enabled control. */
     hovered: prop.bool(false, { readOnly: true }),
     /** Whether a press gives the control the keyboard focus. */
     activeFocusOnPress: prop.bool(true),
@@ -38,8 +43,8 @@ export class AbstractButton extends VkElement {
   declare activeFocusOnPress: boolean;
 
   private pointerInside = false;
-  private heldKey: string | null = null;
   private readonly drag: PointerDrag;
+  private readonly keyHold: KeyHold;
 
   constructor() {
     super();
@@ -55,20 +60,25 @@ export class AbstractButton extends VkElement {
         this.pointerInside = isInside(this, event);
         this.updatePressed();
       },
-      end: (commit, event) => {
-        const inside = commit && event !== undefined && isInside(this, event);
+      end: (how, event) => {
+        const inside = how === 'release' && event !== undefined && isInside(this, event);
         this.pointerInside = false;
         this.updatePressed();
         if (inside) this.userClick();
       },
     });
-    this.addEventListener('pointerenter', (e) => {
-      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
+    this.keyHold = new KeyHold(this, {
+      accepts: (event) => event.key === ' ' || event.key === 'Enter',
+      start: () => this.updatePressed(),
+      end: (how) => {
+        this.updatePressed();
+        if (how === 'release') this.userClick();
+      },
     });
-    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
-    this.addEventListener('keydown', this.onKeyDown);
-    this.addEventListener('keyup', this.onKeyUp);
-    this.addEventListener('blur', () => this.releaseKey());
+    trackHover(this);
+    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this.scope, this.internals, 'vk-checked', () => this.checkable && this.checked);
+    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
     // Disabled controls take no input: swallow the native click before the page's listeners see it.
     this.addEventListener(
       'click',
@@ -80,26 +90,6 @@ export class AbstractButton extends VkElement {
       },
       { capture: true },
     );
-    this.scope.add(() => {
-      // A key press ends with the window's focus or a hidden tab, as a pointer press does.
-      const onHidden = () => {
-        if (document.visibilityState === 'hidden') this.releaseKey();
-      };
-      const onBlur = () => this.releaseKey();
-      window.addEventListener('blur', onBlur);
-      document.addEventListener('visibilitychange', onHidden);
-      return () => {
-        window.removeEventListener('blur', onBlur);
-        document.removeEventListener('visibilitychange', onHidden);
-        this.releaseKey();
-        setReadOnly(this, 'hovered', false);
-      };
-    });
-  }
-
-  protected override onDisabled(): void {
-    this.drag?.cancel();
-    this.releaseKey();
   }
 
   /** Whether Tab stops here; a radio group has one stop. */
@@ -125,28 +115,7 @@ export class AbstractButton extends VkElement {
   }
 
   private updatePressed(): void {
-    const pressed = (this.drag?.active && this.pointerInside) || this.heldKey !== null;
+    const pressed = (this.drag?.active && this.pointerInside) || (this.keyHold?.active ?? false);
     if (pressed !== this.pressed) setReadOnly(this, 'pressed', pressed);
   }
-
-  private releaseKey(): void {
-    if (this.heldKey === null) return;
-    this.heldKey = null;
-    this.updatePressed();
-  }
-
-  private readonly onKeyDown = (event: KeyboardEvent) => {
-    if (event.key !== ' ' && event.key !== 'Enter') return;
-    event.preventDefault();
-    if (!this.effectiveEnabled || event.repeat || this.heldKey !== null) return;
-    this.heldKey = event.key;
-    this.updatePressed();
-  };
-
-  private readonly onKeyUp = (event: KeyboardEvent) => {
-    if (event.key !== this.heldKey) return;
-    event.preventDefault();
-    this.releaseKey();
-    this.userClick();
-  };
 }

@@ -3,7 +3,17 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { defineElement, VkElement, watch } from '../core/index.js';
 import type { Button } from './Button.js';
 import './index.js';
-import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
+import {
+  emulateTouchScreen,
+  key,
+  mount,
+  mouse,
+  nextEvent,
+  recordEvents,
+  touch,
+  unmount,
+  until,
+} from '../test/harness.js';
 
 class TestBox extends VkElement {
   override render() {
@@ -28,8 +38,8 @@ async function held(): Promise<{
   events: string[];
   states: boolean[];
   pointerId: number;
-  /** Whether the button's capture of the pointer has taken hold. */
-  captured: () => boolean;
+  /** Resolves when the button's capture of the pointer has taken hold. */
+  captured: Promise<unknown>;
 }> {
   const box = await mount<TestBox>(html`<vk-test-box><vk-button text="Jog"></vk-button></vk-test-box>`, 'vk-test-box');
   const button = box.querySelector('vk-button') as Button;
@@ -40,17 +50,14 @@ async function held(): Promise<{
   button.addEventListener('pointerdown', (e) => {
     pointerId = e.pointerId;
   });
-  let captured = false;
-  button.addEventListener('gotpointercapture', () => {
-    captured = true;
-  });
+  const captured = nextEvent(button, 'gotpointercapture');
   await mouse('mousePressed', button);
   expect(button.pressed).toBe(true);
-  return { button, events, states, pointerId, captured: () => captured };
+  return { button, events, states, pointerId, captured };
 }
 
 describe('Button release', () => {
-  it.each<[string, (b: Button, pointerId: number, captured: () => boolean) => void | Promise<void>, string[]]>([
+  it.each<[string, (b: Button, pointerId: number, captured: Promise<unknown>) => void | Promise<void>, string[]]>([
     ['pointer up inside', (b) => mouse('mouseReleased', b), ['clicked']],
     [
       'pointer up outside',
@@ -65,10 +72,8 @@ describe('Button release', () => {
       'lost pointer capture',
       async (b, id, captured) => {
         // A capture takes hold with the pointer's next event; one given up before that is never lost.
-        if (!captured()) {
-          await mouse('mouseMoved', b, 0.55, 0.5);
-          await expect.poll(captured).toBe(true);
-        }
+        await mouse('mouseMoved', b, 0.55, 0.5);
+        await captured;
         b.releasePointerCapture(id);
         // The loss is reported with the next pointer event; this one stays inside the button.
         await mouse('mouseMoved', b, 0.6, 0.5);
@@ -96,7 +101,7 @@ describe('Button release', () => {
     const { button, events, states, pointerId, captured } = await held();
     await act(button, pointerId, captured);
     // A moved pointer is delivered with the next frame, which a loaded machine may be late for.
-    await expect.poll(() => button.pressed).toBe(false);
+    await until(button, 'pressed', (pressed) => !pressed);
     await mouse('mouseReleased', document.body);
     expect(states).toEqual([true, false]);
     expect(events).toEqual(expected);
@@ -128,6 +133,27 @@ describe('Button release', () => {
     expect(button.pressed).toBe(false);
     expect(scroller.scrollTop).toBeGreaterThan(0);
     expect(events).toEqual([]);
+  });
+
+  it('takes a tap beside a drawing sized smaller than a fingertip, and clicks on its release there', async () => {
+    await emulateTouchScreen(true);
+    try {
+      const button = await mount<Button>(
+        html`<div style="padding: 40px"><vk-button text="On" style="height: 22px; min-height: 0"></vk-button></div>`,
+        'vk-button',
+      );
+      const events = recordEvents(button);
+      // 9 px above the drawn top edge, inside the 48 px target.
+      await touch('touchStart', button, 0.5, -0.4);
+      expect(button.pressed).toBe(true);
+      await touch('touchEnd', button, 0.5, -0.4);
+      expect(events).toEqual(['clicked']);
+      await touch('touchStart', button, 0.5, -0.8);
+      await touch('touchEnd', button, 0.5, -0.8);
+      expect(events).toEqual(['clicked']);
+    } finally {
+      await emulateTouchScreen(false);
+    }
   });
 
   it('works by touch', async () => {

@@ -9,17 +9,20 @@ import { touchHostStyles } from './touchHostStyles.js';
  * @summary Push button.
  * @csspart control - the button face.
  * @csspart label - the text.
- * @cssproperty --vk-button-min-height - the least height (a comfortable touch target by default).
+ * @cssstate vk-pressed - held down by a pointer inside it or by a key.
+ * @cssstate vk-checked - checkable and checked.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled button.
+ * @cssproperty --vk-button-min-height - the least height (36 px, 48 px on touch screens).
  */
 export class Button extends AbstractButton {
   static override styles = [
     ...VkElement.styles,
-    touchHostStyles,
+    ...touchHostStyles,
     css`
       :host {
         display: inline-flex;
-        min-width: 4em;
-        min-height: var(--vk-button-min-height, 2.6em);
+        min-width: max(4em, var(--_target));
+        min-height: var(--vk-button-min-height, var(--_height));
         cursor: default;
       }
       [part='control'] {
@@ -38,14 +41,14 @@ export class Button extends AbstractButton {
         box-shadow: 0 1px 1px color-mix(in srgb, var(--vk-c-shadow) 40%, transparent);
         transition: background-color 80ms;
       }
-      .checked {
+      :host(:state(vk-checked)) [part='control'] {
         background: color-mix(in srgb, var(--vk-c-highlight) 30%, var(--vk-c-button));
         border-color: var(--vk-c-highlight);
       }
-      .hovered {
+      :host(:state(vk-hovered)) [part='control'] {
         border-color: var(--vk-c-highlight);
       }
-      .pressed {
+      :host(:state(vk-pressed)) [part='control'] {
         background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-shadow));
         box-shadow: inset 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 60%, transparent);
       }
@@ -53,12 +56,15 @@ export class Button extends AbstractButton {
         outline: 2px solid var(--vk-c-highlight);
         outline-offset: 1px;
       }
+      /* Flat: a disabled button shows that it cannot be pressed, with its text still readable. */
       :host(:state(vk-disabled)) [part='control'] {
+        background: var(--vk-c-button);
         box-shadow: none;
-        border-color: var(--vk-c-midlight);
+        border-color: var(--vk-c-dark);
       }
-      :host(:state(vk-disabled)) .checked {
+      :host(:state(vk-disabled):state(vk-checked)) [part='control'] {
         background: color-mix(in srgb, var(--vk-c-shadow) 18%, var(--vk-c-button));
+        border-color: var(--vk-c-dark);
       }
       [part='label'] {
         min-width: 0;
@@ -78,12 +84,7 @@ export class Button extends AbstractButton {
   }
 
   override render() {
-    const classes = [
-      this.pressed ? 'pressed' : '',
-      this.checkable && this.checked ? 'checked' : '',
-      this.hovered && this.effectiveEnabled ? 'hovered' : '',
-    ].join(' ');
-    return html`<div part="control" class=${classes}>${this.renderContent()}</div>`;
+    return html`<div part="control">${this.renderContent()}</div>`;
   }
 
   /** What the face shows; subclasses may add to it (the face is positioned, for overlays). */

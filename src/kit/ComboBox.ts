@@ -1,7 +1,8 @@
 import { css, html } from 'lit';
-import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
+import { trackHover } from './hover.js';
 import { entriesOf, entryText, type ListSource } from './listModels.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
 import { touchHostStyles } from './touchHostStyles.js';
@@ -15,6 +16,8 @@ import { touchHostStyles } from './touchHostStyles.js';
  * @event input - the user chose another entry.
  * @event change - the user chose another entry.
  * @event activated - the user chose an entry (detail: { index }), also the current one.
+ * @cssstate vk-pressed - a pointer holds the closed box.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled combo box.
  * @csspart control - the closed box.
  * @csspart popup - the open list.
  * @csspart option - an entry of the open list.
@@ -47,12 +50,12 @@ export class ComboBox extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
-    touchHostStyles,
+    ...touchHostStyles,
     css`
       :host {
         display: inline-flex;
         min-width: 8em;
-        height: var(--vk-button-min-height, 2.6em);
+        height: var(--vk-button-min-height, var(--_height));
       }
       [part='control'] {
         flex: 1;
@@ -67,15 +70,19 @@ export class ComboBox extends VkElement {
         background: linear-gradient(var(--vk-c-button), color-mix(in srgb, var(--vk-c-button) 88%, var(--vk-c-shadow)));
         color: var(--vk-c-text);
       }
-      .pressed[part='control'] {
+      :host(:state(vk-pressed)) [part='control'] {
         background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-shadow));
       }
-      .hovered[part='control'] {
+      :host(:state(vk-hovered)) [part='control'] {
         border-color: var(--vk-c-highlight);
       }
       :host(:focus-visible) [part='control'] {
         outline: 2px solid var(--vk-c-highlight);
         outline-offset: 1px;
+      }
+      :host(:state(vk-disabled)) [part='control'] {
+        background: var(--vk-c-button);
+        border-color: var(--vk-c-dark);
       }
       .text {
         flex: 1;
@@ -109,7 +116,7 @@ export class ComboBox extends VkElement {
       [part='option'] {
         display: flex;
         align-items: center;
-        min-height: 2.6em;
+        min-height: var(--_height);
         padding: 0 0.8em;
         white-space: nowrap;
       }
@@ -142,17 +149,16 @@ export class ComboBox extends VkElement {
         setReadOnly(this, 'pressed', true);
       },
       move: (event) => setReadOnly(this, 'pressed', isInside(this, event)),
-      end: (commit, event) => {
+      end: (how, event) => {
         setReadOnly(this, 'pressed', false);
-        if (commit && event && isInside(this, event)) this.setOpen(!this.open.value);
+        if (how === 'release' && event && isInside(this, event)) this.setOpen(!this.open.value);
       },
     });
     this.addEventListener('keydown', this.onKey);
     this.addEventListener('blur', () => this.setOpen(false));
-    this.addEventListener('pointerenter', (e) => {
-      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
-    });
-    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+    trackHover(this);
+    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
     this.scope.add(() => () => this.setOpen(false));
   }
 
@@ -173,7 +179,6 @@ export class ComboBox extends VkElement {
 
   protected override onDisabled(): void {
     this.setOpen(false);
-    setReadOnly(this, 'hovered', false);
   }
 
   private popup(): HTMLElement | null {
@@ -266,8 +271,7 @@ export class ComboBox extends VkElement {
   override render() {
     const entries = this.entries();
     const current = this.currentIndex;
-    const classes = `${this.pressed ? 'pressed' : ''} ${this.hovered && this.effectiveEnabled ? 'hovered' : ''}`;
-    return html`<div part="control" class=${classes}>
+    return html`<div part="control">
         <span class="text">${this.currentText}</span>
         <svg viewBox="0 0 12 12" aria-hidden="true">
           <path d="M2 4.5l4 4 4-4" fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />

@@ -1,8 +1,8 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { setColorScheme } from '../core/index.js';
+import { afterNextFrame, setColorScheme } from '../core/index.js';
 import './index.js';
-import { mount, unmount } from '../test/harness.js';
+import { mount, unmount, until } from '../test/harness.js';
 import type { Label } from './Label.js';
 
 afterEach(() => {
@@ -36,7 +36,7 @@ describe('Label', () => {
     setColorScheme('dark');
     expect(label.color).toBe('#ffffff');
     label.enabled = false;
-    expect(label.color).toBe('#7f7f7f');
+    expect(label.color).toBe('#858585');
     label.color = 'red';
     setColorScheme('light');
     expect(label.color).toBe('#ff0000');
@@ -49,9 +49,12 @@ describe('Label', () => {
     );
     const text = label.shadowRoot!.querySelector('[part=text]')!.getBoundingClientRect();
     expect(text.right).toBeCloseTo(label.getBoundingClientRect().right, 0);
-    await expect.poll(() => label.implicitWidth).toBeCloseTo(text.width, 0);
+    await until(label, 'implicitWidth', (w) => Math.abs(w - text.width) < 0.5);
+    // Each wait ends inside the label's resize observer: leave its delivery before sizes change again.
+    await afterNextFrame();
     label.fontSizePx = 28;
-    await expect.poll(() => label.implicitHeight).toBeGreaterThan(30);
+    await until(label, 'implicitHeight', (h) => h > 30);
+    await afterNextFrame();
   });
 
   it('elides and wraps to its width', async () => {

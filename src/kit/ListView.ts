@@ -5,6 +5,7 @@ import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';
 import { entriesOf, entryText, type ListSource } from './listModels.js';
+import { targetSizeStyles } from './touchHostStyles.js';
 
 /** Builds the item of one entry. */
 export type ListDelegate = (entry: unknown, index: number, view: ListView) => TemplateResult | Node | string;
@@ -46,6 +47,7 @@ export class ListView extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
+    targetSizeStyles,
     css`
       :host {
         display: block;
@@ -79,6 +81,10 @@ export class ListView extends VkElement {
         flex-direction: column;
       }
       .text {
+        box-sizing: border-box;
+        min-height: var(--_target);
+        display: flex;
+        align-items: center;
         padding: 0.6em 0.8em;
       }
       [part~='current'] .text {

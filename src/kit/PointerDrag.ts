@@ -1,4 +1,5 @@
 import type { VkElement } from '../core/index.js';
+import { endPressWhenGone, type PressEnd } from './hold.js';
 
 export interface DragHandlers {
   /** A press began; return false to refuse it (the press is then not tracked). */
@@ -6,10 +7,11 @@ export interface DragHandlers {
   /** The held pointer moved (captured: also outside the element). */
   move?(event: PointerEvent): void;
   /**
-   * The press ended: `commit` is true on a pointer release, false when the press was broken off
-   * (pointer cancel, lost capture, window blur, hidden tab, disabling, removal).
+   * The press ended: `release` on a pointer up (the event is given), `cancel` on a pointer cancel,
+   * `interrupt` on lost capture, window blur or a hidden tab, `disable` on disabling or removal,
+   * after which the control fires nothing and changes no value.
    */
-  end(commit: boolean, event?: PointerEvent): void;
+  end(how: PressEnd, event?: PointerEvent): void;
 }
 
 /**
@@ -29,19 +31,7 @@ export class PointerDrag {
     host.addEventListener('pointerup', this.onUp);
     host.addEventListener('pointercancel', this.onBreak);
     host.addEventListener('lostpointercapture', this.onBreak);
-    host.scope.add(() => {
-      const onHidden = () => {
-        if (document.visibilityState === 'hidden') this.cancel();
-      };
-      const onBlur = () => this.cancel();
-      window.addEventListener('blur', onBlur);
-      document.addEventListener('visibilitychange', onHidden);
-      return () => {
-        window.removeEventListener('blur', onBlur);
-        document.removeEventListener('visibilitychange', onHidden);
-        this.cancel();
-      };
-    });
+    endPressWhenGone(host, (how) => this.cancel(how));
   }
 
   /** True while a pointer holds the control. */
@@ -50,12 +40,12 @@ export class PointerDrag {
   }
 
   /** Breaks off the current press, if any. */
-  cancel(): void {
+  cancel(how: 'interrupt' | 'disable' = 'interrupt'): void {
     if (this.pointerId === null) return;
     const id = this.pointerId;
     this.pointerId = null;
     if (this.host.hasPointerCapture?.(id)) this.host.releasePointerCapture(id);
-    this.handlers.end(false);
+    this.handlers.end(how);
   }
 
   private readonly onDown = (event: PointerEvent) => {
@@ -81,18 +71,26 @@ export class PointerDrag {
   private readonly onUp = (event: PointerEvent) => {
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = null;
-    this.handlers.end(true, event);
+    this.handlers.end('release', event);
   };
 
   private readonly onBreak = (event: PointerEvent) => {
     if (event.pointerId !== this.pointerId) return;
     this.pointerId = null;
-    this.handlers.end(false, event);
+    this.handlers.end(event.type === 'pointercancel' ? 'cancel' : 'interrupt', event);
   };
 }
 
-/** Whether a pointer event lies inside the element's box. */
+/**
+ * Whether a pointer event lies on the element: on what hit-testing finds there, which takes a hit
+ * area beyond the drawn box into account and leaves out whatever covers the element.
+ */
 export function isInside(element: Element, event: { clientX: number; clientY: number }): boolean {
-  const r = element.getBoundingClientRect();
-  return event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
+  const root = element.getRootNode() as Partial<DocumentOrShadowRoot>;
+  if (!root.elementFromPoint) {
+    const r = element.getBoundingClientRect();
+    return event.clientX >= r.left && event.clientX <= r.right && event.clientY >= r.top && event.clientY <= r.bottom;
+  }
+  const hit = root.elementFromPoint(event.clientX, event.clientY);
+  return hit !== null && (hit === element || element.contains(hit));
 }

@@ -1,5 +1,5 @@
-import { html } from 'lit';
-import { defineElement, type PropDefs, prop, untracked, VkElement } from '../core/index.js';
+import { css, html } from 'lit';
+import { defineElement, mirrorState, type PropDefs, prop, untracked, VkElement } from '../core/index.js';
 import { AbstractButton } from './AbstractButton.js';
 import { fireInputAndChange } from './events.js';
 import { indicatorStyles } from './indicatorStyles.js';
@@ -10,6 +10,10 @@ import { indicatorStyles } from './indicatorStyles.js';
  * their ungrouped siblings. Arrow keys move the check within the group.
  *
  * @summary Radio button.
+ * @cssstate vk-checked - checked.
+ * @cssstate vk-pressed - held down by a pointer inside it or by a key.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled control.
+ * @cssstate vk-read-only - disabled by its own `enabled`: it shows a state and is drawn as an indicator, not a locked control.
  * @csspart indicator - the round mark.
  * @csspart label - the text.
  */
@@ -20,13 +24,24 @@ export class RadioButton extends AbstractButton {
     group: prop.string(''),
   };
 
-  static override styles = [...VkElement.styles, ...indicatorStyles];
+  static override styles = [
+    ...VkElement.styles,
+    ...indicatorStyles,
+    css`
+      [part='indicator'] {
+        border-radius: 50%;
+      }
+    `,
+  ];
 
   declare group: string;
 
   constructor() {
     super();
     this.internals.role = 'radio';
+    // Switched off by its own setting it shows a state (an input pin's, say); only an enclosing
+    // item's disabling makes it a locked control.
+    mirrorState(this.scope, this.internals, 'vk-read-only', () => !this.enabled);
     this.scope.effect(() => {
       this.internals.ariaChecked = String(this.checked);
     });
@@ -84,16 +99,13 @@ export class RadioButton extends AbstractButton {
   };
 
   override render() {
-    const classes = `root ${this.pressed ? 'pressed' : ''} ${this.hovered && this.effectiveEnabled ? 'hovered' : ''}`;
-    return html`<div class=${classes}>
-      <span part="indicator" style="border-radius: 50%"
+    return html`<span part="indicator"
         >${
           this.checked
             ? html`<svg viewBox="0 0 16 16" aria-hidden="true"><circle cx="8" cy="8" r="4.5" fill="currentColor" /></svg>`
             : ''
         }</span
-      ><span part="label">${this.text}</span><slot></slot>
-    </div>`;
+      ><span part="label">${this.text}</span><slot></slot>`;
   }
 }
 

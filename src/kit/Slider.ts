@@ -1,12 +1,15 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
 import { ValueEdit } from './events.js';
 import { manageTabIndex } from './focus.js';
+import { KeyHold } from './hold.js';
 import { holdRange } from './holdRange.js';
+import { trackHover } from './hover.js';
 import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';
 import { PointerDrag } from './PointerDrag.js';
 import { boundValue, rangeFraction } from './range.js';
+import { hitTargetStyles } from './touchHostStyles.js';
 
 /** What a slider look draws from. */
 export interface SliderLookContext {
@@ -31,6 +34,7 @@ const LOOK_PARTS = ['groove', 'handle', 'tickmarks'] as const;
 const IMPLICIT_LENGTH = 200;
 const TOUCH_SLOP_CSS = 4;
 const IMPLICIT_THICKNESS = 40;
+const STEP_KEYS = new Set(['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
 
 /**
  * A slider: drag the handle, press on the groove, or use the arrow, Page and Home/End keys.
@@ -44,7 +48,10 @@ const IMPLICIT_THICKNESS = 40;
  * @csspart fill - the part of the track up to the handle.
  * @csspart handle - the handle.
  * @csspart tickmark - each tick mark.
- * @cssproperty --vk-slider-handle-size - diameter of the handle (26px).
+ * @cssstate vk-pressed - a pointer holds the slider.
+ * @cssstate vk-dragging - a pointer moves the handle.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled slider.
+ * @cssproperty --vk-slider-handle-size - diameter of the handle (26px, 34px on touch screens).
  * @cssproperty --vk-slider-groove-size - thickness of the groove (6px).
  */
 export class Slider extends VkElement {
@@ -89,6 +96,7 @@ export class Slider extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
+    ...hitTargetStyles,
     css`
       :host {
         --_handle: var(--vk-slider-handle-size, 26px);
@@ -103,6 +111,11 @@ export class Slider extends VkElement {
         -webkit-user-select: none;
         -webkit-tap-highlight-color: transparent;
         outline: none;
+      }
+      @media (pointer: coarse) {
+        :host {
+          --_handle: var(--vk-slider-handle-size, 34px);
+        }
       }
       :host([data-vertical]) {
         width: 40px;
@@ -135,10 +148,10 @@ export class Slider extends VkElement {
         border: 1px solid var(--vk-c-shadow);
         box-shadow: 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 70%, transparent);
       }
-      .hovered [part='handle'] {
+      :host(:state(vk-hovered)) [part='handle'] {
         border-color: var(--vk-c-highlight);
       }
-      .pressed [part='handle'] {
+      :host(:state(vk-pressed)) [part='handle'] {
         background: var(--vk-c-midlight);
         box-shadow: inset 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 70%, transparent);
       }
@@ -157,6 +170,8 @@ export class Slider extends VkElement {
   /** The handle's position during a drag that does not update `value` yet. */
   private readonly dragValue = signal<number | null>(null);
   private readonly focused = signal(false);
+  /** True while a pointer moves the handle (a touch only once it moved along the slider). */
+  private readonly dragging = signal(false);
   private grabOffset = 0;
   /** Where a touch or pen press began while it is not yet known to be a drag of the slider. */
   private pendingFrom: { x: number; y: number } | null = null;
@@ -188,7 +203,10 @@ export class Slider extends VkElement {
         // A touch may still turn out to be the page's scroll: the value waits for a move along the
         // slider or for the release, so that a scroll never sets a value, not even for a moment.
         this.pendingFrom = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
-        if (!this.pendingFrom) this.moveTo(atPointer + this.grabOffset);
+        if (!this.pendingFrom) {
+          this.dragging.value = true;
+          this.moveTo(atPointer + this.grabOffset);
+        }
       },
       move: (event) => {
         if (this.pendingFrom) {
@@ -196,28 +214,40 @@ export class Slider extends VkElement {
             this.orientation === 1 ? event.clientX - this.pendingFrom.x : event.clientY - this.pendingFrom.y;
           if (Math.abs(along) < TOUCH_SLOP_CSS) return;
           this.pendingFrom = null;
+          this.dragging.value = true;
         }
         this.moveTo(this.fractionAt(event) + this.grabOffset);
       },
-      end: (commit, event) => {
-        if (this.pendingFrom && commit && event) this.moveTo(this.fractionAt(event) + this.grabOffset);
+      end: (how, event) => {
+        if (this.pendingFrom && how === 'release' && event) this.moveTo(this.fractionAt(event) + this.grabOffset);
         this.pendingFrom = null;
+        this.dragging.value = false;
         const dragged = this.dragValue.value;
         this.dragValue.value = null;
         setReadOnly(this, 'pressed', false);
+        // Disabled or removed: the value stays where the drag had it, and nothing more is said.
+        if (how === 'disable') return this.edit.drop();
         // The browser took the touch for scrolling: the press was not meant for the slider.
-        if (event?.type === 'pointercancel') return this.edit.revert();
+        if (how === 'cancel') return this.edit.revert();
         if (dragged !== null) this.edit.set(dragged);
         this.edit.commit();
       },
     });
-    this.addEventListener('pointerenter', (e) => {
-      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
+    new KeyHold(this, {
+      accepts: (event) => STEP_KEYS.has(event.key) && !this.pressed,
+      start: (event) => {
+        this.edit.begin();
+        this.keyStep(event.key);
+      },
+      repeat: (event) => this.keyStep(event.key),
+      end: (how) => (how === 'disable' ? this.edit.drop() : this.edit.commit()),
     });
-    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+    trackHover(this);
+    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this.scope, this.internals, 'vk-dragging', () => this.dragging.value);
+    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
     this.addEventListener('focus', () => (this.focused.value = true));
     this.addEventListener('blur', () => (this.focused.value = false));
-    this.addEventListener('keydown', this.onKey);
   }
 
   private fraction(): number {
@@ -250,30 +280,22 @@ export class Slider extends VkElement {
     else this.dragValue.value = boundValue(value, this.minimumValue, this.maximumValue, this.stepSize);
   }
 
-  protected override onDisabled(): void {
-    setReadOnly(this, 'hovered', false);
-  }
-
-  private readonly onKey = (event: KeyboardEvent) => {
-    if (!this.effectiveEnabled || this.pressed) return;
+  private keyStep(name: string): void {
     const span = this.maximumValue - this.minimumValue;
     const step = this.stepSize > 0 ? this.stepSize : span / 100;
     const page = this.stepSize > 0 ? Math.max(this.stepSize, span / 10) : span / 10;
-    const v = this.value;
-    const target: Record<string, number> = {
-      ArrowRight: v + step,
-      ArrowUp: v + step,
-      ArrowLeft: v - step,
-      ArrowDown: v - step,
-      PageUp: v + page,
-      PageDown: v - page,
+    const targets: Record<string, number> = {
+      ArrowRight: this.value + step,
+      ArrowUp: this.value + step,
+      ArrowLeft: this.value - step,
+      ArrowDown: this.value - step,
+      PageUp: this.value + page,
+      PageDown: this.value - page,
       Home: this.minimumValue,
       End: this.maximumValue,
     };
-    if (!(event.key in target)) return;
-    event.preventDefault();
-    this.edit.setAndCommit(target[event.key]);
-  };
+    this.edit.set(targets[name]);
+  }
 
   override render() {
     const horizontal = this.orientation === 1;
@@ -283,7 +305,7 @@ export class Slider extends VkElement {
       fraction,
       horizontal,
       pressed: this.pressed,
-      hovered: this.hovered && this.effectiveEnabled,
+      hovered: this.hovered,
       focused: this.focused.value,
       enabled: this.effectiveEnabled,
     };
@@ -298,8 +320,7 @@ export class Slider extends VkElement {
     const handle = horizontal
       ? { left: `calc((100% - var(--_handle)) * ${fraction})`, top: 'calc(50% - var(--_handle) / 2)' }
       : { top: `calc((100% - var(--_handle)) * ${1 - fraction})`, left: 'calc(50% - var(--_handle) / 2)' };
-    const classes = `area ${context.pressed ? 'pressed' : ''} ${context.hovered ? 'hovered' : ''}`;
-    return html`<div class=${classes}>
+    return html`<div class="area">
       ${
         look.groove
           ? look.groove(context)

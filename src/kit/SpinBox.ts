@@ -1,15 +1,18 @@
 import { css, html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { defineElement, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, type PropDefs, prop, signal, VkElement } from '../core/index.js';
 import { DecimalValidator } from './DecimalValidator.js';
 import { ValueEdit } from './events.js';
 import { fieldStyles } from './fieldStyles.js';
+import { KeyHold, type PressEnd } from './hold.js';
 import { holdRange } from './holdRange.js';
+import { trackHover } from './hover.js';
 import { PointerDrag } from './PointerDrag.js';
 import { touchHostStyles } from './touchHostStyles.js';
 
 const REPEAT_DELAY_MS = 400;
 const REPEAT_PERIOD_MS = 60;
+const KEY_STEPS = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
 
 /**
  * A number field with step buttons: type a number, hold a button, turn the wheel over it, or use
@@ -19,6 +22,8 @@ const REPEAT_PERIOD_MS = 60;
  * @summary Spin box.
  * @event input - the user changed the value.
  * @event change - the user finished changing the value.
+ * @cssstate vk-pressed - a step button is held.
+ * @cssstate vk-hovered - a mouse or pen is over the enabled spin box.
  * @csspart field - the sunken box.
  * @csspart input - the number's text field.
  * @csspart up - the step-up button.
@@ -54,13 +59,13 @@ export class SpinBox extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
-    touchHostStyles,
+    ...touchHostStyles,
     fieldStyles,
     css`
       :host {
         display: inline-block;
         width: 10em;
-        height: var(--vk-field-height, 2.6em);
+        height: var(--vk-field-height, var(--_height));
       }
       .affix {
         display: flex;
@@ -91,20 +96,41 @@ export class SpinBox extends VkElement {
       :host {
         container-type: inline-size;
       }
+      /* The steps' hit areas may reach out of the box; their own corners follow its rounding. */
+      .field {
+        overflow: visible;
+      }
       .steps {
         flex: none;
         display: flex;
+        --_corner: calc(0.3em - 1px);
       }
+      .step[data-step='up'] {
+        border-radius: 0 var(--_corner) var(--_corner) 0;
+      }
+      /* Each step is a whole target: drawn as wide as the target side by side, and where the
+         drawing is smaller (a caller fixed a low box; stacked steps), an invisible area makes up
+         the rest: above the up step and below the down step, and beyond the box's right edge. */
       .step {
+        position: relative;
         flex: none;
         height: 100%;
-        aspect-ratio: 0.85;
+        min-width: var(--_target);
+        aspect-ratio: 0.9;
         box-sizing: border-box;
         display: grid;
         place-items: center;
         border-left: 1px solid var(--vk-c-midlight);
         background: var(--vk-c-button);
         color: var(--vk-c-text);
+      }
+      .step::before {
+        content: '';
+        position: absolute;
+        left: 0;
+        right: 0;
+        top: calc(min(0px, 100% - var(--_target)) / 2);
+        bottom: calc(min(0px, 100% - var(--_target)) / 2);
       }
       .step.held {
         background: var(--vk-c-midlight);
@@ -115,17 +141,41 @@ export class SpinBox extends VkElement {
         max-width: 60%;
         max-height: 60%;
       }
+      @media (pointer: coarse) {
+        :host {
+          width: 13em;
+        }
+        .step {
+          aspect-ratio: 1;
+        }
+      }
       /* Too narrow for buttons side by side: stack them, up above down. */
-      @container (max-width: 6.5em) {
+      @container (max-width: 8em) {
         .steps {
           flex-direction: column-reverse;
         }
         .step {
           height: 50%;
-          aspect-ratio: 1.7;
+          min-width: min(var(--_target), 32px);
+          aspect-ratio: auto;
+        }
+        .step::before {
+          right: min(0px, 100% - var(--_target));
         }
         .step[data-step='up'] {
           border-bottom: 1px solid var(--vk-c-midlight);
+          border-radius: 0 var(--_corner) 0 0;
+        }
+        .step[data-step='down'] {
+          border-radius: 0 0 var(--_corner) 0;
+        }
+        .step[data-step='up']::before {
+          top: min(0px, 100% - var(--_target));
+          bottom: -1px;
+        }
+        .step[data-step='down']::before {
+          top: 0;
+          bottom: min(0px, 100% - var(--_target));
         }
       }
     `,
@@ -155,18 +205,23 @@ export class SpinBox extends VkElement {
         this.stepBy(step);
         this.repeat = setTimeout(() => this.repeatStep(), REPEAT_DELAY_MS);
       },
-      end: () => {
-        clearTimeout(this.repeat);
-        this.heldStep.value = 0;
-        this.edit.commit();
+      end: (how) => this.endHold(how),
+    });
+    new KeyHold(this, {
+      accepts: (event) => event.key in KEY_STEPS,
+      start: (event) => {
+        this.commitDraft();
+        this.edit.begin();
+        this.stepBy(KEY_STEPS[event.key as keyof typeof KEY_STEPS]);
       },
+      repeat: (event) => this.stepBy(KEY_STEPS[event.key as keyof typeof KEY_STEPS]),
+      end: (how) => (how === 'disable' ? this.edit.drop() : this.edit.commit()),
     });
     this.addEventListener('keydown', this.onKey);
     this.addEventListener('wheel', this.onWheel, { passive: false });
-    this.addEventListener('pointerenter', (e) => {
-      if (e.pointerType !== 'touch') setReadOnly(this, 'hovered', true);
-    });
-    this.addEventListener('pointerleave', () => setReadOnly(this, 'hovered', false));
+    trackHover(this);
+    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.heldStep.value !== 0);
+    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
   }
 
   /** The value as the field shows it. */
@@ -184,6 +239,13 @@ export class SpinBox extends VkElement {
 
   private stepBy(direction: number): void {
     this.edit.set(this.value + direction * this.stepSize);
+  }
+
+  private endHold(how: PressEnd): void {
+    clearTimeout(this.repeat);
+    this.heldStep.value = 0;
+    if (how === 'disable') this.edit.drop();
+    else this.edit.commit();
   }
 
   private repeatStep(): void {
@@ -212,7 +274,6 @@ export class SpinBox extends VkElement {
 
   protected override onDisabled(): void {
     this.draft.value = null;
-    setReadOnly(this, 'hovered', false);
   }
 
   private readonly onInput = (event: Event) => {
@@ -237,11 +298,6 @@ export class SpinBox extends VkElement {
       if (input) input.value = this.text;
       return;
     }
-    const steps: Record<string, number> = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
-    if (!(event.key in steps)) return;
-    event.preventDefault();
-    this.commitDraft();
-    this.edit.setAndCommit(this.value + steps[event.key] * this.stepSize);
   };
 
   private readonly onWheel = (event: WheelEvent) => {

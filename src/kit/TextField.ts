@@ -4,6 +4,7 @@ import { defineElement, type PropDefs, prop, setReadOnly, VkElement } from '../c
 import type { DecimalValidator } from './DecimalValidator.js';
 import { fireChange, fireInput } from './events.js';
 import { fieldStyles } from './fieldStyles.js';
+import { hitTargetStyles } from './touchHostStyles.js';
 
 /**
  * A one-line text field. With a `validator`, typing that would give an invalid text is refused;
@@ -45,13 +46,14 @@ export class TextField extends VkElement {
 
   static override styles = [
     ...VkElement.styles,
+    ...hitTargetStyles,
     fieldStyles,
     css`
       :host {
         display: inline-block;
         box-sizing: border-box;
         width: 12em;
-        height: var(--vk-field-height, 2.6em);
+        height: var(--vk-field-height, var(--_height));
         font-size: var(--vk-font-size);
         font-family: var(--vk-font-family);
         touch-action: manipulation;
@@ -108,6 +110,12 @@ export class TextField extends VkElement {
 
   private commit(): void {
     if (this.text === this.committed) return;
+    // What was typed stays, but a field that was disabled or hidden (which also takes its focus)
+    // says nothing more: its text is taken as committed.
+    if (!this.effectiveEnabled || !this.checkVisibility()) {
+      this.committed = this.text;
+      return;
+    }
     this.committed = this.text;
     fireChange(this);
   }

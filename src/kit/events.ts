@@ -53,6 +53,11 @@ export class ValueEdit {
     this.set(start);
   }
 
+  /** Ends the edit where it stands, firing nothing: the control was disabled or removed. */
+  drop(): void {
+    this.start = undefined;
+  }
+
   /** An edit done at once (a key press, a wheel notch). */
   setAndCommit(value: number): void {
     this.begin();

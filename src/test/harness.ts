@@ -1,6 +1,6 @@
 import { render, type TemplateResult } from 'lit';
 import { cdp } from 'vitest/browser';
-import { afterNextFrame, effect } from '../core/index.js';
+import { afterNextFrame, effect, watch } from '../core/index.js';
 
 const host = document.createElement('div');
 host.style.cssText = 'position: absolute; left: 0; top: 0; padding: 20px';
@@ -84,8 +84,8 @@ export async function touch(kind: TouchKind, element: Element, fx = 0.5, fy = 0.
   });
 }
 
-/** Real key presses to the focused element. */
-export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | string): Promise<void> {
+/** Real key presses to the focused element; `autoRepeat` sends the keyboard's repeat of a held key. */
+export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | string, autoRepeat = false): Promise<void> {
   const codes: Record<string, string> = { ' ': 'Space', '.': 'Period', '-': 'Minus' };
   const code =
     codes[name] ?? (/^\d$/.test(name) ? `Digit${name}` : /^[a-z]$/i.test(name) ? `Key${name.toUpperCase()}` : name);
@@ -110,6 +110,7 @@ export async function key(kind: 'keyDown' | 'keyUp', name: ' ' | 'Enter' | strin
     code,
     windowsVirtualKeyCode: keyCodes[name] ?? name.toUpperCase().charCodeAt(0),
     text: kind === 'keyDown' && name.length === 1 ? name : undefined,
+    autoRepeat,
   });
 }
 
@@ -127,11 +128,36 @@ export async function wheel(element: Element, deltaY: number): Promise<void> {
 }
 
 /**
- * Resolves once `condition` holds, re-checked whenever a signal it reads changes (properties,
- * pins, states): an event wait, not a poll. Rejects after `boundMs`, which only bounds a broken
- * run and measures nothing.
+ * Emulates a touch screen (a coarse pointer: `(pointer: coarse)` matches) or takes it back.
+ * Restore it after the test.
  */
-export function until(condition: () => boolean, what = String(condition), boundMs = 15_000): Promise<void> {
+export async function emulateTouchScreen(enabled: boolean): Promise<void> {
+  await cdp().send('Emulation.setTouchEmulationEnabled', enabled ? { enabled, maxTouchPoints: 1 } : { enabled });
+}
+
+/**
+ * An event wait, not a poll, in two forms:
+ * - `until(condition, what?, boundMs?)` resolves once `condition` holds, re-checked whenever a signal it
+ *   reads changes (properties, pins, states); it rejects after `boundMs`, which only bounds a broken run;
+ * - `until(owner, name, test)` resolves with a property's value once it satisfies `test` (at once if it
+ *   already does), however late a loaded machine delivers it.
+ */
+export function until(condition: () => boolean, what?: string, boundMs?: number): Promise<void>;
+export function until<O extends object, K extends keyof O & string>(
+  owner: O,
+  name: K,
+  test: (value: O[K]) => boolean,
+): Promise<O[K]>;
+export function until(
+  first: object,
+  second?: string,
+  third?: number | ((value: unknown) => boolean),
+): Promise<unknown> {
+  if (typeof first === 'function') return untilCondition(first as () => boolean, second, third as number | undefined);
+  return untilProperty(first, second as string, third as (value: unknown) => boolean);
+}
+
+function untilCondition(condition: () => boolean, what = String(condition), boundMs = 15_000): Promise<void> {
   return new Promise((resolve, reject) => {
     let stop: (() => void) | undefined;
     let done = false;
@@ -149,4 +175,28 @@ export function until(condition: () => boolean, what = String(condition), boundM
     });
     if (done) stop();
   });
+}
+
+function untilProperty(owner: object, name: string, test: (value: unknown) => boolean): Promise<unknown> {
+  return new Promise((resolve) => {
+    let stop: (() => void) | undefined;
+    let done = false;
+    stop = watch(
+      owner,
+      name as never,
+      (value: unknown) => {
+        if (done || !test(value)) return;
+        done = true;
+        stop?.();
+        resolve(value);
+      },
+      { immediate: true },
+    );
+    if (done) stop();
+  });
+}
+
+/** Resolves with the next event of `type` at `target`; listen before causing it. */
+export function nextEvent<E extends Event = Event>(target: EventTarget, type: string): Promise<E> {
+  return new Promise((resolve) => target.addEventListener(type, (e) => resolve(e as E), { once: true }));
 }
