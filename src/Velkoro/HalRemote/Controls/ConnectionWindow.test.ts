@@ -574,9 +574,7 @@ describe('connection window against instance servers', () => {
       await waitForState(w, 'config');
       await pickApplication(w, 'Broken');
     }
-    expect(await errorShown(w)).toBe(
-      'QML Error:\nLoading QML file failed\nbroken.html: no panel element in the file',
-    );
+    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed\nbroken.html: no panel element in the file');
     expect(w.applicationLoader.active).toBe(true);
     await pressBack(w);
     await waitForState(w, back);
@@ -613,9 +611,7 @@ describe('connection window against instance servers', () => {
     await pressBack(w);
     expect([w.state, quits.count]).toEqual(['network', 0]);
     await startRelay([machine], relay.port);
-    expect(await errorShown(w)).toBe(
-      'QML Error:\nLoading QML file failed\nbroken.html: no panel element in the file',
-    );
+    expect(await errorShown(w)).toBe('QML Error:\nLoading QML file failed\nbroken.html: no panel element in the file');
     await pressBack(w);
     await waitForState(w, 'config');
   });
