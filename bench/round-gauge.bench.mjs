@@ -11,11 +11,12 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KINDS = ['limit', 'velkoro', 'canvas-gauges'];
 // The gauge once more without forcing style and layout (its canvas path alone), and once with its
-// value text rewritten at every change instead of at most every 100 ms.
-const TEXT_EVERY = 'velkoro text every change';
-const SINGLE = [...KINDS, 'velkoro canvases only', TEXT_EVERY];
-const FPS = [...KINDS, TEXT_EVERY];
-const textIntervalOf = (name) => (name === TEXT_EVERY ? 0 : undefined);
+// value text held to at most one write per 100 ms (the opt-in for dense dashboards) instead of
+// written with every value.
+const TEXT_HELD = 'velkoro text every 100 ms';
+const SINGLE = [...KINDS, 'velkoro canvases only', TEXT_HELD];
+const FPS = [...KINDS, TEXT_HELD];
+const textIntervalOf = (name) => (name === TEXT_HELD ? 100 : undefined);
 const quick = process.argv.includes('--quick');
 
 const server = await createServer({

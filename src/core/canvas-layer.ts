@@ -151,20 +151,24 @@ export class CanvasLayer {
     }
     clearCanvas(ctx);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    this.stopTracking?.();
+    const stopLastTracking = this.stopTracking;
     this.stopTracking = undefined;
-    // A layer without pixels has nothing to paint; its next size asks again.
-    if (width === 0 || height === 0) return;
-    this.paintCount++;
-    const size = { widthCss: this.widthCss, heightCss: this.heightCss, dpr };
-    if (!this.options.tracked) {
-      this.paintWith(ctx, size);
-      return;
+    try {
+      // A layer without pixels has nothing to paint; its next size asks again.
+      if (width === 0 || height === 0) return;
+      this.paintCount++;
+      const size = { widthCss: this.widthCss, heightCss: this.heightCss, dpr };
+      if (!this.options.tracked) this.paintWith(ctx, size);
+      else
+        this.stopTracking = runTracked(
+          () => this.paintWith(ctx, size),
+          () => this.requestPaint(),
+        );
+    } finally {
+      // Stopped after the new paint has read: what both read stays watched in between, instead of
+      // its derived values letting go of their own sources and taking them up again at every paint.
+      stopLastTracking?.();
     }
-    this.stopTracking = runTracked(
-      () => this.paintWith(ctx, size),
-      () => this.requestPaint(),
-    );
   }
 
   /** Calls `listener` whenever a paint is asked for while attached; returns the removal. */

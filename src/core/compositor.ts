@@ -127,16 +127,22 @@ export class LayerCompositor {
   }
 
   private stackTracked(ctx: CanvasRenderingContext2D, size: LayerSize): void {
-    this.stopStackTracking?.();
-    this.stopStackTracking = runTracked(
-      () => {
-        // Layers due this frame paint first, so that what is stacked is current.
-        untracked(() => {
-          for (const source of this.sources) source.paintIfRequested();
-        });
-        this.options.stack(ctx, size);
-      },
-      () => this.requestRestack(),
-    );
+    // Stopped after the new stack has read, as a layer's tracking is (see `CanvasLayer.paintNow`).
+    const stopLast = this.stopStackTracking;
+    this.stopStackTracking = undefined;
+    try {
+      this.stopStackTracking = runTracked(
+        () => {
+          // Layers due this frame paint first, so that what is stacked is current.
+          untracked(() => {
+            for (const source of this.sources) source.paintIfRequested();
+          });
+          this.options.stack(ctx, size);
+        },
+        () => this.requestRestack(),
+      );
+    } finally {
+      stopLast?.();
+    }
   }
 }

@@ -1,4 +1,5 @@
 import { requestFrame } from './frame.js';
+import { untracked } from './signals.js';
 
 const dueTexts = new Set<RateLimitedText>();
 
@@ -13,68 +14,64 @@ function writeDueTexts(): void {
  * A text node that a control rewrites as its value changes, at most once per `intervalMs()` while
  * the changes keep coming; the latest text always shows at the end. An interval of 0 or less
  * writes every change at once. Held-back texts are written by one frame-loop pass for all of them,
- * not by a timer each.
+ * not by a timer each, and are made (`produce`) only when written.
  */
 export class RateLimitedText {
   /** The node to put where the text shows. */
   readonly node = document.createTextNode('');
   private writtenAt = Number.NEGATIVE_INFINITY;
-  private written = 0;
-  private due: string | undefined;
+  private writes = 0;
+  private due = false;
 
-  /** `onWrite` hears every text as it is shown (also one equal to the last). */
+  /** `onWrite` hears every text as it is shown, also one equal to the last. */
   constructor(
     private readonly intervalMs: () => number,
+    private readonly produce: () => string,
     private readonly onWrite: (text: string) => void = () => {},
   ) {}
 
-  /** The text that shows, or will show once its time has come. */
-  get text(): string {
-    return this.due ?? this.node.data;
+  /** Whether a text is held back. */
+  get isDue(): boolean {
+    return this.due;
   }
 
-  /** Shows `text` now, or once `intervalMs()` has passed since the last write. */
-  set(text: string): void {
-    if (text === this.node.data) {
-      this.cancel();
-      this.onWrite(text);
-      return;
-    }
-    const interval = this.intervalMs();
+  /** The text may have changed: shows it now, or once `intervalMs()` has passed since the last write. */
+  changed(): void {
+    if (this.due) return;
+    const interval = untracked(this.intervalMs);
     if (!(interval > 0) || performance.now() - this.writtenAt >= interval) {
-      this.cancel();
-      this.write(text);
+      this.write();
       return;
     }
-    this.due = text;
-    if (!dueTexts.has(this)) {
-      dueTexts.add(this);
-      requestFrame(writeDueTexts);
-    }
+    this.due = true;
+    dueTexts.add(this);
+    requestFrame(writeDueTexts);
   }
 
   /** Drops a held-back text (its owner is gone); the shown one stays. */
   cancel(): void {
-    this.due = undefined;
+    this.due = false;
     dueTexts.delete(this);
   }
 
   /** Writes the held-back text if its time has come (the frame pass calls it). */
   writeIfDue(now: number): void {
-    if (this.due === undefined) {
+    if (!this.due) {
       dueTexts.delete(this);
       return;
     }
-    if (now - this.writtenAt < this.intervalMs()) return;
-    const text = this.due;
+    if (now - this.writtenAt < untracked(this.intervalMs)) return;
     this.cancel();
-    this.write(text);
+    this.write();
   }
 
-  private write(text: string): void {
-    this.node.data = text;
-    // The first text is the one a control starts with, before any value came: it holds nothing back.
-    if (this.written++ > 0) this.writtenAt = performance.now();
+  private write(): void {
+    const text = untracked(this.produce);
+    if (text !== this.node.data) {
+      this.node.data = text;
+      // The first text is the one a control starts with, before any value came: it holds nothing back.
+      if (this.writes++ > 0) this.writtenAt = performance.now();
+    }
     this.onWrite(text);
   }
 }

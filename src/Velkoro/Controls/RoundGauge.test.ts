@@ -1,3 +1,4 @@
+import { wcagContrast } from 'culori';
 import { html, render } from 'lit';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { afterNextFrame, devicePixelRatio, setColorScheme } from '../../core/index.js';
@@ -324,6 +325,54 @@ describe('RoundGauge', () => {
       expect([...ctx.getImageData(centre, centre, 1, 1).data]).toEqual([0x9f, 0x9f, 0x9f, 255]);
     }
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps needle, tick marks and texts at 3:1 or more against the face in the %s scheme',
+    async (scheme) => {
+      setColorScheme(scheme);
+      const g = await mount(
+        html`<vk-round-gauge value="0.5" tickmark-labels-visible style="width:200px;height:200px"></vk-round-gauge>`,
+      );
+      const canvas = canvasOf(g, 'indicator');
+      const ratio = canvas.width / 200;
+      /** The shown colour at a point of the face square, in CSS px; the face there is opaque. */
+      const shown = (x: number, y: number) => {
+        const [r, gr, b, a] = canvas
+          .getContext('2d')!
+          .getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+        expect(a).toBe(255);
+        return `rgb(${r}, ${gr}, ${b})`;
+      };
+      const css = (el: Element) => getComputedStyle(el).color;
+      const R = g._private.radius;
+      // At 0.5 the needle points straight up; beside it lies the face.
+      const needleY = 100 - 0.5 * R;
+      const ticks = strokedArcs(redraw(g, 'face')).filter((a) => a.width === g.visualizerWidth);
+      const band = ticks[0]!.r;
+      // Halfway between the first two ticks, on the band.
+      const between = (ticks[0]!.to + ticks[1]!.from) / 2;
+      const host = g.getBoundingClientRect();
+      /** The face under the middle of a text. */
+      const under = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return shown(box.left + box.width / 2 - host.left, box.top + box.height / 2 - host.top);
+      };
+      // Clear of the needle, which stands under the middle label.
+      const label = tickLabels(g)[2]!;
+      const pairs: Array<[string, string, string]> = [
+        ['needle', shown(100, needleY), shown(112, needleY)],
+        ['tick marks', ticks[0]!.color, shown(100 + band * Math.cos(between), 100 + band * Math.sin(between))],
+        ['value text', css(g.valueLabel), under(g.valueLabel)],
+        ['tick labels', css(label), under(label)],
+      ];
+      for (const [what, fore, face] of pairs) {
+        expect({ what, contrast: wcagContrast(fore, face) }).toEqual({
+          what,
+          contrast: expect.toSatisfy((c: number) => c >= 3),
+        });
+      }
+    },
+  );
 
   describe('tick labels and value text', () => {
     // rl = R - (visualizerWidth + 1 + iw + 2 + 0.03 face + font/2) = 48 - 25 for the default 100 px face.

@@ -186,6 +186,7 @@ export class RoundGaugePrivate {
     this.indicatorElement.setAttribute('part', 'dial');
     this.valueText = new RateLimitedText(
       () => g.valueTextIntervalMs,
+      () => formatLabel(this.rangedValueSignal.value, g.decimals, g.prefix, g.suffix),
       (text) => this.writeAria(text),
     );
     this.valueLabel = document.createElement('span');
@@ -333,8 +334,7 @@ export class RoundGaugePrivate {
   valueTextChanged(): void {
     // Someone may have replaced the label's text; the gauge's own node takes its place again.
     if (this.valueText.node.parentNode !== this.valueLabel) this.valueLabel.replaceChildren(this.valueText.node);
-    const g = this.gauge;
-    this.valueText.set(formatLabel(this.rangedValueSignal.value, g.decimals, g.prefix, g.suffix));
+    this.valueText.changed();
   }
 
   /** Assistive technology hears the value with its text, as shown. */
@@ -371,9 +371,12 @@ export class RoundGaugePrivate {
       }
     });
     if (backdrop) {
-      // The canvas is cleared, and the two bitmaps have the same size: a pixel-for-pixel copy.
+      // The two bitmaps have the same size: a pixel-for-pixel copy, cheaper than blending onto the
+      // cleared canvas. (The clear before it is still needed: Chromium does not take a copy as an overwrite.)
       ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.globalCompositeOperation = 'copy';
       ctx.drawImage(backdrop, 0, 0);
+      ctx.globalCompositeOperation = 'source-over';
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
     }
     if (style.indicatorVisible && arc) paintIndicator(ctx, cx, cy, arc.radius, arc.width, arc.color, arc.from, arc.to);
