@@ -79,6 +79,17 @@ try {
     console.log(`  ${name.padEnd(26)} ${us.toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x limit`);
   }
 
+  const longUpdates = quick ? 2000 : 6000;
+  console.log(`Longest single update of ${longUpdates}, nothing reading the canvas back (median of 3 runs):`);
+  for (const kind of ['limit', 'velkoro']) {
+    await pages[kind].bringToFront();
+    const runs = [];
+    for (let run = 0; run < 3; run++) {
+      runs.push(await pages[kind].evaluate(([k, u]) => window.longestUpdate(k, 200, u), [kind, longUpdates]));
+    }
+    console.log(`  ${kind.padEnd(26)} ${median(runs).toFixed(1).padStart(8)} ms`);
+  }
+
   const durationMs = quick ? 1500 : 3000;
   const fpsPasses = quick ? 2 : 4;
   const fps = Object.fromEntries(FPS.map((k) => [k, []]));
