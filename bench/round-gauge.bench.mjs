@@ -10,13 +10,14 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KINDS = ['limit', 'velkoro', 'canvas-gauges'];
-// The gauge once more without forcing style and layout (its canvas path alone), and once with its
-// value text held to at most one write per 100 ms (the opt-in for dense dashboards) instead of
-// written with every value.
+// The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
+// dense dashboards) instead of written with every value, and once like that without forcing style
+// and layout (its canvas path alone).
 const TEXT_HELD = 'velkoro text every 100 ms';
-const SINGLE = [...KINDS, 'velkoro canvases only', TEXT_HELD];
+const CANVASES = 'velkoro canvases only';
+const SINGLE = [...KINDS, CANVASES, TEXT_HELD];
 const FPS = [...KINDS, TEXT_HELD];
-const textIntervalOf = (name) => (name === TEXT_HELD ? 100 : undefined);
+const textIntervalOf = (name) => (name === TEXT_HELD || name === CANVASES ? 100 : undefined);
 const quick = process.argv.includes('--quick');
 
 const server = await createServer({
@@ -61,7 +62,7 @@ try {
   for (let pass = 0; pass < passes; pass++) {
     for (const name of SINGLE) {
       const kind = name.split(' ')[0];
-      const withLayout = name !== 'velkoro canvases only';
+      const withLayout = name !== CANVASES;
       await pages[kind].bringToFront();
       const times = await pages[kind].evaluate(
         ([k, u, l, t]) => window.timeUpdates(k, 200, u, 3, l, t),
