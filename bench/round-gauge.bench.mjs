@@ -10,12 +10,14 @@ import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KINDS = ['limit', 'velkoro', 'canvas-gauges'];
-// The gauge once more without forcing style and layout (its canvas path alone), and once with its
-// value text rewritten at every change instead of at most every 100 ms.
-const TEXT_EVERY = 'velkoro text every change';
-const SINGLE = [...KINDS, 'velkoro canvases only', TEXT_EVERY];
-const FPS = [...KINDS, TEXT_EVERY];
-const textIntervalOf = (name) => (name === TEXT_EVERY ? 0 : undefined);
+// The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
+// dense dashboards) instead of written with every value, and once like that without forcing style
+// and layout (its canvas path alone).
+const TEXT_HELD = 'velkoro text every 100 ms';
+const CANVASES = 'velkoro canvases only';
+const SINGLE = [...KINDS, CANVASES, TEXT_HELD];
+const FPS = [...KINDS, TEXT_HELD];
+const textIntervalOf = (name) => (name === TEXT_HELD || name === CANVASES ? 100 : undefined);
 const quick = process.argv.includes('--quick');
 
 const server = await createServer({
@@ -60,7 +62,7 @@ try {
   for (let pass = 0; pass < passes; pass++) {
     for (const name of SINGLE) {
       const kind = name.split(' ')[0];
-      const withLayout = name !== 'velkoro canvases only';
+      const withLayout = name !== CANVASES;
       await pages[kind].bringToFront();
       const times = await pages[kind].evaluate(
         ([k, u, l, t]) => window.timeUpdates(k, 200, u, 3, l, t),
@@ -76,6 +78,17 @@ try {
     const us = median(cost[name]) * 1000;
     const ratio = median(ratios(cost, name));
     console.log(`  ${name.padEnd(26)} ${us.toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x limit`);
+  }
+
+  const longUpdates = quick ? 2000 : 6000;
+  console.log(`Longest single update of ${longUpdates}, nothing reading the canvas back (median of 3 runs):`);
+  for (const kind of ['limit', 'velkoro']) {
+    await pages[kind].bringToFront();
+    const runs = [];
+    for (let run = 0; run < 3; run++) {
+      runs.push(await pages[kind].evaluate(([k, u]) => window.longestUpdate(k, 200, u), [kind, longUpdates]));
+    }
+    console.log(`  ${kind.padEnd(26)} ${median(runs).toFixed(1).padStart(8)} ms`);
   }
 
   const durationMs = quick ? 1500 : 3000;

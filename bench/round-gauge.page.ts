@@ -199,6 +199,37 @@ async function timeUpdates(
   return times;
 }
 
+/**
+ * The longest main-thread time of one update, in milliseconds, over `updates` updates of one gauge
+ * whose canvas nothing reads back: a browser that keeps recording the drawing instead of taking a
+ * full clear as an overwrite stalls now and then to play the recording back.
+ */
+async function longestUpdate(kind: Kind, size: number, updates: number): Promise<number> {
+  const [bench] = await mountAll(kind, 1, size);
+  const b = bench!;
+  const caught: FrameRequestCallback[] = [];
+  const realRaf = window.requestAnimationFrame;
+  window.requestAnimationFrame = (cb) => {
+    caught.push(cb);
+    return 0;
+  };
+  let longest = 0;
+  try {
+    for (let i = 0; i < updates; i++) {
+      const t0 = performance.now();
+      b.set(((i * 37) % 100) / 100);
+      const now = performance.now();
+      for (const cb of caught.splice(0)) cb(now);
+      await null;
+      longest = Math.max(longest, performance.now() - t0);
+    }
+  } finally {
+    window.requestAnimationFrame = realRaf;
+    for (const cb of caught.splice(0)) cb(performance.now());
+  }
+  return longest;
+}
+
 /** Sets the gauge's least time between two value text writes, for a measurement; returns the undo. */
 function withTextInterval(ms: number | undefined): () => void {
   const Gauge = customElements.get('vk-round-gauge') as typeof RoundGauge | undefined;
@@ -252,4 +283,4 @@ async function framesPerSecond(
 const kind = new URLSearchParams(location.search).get('kind');
 if (kind === 'velkoro') await import('../src/Velkoro/Controls/index.js');
 if (kind === 'canvas-gauges') RadialGauge = (await import('canvas-gauges')).default.RadialGauge as RadialGaugeClass;
-Object.assign(window, { timeUpdates, framesPerSecond });
+Object.assign(window, { timeUpdates, framesPerSecond, longestUpdate });

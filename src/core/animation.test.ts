@@ -1,5 +1,5 @@
 import { describe, expect, it, vi } from 'vitest';
-import { ColorTween, follow, NumberTween, SpringFollower } from './animation.js';
+import { follow, mixCssColor, mixNumber, SpringFollower, Tween } from './animation.js';
 import { signal } from './signals.js';
 
 describe('animations', () => {
@@ -21,7 +21,7 @@ describe('animations', () => {
   });
 
   it('a tween reaches its target after its duration, passing values between', async () => {
-    const tween = new NumberTween(0, { durationMs: 150 });
+    const tween = new Tween(0, { durationMs: 150, mix: mixNumber });
     const seen: number[] = [];
     tween.value.subscribe((v) => seen.push(v));
     tween.setTarget(10, true);
@@ -30,9 +30,13 @@ describe('animations', () => {
   });
 
   it('a colour transition blends evenly and ends on the target colour', async () => {
-    const tween = new ColorTween('#000000', { durationMs: 100 });
+    const tween = new Tween('#000000', { durationMs: 100, mix: mixCssColor });
+    const seen: string[] = [];
+    tween.value.subscribe((v) => seen.push(v));
     tween.setTarget('#ff0000', true);
     await vi.waitFor(() => expect(tween.value.value).toBe('#ff0000'), { timeout: 2000 });
+    // Only the red channel moves: the blend runs straight between the two colours.
+    expect(seen.slice(1, -1).every((c) => /^#[0-9a-f]{2}0000$/.test(c))).toBe(true);
   });
 
   it('jump at once when not animated', () => {

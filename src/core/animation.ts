@@ -30,11 +30,6 @@ export interface SpringOptions {
   epsilon?: number;
 }
 
-export interface TweenOptions {
-  durationMs: number;
-  easing?: Easing;
-}
-
 /** An animation that moves a value towards a target, one frame step at a time. */
 abstract class Follower<T> {
   readonly value: ReadonlySignal<T>;
@@ -133,15 +128,37 @@ export class SpringFollower extends Follower<number> {
   }
 }
 
-/** A number that moves to each new target over a fixed time along an easing curve. */
-export class NumberTween extends Follower<number> {
-  private from = 0;
+/** Blends two values: `k` 0 gives `from`, 1 gives `to`. */
+export type Mix<T> = (from: T, to: T, k: number) => T;
+
+export interface TweenOptions<T> {
+  durationMs: number;
+  easing?: Easing;
+  mix: Mix<T>;
+}
+
+/** Numbers blend along the straight line between them. */
+export const mixNumber: Mix<number> = (from, to, k) => from + (to - from) * k;
+
+/** Colours blend evenly in RGB; an unreadable colour counts as transparent black. */
+export const mixCssColor: Mix<string> = (from, to, k) => {
+  const none: Rgba = { r: 0, g: 0, b: 0, a: 0 };
+  return rgbaToCss(mixColor(parseColor(from) ?? none, parseColor(to) ?? none, k));
+};
+
+/**
+ * A value that moves to each new target over a fixed time along an easing curve, blended by `mix`:
+ * `new Tween(0, { durationMs: 150, mix: mixNumber })`, `new Tween('#000', { durationMs: 750, mix: mixCssColor })`.
+ */
+export class Tween<T> extends Follower<T> {
+  private from: T;
   private startTime = 0;
   constructor(
-    initial: number,
-    private readonly options: TweenOptions,
+    initial: T,
+    private readonly options: TweenOptions<T>,
   ) {
     super(initial);
+    this.from = initial;
   }
 
   protected override begin(): void {
@@ -153,34 +170,7 @@ export class NumberTween extends Follower<number> {
     const t = this.options.durationMs <= 0 ? 1 : (now - this.startTime) / this.options.durationMs;
     if (t >= 1) return true;
     const k = (this.options.easing ?? easing.linear)(Math.max(0, t));
-    this.out.value = this.from + (this.target - this.from) * k;
-    return false;
-  }
-}
-
-/** A colour that changes to each new target by an even RGB transition over a fixed time. */
-export class ColorTween extends Follower<string> {
-  private from: Rgba = { r: 0, g: 0, b: 0, a: 0 };
-  private to: Rgba = { r: 0, g: 0, b: 0, a: 0 };
-  private startTime = 0;
-  constructor(
-    initial: string,
-    private readonly options: TweenOptions,
-  ) {
-    super(initial);
-  }
-
-  protected override begin(): void {
-    this.from = parseColor(this.out.peek()) ?? this.from;
-    this.to = parseColor(this.target) ?? this.to;
-    this.startTime = performance.now();
-  }
-
-  protected advance(now: number): boolean {
-    const t = this.options.durationMs <= 0 ? 1 : (now - this.startTime) / this.options.durationMs;
-    if (t >= 1) return true;
-    const k = (this.options.easing ?? easing.linear)(Math.max(0, t));
-    this.out.value = rgbaToCss(mixColor(this.from, this.to, k));
+    this.out.value = this.options.mix(this.from, this.target, k);
     return false;
   }
 }

@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
-import { CanvasLayer } from './canvas-layer.js';
+import { CanvasLayer, type LayerOptions } from './canvas-layer.js';
 import { afterNextFrame } from './frame.js';
+import { signal, untracked } from './signals.js';
 import { devicePixelRatio } from './units.js';
 
 const canvases: HTMLCanvasElement[] = [];
@@ -9,11 +10,11 @@ afterEach(() => {
   devicePixelRatio.value = window.devicePixelRatio;
 });
 
-function makeLayer(paint = (ctx: CanvasRenderingContext2D) => ctx.fillRect(0, 0, 10, 10), covers = false) {
+function makeLayer(paint = (ctx: CanvasRenderingContext2D) => ctx.fillRect(0, 0, 10, 10), options: LayerOptions = {}) {
   const canvas = document.createElement('canvas');
   document.body.append(canvas);
   canvases.push(canvas);
-  const layer = new CanvasLayer(paint, { covers });
+  const layer = new CanvasLayer(paint, options);
   layer.attach(canvas);
   layer.setSize(40, 20);
   return { canvas, layer };
@@ -70,18 +71,57 @@ describe('canvas layers', () => {
     expect(layer.paintCount).toBe(before + 1);
   });
 
-  it.each([
-    [false, 0],
-    [true, 255],
-  ])('clear before painting unless the painter covers every pixel (covers: %s)', async (covers, alpha) => {
+  it.each([1, 1.5, 2.25])('clear every device pixel before painting (ratio %s)', async (dpr) => {
+    devicePixelRatio.value = dpr;
     let first = true;
     const { canvas, layer } = makeLayer((ctx) => {
       if (first) ctx.fillRect(0, 0, 40, 20);
       first = false;
-    }, covers);
+    });
     await afterNextFrame();
     layer.paintNow();
-    expect(canvas.getContext('2d')!.getImageData(5, 5, 1, 1).data[3]).toBe(alpha);
+    const pixels = canvas.getContext('2d')!.getImageData(0, 0, canvas.width, canvas.height).data;
+    expect(pixels.some((v) => v !== 0)).toBe(false);
+  });
+
+  it('repaint, when tracked, exactly when what the painter read changes, and not for what it read untracked', async () => {
+    const read = signal(1);
+    const other = signal(1);
+    const aside = signal(1);
+    const { layer } = makeLayer(
+      () => {
+        if (read.value > 2) other.value;
+        untracked(() => aside.value);
+      },
+      { tracked: true },
+    );
+    await afterNextFrame();
+    const cases: Array<[() => void, number]> = [
+      [() => (aside.value = 2), 0],
+      [() => (other.value = 2), 0],
+      [() => (read.value = 3), 1],
+      // The paint at 3 read `other` too.
+      [() => (other.value = 3), 1],
+      [
+        () => {
+          read.value = 4;
+          other.value = 4;
+        },
+        1,
+      ],
+    ];
+    for (const [change, paints] of cases) {
+      const before = layer.paintCount;
+      change();
+      await afterNextFrame();
+      expect(layer.paintCount - before).toBe(paints);
+    }
+    // Detached, it no longer listens.
+    layer.detach();
+    const before = layer.paintCount;
+    read.value = 5;
+    await afterNextFrame();
+    expect(layer.paintCount).toBe(before);
   });
 
   it('stop painting once detached', async () => {

@@ -1,5 +1,5 @@
 import { cancelFrame, requestFrame } from './frame.js';
-import { effect } from './signals.js';
+import { effect, untracked } from './signals.js';
 import { devicePixelRatio } from './units.js';
 
 export interface LayerSize {
@@ -11,13 +11,25 @@ export interface LayerSize {
 
 export type Painter = (ctx: CanvasRenderingContext2D, size: LayerSize) => void;
 
+export interface LayerOptions {
+  /**
+   * The painter's signal reads decide when the layer repaints: any of them changing asks for a
+   * paint, and each paint takes the reads afresh. Reads made within `untracked` do not count.
+   */
+  tracked?: boolean;
+}
+
 /**
  * A canvas that paints on request, at most once per frame, at the device pixel ratio. Its size
  * is either set by its owner (`setSize`) or observed from the canvas's own box (`observeSize`).
  * A change of size or of the pixel ratio repaints it. The painter draws in CSS pixels.
+ * ```ts
+ * const layer = new CanvasLayer((ctx, size) => drawKnob(ctx, size, knob.value), { tracked: true });
+ * scope.add(() => layer.attach(canvas, { observeSize: true }));
+ * ```
  */
 export class CanvasLayer {
-  /** How many times the layer has painted; tools and tests read it. */
+  /** How many times the layer has painted (at a size with pixels); tools and tests read it. */
   paintCount = 0;
   private canvas: HTMLCanvasElement | undefined;
   private ctx: CanvasRenderingContext2D | null = null;
@@ -27,26 +39,29 @@ export class CanvasLayer {
   private requested = false;
   private observer: ResizeObserver | undefined;
   private stopDprWatch: (() => void) | undefined;
+  private stopTracking: (() => void) | undefined;
+  private readonly requestListeners = new Set<() => void>();
   // A paint done early (`paintIfRequested`) leaves nothing for the frame's own call to do.
   private readonly task = () => {
     if (this.requested) this.paintNow();
   };
 
-  /**
-   * `covers`: the painter sets every pixel itself (it starts by copying an opaque or same-sized
-   * bitmap with 'copy'), so the layer skips clearing it first.
-   */
   constructor(
     private readonly painter: Painter,
-    private readonly options: { covers?: boolean } = {},
+    private readonly options: LayerOptions = {},
   ) {}
 
-  /** Gives the layer its canvas (or takes it away with undefined). */
-  attach(canvas: HTMLCanvasElement | undefined, options: { observeSize?: boolean } = {}): void {
-    if (canvas === this.canvas) return;
+  /**
+   * Gives the layer its canvas and returns the detach, so that `scope.add(() => layer.attach(canvas))`
+   * keeps it attached exactly while its element is connected.
+   */
+  attach(canvas: HTMLCanvasElement, options: { observeSize?: boolean } = {}): () => void {
+    const detach = () => {
+      if (this.canvas === canvas) this.detach();
+    };
+    if (canvas === this.canvas) return detach;
     this.detach();
     this.canvas = canvas;
-    if (!canvas) return;
     this.ctx = canvas.getContext('2d');
     if (options.observeSize) {
       this.observer = new ResizeObserver(([entry]) => {
@@ -62,10 +77,13 @@ export class CanvasLayer {
       first = false;
     });
     this.requestPaint();
+    return detach;
   }
 
   /** Releases the canvas and every observer. */
   detach(): void {
+    this.stopTracking?.();
+    this.stopTracking = undefined;
     this.observer?.disconnect();
     this.observer = undefined;
     this.stopDprWatch?.();
@@ -103,6 +121,7 @@ export class CanvasLayer {
     if (!this.canvas) return;
     this.requested = true;
     requestFrame(this.task);
+    for (const listener of this.requestListeners) listener();
   }
 
   /**
@@ -130,15 +149,67 @@ export class CanvasLayer {
       canvas.height = height;
       this.backingDpr = dpr;
     }
+    clearCanvas(ctx);
     ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    if (!this.options.covers) ctx.clearRect(0, 0, this.widthCss, this.heightCss);
-    this.paintCount++;
-    if (width === 0 || height === 0) return;
+    const stopLastTracking = this.stopTracking;
+    this.stopTracking = undefined;
+    try {
+      // A layer without pixels has nothing to paint; its next size asks again.
+      if (width === 0 || height === 0) return;
+      this.paintCount++;
+      const size = { widthCss: this.widthCss, heightCss: this.heightCss, dpr };
+      if (!this.options.tracked) this.paintWith(ctx, size);
+      else
+        this.stopTracking = runTracked(
+          () => this.paintWith(ctx, size),
+          () => this.requestPaint(),
+        );
+    } finally {
+      // Stopped after the new paint has read: what both read stays watched in between, instead of
+      // its derived values letting go of their own sources and taking them up again at every paint.
+      stopLastTracking?.();
+    }
+  }
+
+  /** Calls `listener` whenever a paint is asked for while attached; returns the removal. */
+  onRequest(listener: () => void): () => void {
+    this.requestListeners.add(listener);
+    return () => this.requestListeners.delete(listener);
+  }
+
+  private paintWith(ctx: CanvasRenderingContext2D, size: LayerSize): void {
     ctx.save();
     try {
-      this.painter(ctx, { widthCss: this.widthCss, heightCss: this.heightCss, dpr });
+      this.painter(ctx, size);
     } finally {
       ctx.restore();
     }
   }
+}
+
+/**
+ * Runs `run` at once and calls `changed` (untracked) the first time anything it read changes.
+ * Returns the stop. An effect per run: its first pass runs and so learns the reads; a later pass
+ * only reports, and the next run takes that run's reads afresh.
+ */
+export function runTracked(run: () => void, changed: () => void): () => void {
+  let ran = false;
+  return effect(() => {
+    if (ran) {
+      untracked(changed);
+      return;
+    }
+    ran = true;
+    run();
+  });
+}
+
+/**
+ * Clears every pixel of the canvas. A clear of the whole canvas in device pixels is what tells
+ * Chromium that earlier drawing is overwritten, so that it drops its recording of it; a full-size
+ * copy in 'copy' mode is not taken so, and the recording piles up while nothing reads the canvas.
+ */
+export function clearCanvas(ctx: CanvasRenderingContext2D): void {
+  ctx.setTransform(1, 0, 0, 1, 0, 0);
+  ctx.clearRect(0, 0, ctx.canvas.width, ctx.canvas.height);
 }

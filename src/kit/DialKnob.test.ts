@@ -1,11 +1,14 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
-import { afterNextFrame } from '../core/index.js';
+import { afterNextFrame, setColorScheme } from '../core/index.js';
 import type { DialKnob } from './DialKnob.js';
 import './index.js';
 import { mount, unmount } from '../test/harness.js';
 
-afterEach(unmount);
+afterEach(() => {
+  unmount();
+  setColorScheme('light');
+});
 
 /** The colour of the canvas at a point given in CSS px from the knob's centre, y up. */
 function pixel(knob: DialKnob, dx: number, dy: number): number[] {
@@ -44,5 +47,23 @@ describe('DialKnob', () => {
     knob.enabled = false;
     await afterNextFrame();
     expect(highlight(pixel(knob, 0, 30))).toBe(false);
+  });
+
+  it.each<[string, (k: DialKnob) => void, number]>([
+    ['pressed', (k) => (k.pressed = true), 1],
+    ['focused', (k) => (k.focused = true), 1],
+    ['tickmarksEnabled', (k) => (k.tickmarksEnabled = true), 1],
+    ['the theme', () => setColorScheme('dark'), 1],
+    ['the enabled state', (k) => (k.enabled = false), 1],
+    ['the step while no ticks are drawn', (k) => (k.stepSize = 0.25), 0],
+    ['a value at the same angle', (k) => (k.value = 0.5), 0],
+  ])('repaints for a change of %s only when the drawing reads it', async (_, change, paints) => {
+    const knob = await mount<DialKnob>(html`<vk-dial-knob value="0.5"></vk-dial-knob>`, 'vk-dial-knob');
+    await afterNextFrame();
+    const before = knob.layer.paintCount;
+    change(knob);
+    await afterNextFrame();
+    await afterNextFrame();
+    expect(knob.layer.paintCount - before).toBe(paints);
   });
 });

@@ -60,35 +60,29 @@ export class DialKnob extends VkElement {
     `,
   ];
 
-  /** The canvas layer; tests and owners may read its paint count. */
-  readonly layer = new CanvasLayer((ctx, size) => this.paint(ctx, size.widthCss, size.heightCss));
+  /**
+   * The canvas layer; tests and owners may read its paint count. What its painter reads decides
+   * when it repaints.
+   */
+  readonly layer = new CanvasLayer((ctx, size) => this.paint(ctx, size.widthCss, size.heightCss), { tracked: true });
+  private readonly canvas = document.createElement('canvas');
 
   constructor() {
     super();
     // A look only: the dial that owns it carries the role and the value for assistive technology.
     this.internals.ariaHidden = 'true';
-    this.scope.effect(() => {
-      this.angle;
-      this.palette;
-      this.tickmarksEnabled;
-      this.pressed;
-      this.focused;
-      this.stepSize;
-      this.layer.requestPaint();
-    });
-    this.scope.add(() => () => this.layer.detach());
-  }
-
-  protected override updated(): void {
-    this.layer.attach(this.renderRoot.querySelector('canvas') ?? undefined, { observeSize: true });
+    this.canvas.setAttribute('part', 'canvas');
+    this.scope.add(() => this.layer.attach(this.canvas, { observeSize: true }));
   }
 
   override render() {
-    return html`<canvas part="canvas"></canvas>`;
+    return html`${this.canvas}`;
   }
 
   private paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
-    // Read afresh: the cached palette may come from before the knob's container showed it.
+    // The palette is read afresh (the cached one may come from before the knob's container showed
+    // it); reading the element's palette makes a theme change repaint.
+    this.palette;
     const p = readPalette(this, !this.effectiveEnabled);
     const cx = width / 2;
     const cy = height / 2;

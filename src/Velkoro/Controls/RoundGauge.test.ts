@@ -1,48 +1,19 @@
+import { wcagContrast } from 'culori';
 import { html, render } from 'lit';
 import { afterEach, beforeAll, describe, expect, it } from 'vitest';
 import { afterNextFrame, devicePixelRatio, setColorScheme } from '../../core/index.js';
+import {
+  type CanvasCall as Call,
+  callsOf,
+  filledDiscs,
+  record,
+  recordCanvases,
+  strokedArcs,
+} from '../../core/test/recordCanvas.js';
 import './index.js';
 import { RoundGauge } from './RoundGauge.js';
 
-// Every 2D context hands out a recording proxy, so that tests see the real drawing calls (which
-// still draw) together with the style each stroke or fill was made with.
-interface Call {
-  op: string;
-  args: unknown[];
-  strokeStyle: string;
-  fillStyle: unknown;
-  lineWidth: number;
-}
-const logs = new WeakMap<HTMLCanvasElement, Call[]>();
-
-beforeAll(() => {
-  const original = HTMLCanvasElement.prototype.getContext;
-  HTMLCanvasElement.prototype.getContext = function (this: HTMLCanvasElement, ...args: Parameters<typeof original>) {
-    const ctx = original.apply(this, args) as CanvasRenderingContext2D | null;
-    if (!ctx || args[0] !== '2d') return ctx;
-    const log: Call[] = [];
-    logs.set(this, log);
-    return new Proxy(ctx, {
-      get(target, key) {
-        const v = Reflect.get(target, key, target);
-        if (typeof v !== 'function') return v;
-        return (...a: unknown[]) => {
-          log.push({
-            op: String(key),
-            args: a,
-            strokeStyle: String(target.strokeStyle),
-            fillStyle: target.fillStyle,
-            lineWidth: target.lineWidth,
-          });
-          return v.apply(target, a);
-        };
-      },
-      set(target, key, value) {
-        return Reflect.set(target, key, value, target);
-      },
-    });
-  } as typeof original;
-});
+beforeAll(recordCanvases);
 
 const container = document.createElement('div');
 document.body.append(container);
@@ -71,51 +42,18 @@ function canvasOf(gauge: RoundGauge, layer: LayerName): HTMLCanvasElement {
   return layer === 'face' ? p.canvasElement : layer === 'indicator' ? p.indicatorElement : p.needleCanvasElement;
 }
 
-/** Clears a layer's log, repaints it at once and returns what it drew. */
+/** Repaints a layer at once and returns what it drew. */
 function redraw(gauge: RoundGauge, layer: LayerName): Call[] {
-  const log = logs.get(canvasOf(gauge, layer))!;
-  log.length = 0;
   const p = gauge._private;
-  (layer === 'face' ? p.canvas : layer === 'indicator' ? p.indicator : p.needleCanvas).paintNow();
-  return [...log];
-}
-
-interface Arc {
-  r: number;
-  from: number;
-  to: number;
-  color: string;
-  width: number;
-}
-/** The stroked arcs, each with the style of the stroke that drew it. */
-function strokedArcs(calls: Call[]): Arc[] {
-  const arcs: Arc[] = [];
-  let path: Array<[number, number, number]> = [];
-  for (const c of calls) {
-    if (c.op === 'beginPath') path = [];
-    if (c.op === 'arc') path.push([c.args[2], c.args[3], c.args[4]] as [number, number, number]);
-    if (c.op === 'stroke')
-      for (const [r, from, to] of path) arcs.push({ r, from, to, color: c.strokeStyle, width: c.lineWidth });
-  }
-  return arcs;
+  return record(canvasOf(gauge, layer), () =>
+    (layer === 'face' ? p.canvas : layer === 'indicator' ? p.indicator : p.needleCanvas).paintNow(),
+  );
 }
 
 const DEG = Math.PI / 180;
 const S = 135 * DEG;
 const W = 270 * DEG;
 const E = S + W;
-
-/** The discs filled (holder, centre dot), each with its fill colour. */
-function filledDiscs(calls: Call[]): Array<{ x: number; y: number; r: number; color: unknown }> {
-  const discs: Array<{ x: number; y: number; r: number; color: unknown }> = [];
-  let path: number[][] = [];
-  for (const c of calls) {
-    if (c.op === 'beginPath') path = [];
-    if (c.op === 'arc') path.push(c.args as number[]);
-    if (c.op === 'fill') for (const [x, y, r] of path) discs.push({ x: x!, y: y!, r: r!, color: c.fillStyle });
-  }
-  return discs;
-}
 
 /** The needle layer's bitmap as stacked on screen: where it is drawn and the turn it is drawn with. */
 function stackedNeedle(gauge: RoundGauge, calls: Call[]) {
@@ -154,7 +92,12 @@ describe('RoundGauge', () => {
       0.9,
     ]);
     expect([g.indicatorWidth, g.visualizerWidth, g.startAngle, g.endAngle]).toEqual([7, 5, 0.125, 0.875]);
-    expect([g.backgroundColor, g.needleColor, g.textColor]).toEqual(['#efefef', '#9f9f9f', '#000000']);
+    expect([g.backgroundColor, g.needleColor, g.graduationColor, g.textColor]).toEqual([
+      '#efefef',
+      '#000000',
+      '#000000',
+      '#000000',
+    ]);
     expect(g.valueLabel.textContent).toBe('0.00');
     g.minimumValue = -1;
     expect(g.zeroValue).toBe(-1);
@@ -186,7 +129,7 @@ describe('RoundGauge', () => {
     const ticks = arcs.slice(2);
     expect(ticks).toHaveLength(11);
     ticks.forEach((t, i) => {
-      expect(t).toMatchObject({ r: 36.5, color: '#9f9f9f', width: 5 });
+      expect(t).toMatchObject({ r: 36.5, color: '#000000', width: 5 });
       // The first tick starts at its angle and the last (i equal to q = 10) ends there.
       const cut = i === 0 ? 0.0025 : i === 10 ? -0.0025 : 0;
       expect((t.from + t.to) / 2).toBeCloseTo(S + 27 * DEG * i + cut, 6);
@@ -224,7 +167,7 @@ describe('RoundGauge', () => {
     g.minimumValue = -1;
     g.zeroValue = 0;
     const mirrored = strokedArcs(redraw(g, 'face')).filter(
-      (a) => a.r === 36.5 && a.width === 5 && a.color !== '#9f9f9f',
+      (a) => a.r === 36.5 && a.width === 5 && a.color !== '#000000',
     );
     const at = (x: number) => S + (W * (x + 1)) / 2;
     expect(mirrored.slice(3)).toEqual([
@@ -233,7 +176,7 @@ describe('RoundGauge', () => {
       { r: 36.5, from: S, to: expect.closeTo(at(-0.9)), color: '#ff0000', width: 5 },
     ]);
     g.fancy = false;
-    expect(strokedArcs(redraw(g, 'face')).filter((a) => a.color !== '#9f9f9f')).toEqual([]);
+    expect(strokedArcs(redraw(g, 'face')).filter((a) => !['#9f9f9f', '#000000'].includes(a.color))).toEqual([]);
   });
 
   it.each([
@@ -295,7 +238,7 @@ describe('RoundGauge', () => {
       [0, 0],
       [0, expect.closeTo(0.2 * h)],
     ]);
-    expect(calls.find((c) => c.op === 'fill')!.fillStyle).toBe('#9f9f9f');
+    expect(calls.find((c) => c.op === 'fill')!.fillStyle).toBe('#000000');
     // On screen the bitmap lies from 0.7 h behind the centre along the needle's axis, turned to N.
     const stack = redraw(g, 'indicator');
     expect(stackedNeedle(g, stack)).toEqual({
@@ -315,7 +258,7 @@ describe('RoundGauge', () => {
   it('stacks the holder under the needle and the centre dot over it, and hides needle and holder on request', async () => {
     const g = await mount(html`<vk-round-gauge value="0.5"></vk-round-gauge>`);
     const p = g._private;
-    const backdropLog = () => logs.get(p.backdropElement)!;
+    const backdropLog = () => callsOf(p.backdropElement);
     const holder = { x: 50, y: 50, r: expect.closeTo(9.6), color: g.palette.window };
     const dot = { x: 50, y: 50, r: expect.closeTo(2.4), color: '#9f9f9f' };
     // What is drawn in stacking order: the holder's fill, the needle and the dot's bitmap.
@@ -336,7 +279,7 @@ describe('RoundGauge', () => {
     expect(calls.find((c) => c.op === 'drawImage')!.args[0]).toBe(p.backdropElement);
     expect(filledDiscs(backdropLog())).toEqual([holder]);
     expect(order(calls)).toEqual(['arc', 'needle', 'dot']);
-    expect(filledDiscs(logs.get(p.dotElement)!)).toEqual([dot]);
+    expect(filledDiscs(callsOf(p.dotElement))).toEqual([dot]);
     // An arc wide enough to reach it is drawn under the holder.
     g.indicatorWidth = 40;
     backdropLog().length = 0;
@@ -382,6 +325,54 @@ describe('RoundGauge', () => {
       expect([...ctx.getImageData(centre, centre, 1, 1).data]).toEqual([0x9f, 0x9f, 0x9f, 255]);
     }
   });
+
+  it.each(['light', 'dark'] as const)(
+    'keeps needle, tick marks and texts at 3:1 or more against the face in the %s scheme',
+    async (scheme) => {
+      setColorScheme(scheme);
+      const g = await mount(
+        html`<vk-round-gauge value="0.5" tickmark-labels-visible style="width:200px;height:200px"></vk-round-gauge>`,
+      );
+      const canvas = canvasOf(g, 'indicator');
+      const ratio = canvas.width / 200;
+      /** The shown colour at a point of the face square, in CSS px; the face there is opaque. */
+      const shown = (x: number, y: number) => {
+        const [r, gr, b, a] = canvas
+          .getContext('2d')!
+          .getImageData(Math.round(x * ratio), Math.round(y * ratio), 1, 1).data;
+        expect(a).toBe(255);
+        return `rgb(${r}, ${gr}, ${b})`;
+      };
+      const css = (el: Element) => getComputedStyle(el).color;
+      const R = g._private.radius;
+      // At 0.5 the needle points straight up; beside it lies the face.
+      const needleY = 100 - 0.5 * R;
+      const ticks = strokedArcs(redraw(g, 'face')).filter((a) => a.width === g.visualizerWidth);
+      const band = ticks[0]!.r;
+      // Halfway between the first two ticks, on the band.
+      const between = (ticks[0]!.to + ticks[1]!.from) / 2;
+      const host = g.getBoundingClientRect();
+      /** The face under the middle of a text. */
+      const under = (el: Element) => {
+        const box = el.getBoundingClientRect();
+        return shown(box.left + box.width / 2 - host.left, box.top + box.height / 2 - host.top);
+      };
+      // Clear of the needle, which stands under the middle label.
+      const label = tickLabels(g)[2]!;
+      const pairs: Array<[string, string, string]> = [
+        ['needle', shown(100, needleY), shown(112, needleY)],
+        ['tick marks', ticks[0]!.color, shown(100 + band * Math.cos(between), 100 + band * Math.sin(between))],
+        ['value text', css(g.valueLabel), under(g.valueLabel)],
+        ['tick labels', css(label), under(label)],
+      ];
+      for (const [what, fore, face] of pairs) {
+        expect({ what, contrast: wcagContrast(fore, face) }).toEqual({
+          what,
+          contrast: expect.toSatisfy((c: number) => c >= 3),
+        });
+      }
+    },
+  );
 
   describe('tick labels and value text', () => {
     // rl = R - (visualizerWidth + 1 + iw + 2 + 0.03 face + font/2) = 48 - 25 for the default 100 px face.
@@ -439,39 +430,64 @@ describe('RoundGauge', () => {
       expect(tickLabels(g).every((l) => !l.checkVisibility())).toBe(true);
     });
 
-    it('rewrites the text at most every valueTextIntervalMs while the value keeps changing, the last value at the end', async () => {
-      const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
+    it('writes the value text with the value, from the first value of a new gauge on', async () => {
+      const g = document.createElement('vk-round-gauge') as RoundGauge;
+      container.append(g);
+      g.value = 0.42;
+      expect(g.valueLabel.textContent).toBe('0.42');
+      await expect.poll(() => g._private.indicator.paintCount).toBeGreaterThan(0);
+      expect(g._private.indicatorStroke!.to).toBeCloseTo(S + 0.42 * W);
       const aria = (g as unknown as { internals: ElementInternals }).internals;
-      await new Promise((resolve) => setTimeout(resolve, RoundGauge.valueTextIntervalMs));
+      for (const value of [0.1, 0.2, 0.3]) {
+        g.value = value;
+        expect([g.valueLabel.textContent, aria.ariaValueText, aria.ariaValueNow]).toEqual([
+          value.toFixed(2),
+          value.toFixed(2),
+          String(value),
+        ]);
+      }
+    });
+
+    it('holds the text to one write per valueTextIntervalMs on request, the last value at the end', async () => {
+      const g = await mount(html`<vk-round-gauge value-text-interval-ms="100000"></vk-round-gauge>`);
+      expect(g.valueTextIntervalMs).toBe(100000);
+      const aria = (g as unknown as { internals: ElementInternals }).internals;
       const shown: string[] = [];
       const observer = new MutationObserver(() => shown.push(g.valueLabel.textContent!));
       observer.observe(g.valueLabel, { characterData: true, subtree: true, childList: true });
-      // After a quiet spell a change shows at once.
+      // The text a gauge starts with holds nothing back.
       g.value = 0.1;
       expect(g.valueLabel.textContent).toBe('0.10');
-      const start = performance.now();
       for (const value of [0.2, 0.3, 0.4]) g.value = value;
-      expect(g.valueLabel.textContent).toBe('0.10');
-      expect(aria.ariaValueText).toBe('0.10');
+      await settle();
+      expect([g.valueLabel.textContent, aria.ariaValueText]).toEqual(['0.10', '0.10']);
+      g.valueTextIntervalMs = 1;
       await expect.poll(() => g.valueLabel.textContent).toBe('0.40');
-      expect(performance.now() - start).toBeGreaterThanOrEqual(RoundGauge.valueTextIntervalMs - 20);
-      observer.disconnect();
       expect(shown).toEqual(['0.10', '0.40']);
-      expect(aria.ariaValueText).toBe('0.40');
-      expect(aria.ariaValueNow).toBe('0.4');
-      // A change that leaves the text as it is writes nothing and holds nothing back.
+      expect([aria.ariaValueText, aria.ariaValueNow]).toEqual(['0.40', '0.4']);
+      // A change that leaves the text as it is writes nothing.
       g.value = 0.4001;
-      await new Promise((resolve) => setTimeout(resolve, RoundGauge.valueTextIntervalMs));
-      g.value = 0.5;
-      expect(g.valueLabel.textContent).toBe('0.50');
-      // Removed while a text is due: no timer outlives the gauge, and the text is right when it is back.
+      await settle();
+      expect(shown).toHaveLength(2);
+      observer.disconnect();
+      // Removed while a text is due: nothing writes it, and the text is right when the gauge is back.
+      g.valueTextIntervalMs = 100000;
       g.value = 0.6;
       const parent = g.parentElement!;
       g.remove();
-      await new Promise((resolve) => setTimeout(resolve, RoundGauge.valueTextIntervalMs * 1.5));
-      expect(g.valueLabel.textContent).toBe('0.50');
+      g.valueTextIntervalMs = 1;
+      await settle();
+      expect(g.valueLabel.textContent).toBe('0.40');
       parent.append(g);
       expect(g.valueLabel.textContent).toBe('0.60');
+      // Gauges follow the class default until set.
+      RoundGauge.valueTextIntervalMs = 50;
+      try {
+        const other = document.createElement('vk-round-gauge') as RoundGauge;
+        expect([other.valueTextIntervalMs, g.valueTextIntervalMs]).toEqual([50, 1]);
+      } finally {
+        RoundGauge.valueTextIntervalMs = 0;
+      }
     });
 
     it('prints the clamped value with prefix, decimals and suffix, and hides it on request', async () => {

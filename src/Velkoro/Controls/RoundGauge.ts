@@ -1,18 +1,19 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import {
+  CachedBitmap,
   CanvasLayer,
-  ColorTween,
-  cancelFrame,
   computed,
   defaultTextSize,
-  effect,
   follow,
+  LayerCompositor,
+  mixCssColor,
   prop,
+  RateLimitedText,
   type ReadonlySignal,
-  requestFrame,
   SpringFollower,
   signal,
+  Tween,
   untracked,
   VkElement,
 } from '../../core/index.js';
@@ -48,57 +49,14 @@ import {
   paintTurnedNeedle,
 } from './roundGaugePaint.js';
 
-/** Properties whose change repaints the given layers; nothing else repaints the face or the needle. */
-const REPAINT_TABLE = [
-  {
-    names: [
-      'minimumValue',
-      'maximumValue',
-      'zeroValue',
-      'z0Color',
-      'z1Color',
-      'z2Color',
-      'z0BorderValue',
-      'z1BorderValue',
-      'fancy',
-      'tickMarksEnabled',
-      'startAngle',
-      'endAngle',
-    ],
-    operation: 'updateIndicatorAndCanvas',
-  },
-  { names: ['indicatorVisible'], operation: 'updateCanvasAndNeedle' },
-  {
-    names: [
-      'visualizerVisible',
-      'backgroundColor',
-      'graduationColor',
-      'innerCirclingColor',
-      'outerCirclingColor',
-      'fullCircle',
-    ],
-    operation: 'updateCanvas',
-  },
-  { names: ['needleColor'], operation: 'updateNeedle' },
-] as const satisfies ReadonlyArray<{ names: readonly (keyof RoundGauge)[]; operation: keyof RoundGauge }>;
-
-/** Runs `action` whenever what `read` reads changes, not at first. */
-function onChange(read: () => unknown, action: () => void): () => void {
-  let first = true;
-  return effect(() => {
-    read();
-    if (first) first = false;
-    else untracked(action);
-  });
-}
-
-/** What the indicator layer drew at its last paint: one arc, or nothing while `width` is 0. */
+/** What the indicator layer drew at its last paint: one arc (none while `width` is 0) and the needle's turn. */
 interface IndicatorStroke {
   readonly radius: number;
   readonly width: number;
   readonly color: string;
   readonly from: number;
   readonly to: number;
+  readonly needleAngle: number;
 }
 
 /** What the stack draws besides the arc and the turned needle; changes with neither. */
@@ -115,9 +73,16 @@ interface StackStyle {
   readonly needleVisible: boolean;
 }
 
+/** The class default of `valueTextIntervalMs`, a signal so that gauges following it see a change. */
+const defaultValueTextInterval = signal(0);
+
 /**
  * The gauge's private state: the derived geometry all its layers share, its layers and its
  * animations. Users read it at most (tools and tests do).
+ *
+ * Each layer's painter reads, tracked, exactly what its repaint rule names, and everything else
+ * untracked: so a change of `stepSize` or of an explicit width shows only at the next paint for
+ * another reason.
  */
 export class RoundGaugePrivate {
   readonly lineWidth = LINE_WIDTH;
@@ -134,56 +99,38 @@ export class RoundGaugePrivate {
   /** N as shown: follows `needleTarget`, by a spring while animated. */
   readonly needleFollower = new SpringFollower(0, { spring: 1.5, damping: 0.5 });
   /** The indicator's `targetColor`: follows `getCadranColor`, by a 750 ms transition while animated. */
-  readonly colorFollower = new ColorTween('#008000', { durationMs: 750 });
+  readonly colorFollower = new Tween('#008000', { durationMs: 750, mix: mixCssColor });
   /** The tick label list, renewed at every face paint. */
   readonly tickLabels = signal<readonly TickLabel[]>([]);
   /**
-   * The face layer (`canvas`), the indicator layer and the needle layer. Only the indicator's canvas
-   * is on screen: it stacks the face's bitmap, its arc, the needle holder, the needle layer's bitmap
-   * turned by N and the centre dot. A browser composites each canvas element as a layer of its
-   * own, which with many gauges costs far more than the drawing, and it snapshots a canvas afresh
-   * after each change before another can draw it; so the arc, which changes with every value, is
-   * drawn where it shows, and only the face and the needle, which seldom change, are bitmaps.
+   * The face layer (`canvas`) and the needle layer are offscreen bitmaps; the indicator layer is
+   * the one canvas on screen, where the compositor stacks the face's bitmap, the arc, the needle
+   * holder, the needle layer's bitmap turned by N and the centre dot. The arc, which changes with
+   * every value, is drawn where it shows.
    */
   readonly canvas: CanvasLayer;
-  readonly indicator: CanvasLayer;
   readonly needleCanvas: CanvasLayer;
+  readonly compositor: LayerCompositor;
   readonly canvasElement = document.createElement('canvas');
   readonly indicatorElement = document.createElement('canvas');
   readonly needleCanvasElement = document.createElement('canvas');
   /**
-   * The face's bitmap with the needle holder over it, made again when either changes: a value
-   * change then copies one bitmap instead of copying the face and filling the holder. The holder
-   * stays out of it while the arc, stacked over the backdrop, would reach it.
+   * The face's bitmap with the needle holder over it: a value change then copies one bitmap
+   * instead of copying the face and filling the holder. The holder stays out of it while the arc,
+   * stacked over the backdrop, would reach it.
    */
-  readonly backdropElement = document.createElement('canvas');
-  private backdropContext: CanvasRenderingContext2D | null = null;
-  /** What the backdrop was made from: the face's paint count and the holder's colour ('' for none). */
-  private backdropFacePaint = -1;
-  private backdropHolder = '';
-  readonly dotElement = document.createElement('canvas');
-  private dotContext: CanvasRenderingContext2D | null = null;
-  /** What the dot's bitmap was drawn for. */
-  private dotStyle: StackStyle | undefined;
-  private dotDpr = 0;
+  readonly backdrop = new CachedBitmap();
+  /** The centre dot, drawn where it stands within whole device pixels. */
+  readonly dot = new CachedBitmap();
   /** The needle layer's place on the needle, set with its size. */
   needlePlacement: NeedlePlacement = { x: 0, y: 0, width: 0, height: 0 };
-  /** The arc of the indicator's last paint, stacked again when another layer changes. */
+  /** The arc and turn of the indicator's last paint, stacked again when another layer changes. */
   indicatorStroke: IndicatorStroke | undefined;
   readonly stackStyle: ReadonlySignal<StackStyle>;
-  private restackDue = false;
-  private readonly restackTask = () => this.restack();
   readonly valueLabel: HTMLSpanElement;
-  /** The value text's one text node: changing its data lays out less than replacing it. */
-  readonly valueText = document.createTextNode('');
+  readonly valueText: RateLimitedText;
   /** The colour the indicator arc was last painted in. */
   paintedColor: string | undefined;
-  private textWrittenAt = Number.NEGATIVE_INFINITY;
-  private textTimer: ReturnType<typeof setTimeout> | undefined;
-  private readonly writeDueText = () => {
-    this.textTimer = undefined;
-    this.writeValueText(this.currentValueText());
-  };
 
   constructor(
     private readonly gauge: RoundGauge,
@@ -219,21 +166,44 @@ export class RoundGaugePrivate {
         needleVisible: g.needleVisible,
       };
     });
-    this.canvas = new CanvasLayer((ctx, size) => this.paintCanvas(ctx, size.dpr));
-    this.indicator = new CanvasLayer((ctx, size) => this.paintIndicator(ctx, size.dpr), { covers: true });
-    this.needleCanvas = new CanvasLayer((ctx, size) =>
-      paintNeedle(
-        ctx,
-        size.widthCss,
-        size.heightCss,
-        untracked(() => g.needleColor),
-      ),
+    this.canvas = new CanvasLayer((ctx, size) => this.paintCanvas(ctx, size.dpr), { tracked: true });
+    this.needleCanvas = new CanvasLayer(
+      (ctx, size) => {
+        g.indicatorVisible;
+        paintNeedle(ctx, size.widthCss, size.heightCss, g.needleColor);
+      },
+      { tracked: true },
     );
+    this.compositor = new LayerCompositor({
+      sources: [this.canvas, this.needleCanvas],
+      tracked: true,
+      paint: () => this.paintIndicator(),
+      stack: (ctx, size) => {
+        const style = this.stackStyle.value;
+        untracked(() => this.stack(ctx, style, size.dpr));
+      },
+    });
     this.indicatorElement.setAttribute('part', 'dial');
+    this.valueText = new RateLimitedText(
+      () => g.valueTextIntervalMs,
+      () => formatLabel(this.rangedValueSignal.value, g.decimals, g.prefix, g.suffix),
+      (text) => this.writeAria(text),
+    );
     this.valueLabel = document.createElement('span');
     this.valueLabel.className = 'value';
     this.valueLabel.setAttribute('part', 'value-label');
-    this.valueLabel.append(this.valueText);
+    this.valueLabel.append(this.valueText.node);
+  }
+
+  /** The indicator layer (`indicator`): the compositor's screen layer. */
+  get indicator(): CanvasLayer {
+    return this.compositor.screen;
+  }
+  get backdropElement(): HTMLCanvasElement {
+    return this.backdrop.canvas;
+  }
+  get dotElement(): HTMLCanvasElement {
+    return this.dot.canvas;
   }
 
   get smallSide(): number {
@@ -293,28 +263,32 @@ export class RoundGaugePrivate {
   }
 
   private paintCanvas(ctx: CanvasRenderingContext2D, dpr: number): void {
+    const g = this.gauge;
+    const frame = this.frame.value;
+    const scale = this.scale.value;
+    const colors = {
+      backgroundColor: g.backgroundColor,
+      outerCirclingColor: g.outerCirclingColor,
+      innerCirclingColor: g.innerCirclingColor,
+      graduationColor: g.graduationColor,
+      zoneColors: [g.z0Color, g.z1Color, g.z2Color] as const,
+    };
+    const zones = zoneArcs(scale, g.z0BorderValue, g.z1BorderValue);
+    const { fullCircle, indicatorVisible, tickMarksEnabled } = g;
+    const zoneBandShown = g.fancy && g.visualizerVisible;
     untracked(() => {
-      const g = this.gauge;
-      const frame = this.frame.value;
-      const scale = this.scale.value;
       const rings = { indicatorWidth: this.effectiveIndicatorWidth, visualizerWidth: g.visualizerWidth };
       const ticks = ticksOf(scale, g.stepSize);
       paintFace(ctx, {
         ...rings,
         frame,
         scale,
-        colors: {
-          backgroundColor: g.backgroundColor,
-          outerCirclingColor: g.outerCirclingColor,
-          innerCirclingColor: g.innerCirclingColor,
-          graduationColor: g.graduationColor,
-          zoneColors: [g.z0Color, g.z1Color, g.z2Color],
-        },
-        fullCircle: g.fullCircle,
-        indicatorVisible: g.indicatorVisible,
-        zoneBandShown: g.fancy && g.visualizerVisible,
-        zones: zoneArcs(scale, g.z0BorderValue, g.z1BorderValue),
-        tickMarksEnabled: g.tickMarksEnabled,
+        colors,
+        fullCircle,
+        indicatorVisible,
+        zoneBandShown,
+        zones,
+        tickMarksEnabled,
         ticks,
         dpr,
       });
@@ -324,7 +298,7 @@ export class RoundGaugePrivate {
         centerX: frame.centerX,
         centerY: frame.centerY,
         faceWidth: frame.smallSide,
-        tickMarksEnabled: g.tickMarksEnabled,
+        tickMarksEnabled,
         fontPixelSize: fontPixelSize(g.tickmarkLabelsFont, defaultTextSize.value),
         decimals: g.decimals,
         prefix: g.prefix,
@@ -333,91 +307,40 @@ export class RoundGaugePrivate {
     });
   }
 
-  private paintIndicator(ctx: CanvasRenderingContext2D, dpr: number): void {
-    this.restackDue = false;
+  /** Records the arc and the turn; the compositor's stack draws them. */
+  private paintIndicator(): void {
+    const g = this.gauge;
+    // These schedule an indicator repaint, though the arc's colour comes from `targetColor`.
+    g.z0Color;
+    g.z1Color;
+    g.z2Color;
+    g.z0BorderValue;
+    g.z1BorderValue;
+    g.fancy;
+    g.tickMarksEnabled;
+    const needleAngle = this.needleFollower.value.value;
+    const { from, to } = indicatorArc(this.scale.value.zeroAngle, needleAngle);
+    const R = this.frame.value.radius;
     untracked(() => {
       // Painted at the width it shows with, also while hidden, so that showing it again needs no repaint.
-      const width = this.gauge.indicatorWidth;
+      const width = g.indicatorWidth;
       const color = this.colorFollower.value.value;
-      const { from, to } = indicatorArc(this.scale.value.zeroAngle, this.needleFollower.value.value);
-      const radius = indicatorRadius(this.frame.value.radius, width);
-      this.indicatorStroke = { radius, width, color, from, to };
+      this.indicatorStroke = { radius: indicatorRadius(R, width), width, color, from, to, needleAngle };
       this.paintedColor = color;
-      this.stack(ctx, dpr);
     });
   }
 
-  /**
-   * Shows the new value text: at once when the last write is `valueTextIntervalMs` old, else at
-   * that point, with the text of that moment. A number rewritten every frame cannot be read, and
-   * each rewrite costs the page a layout and a repaint of the text's layer.
-   */
+  /** Shows the text of the current value, held to `valueTextIntervalMs` while it keeps changing. */
   valueTextChanged(): void {
-    if (this.textTimer !== undefined) return;
-    const text = this.currentValueText();
-    if (text === this.valueText.data && this.valueText.parentNode === this.valueLabel) {
-      this.writeAria(text);
-      return;
-    }
-    const wait = this.textWrittenAt + RoundGauge.valueTextIntervalMs - performance.now();
-    if (wait > 0) this.textTimer = setTimeout(this.writeDueText, wait);
-    else this.writeValueText(text);
-  }
-
-  cancelValueText(): void {
-    clearTimeout(this.textTimer);
-    this.textTimer = undefined;
-  }
-
-  private currentValueText(): string {
-    const g = this.gauge;
-    return formatLabel(this.rangedValueSignal.value, g.decimals, g.prefix, g.suffix);
-  }
-
-  private writeValueText(text: string): void {
     // Someone may have replaced the label's text; the gauge's own node takes its place again.
-    if (this.valueText.parentNode !== this.valueLabel) this.valueLabel.replaceChildren(this.valueText);
-    if (this.valueText.data !== text) {
-      this.valueText.data = text;
-      this.textWrittenAt = performance.now();
-    }
-    this.writeAria(text);
+    if (this.valueText.node.parentNode !== this.valueLabel) this.valueLabel.replaceChildren(this.valueText.node);
+    this.valueText.changed();
   }
 
-  /** Assistive technology hears the value with its text. */
+  /** Assistive technology hears the value with its text, as shown. */
   private writeAria(text: string): void {
-    this.internals.ariaValueNow = String(this.rangedValueSignal.value);
+    this.internals.ariaValueNow = String(this.rangedValueSignal.peek());
     this.internals.ariaValueText = text;
-  }
-
-  /** Stacks the layers again before the next frame, keeping the indicator's last arc. */
-  cancelRestack(): void {
-    this.restackDue = false;
-    cancelFrame(this.restackTask);
-  }
-
-  requestRestack(): void {
-    this.restackDue = true;
-    requestFrame(this.restackTask);
-  }
-
-  private restack(): void {
-    if (!this.restackDue) return;
-    this.restackDue = false;
-    const layer = this.indicator;
-    const canvas = this.indicatorElement;
-    // A paint due for the indicator stacks anyway; so does a new size or pixel ratio, which asks for one.
-    layer.paintIfRequested();
-    const ctx = layer.context;
-    if (!ctx || layer.paintCount === 0 || canvas.width === 0 || canvas.height === 0) return;
-    const dpr = layer.size.dpr;
-    ctx.save();
-    try {
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      untracked(() => this.stack(ctx, dpr));
-    } finally {
-      ctx.restore();
-    }
   }
 
   /** The holder's colour when the holder goes into the backdrop, else ''. */
@@ -428,88 +351,53 @@ export class RoundGaugePrivate {
     return clear ? style.holderColor : '';
   }
 
-  /** The backdrop for the current face and holder, made anew if either changed; undefined while the face is empty. */
-  private backdrop(style: StackStyle, holder: string, dpr: number): HTMLCanvasElement | undefined {
-    const backdrop = this.backdropElement;
-    // The face's size changes only with a paint of it.
-    if (this.backdropFacePaint === this.canvas.paintCount && this.backdropHolder === holder) {
-      return backdrop.width > 0 ? backdrop : undefined;
-    }
-    const face = this.canvasElement;
-    // Setting the size clears the bitmap and the context's state, also at the same size.
-    backdrop.width = face.width;
-    backdrop.height = face.height;
-    this.backdropFacePaint = this.canvas.paintCount;
-    this.backdropHolder = holder;
-    if (face.width === 0 || face.height === 0) return undefined;
-    this.backdropContext ??= backdrop.getContext('2d');
-    const ctx = this.backdropContext;
-    if (!ctx) return undefined;
-    ctx.drawImage(face, 0, 0);
-    if (holder) {
-      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-      paintHolder(ctx, style.centerX, style.centerY, style.holderDiameter, holder);
-    }
-    return backdrop;
-  }
-
   /** Lets the backdrop's and the dot's bitmaps go (they are made again at the next stack). */
   releaseBackdrop(): void {
-    this.backdropElement.width = this.backdropElement.height = 0;
-    this.backdropFacePaint = -1;
-    this.dotElement.width = this.dotElement.height = 0;
-    this.dotStyle = undefined;
-  }
-
-  /**
-   * The centre dot as a small bitmap, drawn where it stands within whole device pixels: copying it
-   * costs less than filling a disc, and gives the same pixels. Returns its device-pixel origin.
-   */
-  private dotSprite(style: StackStyle, dpr: number): { x: number; y: number } | undefined {
-    const sprite = this.dotElement;
-    const r = (style.dotDiameter / 2) * dpr;
-    if (!(r > 0)) return undefined;
-    const x = Math.floor(style.centerX * dpr - r) - 1;
-    const y = Math.floor(style.centerY * dpr - r) - 1;
-    if (this.dotStyle !== style || this.dotDpr !== dpr) {
-      sprite.width = sprite.height = Math.ceil(2 * r) + 3;
-      this.dotContext ??= sprite.getContext('2d');
-      if (!this.dotContext) return undefined;
-      this.dotContext.setTransform(dpr, 0, 0, dpr, -x, -y);
-      paintDot(this.dotContext, style.centerX, style.centerY, style.dotDiameter, style.dotColor);
-      this.dotStyle = style;
-      this.dotDpr = dpr;
-    }
-    return { x, y };
+    this.backdrop.release();
+    this.dot.release();
   }
 
   /** The face's bitmap, the indicator's arc, the holder, the needle layer's bitmap turned by N, the dot. */
-  private stack(ctx: CanvasRenderingContext2D, dpr: number): void {
-    // Layers due this frame paint first, so that what is stacked is current.
-    this.canvas.paintIfRequested();
-    this.needleCanvas.paintIfRequested();
-    const style = this.stackStyle.value;
+  private stack(ctx: CanvasRenderingContext2D, style: StackStyle, dpr: number): void {
     const { centerX: cx, centerY: cy } = style;
     const arc = this.indicatorStroke;
     const holder = this.backdropHolderColor(style, arc?.width ?? 0);
-    const backdrop = this.backdrop(style, holder, dpr);
+    const face = this.canvasElement;
+    const backdrop = this.backdrop.get([this.canvas.paintCount, holder], face.width, face.height, (b) => {
+      b.drawImage(face, 0, 0);
+      if (holder) {
+        b.setTransform(dpr, 0, 0, dpr, 0, 0);
+        paintHolder(b, cx, cy, style.holderDiameter, holder);
+      }
+    });
     if (backdrop) {
-      // The two bitmaps have the same size: a pixel-for-pixel copy, which also clears.
+      // The two bitmaps have the same size: a pixel-for-pixel copy, cheaper than blending onto the
+      // cleared canvas. (The clear before it is still needed: Chromium does not take a copy as an overwrite.)
       ctx.setTransform(1, 0, 0, 1, 0, 0);
       ctx.globalCompositeOperation = 'copy';
       ctx.drawImage(backdrop, 0, 0);
       ctx.globalCompositeOperation = 'source-over';
       ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
-    } else ctx.clearRect(0, 0, style.side, style.side);
+    }
     if (style.indicatorVisible && arc) paintIndicator(ctx, cx, cy, arc.radius, arc.width, arc.color, arc.from, arc.to);
     if (style.needleVisible) {
       if (!(backdrop && holder)) paintHolder(ctx, cx, cy, style.holderDiameter, style.holderColor);
-      paintTurnedNeedle(ctx, cx, cy, this.needleFollower.value.value, this.needleCanvasElement, this.needlePlacement);
+      const angle = arc?.needleAngle ?? this.needleFollower.value.value;
+      paintTurnedNeedle(ctx, cx, cy, angle, this.needleCanvasElement, this.needlePlacement);
     }
-    const dot = this.dotSprite(style, dpr);
+    // Copying the dot's bitmap costs less than filling a disc, and gives the same pixels.
+    const r = (style.dotDiameter / 2) * dpr;
+    if (!(r > 0)) return;
+    const x = Math.floor(style.centerX * dpr - r) - 1;
+    const y = Math.floor(style.centerY * dpr - r) - 1;
+    const side = Math.ceil(2 * r) + 3;
+    const dot = this.dot.get([style, dpr], side, side, (d) => {
+      d.setTransform(dpr, 0, 0, dpr, -x, -y);
+      paintDot(d, style.centerX, style.centerY, style.dotDiameter, style.dotColor);
+    });
     if (dot) {
       ctx.setTransform(1, 0, 0, 1, 0, 0);
-      ctx.drawImage(this.dotElement, dot.x, dot.y);
+      ctx.drawImage(dot, x, y);
     }
   }
 }
@@ -558,11 +446,12 @@ export class RoundGauge extends VkElement {
     innerCirclingColor: prop.color((g: RoundGauge) => g.palette.dark),
     /** Centre colour of the face shading and colour of its soft shadow. */
     outerCirclingColor: prop.color((g: RoundGauge) => g.palette.button),
-    /** Colour of the tick marks. */
-    graduationColor: prop.color((g: RoundGauge) => g.palette.dark),
+    /** Colour of the tick marks; the text colour, which stands out from the face in light and dark schemes. */
+    graduationColor: prop.color((g: RoundGauge) => g.palette.text),
     /** Outer colour of the face shading. */
     backgroundColor: prop.color((g: RoundGauge) => g.palette.window),
-    needleColor: prop.color((g: RoundGauge) => g.palette.dark),
+    /** Colour of the needle; the text colour, which stands out from the face in light and dark schemes. */
+    needleColor: prop.color((g: RoundGauge) => g.palette.text),
     tickMarksEnabled: prop.bool(true),
     /** Zone look; false gives a plain look in system colours. */
     fancy: prop.bool(true),
@@ -590,6 +479,12 @@ export class RoundGauge extends VkElement {
     /** Start and end of the scale as fractions of a turn: 0 down, 0.25 left, 0.5 up, 0.75 right. */
     startAngle: prop.real(0.125),
     endAngle: prop.real(0.875),
+    /**
+     * The least time in milliseconds between two writes of the value text while the value keeps
+     * changing; the latest text shows at the end. Follows `RoundGauge.valueTextIntervalMs` (0:
+     * every text in the frame that draws its value) until set.
+     */
+    valueTextIntervalMs: prop.int(() => defaultValueTextInterval.value),
   };
 
   declare invert: boolean;
@@ -627,6 +522,7 @@ export class RoundGauge extends VkElement {
   declare visualizerWidth: number;
   declare startAngle: number;
   declare endAngle: number;
+  declare valueTextIntervalMs: number;
 
   static override styles = [
     ...VkElement.styles,
@@ -678,10 +574,17 @@ export class RoundGauge extends VkElement {
   ];
 
   /**
-   * The least time in milliseconds between two writes of a gauge's value text while its value
-   * keeps changing; the latest text always shows at the end. 0 writes every change.
+   * The class default of `valueTextIntervalMs`: the least time in milliseconds between two
+   * writes of a gauge's value text while its value keeps changing. 0 (the default) writes each
+   * text in the frame that draws its value; a dense dashboard may set 100, for readable numbers
+   * and a cheaper frame.
    */
-  static valueTextIntervalMs = 100;
+  static get valueTextIntervalMs(): number {
+    return defaultValueTextInterval.value;
+  }
+  static set valueTextIntervalMs(ms: number) {
+    defaultValueTextInterval.value = ms;
+  }
 
   /** Derived geometry, layers and animations; not for users. */
   readonly _private: RoundGaugePrivate = new RoundGaugePrivate(this, this.internals);
@@ -699,59 +602,36 @@ export class RoundGauge extends VkElement {
       observer.observe(this);
       return () => {
         observer.disconnect();
-        p.canvas.detach();
-        p.indicator.detach();
-        p.needleCanvas.detach();
-        p.cancelRestack();
         p.releaseBackdrop();
         p.boxSize.value = { width: 0, height: 0 };
       };
     });
-    // Each layer paints first when the gauge first has a size, and again at every change of it.
+    // Attached while connected; each layer paints first when the gauge first has a size.
+    this.scope.add(() => p.canvas.attach(p.canvasElement));
+    this.scope.add(() => p.needleCanvas.attach(p.needleCanvasElement));
+    this.scope.add(() => p.compositor.attach(p.indicatorElement));
     this.scope.effect(() => {
-      if (p.frame.value.smallSide <= 0) return;
-      untracked(() => {
-        p.canvas.attach(p.canvasElement);
-        p.indicator.attach(p.indicatorElement);
-        p.needleCanvas.attach(p.needleCanvasElement);
-        this.updateAll();
-      });
+      p.frame.value;
+      untracked(() => this.sizeFace());
     });
-    for (const row of REPAINT_TABLE) {
-      this.scope.add(() =>
-        onChange(
-          () => {
-            for (const name of row.names) this[name];
-          },
-          () => this[row.operation](),
-        ),
-      );
-    }
-    const firstPaintDone = () => p.indicator.paintCount > 0;
+    this.scope.effect(() => {
+      p.frame.value;
+      this.indicatorVisible;
+      untracked(() => this.sizeNeedle());
+    });
+    const painted = () => untracked(() => p.indicator.paintCount > 0);
     this.scope.add(() =>
       follow(
         p.needleFollower,
         () => p.needleTarget.value,
-        () => this.animated && firstPaintDone(),
+        () => this.animated && painted(),
       ),
     );
     this.scope.add(() =>
       follow(
         p.colorFollower,
         () => p.cadranColor.value,
-        () => this.animated && firstPaintDone(),
-      ),
-    );
-    // Every N, also each step of its animation, turns the needle and repaints the indicator.
-    this.scope.effect(() => {
-      p.needleFollower.value.value;
-      untracked(() => p.indicator.requestPaint());
-    });
-    // What the stack draws beyond the layers' bitmaps.
-    this.scope.add(() =>
-      onChange(
-        () => [this.indicatorVisible, this.needleVisible, this.innerCirclingColor, this.palette.window],
-        () => p.requestRestack(),
+        () => this.animated && painted(),
       ),
     );
     // The arc takes the colour at each of its repaints. Should the needle come to rest before a colour
@@ -769,7 +649,7 @@ export class RoundGauge extends VkElement {
       this.suffix;
       untracked(() => p.valueTextChanged());
     });
-    this.scope.add(() => () => p.cancelValueText());
+    this.scope.add(() => () => p.valueText.cancel());
     this.scope.effect(() => {
       this.internals.ariaValueMin = String(this.minimumValue);
       this.internals.ariaValueMax = String(this.maximumValue);
@@ -786,21 +666,13 @@ export class RoundGauge extends VkElement {
 
   /** Schedules a repaint of the face layer. */
   updateCanvas(): void {
-    this.sizeFace();
     this._private.canvas.requestPaint();
-    this._private.requestRestack();
   }
 
   /** Schedules a repaint of the needle layer. */
   updateNeedle(): void {
-    const p = this._private;
-    const needle = untracked(() => needleGeometry(p.radius, p.effectiveIndicatorWidth));
-    const width = Math.max(0, needle.canvasWidth);
-    const height = Math.max(0, needle.canvasHeight);
-    p.needleCanvas.setSize(width, height);
-    p.needlePlacement = { x: needle.canvasX, y: needle.canvasY, width, height };
-    p.needleCanvas.requestPaint();
-    p.requestRestack();
+    this.sizeNeedle();
+    this._private.needleCanvas.requestPaint();
   }
 
   /** Schedules repaints of the indicator layer and the face layer. */
@@ -821,12 +693,21 @@ export class RoundGauge extends VkElement {
     this.updateNeedle();
   }
 
-  /** The face and indicator layers cover the face square. */
+  /** The face and indicator layers cover the face square; a new size repaints them. */
   private sizeFace(): void {
+    const side = this._private.smallSide;
+    this._private.canvas.setSize(side, side);
+    this._private.indicator.setSize(side, side);
+  }
+
+  /** The needle layer's size follows R and iw; an explicit `indicatorWidth` shows at the next resize. */
+  private sizeNeedle(): void {
     const p = this._private;
-    const side = untracked(() => p.smallSide);
-    p.canvas.setSize(side, side);
-    p.indicator.setSize(side, side);
+    const needle = needleGeometry(p.radius, p.effectiveIndicatorWidth);
+    const width = Math.max(0, needle.canvasWidth);
+    const height = Math.max(0, needle.canvasHeight);
+    p.needleCanvas.setSize(width, height);
+    p.needlePlacement = { x: needle.canvasX, y: needle.canvasY, width, height };
   }
 
   override render() {
