@@ -1,5 +1,5 @@
 import { debugLog } from './log.js';
-import { prop, setReadOnly } from './property.js';
+import { prop, setReadOnly, withProps } from './property.js';
 import { untracked } from './signals.js';
 import { VkObject } from './VkElement.js';
 
@@ -14,20 +14,13 @@ export type PanelExport = Element | CustomElementConstructor | (() => Element | 
  * ES module whose default export is the root element, its class or a factory.
  * The item lives while `active` holds and `source` is set; it is removed when either ends.
  */
-export class ComponentLoader extends VkObject {
-  static override props = {
-    source: prop.string(''),
-    active: prop.bool(true),
-    status: prop.enum<LoaderStatus>(['null', 'loading', 'ready', 'error'], 'null', { readOnly: true }),
-    item: prop.object<Element | null>(null, { readOnly: true }),
-    errorString: prop.string('', { readOnly: true }),
-  };
-  declare source: string;
-  declare active: boolean;
-  declare readonly status: LoaderStatus;
-  declare readonly item: Element | null;
-  declare readonly errorString: string;
-
+export class ComponentLoader extends withProps(VkObject, {
+  source: prop.string(''),
+  active: prop.bool(true),
+  status: prop.enum<LoaderStatus>(['null', 'loading', 'ready', 'error'], 'null', { readOnly: true }),
+  item: prop.object<Element | null>(null, { readOnly: true }),
+  errorString: prop.string('', { readOnly: true }),
+}) {
   private generation = 0;
 
   constructor(readonly host: Element) {
