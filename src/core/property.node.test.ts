@@ -7,11 +7,12 @@ type Shape = { corners: number };
 
 class Part extends withProps(VkObject, {
   minimumValue: prop.real(0),
-  zeroValue: prop.real((p: Part) => p.minimumValue + p.offset),
+  zeroValue: prop.real((p: Part): number => p.minimumValue + p.offset),
   mode: prop.enum(['plain', 'rich'], 'plain'),
   state: prop.string('idle'),
   shape: prop.object<Shape | null>(null),
-  count: prop.int((p: Part) => p.minimumValue * 2, { readOnly: true }),
+  count: prop.int((p: Part): number => p.minimumValue * 2, { readOnly: true }),
+  corners: prop.object((p: Part): Shape => ({ corners: p.count }), { readOnly: true }),
 }) {
   // A narrower type than the kind's is declared on its own.
   declare state: 'idle' | 'busy';
@@ -30,6 +31,7 @@ describe('withProps', () => {
     expectTypeOf(part.mode).toEqualTypeOf<'plain' | 'rich'>();
     expectTypeOf(part.state).toEqualTypeOf<'idle' | 'busy'>();
     expectTypeOf(part.shape).toEqualTypeOf<Shape | null>();
+    expectTypeOf(part.corners).toEqualTypeOf<Shape>();
     expectTypeOf<Part>().toHaveProperty('count');
     // Checked by the compiler only.
     const refused = () => {
@@ -54,6 +56,7 @@ describe('withProps', () => {
       'state',
       'shape',
       'count',
+      'corners',
       'spokes',
     ]);
     wheel.minimumValue = 2;

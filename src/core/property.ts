@@ -35,27 +35,33 @@ function def<T, R extends boolean>(
 }
 
 /**
- * A constructor of one kind. A default expression names its owner's type on its parameter. No
- * overload takes a type argument for the value: checking an expression against a type parameter
- * needs the owner's type while the owner is being declared. A narrower type (a union of strings)
- * is a `declare` line in the class.
+ * A constructor of one kind. A default expression names its owner's type on its parameter and its
+ * value type as its return type: `(g: Gauge): number => g.minimumValue`. Typed from its body, or held
+ * against a type parameter, it would make TypeScript resolve the owner while declaring it. So no
+ * overload takes a type argument for the value; a narrower type (a union of strings) is one
+ * `declare` line in the class.
  */
 interface Declare<N> {
   <const O extends Options = Options>(initial: N, options?: O): PropDef<N, ReadOnlyOf<O>>;
-  <S = unknown, const O extends Options = Options>(initial: (self: S) => N, options?: O): PropDef<N, ReadOnlyOf<O>>;
+  <S = never, const O extends Options = Options>(initial: (self: S) => N, options?: O): PropDef<N, ReadOnlyOf<O>>;
 }
 
 const declare = <N>(kind: PropKind): Declare<N> =>
   ((initial: N | DefaultExpr<N>, options?: Options) => def(kind, initial, options)) as Declare<N>;
+
+const declareEnum = ((values: readonly string[], initial: unknown, options?: Options) =>
+  def('enum', initial, options, values)) as DeclareEnum;
+const declareObject = ((initial: unknown, options?: Options) => def('object', initial, options)) as DeclareObject;
 
 /**
  * Property declarations, given to `withProps`:
  * ```ts
  * class Gauge extends withProps(VkElement, {
  *   value: prop.real(0),
- *   zeroValue: prop.real((g: Gauge) => g.minimumValue),
+ *   zeroValue: prop.real((g: Gauge): number => g.minimumValue),
  *   mode: prop.enum(['plain', 'rich'], 'plain'),
- *   count: prop.int((g: Gauge) => g.items.length, { readOnly: true }),
+ *   count: prop.int((g: Gauge): number => g.items.length, { readOnly: true }),
+ *   shape: prop.object<Shape | null>(null),
  * }) {}
  * ```
  */
@@ -65,14 +71,30 @@ export const prop = {
   real: declare<number>('real'),
   string: declare<string>('string'),
   color: declare<string>('color'),
-  enum: <const E extends string, const O extends Options = Options>(
-    values: readonly E[],
-    initial: NoInfer<E> | DefaultExpr<NoInfer<E>>,
-    options?: O,
-  ): PropDef<E, ReadOnlyOf<O>> => def('enum', initial, options, values),
-  object: <T, const O extends Options = Options>(initial: T | DefaultExpr<T>, options?: O): PropDef<T, ReadOnlyOf<O>> =>
-    def('object', initial, options),
+  enum: declareEnum,
+  object: declareObject,
 };
+
+// An expression's value is checked as a string, not as the union: see `Declare`.
+interface DeclareEnum {
+  <const E extends string, const O extends Options = Options>(
+    values: readonly E[],
+    initial: NoInfer<E>,
+    options?: O,
+  ): PropDef<E, ReadOnlyOf<O>>;
+  <const E extends string, S = never, const O extends Options = Options>(
+    values: readonly E[],
+    initial: (self: S) => string,
+    options?: O,
+  ): PropDef<E, ReadOnlyOf<O>>;
+}
+
+// An expression states its type as its return type, with no type argument: see `Declare`. It comes
+// first: held against an object type, an expression would be typed from its body.
+interface DeclareObject {
+  <T, S = never, const O extends Options = Options>(initial: (self: S) => T, options?: O): PropDef<T, ReadOnlyOf<O>>;
+  <T, const O extends Options = Options>(initial: T, options?: O): PropDef<T, ReadOnlyOf<O>>;
+}
 
 // biome-ignore lint/suspicious/noExplicitAny: a table of declarations of any value type.
 export type PropDefs = Record<string, PropDef<any>>;
