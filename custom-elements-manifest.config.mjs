@@ -78,7 +78,7 @@ function defaultInWords(ts, node) {
     return `${words(e.whenTrue)} while ${words(e.condition)}, else ${words(e.whenFalse)}`;
   }
   const readsOwner = self && new RegExp(`\\b${self}\\.`).test(e.getText());
-  const simple = !/[(`?]/.test(strip(e.getText())) && strip(e.getText()).length <= 40;
+  const simple = !/[(`?{[]/.test(strip(e.getText())) && strip(e.getText()).length <= 40;
   if (readsOwner && simple) return `follows ${words(e)}`;
   if (readsOwner) {
     const names = [
@@ -151,6 +151,10 @@ function addProps(ts, node, doc) {
       let type = declared.get(name) ?? call.typeArguments?.[0]?.getText();
       if (!type && kind === 'enum' && first && ts.isArrayLiteralExpression(first)) {
         type = first.elements.map((e) => e.getText()).join(' | ');
+      }
+      // An expression over the owner states an object's type as its return type.
+      if (!type && kind === 'object' && initial && (ts.isArrowFunction(initial) || ts.isFunctionExpression(initial))) {
+        type = initial.type?.getText();
       }
       type ??= KIND_TYPES[kind] ?? 'object';
       const { description, default: tagged } = readDoc(leadingDoc(ts, sourceText, entry));

@@ -48,6 +48,7 @@ export class Meter extends withProps(VkElement, {
   hidden2: prop.bool(false, { attribute: false }),
   renamed: prop.string('', { attribute: 'data-renamed' }),
   shape: prop.object<Shape | null>(null),
+  corners: prop.object((m: Meter): Shape => ({ corners: m.count })),
 }) {
   readonly _private = {};
   private secret = 1;
@@ -80,6 +81,7 @@ describe('custom-elements manifest', () => {
       ['mode', "'plain' | 'rich'", "'plain'", undefined],
       ['count', 'number', 'follows items.length', undefined],
       ['shape', 'Shape | null', 'null', undefined],
+      ['corners', 'Shape', 'follows count', undefined],
     ])('describes %s with its type and its default in words', (name, type, value, description) => {
       expect(member(meter, name)).toMatchObject({ type: { text: type }, default: value, description });
     });
