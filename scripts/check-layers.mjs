@@ -19,13 +19,16 @@ const TARGETS = {
   controls: 'src/Velkoro/Controls/index.ts',
   halRemote: 'src/Velkoro/HalRemote/index.ts',
   halRemoteControls: 'src/Velkoro/HalRemote/Controls/index.ts',
+  platformTypes: 'src/platform/types.ts',
+  platformBrowser: 'src/platform/browser.ts',
   platformNode: 'src/platform/node/index.ts',
   server: 'src/server/index.ts',
   testHelpers: 'src/test/harness.ts',
   testCommands: 'scripts/test-commands.ts',
 };
-// Packages: one browser-safe, one Node-only, a Node built-in, and the package itself by name.
-const PACKAGES = { lit: 'lit', ws: 'ws', nodeBuiltin: 'node:fs', self: 'velkoro/core' };
+// Packages: one browser-safe, one Node-only, a Node built-in, the package itself by name, and the platform
+// module that package conditions choose (the browser's or Node's).
+const PACKAGES = { lit: 'lit', ws: 'ws', nodeBuiltin: 'node:fs', self: 'velkoro/core', platform: '#platform' };
 
 const NODE = ['ws', 'nodeBuiltin'];
 const LAYERS = {
@@ -33,13 +36,17 @@ const LAYERS = {
   core: { dir: 'src/core', allows: ['core', 'lit'] },
   kit: { dir: 'src/kit', allows: ['kit', 'core', 'lit'] },
   controls: { dir: 'src/Velkoro/Controls', allows: ['controls', 'core', 'kit', 'lit'] },
-  halRemote: { dir: 'src/Velkoro/HalRemote', allows: ['halRemote', 'core', 'protocol', 'lit'] },
-  platformNode: { dir: 'src/platform/node', allows: ['platformNode', 'protocol', 'lit', ...NODE] },
+  halRemote: {
+    dir: 'src/Velkoro/HalRemote',
+    allows: ['halRemote', 'core', 'protocol', 'platformTypes', 'platform', 'lit'],
+  },
+  platform: { dir: 'src/platform', allows: ['platformTypes', 'platformBrowser', 'protocol', 'lit'] },
+  platformNode: { dir: 'src/platform/node', allows: ['platformNode', 'platformTypes', 'protocol', 'lit', ...NODE] },
   halRemoteControls: {
     dir: 'src/Velkoro/HalRemote/Controls',
     allows: ['halRemoteControls', 'halRemote', 'controls', 'core', 'kit', 'lit'],
   },
-  server: { dir: 'src/server', allows: ['server', 'protocol', 'platformNode', 'lit', ...NODE] },
+  server: { dir: 'src/server', allows: ['server', 'protocol', 'platformNode', 'platformTypes', 'lit', ...NODE] },
 };
 const TEST_EXTRAS = ['testHelpers', 'server', 'platformNode', 'testCommands', ...NODE];
 
@@ -47,13 +54,12 @@ const TEST_EXTRAS = ['testHelpers', 'server', 'platformNode', 'testCommands', ..
 const probes = [
   ...Object.values(LAYERS).map((l) => [`${l.dir}/probe.ts`, l.allows]),
   ...Object.values(LAYERS).map((l) => [`${l.dir}/probe.test.ts`, [...l.allows, ...TEST_EXTRAS]]),
-  [
-    'src/test/probe.ts',
-    [...Object.keys(TARGETS), 'lit', ...NODE].filter((t) => t !== 'server' && t !== 'testCommands'),
-  ],
+  ['src/test/probe.ts', [...Object.keys(TARGETS), 'lit', ...NODE].filter((t) => t !== 'server')],
   // Test-only helpers beside a layer's tests follow its tests.
   ['src/Velkoro/HalRemote/test/probe.ts', [...LAYERS.halRemote.allows, ...TEST_EXTRAS]],
   ['src/Velkoro/HalRemote/Controls/test-probe.ts', [...LAYERS.halRemoteControls.allows, ...TEST_EXTRAS]],
+  // Contract suites that several controls' tests run.
+  ['src/Velkoro/HalRemote/Controls/probe.contract.ts', [...LAYERS.halRemoteControls.allows, ...TEST_EXTRAS]],
   ['src/server/test-probe.ts', [...LAYERS.server.allows, ...TEST_EXTRAS]],
 ];
 
