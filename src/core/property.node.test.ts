@@ -1,4 +1,4 @@
-import { describe, expect, expectTypeOf, it } from 'vitest';
+import { describe, expect, expectTypeOf, it, vi } from 'vitest';
 import { watch } from './observe.js';
 import { allPropDefs, prop, setReadOnly, withProps } from './property.js';
 import { VkObject } from './VkElement.js';
@@ -63,6 +63,16 @@ describe('withProps', () => {
     expect([wheel.zeroValue, wheel.count, wheel.spokes]).toEqual([3, 4, 12]);
     setReadOnly(wheel, 'count', 9);
     expect(wheel.count).toBe(9);
+    // Outside a browser too, a wrong write warns and changes nothing.
+    const warning = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    (wheel as { count: number }).count = 1;
+    wheel.minimumValue = 'many' as unknown as number;
+    expect([wheel.count, wheel.minimumValue]).toEqual([9, 2]);
+    expect(warning.mock.calls.map(([text]) => String(text).slice(0, 25))).toEqual([
+      '[velkoro read-only] Wheel',
+      '[velkoro bad-value] Wheel',
+    ]);
+    warning.mockRestore();
     expectTypeOf(wheel.spokes).toEqualTypeOf<number>();
     wheel.dispose();
   });
