@@ -217,6 +217,33 @@ function addPins(ts, node, doc) {
   }
 }
 
+/**
+ * The analyzer takes `this.label.wrap = true` for a field `wrap` of the class; only names the class
+ * declares or assigns on `this` itself stay.
+ */
+function dropForeignFields(ts, node, doc) {
+  const own = new Set();
+  for (const member of node.members) {
+    if (member.name) own.add(member.name.getText());
+    if (ts.isConstructorDeclaration(member)) {
+      for (const p of member.parameters) if (p.modifiers?.length) own.add(p.name.getText());
+    }
+  }
+  const visit = (n) => {
+    if (
+      ts.isBinaryExpression(n) &&
+      n.operatorToken.kind === ts.SyntaxKind.EqualsToken &&
+      ts.isPropertyAccessExpression(n.left) &&
+      n.left.expression.kind === ts.SyntaxKind.ThisKeyword
+    ) {
+      own.add(n.left.name.text);
+    }
+    ts.forEachChild(n, visit);
+  };
+  node.members.forEach(visit);
+  if (doc.members) doc.members = doc.members.filter((m) => m.kind !== 'field' || own.has(m.name));
+}
+
 const isInternal = (m) =>
   m.privacy === 'private' ||
   m.privacy === 'protected' ||
@@ -232,6 +259,7 @@ function velkoroProps() {
       if (ts.isClassDeclaration(node) && node.name) {
         const doc = moduleDoc.declarations?.find((d) => d.name === node.name.text);
         if (!doc) return;
+        dropForeignFields(ts, node, doc);
         addProps(ts, node, doc);
         addPins(ts, node, doc);
       }

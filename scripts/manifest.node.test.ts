@@ -52,6 +52,11 @@ export class Meter extends withProps(VkElement, {
 }) {
   readonly _private = {};
   private secret = 1;
+  readonly inner = { wrap: false };
+  constructor() {
+    super();
+    this.inner.wrap = true;
+  }
 }
 defineElement('vk-meter', Meter);
 
@@ -96,6 +101,8 @@ describe('custom-elements manifest', () => {
     it('hides internals and reads withProps over a mixin', () => {
       expect(meter.members?.map((m) => m.name)).not.toContain('_private');
       expect(meter.members?.map((m) => m.name)).not.toContain('secret');
+      expect(meter.members?.map((m) => m.name)).not.toContain('wrap');
+      expect(meter.members?.map((m) => m.name)).toContain('inner');
       expect(halMeter.mixins?.map((m) => m.name)).toEqual(['PinBound']);
       expect(member(halMeter, 'name')).toMatchObject({ default: "'meter'" });
       expect(halMeter.members?.map((m) => m.name)).not.toContain('pins');
