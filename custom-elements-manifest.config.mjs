@@ -62,8 +62,8 @@ function defaultInWords(ts, node) {
   const strip = (text) => (self ? text.replace(new RegExp(`\\b${self}\\.(_private\\.)?`, 'g'), '') : text);
   const words = (e) => {
     while (ts.isParenthesizedExpression(e)) e = e.expression;
-    if (ts.isStringLiteral(e) || ts.isNumericLiteral(e) || e.kind === ts.SyntaxKind.TrueKeyword) return e.getText();
-    if (e.kind === ts.SyntaxKind.FalseKeyword) return e.getText();
+    const constant = e.kind === ts.SyntaxKind.TrueKeyword || e.kind === ts.SyntaxKind.FalseKeyword;
+    if (constant || ts.isLiteralExpression(e)) return e.getText();
     const text = e.getText();
     const palette = self && new RegExp(`^${self}\\.palette\\.(\\w+)$`).exec(text);
     if (palette) return `the palette's ${palette[1]}`;
@@ -76,6 +76,10 @@ function defaultInWords(ts, node) {
   while (ts.isParenthesizedExpression(e)) e = e.expression;
   if (ts.isConditionalExpression(e)) {
     return `${words(e.whenTrue)} while ${words(e.condition)}, else ${words(e.whenFalse)}`;
+  }
+  // A fresh value per owner (`() => []`) reads as that value.
+  if (ts.isArrayLiteralExpression(e) || ts.isObjectLiteralExpression(e) || ts.isLiteralExpression(e)) {
+    if (!self || !new RegExp(`\\b${self}\\.`).test(e.getText())) return e.getText();
   }
   const readsOwner = self && new RegExp(`\\b${self}\\.`).test(e.getText());
   const simple = !/[(`?{[]/.test(strip(e.getText())) && strip(e.getText()).length <= 40;
@@ -290,6 +294,10 @@ function velkoroProps() {
             if (!doc.mixins.length) delete doc.mixins;
           }
           if (doc.members) doc.members = doc.members.filter((m) => !isInternal(m));
+          for (const m of doc.members ?? []) {
+            const made = !m.type && /^new (\w+)\b/.exec(m.default ?? '');
+            if (made) m.type = { text: made[1] };
+          }
           if (doc.attributes) doc.attributes = doc.attributes.filter((a) => !a.name?.startsWith('_'));
         }
       }

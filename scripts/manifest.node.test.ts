@@ -49,10 +49,12 @@ export class Meter extends withProps(VkElement, {
   renamed: prop.string('', { attribute: 'data-renamed' }),
   shape: prop.object<Shape | null>(null),
   corners: prop.object((m: Meter): Shape => ({ corners: m.count })),
+  items: prop.object<string[]>(() => []),
 }) {
   readonly _private = {};
   private secret = 1;
   readonly inner = { wrap: false };
+  readonly part = new Part();
   constructor() {
     super();
     this.inner.wrap = true;
@@ -87,6 +89,7 @@ describe('custom-elements manifest', () => {
       ['count', 'number', 'follows items.length', undefined],
       ['shape', 'Shape | null', 'null', undefined],
       ['corners', 'Shape', 'follows count', undefined],
+      ['items', 'string[]', '[]', undefined],
     ])('describes %s with its type and its default in words', (name, type, value, description) => {
       expect(member(meter, name)).toMatchObject({ type: { text: type }, default: value, description });
     });
@@ -103,6 +106,7 @@ describe('custom-elements manifest', () => {
       expect(meter.members?.map((m) => m.name)).not.toContain('secret');
       expect(meter.members?.map((m) => m.name)).not.toContain('wrap');
       expect(meter.members?.map((m) => m.name)).toContain('inner');
+      expect(member(meter, 'part')?.type?.text).toBe('Part');
       expect(halMeter.mixins?.map((m) => m.name)).toEqual(['PinBound']);
       expect(member(halMeter, 'name')).toMatchObject({ default: "'meter'" });
       expect(halMeter.members?.map((m) => m.name)).not.toContain('pins');
