@@ -1,7 +1,7 @@
 import { debugLog } from './log.js';
 import { isModuleType, type PanelFileSet, PanelUrls, registeredPanelFiles } from './panelFiles.js';
 import { parsePanelMarkup } from './panelMarkup.js';
-import { prop, setReadOnly } from './property.js';
+import { prop, setReadOnly, withProps } from './property.js';
 import { isOutsideReference } from './references.js';
 import { untracked } from './signals.js';
 import { VkObject } from './VkElement.js';
@@ -19,20 +19,13 @@ export type PanelExport = Element | CustomElementConstructor | (() => Element | 
  * `registerPanelFiles` refer to each other by relative names and import the library's entries.
  * The item lives while `active` holds and `source` is set; it is removed when either ends.
  */
-export class ComponentLoader extends VkObject {
-  static override props = {
-    source: prop.string(''),
-    active: prop.bool(true),
-    status: prop.enum<LoaderStatus>(['null', 'loading', 'ready', 'error'], 'null', { readOnly: true }),
-    item: prop.object<Element | null>(null, { readOnly: true }),
-    errorString: prop.string('', { readOnly: true }),
-  };
-  declare source: string;
-  declare active: boolean;
-  declare readonly status: LoaderStatus;
-  declare readonly item: Element | null;
-  declare readonly errorString: string;
-
+export class ComponentLoader extends withProps(VkObject, {
+  source: prop.string(''),
+  active: prop.bool(true),
+  status: prop.enum<LoaderStatus>(['null', 'loading', 'ready', 'error'], 'null', { readOnly: true }),
+  item: prop.object<Element | null>(null, { readOnly: true }),
+  errorString: prop.string('', { readOnly: true }),
+}) {
   private generation = 0;
   private releaseItem: (() => void) | undefined;
 

@@ -2,7 +2,7 @@ import { LitElement } from 'lit';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
-import { allPropDefs, attributeName, cellOf, initProperties, type PropDef, prop } from './property.js';
+import { allPropDefs, attributeName, cellOf, initProperties, type PropDefs, prop, withProps } from './property.js';
 import { computed, effect, type ReadonlySignal, signal } from './signals.js';
 import { Timer } from './timer.js';
 
@@ -90,7 +90,8 @@ export class LifeScope {
  * and timers run from creation until `dispose`.
  */
 export class VkObject {
-  static props: Record<string, PropDef> = {};
+  /** The property declarations of the class; subclasses add theirs with `withProps`. */
+  static props: PropDefs = {};
   /** Bindings, timers and connections of the object, live from creation until `dispose`. */
   readonly scope = new LifeScope();
 
@@ -130,15 +131,14 @@ function findParentItem(element: Element): VkElement | null {
  *
  * @cssstate vk-disabled - the item is disabled (itself or through an enclosing item).
  */
-export class VkElement extends LitElement {
-  static props: Record<string, PropDef> = {
-    /** The item's own enabled setting; `effectiveEnabled` also needs the enclosing item's. */
-    enabled: prop.bool(true),
-  };
+export class VkElement extends withProps(LitElement, {
+  /** The item's own enabled setting; `effectiveEnabled` also needs the enclosing item's. */
+  enabled: prop.bool(true),
+}) {
+  /** The property declarations of the class; subclasses add theirs with `withProps`. */
+  declare static props: PropDefs;
 
   static override styles = [paletteHostStyles];
-
-  declare enabled: boolean;
 
   private static attributeMap?: Map<string, string>;
 

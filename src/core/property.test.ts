@@ -2,38 +2,29 @@ import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { couple } from './binding.js';
 import { watch } from './observe.js';
-import { prop, resetProperty, setDefault } from './property.js';
+import { prop, resetProperty, setDefault, withProps } from './property.js';
 import { signal } from './signals.js';
 import { defineElement, VkElement, VkObject } from './VkElement.js';
 
-class TestItem extends VkElement {
-  static override props = {
-    minimumValue: prop.real(0),
-    zeroValue: prop.real((self: TestItem) => self.minimumValue),
-    count: prop.int(3),
-    flag: prop.bool(false),
-    tint: prop.color('green'),
-    mode: prop.enum(['local', 'remote'], 'local'),
-    label: prop.string(''),
-  };
-  declare minimumValue: number;
-  declare zeroValue: number;
-  declare count: number;
-  declare flag: boolean;
-  declare tint: string;
-  declare mode: 'local' | 'remote';
-  declare label: string;
+class TestItem extends withProps(VkElement, {
+  minimumValue: prop.real(0),
+  zeroValue: prop.real((self: TestItem) => self.minimumValue),
+  count: prop.int(3),
+  flag: prop.bool(false),
+  tint: prop.color('green'),
+  mode: prop.enum(['local', 'remote'], 'local'),
+  label: prop.string(''),
+}) {
   override render() {
     return html`<span>${this.label}:${this.zeroValue}</span><slot></slot>`;
   }
 }
 defineElement('vk-test-item', TestItem);
 
-class Box extends VkObject {
-  static override props = { x: prop.real(0), y: prop.real(0) };
-  declare x: number;
-  declare y: number;
-}
+class Box extends withProps(VkObject, {
+  x: prop.real(0),
+  y: prop.real(0),
+}) {}
 
 const container = document.createElement('div');
 document.body.append(container);

@@ -8,7 +8,8 @@ export type PropKind = 'bool' | 'int' | 'real' | 'string' | 'color' | 'enum' | '
 // biome-ignore lint/suspicious/noExplicitAny: a default expression reads its owner's properties, of any class.
 export type DefaultExpr<T> = (self: any) => T;
 
-export interface PropDef<T = unknown> {
+/** `R` is true for a read-only property, so that its accessor is typed `readonly`. */
+export interface PropDef<T = unknown, R extends boolean = boolean> {
   readonly kind: PropKind;
   /** A constant default, or a default expression that the property follows until it is set. */
   readonly initial: T | DefaultExpr<T>;
@@ -17,39 +18,119 @@ export interface PropDef<T = unknown> {
   /** Allowed texts of an enumeration. */
   readonly values?: readonly string[];
   /** Read-only properties are written by their owner only, through `setReadOnly`. */
-  readonly readOnly?: boolean;
+  readonly readOnly?: R;
 }
 
 type Options = { attribute?: string | false; readOnly?: boolean };
+type ReadOnlyOf<O> = O extends { readOnly: true } ? true : false;
 
-function def<T>(
+function def<T, R extends boolean>(
   kind: PropKind,
   initial: T | DefaultExpr<T>,
   options: Options = {},
   values?: readonly string[],
-): PropDef<T> {
+): PropDef<T, R> {
   const attribute = kind === 'object' || options.readOnly ? false : options.attribute;
-  return { kind, initial, attribute, values, readOnly: options.readOnly };
+  return { kind, initial, attribute, values, readOnly: options.readOnly as R | undefined };
 }
 
 /**
- * Property declarations, used in a class's `static props`:
+ * A constructor of one kind. A default expression names its owner's type on its parameter and its
+ * value type as its return type: `(g: Gauge): number => g.minimumValue`. Typed from its body, or held
+ * against a type parameter, it would make TypeScript resolve the owner while declaring it. So no
+ * overload takes a type argument for the value; a narrower type (a union of strings) is one
+ * `declare` line in the class.
+ */
+interface Declare<N> {
+  <const O extends Options = Options>(initial: N, options?: O): PropDef<N, ReadOnlyOf<O>>;
+  <S = never, const O extends Options = Options>(initial: (self: S) => N, options?: O): PropDef<N, ReadOnlyOf<O>>;
+}
+
+const declare = <N>(kind: PropKind): Declare<N> =>
+  ((initial: N | DefaultExpr<N>, options?: Options) => def(kind, initial, options)) as Declare<N>;
+
+const declareEnum = ((values: readonly string[], initial: unknown, options?: Options) =>
+  def('enum', initial, options, values)) as DeclareEnum;
+const declareObject = ((initial: unknown, options?: Options) => def('object', initial, options)) as DeclareObject;
+
+/**
+ * Property declarations, given to `withProps`:
  * ```ts
- * static props = { value: prop.real(0), zeroValue: prop.real((g: Gauge) => g.minimumValue) };
+ * class Gauge extends withProps(VkElement, {
+ *   value: prop.real(0),
+ *   zeroValue: prop.real((g: Gauge): number => g.minimumValue),
+ *   mode: prop.enum(['plain', 'rich'], 'plain'),
+ *   count: prop.int((g: Gauge): number => g.items.length, { readOnly: true }),
+ *   shape: prop.object<Shape | null>(null),
+ * }) {}
  * ```
  */
 export const prop = {
-  bool: (initial: boolean | DefaultExpr<boolean>, options?: Options) => def('bool', initial, options),
-  int: (initial: number | DefaultExpr<number>, options?: Options) => def('int', initial, options),
-  real: (initial: number | DefaultExpr<number>, options?: Options) => def('real', initial, options),
-  string: (initial: string | DefaultExpr<string>, options?: Options) => def('string', initial, options),
-  color: (initial: string | DefaultExpr<string>, options?: Options) => def('color', initial, options),
-  enum: <E extends string>(values: readonly E[], initial: E | DefaultExpr<E>, options?: Options) =>
-    def<E>('enum', initial, options, values),
-  object: <T>(initial: T | DefaultExpr<T>, options?: Options) => def<T>('object', initial, options),
+  bool: declare<boolean>('bool'),
+  int: declare<number>('int'),
+  real: declare<number>('real'),
+  string: declare<string>('string'),
+  color: declare<string>('color'),
+  enum: declareEnum,
+  object: declareObject,
 };
 
-export type PropDefs = Record<string, PropDef>;
+// An expression's value is checked as a string, not as the union: see `Declare`.
+interface DeclareEnum {
+  <const E extends string, const O extends Options = Options>(
+    values: readonly E[],
+    initial: NoInfer<E>,
+    options?: O,
+  ): PropDef<E, ReadOnlyOf<O>>;
+  <const E extends string, S = never, const O extends Options = Options>(
+    values: readonly E[],
+    initial: (self: S) => string,
+    options?: O,
+  ): PropDef<E, ReadOnlyOf<O>>;
+}
+
+// An expression states its type as its return type, with no type argument: see `Declare`. It comes
+// first: held against an object type, an expression would be typed from its body.
+interface DeclareObject {
+  <T, S = never, const O extends Options = Options>(initial: (self: S) => T, options?: O): PropDef<T, ReadOnlyOf<O>>;
+  <T, const O extends Options = Options>(initial: T, options?: O): PropDef<T, ReadOnlyOf<O>>;
+}
+
+// biome-ignore lint/suspicious/noExplicitAny: a table of declarations of any value type.
+export type PropDefs = Record<string, PropDef<any>>;
+
+/** The value type of a declaration. */
+export type PropValue<D> = D extends PropDef<infer T> ? T : never;
+
+/** The accessors that a table of declarations gives an instance; read-only ones are `readonly`. */
+export type PropsOf<D> = {
+  -readonly [K in keyof D as D[K] extends PropDef<unknown, true> ? never : K]: PropValue<D[K]>;
+} & {
+  readonly [K in keyof D as D[K] extends PropDef<unknown, true> ? K : never]: PropValue<D[K]>;
+};
+
+// biome-ignore lint/suspicious/noExplicitAny: mixin constructors take any arguments.
+type Mixable = abstract new (...args: any[]) => object;
+
+/** The class `withProps` makes: `Base` with the declared accessors. */
+// biome-ignore lint/suspicious/noExplicitAny: mixin constructors take any arguments.
+export type WithProps<B extends Mixable, D> = B & (abstract new (...args: any[]) => PropsOf<D>);
+
+/**
+ * `Base` with properties declared once: the accessors are typed from the declarations, and the
+ * class's `static props` holds them for the runtime and for tools. The static side keeps the
+ * base's `props` type, so that a subclass adds its own declarations with `withProps` again.
+ */
+// `D` is not constrained to `PropDefs`: as a context, its `PropDef<any>` would type every value `any`.
+export function withProps<B extends Mixable, const D extends { [K in keyof D]: PropDef<unknown> }>(
+  Base: B,
+  props: D,
+): WithProps<B, D> {
+  abstract class Declared extends Base {
+    static props = props;
+  }
+  return Declared as unknown as WithProps<B, D>;
+}
 
 /** kebab-case attribute name of a camelCase property. */
 export function attributeName(property: string): string {
@@ -188,7 +269,7 @@ export class PropertyCell<T = unknown> {
 }
 
 function describe(owner: object): string {
-  return owner instanceof Element ? `<${owner.localName}>` : owner.constructor.name;
+  return typeof Element !== 'undefined' && owner instanceof Element ? `<${owner.localName}>` : owner.constructor.name;
 }
 
 /** Any class, abstract ones included. */

@@ -1,11 +1,11 @@
 import { html, render } from 'lit';
 import { describe, expect, it, vi } from 'vitest';
-import { prop } from './property.js';
+import { prop, withProps } from './property.js';
 import { defineElement, VkElement } from './VkElement.js';
 
-class Ticking extends VkElement {
-  static override props = { ticks: prop.int(0) };
-  declare ticks: number;
+class Ticking extends withProps(VkElement, {
+  ticks: prop.int(0),
+}) {
   readonly timer = this.scope.timer(() => this.ticks++, { periodMs: 5, repeat: true, running: true });
 }
 defineElement('vk-test-ticking', Ticking);

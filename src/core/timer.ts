@@ -1,13 +1,14 @@
-import { effect, signal } from './signals.js';
+import { batch, effect, signal } from './signals.js';
 
 /**
  * A single-shot or repeating timer with a period in milliseconds. It only ticks while it is
- * `running` and its owner is live (see `VkElement.addTimer`), so a removed element leaves no timer.
+ * `running` and its owner is live (see `LifeScope.timer`), so a removed element leaves no timer.
  */
 export class Timer {
   readonly running = signal(false);
   readonly periodMs = signal(1000);
-  private readonly live = signal(false);
+  // Bumped by `restart`: inside a batch, `running` going false and back to true is no change at all.
+  private readonly generation = signal(0);
   private handle: ReturnType<typeof setTimeout> | undefined;
   private stopEffect: (() => void) | undefined;
 
@@ -28,10 +29,12 @@ export class Timer {
     this.running.value = false;
   }
 
-  /** Starts the period anew. */
+  /** Starts the period anew, running or not, inside a batch or not. */
   restart(): void {
-    this.running.value = false;
-    this.running.value = true;
+    batch(() => {
+      this.running.value = true;
+      this.generation.value++;
+    });
   }
 
   /** Called by the owner when it becomes live or stops being live. */
@@ -43,10 +46,10 @@ export class Timer {
       this.stopEffect = undefined;
       this.clear();
     }
-    this.live.value = live;
   }
 
   private arm(): void {
+    this.generation.value;
     this.clear();
     if (!this.running.value) return;
     const period = Math.max(0, this.periodMs.value);

@@ -1,7 +1,6 @@
 // The component against the real instance server on 127.0.0.1.
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { watch } from '../../core/index.js';
-// biome-ignore lint/style/noRestrictedImports: a Node test runs the real instance server in-process.
 import { type Instance, startInstance } from '../../server/index.js';
 import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
 import { HalRemoteComponent } from './HalRemoteComponent.js';

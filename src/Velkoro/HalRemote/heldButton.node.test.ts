@@ -9,9 +9,7 @@ import { build } from 'esbuild';
 import { type BrowserServer, chromium } from 'playwright-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath } from '../../../scripts/chromium.mjs';
-// biome-ignore lint/style/noRestrictedImports: a Node test runs the real instance server in-process.
 import { type Instance, startInstance } from '../../server/instance.js';
-// biome-ignore lint/style/noRestrictedImports: the subscriber is a bare protocol client.
 import { TestClient } from '../../server/test-client.js';
 
 const HEARTBEAT_MS = 500;

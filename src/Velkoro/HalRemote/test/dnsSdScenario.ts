@@ -1,7 +1,6 @@
 // Runs inside a network namespace of its own (see ServiceDiscovery.node.test.ts): real instances
 // advertise over multicast DNS on `lo`, a ServiceDiscovery browses them. Prints one line per step.
 import makeMdns from 'multicast-dns';
-// biome-ignore lint/style/noRestrictedImports: the scenario runs real instance servers.
 import { startInstance } from '../../../server/index.js';
 import { Service } from '../Service.js';
 import { ServiceDiscovery } from '../ServiceDiscovery.js';
