@@ -1,4 +1,4 @@
-import { mirrorState, type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
+import { mirrorState, prop, setReadOnly, VkElement, withProps } from '../core/index.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';
@@ -19,29 +19,20 @@ import { isInside, PointerDrag } from './PointerDrag.js';
  * @event input - the user changed `checked`.
  * @event change - the user changed `checked`.
  */
-export class AbstractButton extends VkElement {
-  static override props: PropDefs = {
-    /** The text shown on the control. */
-    text: prop.string(''),
-    /** True while the control is held down by a pointer inside it or by a key. */
-    pressed: prop.bool(false, { readOnly: true }),
-    /** Whether a click toggles `checked`. */
-    checkable: prop.bool(false),
-    /** The checked state of a checkable control. */
-    checked: prop.bool(false),
-    /** True while a mouse or pen is over the enabled control. */
-    hovered: prop.bool(false, { readOnly: true }),
-    /** Whether a press gives the control the keyboard focus. */
-    activeFocusOnPress: prop.bool(true),
-  };
-
-  declare text: string;
-  declare readonly pressed: boolean;
-  declare checkable: boolean;
-  declare checked: boolean;
-  declare readonly hovered: boolean;
-  declare activeFocusOnPress: boolean;
-
+export class AbstractButton extends withProps(VkElement, {
+  /** The text shown on the control. */
+  text: prop.string(''),
+  /** True while the control is held down by a pointer inside it or by a key. */
+  pressed: prop.bool(false, { readOnly: true }),
+  /** Whether a click toggles `checked`. */
+  checkable: prop.bool(false),
+  /** The checked state of a checkable control. */
+  checked: prop.bool(false),
+  /** True while a mouse or pen is over the enabled control. */
+  hovered: prop.bool(false, { readOnly: true }),
+  /** Whether a press gives the control the keyboard focus. */
+  activeFocusOnPress: prop.bool(true),
+}) {
   private pointerInside = false;
   private readonly drag: PointerDrag;
   private readonly keyHold: KeyHold;

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { defineElement, type PropDefs, prop, VkElement } from '../core/index.js';
+import { defineElement, prop, VkElement, withProps } from '../core/index.js';
 
 /**
  * A spinning ring that shows that something is under way; hidden while not `running`.
@@ -9,14 +9,10 @@ import { defineElement, type PropDefs, prop, VkElement } from '../core/index.js'
  * @csspart ring - the drawn ring.
  * @cssproperty --vk-busy-color - colour of the moving arc (the palette highlight by default).
  */
-export class BusyIndicator extends VkElement {
-  static override props: PropDefs = {
-    /** Whether the indicator shows and turns. */
-    running: prop.bool(true),
-  };
-
-  declare running: boolean;
-
+export class BusyIndicator extends withProps(VkElement, {
+  /** Whether the indicator shows and turns. */
+  running: prop.bool(true),
+}) {
   static override styles = [
     ...VkElement.styles,
     css`

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { defineElement, mirrorState, type PropDefs, prop, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, prop, VkElement, withProps } from '../core/index.js';
 import { AbstractButton } from './AbstractButton.js';
 import { indicatorStyles } from './indicatorStyles.js';
 
@@ -14,11 +14,9 @@ import { indicatorStyles } from './indicatorStyles.js';
  * @csspart indicator - the box.
  * @csspart label - the text.
  */
-export class CheckBox extends AbstractButton {
-  static override props: PropDefs = {
-    checkable: prop.bool(true),
-  };
-
+export class CheckBox extends withProps(AbstractButton, {
+  checkable: prop.bool(true),
+}) {
   static override styles = [
     ...VkElement.styles,
     ...indicatorStyles,

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { defineElement, mirrorState, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, prop, setReadOnly, signal, VkElement, withProps } from '../core/index.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { trackHover } from './hover.js';
@@ -22,32 +22,23 @@ import { touchHostStyles } from './touchHostStyles.js';
  * @csspart popup - the open list.
  * @csspart option - an entry of the open list.
  */
-export class ComboBox extends VkElement {
-  static override props: PropDefs = {
-    /** The entries: texts, records with a `text` field, a ListModel of such records, or a count. */
-    model: prop.object<ListSource>(null),
-    /** Which field of a record is shown. */
-    textRole: prop.string('text'),
-    /** Index of the chosen entry; -1 for none. */
-    currentIndex: prop.int(0),
-    /** Text of the chosen entry, empty while there is none. */
-    currentText: prop.string((c: ComboBox) => entryText(c.entries()[c.currentIndex], c.textRole), { readOnly: true }),
-    /** The number of entries. */
-    count: prop.int((c: ComboBox) => c.entries().length, { readOnly: true }),
-    pressed: prop.bool(false, { readOnly: true }),
-    hovered: prop.bool(false, { readOnly: true }),
-    activeFocusOnPress: prop.bool(true),
-  };
-
-  declare model: ListSource;
-  declare textRole: string;
-  declare currentIndex: number;
-  declare readonly currentText: string;
-  declare readonly count: number;
-  declare readonly pressed: boolean;
-  declare readonly hovered: boolean;
-  declare activeFocusOnPress: boolean;
-
+export class ComboBox extends withProps(VkElement, {
+  /** The entries: texts, records with a `text` field, a ListModel of such records, or a count. */
+  model: prop.object<ListSource>(null),
+  /** Which field of a record is shown. */
+  textRole: prop.string('text'),
+  /** Index of the chosen entry; -1 for none. */
+  currentIndex: prop.int(0),
+  /** Text of the chosen entry, empty while there is none. */
+  currentText: prop.string((c: ComboBox): string => entryText(c.entries()[c.currentIndex], c.textRole), {
+    readOnly: true,
+  }),
+  /** The number of entries. */
+  count: prop.int((c: ComboBox): number => c.entries().length, { readOnly: true }),
+  pressed: prop.bool(false, { readOnly: true }),
+  hovered: prop.bool(false, { readOnly: true }),
+  activeFocusOnPress: prop.bool(true),
+}) {
   static override styles = [
     ...VkElement.styles,
     ...touchHostStyles,

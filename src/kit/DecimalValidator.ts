@@ -1,4 +1,4 @@
-import { type PropDefs, prop, VkObject } from '../core/index.js';
+import { prop, VkObject, withProps } from '../core/index.js';
 
 /** How far a text is from a valid number: typing goes on through 'intermediate' texts. */
 export type ValidationState = 'invalid' | 'intermediate' | 'acceptable';
@@ -11,17 +11,11 @@ const PLAIN = /^[+-]?\d*(\.\d*)?$/;
  * empty text, a lone sign, a number too small so far) is intermediate. Its settings are
  * observable properties, so a field that uses it follows their changes.
  */
-export class DecimalValidator extends VkObject {
-  static override props: PropDefs = {
-    bottom: prop.real(Number.NEGATIVE_INFINITY),
-    top: prop.real(Number.POSITIVE_INFINITY),
-    decimals: prop.int(1000),
-  };
-
-  declare bottom: number;
-  declare top: number;
-  declare decimals: number;
-
+export class DecimalValidator extends withProps(VkObject, {
+  bottom: prop.real(Number.NEGATIVE_INFINITY),
+  top: prop.real(Number.POSITIVE_INFINITY),
+  decimals: prop.int(1000),
+}) {
   constructor(options: { bottom?: number; top?: number; decimals?: number } = {}) {
     super();
     if (options.bottom !== undefined) this.bottom = options.bottom;

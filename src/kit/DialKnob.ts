@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { CanvasLayer, defineElement, type PropDefs, prop, readPalette, VkElement } from '../core/index.js';
+import { CanvasLayer, defineElement, prop, readPalette, VkElement, withProps } from '../core/index.js';
 import { dialAngle, tickFractions } from './dialGeometry.js';
 import { rangeFraction } from './range.js';
 
@@ -12,37 +12,28 @@ import { rangeFraction } from './range.js';
  * @summary Dial knob look.
  * @csspart canvas - the drawing.
  */
-export class DialKnob extends VkElement {
-  static override props: PropDefs = {
-    minimumValue: prop.real(0),
-    maximumValue: prop.real(1),
-    /** The drawn position. */
-    value: prop.real(0),
-    /** Tick marks stand one step apart; 0 puts one at every tenth of the range. */
-    stepSize: prop.real(0),
-    /** The whole turn is the range, with no dead gap at the bottom. */
-    wrapping: prop.bool(false),
-    tickmarksEnabled: prop.bool(false),
-    /** Draws the knob sunken. */
-    pressed: prop.bool(false),
-    /** Draws the focus ring. */
-    focused: prop.bool(false),
-    /** The pointer's angle in radians, counter-clockwise from the right. */
-    angle: prop.real((k: DialKnob) => dialAngle(rangeFraction(k.value, k.minimumValue, k.maximumValue), k.wrapping), {
+export class DialKnob extends withProps(VkElement, {
+  minimumValue: prop.real(0),
+  maximumValue: prop.real(1),
+  /** The drawn position. */
+  value: prop.real(0),
+  /** Tick marks stand one step apart; 0 puts one at every tenth of the range. */
+  stepSize: prop.real(0),
+  /** The whole turn is the range, with no dead gap at the bottom. */
+  wrapping: prop.bool(false),
+  tickmarksEnabled: prop.bool(false),
+  /** Draws the knob sunken. */
+  pressed: prop.bool(false),
+  /** Draws the focus ring. */
+  focused: prop.bool(false),
+  /** The pointer's angle in radians, counter-clockwise from the right. */
+  angle: prop.real(
+    (k: DialKnob): number => dialAngle(rangeFraction(k.value, k.minimumValue, k.maximumValue), k.wrapping),
+    {
       readOnly: true,
-    }),
-  };
-
-  declare minimumValue: number;
-  declare maximumValue: number;
-  declare value: number;
-  declare stepSize: number;
-  declare wrapping: boolean;
-  declare tickmarksEnabled: boolean;
-  declare pressed: boolean;
-  declare focused: boolean;
-  declare readonly angle: number;
-
+    },
+  ),
+}) {
   static override styles = [
     ...VkElement.styles,
     css`

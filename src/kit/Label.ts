@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defaultTextSize, defineElement, type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
+import { defaultTextSize, defineElement, prop, setReadOnly, VkElement, withProps } from '../core/index.js';
 import { parseRichText } from './richText.js';
 
 /**
@@ -10,45 +10,30 @@ import { parseRichText } from './richText.js';
  * @summary Text label.
  * @csspart text - the text box.
  */
-export class Label extends VkElement {
-  static override props: PropDefs = {
-    /** The text shown. */
-    text: prop.string(''),
-    /** 'plain', or 'rich' for the subset with `<br>` and `<b>`. */
-    textFormat: prop.enum(['plain', 'rich'] as const, 'plain'),
-    /** Text colour; the palette's text colour of the current group unless set. */
-    color: prop.color((self: Label) => self.palette.text),
-    /** Font size in CSS pixels; the default text size unless set. */
-    fontSizePx: prop.real(() => defaultTextSize.value),
-    /** Bold text. */
-    bold: prop.bool(false),
-    /** A CSS font shorthand; when set it replaces `fontSizePx` and `bold`. */
-    font: prop.string(''),
-    horizontalAlignment: prop.enum(['left', 'center', 'right'] as const, 'left'),
-    verticalAlignment: prop.enum(['top', 'center', 'bottom'] as const, 'top'),
-    /** Wrap at word boundaries to the label's width. */
-    wrap: prop.bool(false),
-    /** 'right' cuts off a text too long for the width with an ellipsis. */
-    elide: prop.enum(['none', 'right'] as const, 'none'),
-    /** The width the text takes (at most the label's width), in CSS px. */
-    implicitWidth: prop.real(0, { readOnly: true }),
-    /** The height the text takes, in CSS px. */
-    implicitHeight: prop.real(0, { readOnly: true }),
-  };
-
-  declare text: string;
-  declare textFormat: 'plain' | 'rich';
-  declare color: string;
-  declare fontSizePx: number;
-  declare bold: boolean;
-  declare font: string;
-  declare horizontalAlignment: 'left' | 'center' | 'right';
-  declare verticalAlignment: 'top' | 'center' | 'bottom';
-  declare wrap: boolean;
-  declare elide: 'none' | 'right';
-  declare readonly implicitWidth: number;
-  declare readonly implicitHeight: number;
-
+export class Label extends withProps(VkElement, {
+  /** The text shown. */
+  text: prop.string(''),
+  /** 'plain', or 'rich' for the subset with `<br>` and `<b>`. */
+  textFormat: prop.enum<'plain' | 'rich'>(['plain', 'rich'] as const, 'plain'),
+  /** Text colour; the palette's text colour of the current group unless set. */
+  color: prop.color((self: Label): string => self.palette.text),
+  /** Font size in CSS pixels; the default text size unless set. */
+  fontSizePx: prop.real(() => defaultTextSize.value),
+  /** Bold text. */
+  bold: prop.bool(false),
+  /** A CSS font shorthand; when set it replaces `fontSizePx` and `bold`. */
+  font: prop.string(''),
+  horizontalAlignment: prop.enum<'left' | 'center' | 'right'>(['left', 'center', 'right'] as const, 'left'),
+  verticalAlignment: prop.enum<'top' | 'center' | 'bottom'>(['top', 'center', 'bottom'] as const, 'top'),
+  /** Wrap at word boundaries to the label's width. */
+  wrap: prop.bool(false),
+  /** 'right' cuts off a text too long for the width with an ellipsis. */
+  elide: prop.enum<'none' | 'right'>(['none', 'right'] as const, 'none'),
+  /** The width the text takes (at most the label's width), in CSS px. */
+  implicitWidth: prop.real(0, { readOnly: true }),
+  /** The height the text takes, in CSS px. */
+  implicitHeight: prop.real(0, { readOnly: true }),
+}) {
   constructor() {
     super();
     this.scope.add(() => {

@@ -1,5 +1,5 @@
 import { css, nothing } from 'lit';
-import { type PropDefs, prop, VkElement } from '../core/index.js';
+import { prop, VkElement, withProps } from '../core/index.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';
 
 const ALIGN = { stretch: 'stretch', start: 'flex-start', center: 'center', end: 'flex-end' } as const;
@@ -9,26 +9,18 @@ const JUSTIFY = { start: 'flex-start', center: 'center', end: 'flex-end', 'space
  * What column and row layouts share: children placed one after the other with `spacing` between
  * them and `margins` around them. A child takes the free room with the CSS `flex: 1`.
  */
-export class Layout extends VkElement {
-  static override props: PropDefs = {
-    /** Room between neighbouring children, in CSS px. */
-    spacing: prop.real(5),
-    /** Room around all children, in CSS px. */
-    margins: prop.real(0),
-    /** Placement across the layout's direction. */
-    align: prop.enum(['stretch', 'start', 'center', 'end'] as const, 'stretch'),
-    /** Placement along the layout's direction. */
-    justify: prop.enum(['start', 'center', 'end', 'space-between'] as const, 'start'),
-    /** Lets children that do not fit go on in a new line. */
-    wrap: prop.bool(false),
-  };
-
-  declare spacing: number;
-  declare margins: number;
-  declare align: keyof typeof ALIGN;
-  declare justify: keyof typeof JUSTIFY;
-  declare wrap: boolean;
-
+export class Layout extends withProps(VkElement, {
+  /** Room between neighbouring children, in CSS px. */
+  spacing: prop.real(5),
+  /** Room around all children, in CSS px. */
+  margins: prop.real(0),
+  /** Placement across the layout's direction. */
+  align: prop.enum<keyof typeof ALIGN>(['stretch', 'start', 'center', 'end'] as const, 'stretch'),
+  /** Placement along the layout's direction. */
+  justify: prop.enum<keyof typeof JUSTIFY>(['start', 'center', 'end', 'space-between'] as const, 'start'),
+  /** Lets children that do not fit go on in a new line. */
+  wrap: prop.bool(false),
+}) {
   static override styles = [
     ...VkElement.styles,
     css`

@@ -1,6 +1,6 @@
 import { css, html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { defineElement, type PropDefs, prop, VkElement } from '../core/index.js';
+import { defineElement, prop, VkElement, withProps } from '../core/index.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';
@@ -20,31 +20,21 @@ export type ListDelegate = (entry: unknown, index: number, view: ListView) => Te
  * @event change - the user made another item current.
  * @csspart item - the box around each item.
  */
-export class ListView extends VkElement {
-  static override props: PropDefs = {
-    /** The entries: texts, records, a ListModel of records, or a count. */
-    model: prop.object<ListSource>(null),
-    /** Makes each item; null shows each entry's `textRole` field or text. */
-    delegate: prop.object<ListDelegate | null>(null),
-    textRole: prop.string('text'),
-    /** Room between items, in CSS px. */
-    spacing: prop.real(0),
-    /** 1 lays the items out side by side; anything else one below the other. */
-    orientation: prop.int(2),
-    /** The current item; -1 for none. */
-    currentIndex: prop.int(-1),
-    /** The number of entries. */
-    count: prop.int((v: ListView) => entriesOf(v.model).length, { readOnly: true }),
-  };
-
-  declare model: ListSource;
-  declare delegate: ListDelegate | null;
-  declare textRole: string;
-  declare spacing: number;
-  declare orientation: number;
-  declare currentIndex: number;
-  declare readonly count: number;
-
+export class ListView extends withProps(VkElement, {
+  /** The entries: texts, records, a ListModel of records, or a count. */
+  model: prop.object<ListSource>(null),
+  /** Makes each item; null shows each entry's `textRole` field or text. */
+  delegate: prop.object<ListDelegate | null>(null),
+  textRole: prop.string('text'),
+  /** Room between items, in CSS px. */
+  spacing: prop.real(0),
+  /** 1 lays the items out side by side; anything else one below the other. */
+  orientation: prop.int(2),
+  /** The current item; -1 for none. */
+  currentIndex: prop.int(-1),
+  /** The number of entries. */
+  count: prop.int((v: ListView): number => entriesOf(v.model).length, { readOnly: true }),
+}) {
   static override styles = [
     ...VkElement.styles,
     targetSizeStyles,

@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defineElement, type Palette, type PropDefs, prop, signal, VkElement } from '../core/index.js';
+import { defineElement, type Palette, prop, signal, VkElement, withProps } from '../core/index.js';
 import { holdRange } from './holdRange.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';
 import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';
@@ -48,31 +48,20 @@ const KIT_IMPLICIT = { width: 200, height: 24 };
  * @cssproperty --vk-progress-track - background of the kit look (the palette base).
  * @cssproperty --vk-progress-radius - corner radius of the kit look (3px).
  */
-export class ProgressBar extends VkElement {
-  static override props: PropDefs = {
-    minimumValue: prop.real(0),
-    maximumValue: prop.real(1),
-    value: prop.real(0),
-    /** 1 is horizontal; anything else vertical. */
-    orientation: prop.int(1),
-    /** Shows activity of unknown length instead of a value. */
-    indeterminate: prop.bool(false),
-    /** A replaceable look (also settable as `style`); null for the kit's. */
-    look: prop.object<ProgressBarStyle | null>(null),
-    /** Preferred width: the look's, exchanged with the height when vertical. */
-    implicitWidth: prop.real((b: ProgressBar) => b.implicitSize().width, { readOnly: true }),
-    implicitHeight: prop.real((b: ProgressBar) => b.implicitSize().height, { readOnly: true }),
-  };
-
-  declare minimumValue: number;
-  declare maximumValue: number;
-  declare value: number;
-  declare orientation: number;
-  declare indeterminate: boolean;
-  declare look: ProgressBarStyle | null;
-  declare readonly implicitWidth: number;
-  declare readonly implicitHeight: number;
-
+export class ProgressBar extends withProps(VkElement, {
+  minimumValue: prop.real(0),
+  maximumValue: prop.real(1),
+  value: prop.real(0),
+  /** 1 is horizontal; anything else vertical. */
+  orientation: prop.int(1),
+  /** Shows activity of unknown length instead of a value. */
+  indeterminate: prop.bool(false),
+  /** A replaceable look (also settable as `style`); null for the kit's. */
+  look: prop.object<ProgressBarStyle | null>(null),
+  /** Preferred width: the look's, exchanged with the height when vertical. */
+  implicitWidth: prop.real((b: ProgressBar): number => b.implicitSize().width, { readOnly: true }),
+  implicitHeight: prop.real((b: ProgressBar): number => b.implicitSize().height, { readOnly: true }),
+}) {
   static override styles = [
     ...VkElement.styles,
     css`

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { defineElement, mirrorState, type PropDefs, prop, untracked, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, prop, untracked, VkElement, withProps } from '../core/index.js';
 import { AbstractButton } from './AbstractButton.js';
 import { fireInputAndChange } from './events.js';
 import { indicatorStyles } from './indicatorStyles.js';
@@ -17,13 +17,11 @@ import { indicatorStyles } from './indicatorStyles.js';
  * @csspart indicator - the round mark.
  * @csspart label - the text.
  */
-export class RadioButton extends AbstractButton {
-  static override props: PropDefs = {
-    checkable: prop.bool(true),
-    /** Name of the exclusive group. */
-    group: prop.string(''),
-  };
-
+export class RadioButton extends withProps(AbstractButton, {
+  checkable: prop.bool(true),
+  /** Name of the exclusive group. */
+  group: prop.string(''),
+}) {
   static override styles = [
     ...VkElement.styles,
     ...indicatorStyles,
@@ -33,8 +31,6 @@ export class RadioButton extends AbstractButton {
       }
     `,
   ];
-
-  declare group: string;
 
   constructor() {
     super();

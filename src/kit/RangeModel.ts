@@ -1,4 +1,4 @@
-import { type PropDefs, prop, VkObject } from '../core/index.js';
+import { prop, VkObject, withProps } from '../core/index.js';
 import { holdRange } from './holdRange.js';
 import { rangeFraction } from './range.js';
 
@@ -12,20 +12,13 @@ import { rangeFraction } from './range.js';
  * range.value = 2.6; // 3
  * ```
  */
-export class RangeModel extends VkObject {
-  static override props: PropDefs = {
-    minimumValue: prop.real(0),
-    maximumValue: prop.real(1),
-    value: prop.real(0),
-    /** 0 lets the value run continuously. */
-    stepSize: prop.real(0),
-  };
-
-  declare minimumValue: number;
-  declare maximumValue: number;
-  declare value: number;
-  declare stepSize: number;
-
+export class RangeModel extends withProps(VkObject, {
+  minimumValue: prop.real(0),
+  maximumValue: prop.real(1),
+  value: prop.real(0),
+  /** 0 lets the value run continuously. */
+  stepSize: prop.real(0),
+}) {
   constructor() {
     super();
     holdRange(this);

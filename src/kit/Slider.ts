@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defineElement, mirrorState, type PropDefs, prop, setReadOnly, signal, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, prop, setReadOnly, signal, VkElement, withProps } from '../core/index.js';
 import { ValueEdit } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';
@@ -54,46 +54,30 @@ const STEP_KEYS = new Set(['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'P
  * @cssproperty --vk-slider-handle-size - diameter of the handle (26px, 34px on touch screens).
  * @cssproperty --vk-slider-groove-size - thickness of the groove (6px).
  */
-export class Slider extends VkElement {
-  static override props: PropDefs = {
-    minimumValue: prop.real(0),
-    maximumValue: prop.real(1),
-    value: prop.real(0),
-    /** 0 lets the value run continuously. */
-    stepSize: prop.real(0),
-    /** 1 is horizontal; anything else vertical. */
-    orientation: prop.int(1),
-    tickmarksEnabled: prop.bool(false),
-    /** When false, a drag moves only the handle and sets `value` on release. */
-    updateValueWhileDragging: prop.bool(true),
-    activeFocusOnPress: prop.bool(false),
-    pressed: prop.bool(false, { readOnly: true }),
-    hovered: prop.bool(false, { readOnly: true }),
-    /** A replaceable look (also settable as `style`); null for the kit's. */
-    look: prop.object<SliderStyle | null>(null),
-    /** Preferred width of the kit's look: 200 px along, 40 px across. */
-    implicitWidth: prop.real((s: Slider) => (s.orientation === 1 ? IMPLICIT_LENGTH : IMPLICIT_THICKNESS), {
-      readOnly: true,
-    }),
-    implicitHeight: prop.real((s: Slider) => (s.orientation === 1 ? IMPLICIT_THICKNESS : IMPLICIT_LENGTH), {
-      readOnly: true,
-    }),
-  };
-
-  declare minimumValue: number;
-  declare maximumValue: number;
-  declare value: number;
-  declare stepSize: number;
-  declare orientation: number;
-  declare tickmarksEnabled: boolean;
-  declare updateValueWhileDragging: boolean;
-  declare activeFocusOnPress: boolean;
-  declare readonly pressed: boolean;
-  declare readonly hovered: boolean;
-  declare look: SliderStyle | null;
-  declare readonly implicitWidth: number;
-  declare readonly implicitHeight: number;
-
+export class Slider extends withProps(VkElement, {
+  minimumValue: prop.real(0),
+  maximumValue: prop.real(1),
+  value: prop.real(0),
+  /** 0 lets the value run continuously. */
+  stepSize: prop.real(0),
+  /** 1 is horizontal; anything else vertical. */
+  orientation: prop.int(1),
+  tickmarksEnabled: prop.bool(false),
+  /** When false, a drag moves only the handle and sets `value` on release. */
+  updateValueWhileDragging: prop.bool(true),
+  activeFocusOnPress: prop.bool(false),
+  pressed: prop.bool(false, { readOnly: true }),
+  hovered: prop.bool(false, { readOnly: true }),
+  /** A replaceable look (also settable as `style`); null for the kit's. */
+  look: prop.object<SliderStyle | null>(null),
+  /** Preferred width of the kit's look: 200 px along, 40 px across. */
+  implicitWidth: prop.real((s: Slider): number => (s.orientation === 1 ? IMPLICIT_LENGTH : IMPLICIT_THICKNESS), {
+    readOnly: true,
+  }),
+  implicitHeight: prop.real((s: Slider): number => (s.orientation === 1 ? IMPLICIT_THICKNESS : IMPLICIT_LENGTH), {
+    readOnly: true,
+  }),
+}) {
   static override styles = [
     ...VkElement.styles,
     ...hitTargetStyles,

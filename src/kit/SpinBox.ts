@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { defineElement, mirrorState, type PropDefs, prop, signal, VkElement } from '../core/index.js';
+import { defineElement, mirrorState, prop, signal, VkElement, withProps } from '../core/index.js';
 import { DecimalValidator } from './DecimalValidator.js';
 import { ValueEdit } from './events.js';
 import { fieldStyles } from './fieldStyles.js';
@@ -29,33 +29,23 @@ const KEY_STEPS = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
  * @csspart up - the step-up button.
  * @csspart down - the step-down button.
  */
-export class SpinBox extends VkElement {
+export class SpinBox extends withProps(VkElement, {
+  minimumValue: prop.real(0),
+  maximumValue: prop.real(99),
+  value: prop.real(0),
+  stepSize: prop.real(1),
+  /** Digits after the point, shown and kept. */
+  decimals: prop.int(0),
+  /** Text shown before the number. */
+  prefix: prop.string(''),
+  /** Text shown after the number. */
+  suffix: prop.string(''),
+  horizontalAlignment: prop.enum<'left' | 'center' | 'right'>(['left', 'center', 'right'] as const, 'left'),
+  hovered: prop.bool(false, { readOnly: true }),
+}) {
   static override shadowRootOptions: ShadowRootInit = { ...VkElement.shadowRootOptions, delegatesFocus: true };
 
-  static override props: PropDefs = {
-    minimumValue: prop.real(0),
-    maximumValue: prop.real(99),
-    value: prop.real(0),
-    stepSize: prop.real(1),
-    /** Digits after the point, shown and kept. */
-    decimals: prop.int(0),
-    /** Text shown before the number. */
-    prefix: prop.string(''),
-    /** Text shown after the number. */
-    suffix: prop.string(''),
-    horizontalAlignment: prop.enum(['left', 'center', 'right'] as const, 'left'),
-    hovered: prop.bool(false, { readOnly: true }),
-  };
-
-  declare minimumValue: number;
-  declare maximumValue: number;
-  declare value: number;
-  declare stepSize: number;
-  declare decimals: number;
   declare prefix: string;
-  declare suffix: string;
-  declare horizontalAlignment: 'left' | 'center' | 'right';
-  declare readonly hovered: boolean;
 
   static override styles = [
     ...VkElement.styles,

@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { defineElement, type PropDefs, prop, setReadOnly, VkElement } from '../core/index.js';
+import { defineElement, prop, setReadOnly, VkElement, withProps } from '../core/index.js';
 import type { DecimalValidator } from './DecimalValidator.js';
 import { fireChange, fireInput } from './events.js';
 import { fieldStyles } from './fieldStyles.js';
@@ -17,32 +17,21 @@ import { hitTargetStyles } from './touchHostStyles.js';
  * @csspart field - the sunken box.
  * @csspart input - the native input inside.
  */
-export class TextField extends VkElement {
+export class TextField extends withProps(VkElement, {
+  text: prop.string(''),
+  placeholderText: prop.string(''),
+  readOnly: prop.bool(false),
+  /** The most characters the text may have. */
+  maximumLength: prop.int(32767),
+  horizontalAlignment: prop.enum<'left' | 'center' | 'right'>(['left', 'center', 'right'] as const, 'left'),
+  /** Refuses typing that would make the text invalid; null accepts anything. */
+  validator: prop.object<DecimalValidator | null>(null),
+  /** True while the text is acceptable to the validator (always true without one). */
+  acceptableInput: prop.bool(true, { readOnly: true }),
+  /** The keyboard to offer on touch screens. */
+  inputMode: prop.enum<'text' | 'decimal' | 'numeric'>(['text', 'decimal', 'numeric'] as const, 'text'),
+}) {
   static override shadowRootOptions: ShadowRootInit = { ...VkElement.shadowRootOptions, delegatesFocus: true };
-
-  static override props: PropDefs = {
-    text: prop.string(''),
-    placeholderText: prop.string(''),
-    readOnly: prop.bool(false),
-    /** The most characters the text may have. */
-    maximumLength: prop.int(32767),
-    horizontalAlignment: prop.enum(['left', 'center', 'right'] as const, 'left'),
-    /** Refuses typing that would make the text invalid; null accepts anything. */
-    validator: prop.object<DecimalValidator | null>(null),
-    /** True while the text is acceptable to the validator (always true without one). */
-    acceptableInput: prop.bool(true, { readOnly: true }),
-    /** The keyboard to offer on touch screens. */
-    inputMode: prop.enum(['text', 'decimal', 'numeric'] as const, 'text'),
-  };
-
-  declare text: string;
-  declare placeholderText: string;
-  declare readOnly: boolean;
-  declare maximumLength: number;
-  declare horizontalAlignment: 'left' | 'center' | 'right';
-  declare validator: DecimalValidator | null;
-  declare readonly acceptableInput: boolean;
-  declare inputMode: 'text' | 'decimal' | 'numeric';
 
   static override styles = [
     ...VkElement.styles,

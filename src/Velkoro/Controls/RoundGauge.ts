@@ -16,6 +16,7 @@ import {
   Tween,
   untracked,
   VkElement,
+  withProps,
 } from '../../core/index.js';
 import { formatLabel } from './labelFormat.js';
 import {
@@ -415,114 +416,77 @@ export class RoundGaugePrivate {
  * @csspart value-label - the value text
  * @csspart tick-label - each tick label
  */
-export class RoundGauge extends VkElement {
-  static override props = {
-    /** Mirrors the face left to right, so that the scale runs counter-clockwise. */
-    invert: prop.bool(false),
-    /** Digits after the point in the value text and the tick labels. */
-    decimals: prop.int(2),
-    /** Text put before every printed number. */
-    prefix: prop.string(''),
-    /** Text put after every printed number. */
-    suffix: prop.string(''),
-    /** The value shown; stored as set, shown clamped to the scale. */
-    value: prop.real(0),
-    maximumValue: prop.real(1),
-    minimumValue: prop.real(0),
-    /** Where the indicator grows from and the zones are laid out about; follows `minimumValue` until set. */
-    zeroValue: prop.real((g: RoundGauge) => g.minimumValue),
-    /** Value distance between two tick marks. */
-    stepSize: prop.real(0.1),
-    /** Zone 0 colour, and the indicator colour of the plain look. */
-    z0Color: prop.color((g: RoundGauge) => (g.fancy ? 'green' : g.palette.highlight)),
-    z1Color: prop.color('yellow'),
-    z2Color: prop.color('red'),
-    /** Upper ends of zones 0 and 1, as values on the scale. */
-    z0BorderValue: prop.real(0.8),
-    z1BorderValue: prop.real(0.9),
-    /** Colour of the value text and the tick labels. */
-    textColor: prop.color((g: RoundGauge) => g.palette.text),
-    /** Colour of the thin scale lines and the centre dot. */
-    innerCirclingColor: prop.color((g: RoundGauge) => g.palette.dark),
-    /** Centre colour of the face shading and colour of its soft shadow. */
-    outerCirclingColor: prop.color((g: RoundGauge) => g.palette.button),
-    /** Colour of the tick marks; the text colour, which stands out from the face in light and dark schemes. */
-    graduationColor: prop.color((g: RoundGauge) => g.palette.text),
-    /** Outer colour of the face shading. */
-    backgroundColor: prop.color((g: RoundGauge) => g.palette.window),
-    /** Colour of the needle; the text colour, which stands out from the face in light and dark schemes. */
-    needleColor: prop.color((g: RoundGauge) => g.palette.text),
-    tickMarksEnabled: prop.bool(true),
-    /** Zone look; false gives a plain look in system colours. */
-    fancy: prop.bool(true),
-    /** Draws the zone band (only while `fancy`). */
-    visualizerVisible: prop.bool(false),
-    /** Shows the indicator arc; while hidden its width counts as 0 in all radii. */
-    indicatorVisible: prop.bool(true),
-    /** Shows the needle and its holder disc. */
-    needleVisible: prop.bool(true),
-    valueVisible: prop.bool(true),
-    /** Shows a number at every tick. */
-    tickmarkLabelsVisible: prop.bool(false),
-    /** CSS font shorthand of the tick labels; its pixel size places them. */
-    tickmarkLabelsFont: prop.string(() => `${defaultTextSize.value}px var(--vk-font-family)`),
-    /** The value text item itself, for restyling. */
-    valueLabel: prop.object<HTMLSpanElement>((g: RoundGauge) => g._private.valueLabel, { readOnly: true }),
-    /** Shades a full disc instead of one with its bottom cut off. */
-    fullCircle: prop.bool(false),
-    /** Animates the needle (spring) and the indicator colour (750 ms). */
-    animated: prop.bool(false),
-    /** Radial width of the indicator arc in pixels; follows 0.07 times the face's width. */
-    indicatorWidth: prop.int((g: RoundGauge) => 0.07 * g._private.smallSide),
-    /** Radial width of the zone band and the tick marks in pixels; follows 0.8 times `indicatorWidth`. */
-    visualizerWidth: prop.int((g: RoundGauge) => 0.8 * g.indicatorWidth),
-    /** Start and end of the scale as fractions of a turn: 0 down, 0.25 left, 0.5 up, 0.75 right. */
-    startAngle: prop.real(0.125),
-    endAngle: prop.real(0.875),
-    /**
-     * The least time in milliseconds between two writes of the value text while the value keeps
-     * changing; the latest text shows at the end. Follows `RoundGauge.valueTextIntervalMs` (0:
-     * every text in the frame that draws its value) until set.
-     */
-    valueTextIntervalMs: prop.int(() => defaultValueTextInterval.value),
-  };
-
-  declare invert: boolean;
-  declare decimals: number;
+export class RoundGauge extends withProps(VkElement, {
+  /** Mirrors the face left to right, so that the scale runs counter-clockwise. */
+  invert: prop.bool(false),
+  /** Digits after the point in the value text and the tick labels. */
+  decimals: prop.int(2),
+  /** Text put before every printed number. */
+  prefix: prop.string(''),
+  /** Text put after every printed number. */
+  suffix: prop.string(''),
+  /** The value shown; stored as set, shown clamped to the scale. */
+  value: prop.real(0),
+  maximumValue: prop.real(1),
+  minimumValue: prop.real(0),
+  /** Where the indicator grows from and the zones are laid out about; follows `minimumValue` until set. */
+  zeroValue: prop.real((g: RoundGauge): number => g.minimumValue),
+  /** Value distance between two tick marks. */
+  stepSize: prop.real(0.1),
+  /** Zone 0 colour, and the indicator colour of the plain look. */
+  z0Color: prop.color((g: RoundGauge): string => (g.fancy ? 'green' : g.palette.highlight)),
+  z1Color: prop.color('yellow'),
+  z2Color: prop.color('red'),
+  /** Upper ends of zones 0 and 1, as values on the scale. */
+  z0BorderValue: prop.real(0.8),
+  z1BorderValue: prop.real(0.9),
+  /** Colour of the value text and the tick labels. */
+  textColor: prop.color((g: RoundGauge): string => g.palette.text),
+  /** Colour of the thin scale lines and the centre dot. */
+  innerCirclingColor: prop.color((g: RoundGauge): string => g.palette.dark),
+  /** Centre colour of the face shading and colour of its soft shadow. */
+  outerCirclingColor: prop.color((g: RoundGauge): string => g.palette.button),
+  /** Colour of the tick marks; the text colour, which stands out from the face in light and dark schemes. */
+  graduationColor: prop.color((g: RoundGauge): string => g.palette.text),
+  /** Outer colour of the face shading. */
+  backgroundColor: prop.color((g: RoundGauge): string => g.palette.window),
+  /** Colour of the needle; the text colour, which stands out from the face in light and dark schemes. */
+  needleColor: prop.color((g: RoundGauge): string => g.palette.text),
+  tickMarksEnabled: prop.bool(true),
+  /** Zone look; false gives a plain look in system colours. */
+  fancy: prop.bool(true),
+  /** Draws the zone band (only while `fancy`). */
+  visualizerVisible: prop.bool(false),
+  /** Shows the indicator arc; while hidden its width counts as 0 in all radii. */
+  indicatorVisible: prop.bool(true),
+  /** Shows the needle and its holder disc. */
+  needleVisible: prop.bool(true),
+  valueVisible: prop.bool(true),
+  /** Shows a number at every tick. */
+  tickmarkLabelsVisible: prop.bool(false),
+  /** CSS font shorthand of the tick labels; its pixel size places them. */
+  tickmarkLabelsFont: prop.string(() => `${defaultTextSize.value}px var(--vk-font-family)`),
+  /** The value text item itself, for restyling. */
+  valueLabel: prop.object((g: RoundGauge): HTMLSpanElement => g._private.valueLabel, { readOnly: true }),
+  /** Shades a full disc instead of one with its bottom cut off. */
+  fullCircle: prop.bool(false),
+  /** Animates the needle (spring) and the indicator colour (750 ms). */
+  animated: prop.bool(false),
+  /** Radial width of the indicator arc in pixels; follows 0.07 times the face's width. */
+  indicatorWidth: prop.int((g: RoundGauge): number => 0.07 * g._private.smallSide),
+  /** Radial width of the zone band and the tick marks in pixels; follows 0.8 times `indicatorWidth`. */
+  visualizerWidth: prop.int((g: RoundGauge): number => 0.8 * g.indicatorWidth),
+  /** Start and end of the scale as fractions of a turn: 0 down, 0.25 left, 0.5 up, 0.75 right. */
+  startAngle: prop.real(0.125),
+  endAngle: prop.real(0.875),
+  /**
+   * The least time in milliseconds between two writes of the value text while the value keeps
+   * changing; the latest text shows at the end. Follows `RoundGauge.valueTextIntervalMs` (0:
+   * every text in the frame that draws its value) until set.
+   */
+  valueTextIntervalMs: prop.int(() => defaultValueTextInterval.value),
+}) {
   declare prefix: string;
-  declare suffix: string;
-  declare value: number;
-  declare maximumValue: number;
-  declare minimumValue: number;
-  declare zeroValue: number;
-  declare stepSize: number;
-  declare z0Color: string;
-  declare z1Color: string;
-  declare z2Color: string;
-  declare z0BorderValue: number;
-  declare z1BorderValue: number;
-  declare textColor: string;
-  declare innerCirclingColor: string;
-  declare outerCirclingColor: string;
-  declare graduationColor: string;
-  declare backgroundColor: string;
-  declare needleColor: string;
-  declare tickMarksEnabled: boolean;
-  declare fancy: boolean;
-  declare visualizerVisible: boolean;
-  declare indicatorVisible: boolean;
-  declare needleVisible: boolean;
-  declare valueVisible: boolean;
-  declare tickmarkLabelsVisible: boolean;
-  declare tickmarkLabelsFont: string;
-  declare readonly valueLabel: HTMLSpanElement;
-  declare fullCircle: boolean;
-  declare animated: boolean;
-  declare indicatorWidth: number;
-  declare visualizerWidth: number;
-  declare startAngle: number;
-  declare endAngle: number;
-  declare valueTextIntervalMs: number;
 
   static override styles = [
     ...VkElement.styles,

@@ -7,6 +7,7 @@ import {
   setReadOnly,
   untracked,
   VkObject,
+  withProps,
 } from '../../core/index.js';
 import type { AppEntry, FileMessage, ServerMessage } from '../../protocol/index.js';
 import type { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
@@ -92,35 +93,25 @@ class SelectError extends Error {}
  * `Error` follows only when the service refuses (access token, protocol version), when it cannot
  * be reached at all at first, or when it stays out of reach for `unreachableLimitMs`.
  */
-export class ApplicationConfig extends VkObject {
+export class ApplicationConfig extends withProps(VkObject, {
+  ready: prop.bool(false),
+  configUri: prop.string(''),
+  filters: prop.object<ApplicationConfigFilter[]>([]),
+  /** Sent to the instance when it asks for one; never logged. */
+  accessToken: prop.string(''),
+  connectionState: prop.enum<ConnectionState>(['Disconnected', 'Connecting', 'Connected', 'Error'], 'Disconnected', {
+    readOnly: true,
+  }),
+  errorString: prop.string('', { readOnly: true }),
+  configs: prop.object((c: ApplicationConfig): ListModel<ConfigEntry> => c.ownConfigs, { readOnly: true }),
+  selectedConfig: prop.object((c: ApplicationConfig): ApplicationConfigItem => c.ownSelected, { readOnly: true }),
+}) {
   static readonly Disconnected = 'Disconnected';
   static readonly Connecting = 'Connecting';
   static readonly Connected = 'Connected';
   static readonly Error = 'Error';
   /** How long a lost service that answered before is retried before it shows as `Error`. */
   static unreachableLimitMs = 15_000;
-
-  static override props = {
-    ready: prop.bool(false),
-    configUri: prop.string(''),
-    filters: prop.object<ApplicationConfigFilter[]>([]),
-    /** Sent to the instance when it asks for one; never logged. */
-    accessToken: prop.string(''),
-    connectionState: prop.enum<ConnectionState>(['Disconnected', 'Connecting', 'Connected', 'Error'], 'Disconnected', {
-      readOnly: true,
-    }),
-    errorString: prop.string('', { readOnly: true }),
-    configs: prop.object<ListModel<ConfigEntry>>((c: ApplicationConfig) => c.ownConfigs, { readOnly: true }),
-    selectedConfig: prop.object<ApplicationConfigItem>((c: ApplicationConfig) => c.ownSelected, { readOnly: true }),
-  };
-  declare ready: boolean;
-  declare configUri: string;
-  declare filters: ApplicationConfigFilter[];
-  declare accessToken: string;
-  declare readonly connectionState: ConnectionState;
-  declare readonly errorString: string;
-  declare readonly configs: ListModel<ConfigEntry>;
-  declare readonly selectedConfig: ApplicationConfigItem;
 
   private readonly ownConfigs = new ListModel<ConfigEntry>();
   private readonly ownSelected = new ApplicationConfigItem();

@@ -1,10 +1,8 @@
-import { prop, VkObject } from '../../core/index.js';
+import { prop, VkObject, withProps } from '../../core/index.js';
 
 /** Selects the applications of one type that an `ApplicationConfig` lists. */
-export class ApplicationConfigFilter extends VkObject {
+export class ApplicationConfigFilter extends withProps(VkObject, {
+  type: prop.string('DeclarativeUiApplication'),
+}) {
   static readonly DeclarativeUiApplication = 'DeclarativeUiApplication';
-  static override props = {
-    type: prop.string('DeclarativeUiApplication'),
-  };
-  declare type: string;
 }

@@ -1,13 +1,8 @@
-import { prop, VkObject } from '../../core/index.js';
+import { prop, VkObject, withProps } from '../../core/index.js';
 
 /** A panel application that the embedding program supplies itself (local mode). */
-export class ApplicationDescription extends VkObject {
-  static override props = {
-    name: prop.string(''),
-    description: prop.string(''),
-    mainFile: prop.string(''),
-  };
-  declare name: string;
-  declare description: string;
-  declare mainFile: string;
-}
+export class ApplicationDescription extends withProps(VkObject, {
+  name: prop.string(''),
+  description: prop.string(''),
+  mainFile: prop.string(''),
+}) {}

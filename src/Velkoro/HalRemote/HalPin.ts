@@ -11,6 +11,7 @@ import {
   untracked,
   VkObject,
   warn,
+  withProps,
 } from '../../core/index.js';
 
 export type HalPinType = 'Bit' | 'Float' | 'U32';
@@ -59,33 +60,25 @@ type PinProp = 'name' | 'type' | 'direction' | 'value' | 'synced' | 'releaseValu
  * pin.direction = HalPin.In;
  * ```
  */
-export class HalPin extends VkObject {
+export class HalPin extends withProps(VkObject, {
+  name: prop.string(''),
+  type: prop.enum<HalPinType>(['Bit', 'Float', 'U32'], 'Bit'),
+  direction: prop.enum<HalPinDirection>(['In', 'Out'], 'Out'),
+  /** false for a bit pin, 0 otherwise, until set. */
+  value: prop.object((p: HalPin): HalPinValue => zeroOf(p.type)),
+  synced: prop.bool(false, { readOnly: true }),
+  /**
+   * For an `Out` pin that holds its value only while its operator holds it (a momentary button):
+   * the value the instance gives the pin when this panel's connection closes or falls silent,
+   * if this panel wrote the pin last. Undefined: the pin keeps its value.
+   */
+  releaseValue: prop.object<HalPinValue | undefined>(undefined),
+}) {
   static readonly Bit = 'Bit';
   static readonly Float = 'Float';
   static readonly U32 = 'U32';
   static readonly In = 'In';
   static readonly Out = 'Out';
-
-  static override props = {
-    name: prop.string(''),
-    type: prop.enum<HalPinType>(['Bit', 'Float', 'U32'], 'Bit'),
-    direction: prop.enum<HalPinDirection>(['In', 'Out'], 'Out'),
-    /** false for a bit pin, 0 otherwise, until set. */
-    value: prop.object<HalPinValue>((p: HalPin) => zeroOf(p.type)),
-    synced: prop.bool(false, { readOnly: true }),
-    /**
-     * For an `Out` pin that holds its value only while its operator holds it (a momentary button):
-     * the value the instance gives the pin when this panel's connection closes or falls silent,
-     * if this panel wrote the pin last. Undefined: the pin keeps its value.
-     */
-    releaseValue: prop.object<HalPinValue | undefined>(undefined),
-  };
-  declare name: string;
-  declare type: HalPinType;
-  declare direction: HalPinDirection;
-  declare value: HalPinValue;
-  declare readonly synced: boolean;
-  declare releaseValue: HalPinValue | undefined;
 
   // A panel can hold thousands of pins: each property is one plain signal rather than a generic
   // property cell, and the remote component is called directly rather than through effects.

@@ -1,4 +1,4 @@
-import { batch, prop, setReadOnly, untracked, VkObject, warn } from '../../core/index.js';
+import { batch, prop, setReadOnly, untracked, VkObject, warn, withProps } from '../../core/index.js';
 import {
   type BoundMessage,
   type BoundPin,
@@ -44,7 +44,25 @@ export type RemoteError = 'NoError' | 'BindError' | 'PinChange' | 'CommandError'
  * instance lets go of a held pin when this panel's connection ends; a page that goes (`pagehide`)
  * sends its last writes and closes its connections at once.
  */
-export class HalRemoteComponent extends VkObject {
+export class HalRemoteComponent extends withProps(VkObject, {
+  name: prop.string('default'),
+  heartbeatPeriod: prop.int(3000),
+  halrcmdUri: prop.string(''),
+  halrcompUri: prop.string(''),
+  ready: prop.bool(false),
+  containerItem: prop.object<Element | null>(null),
+  /** Sent to the instance when it asks for one; never logged. */
+  accessToken: prop.string(''),
+  connectionState: prop.enum<ConnectionState>(['Disconnected', 'Connecting', 'Connected', 'Error'], 'Disconnected', {
+    readOnly: true,
+  }),
+  error: prop.enum<RemoteError>(
+    ['NoError', 'BindError', 'PinChange', 'CommandError', 'TimeoutError', 'SocketError'],
+    'NoError',
+    { readOnly: true },
+  ),
+  errorString: prop.string('', { readOnly: true }),
+}) {
   static readonly Disconnected = 'Disconnected';
   static readonly Connecting = 'Connecting';
   static readonly Connected = 'Connected';
@@ -55,36 +73,6 @@ export class HalRemoteComponent extends VkObject {
   static readonly CommandError = 'CommandError';
   static readonly TimeoutError = 'TimeoutError';
   static readonly SocketError = 'SocketError';
-
-  static override props = {
-    name: prop.string('default'),
-    heartbeatPeriod: prop.int(3000),
-    halrcmdUri: prop.string(''),
-    halrcompUri: prop.string(''),
-    ready: prop.bool(false),
-    containerItem: prop.object<Element | null>(null),
-    /** Sent to the instance when it asks for one; never logged. */
-    accessToken: prop.string(''),
-    connectionState: prop.enum<ConnectionState>(['Disconnected', 'Connecting', 'Connected', 'Error'], 'Disconnected', {
-      readOnly: true,
-    }),
-    error: prop.enum<RemoteError>(
-      ['NoError', 'BindError', 'PinChange', 'CommandError', 'TimeoutError', 'SocketError'],
-      'NoError',
-      { readOnly: true },
-    ),
-    errorString: prop.string('', { readOnly: true }),
-  };
-  declare name: string;
-  declare heartbeatPeriod: number;
-  declare halrcmdUri: string;
-  declare halrcompUri: string;
-  declare ready: boolean;
-  declare containerItem: Element | null;
-  declare accessToken: string;
-  declare readonly connectionState: ConnectionState;
-  declare readonly error: RemoteError;
-  declare readonly errorString: string;
 
   private readonly tracked = new Map<HalPin, Tracked>();
   private readonly extraPins = new Map<HalPin, number>();

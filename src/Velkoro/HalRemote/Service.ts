@@ -1,4 +1,4 @@
-import { ListModel, prop, setReadOnly, VkObject } from '../../core/index.js';
+import { ListModel, prop, setReadOnly, VkObject, withProps } from '../../core/index.js';
 import type { ServiceDiscoveryFilter } from './ServiceDiscoveryFilter.js';
 
 /** One match of a service: the instance it belongs to and where it is reached. */
@@ -14,24 +14,15 @@ export interface ServiceItem {
  * "halrcomp", "halrcmd") and optionally a `filter`; `ready`, `uri`, `name` and `uuid` describe
  * the first match, `items` lists every match.
  */
-export class Service extends VkObject {
-  static override props = {
-    type: prop.string(''),
-    filter: prop.object<ServiceDiscoveryFilter | null>(null),
-    ready: prop.bool(false, { readOnly: true }),
-    uri: prop.string('', { readOnly: true }),
-    name: prop.string('', { readOnly: true }),
-    uuid: prop.string('', { readOnly: true }),
-    items: prop.object<ListModel<ServiceItem>>((s: Service) => s.ownItems, { readOnly: true }),
-  };
-  declare type: string;
-  declare filter: ServiceDiscoveryFilter | null;
-  declare readonly ready: boolean;
-  declare readonly uri: string;
-  declare readonly name: string;
-  declare readonly uuid: string;
-  declare readonly items: ListModel<ServiceItem>;
-
+export class Service extends withProps(VkObject, {
+  type: prop.string(''),
+  filter: prop.object<ServiceDiscoveryFilter | null>(null),
+  ready: prop.bool(false, { readOnly: true }),
+  uri: prop.string('', { readOnly: true }),
+  name: prop.string('', { readOnly: true }),
+  uuid: prop.string('', { readOnly: true }),
+  items: prop.object((s: Service): ListModel<ServiceItem> => s.ownItems, { readOnly: true }),
+}) {
   private readonly ownItems = new ListModel<ServiceItem>();
 
   /** Called by the discovery with the current matches, in a stable order. */

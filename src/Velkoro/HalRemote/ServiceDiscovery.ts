@@ -1,4 +1,4 @@
-import { batch, prop, setReadOnly, signal, untracked, VkObject } from '../../core/index.js';
+import { batch, prop, setReadOnly, signal, untracked, VkObject, withProps } from '../../core/index.js';
 import { type DiscoveryBackend, startBackend } from './discoveryBackends.js';
 import type { Service, ServiceItem } from './Service.js';
 import { type DiscoveredService, passesFilter, type ServiceDiscoveryFilter } from './ServiceDiscoveryFilter.js';
@@ -26,24 +26,15 @@ function byNameThenUri(a: ServiceItem, b: ServiceItem): number {
  * discovery.running = true;
  * ```
  */
-export class ServiceDiscovery extends VkObject {
-  static override props = {
-    serviceType: prop.string('velkoro'),
-    domain: prop.string('local'),
-    running: prop.bool(false),
-    filter: prop.object<ServiceDiscoveryFilter | null>(null),
-    serviceLists: prop.object<ServiceList[]>([]),
-    gatewayUri: prop.string(() => defaultGatewayUri()),
-    networkOpen: prop.bool(false, { readOnly: true }),
-  };
-  declare serviceType: string;
-  declare domain: string;
-  declare running: boolean;
-  declare filter: ServiceDiscoveryFilter | null;
-  declare serviceLists: ServiceList[];
-  declare gatewayUri: string;
-  declare readonly networkOpen: boolean;
-
+export class ServiceDiscovery extends withProps(VkObject, {
+  serviceType: prop.string('velkoro'),
+  domain: prop.string('local'),
+  running: prop.bool(false),
+  filter: prop.object<ServiceDiscoveryFilter | null>(null),
+  serviceLists: prop.object<ServiceList[]>([]),
+  gatewayUri: prop.string(() => defaultGatewayUri()),
+  networkOpen: prop.bool(false, { readOnly: true }),
+}) {
   /** Every service found, by its DNS-SD instance name. */
   private readonly found = signal<ReadonlyMap<string, DiscoveredService>>(new Map());
   private readonly version = signal(0);

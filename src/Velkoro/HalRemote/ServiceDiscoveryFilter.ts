@@ -1,17 +1,13 @@
-import { prop, VkObject } from '../../core/index.js';
+import { prop, VkObject, withProps } from '../../core/index.js';
 
 /**
  * Narrows service discovery: `name` (empty matches every instance) and `txtRecords`, key=value
  * entries that a service's TXT record must all hold (for example "uuid=<uuid>").
  */
-export class ServiceDiscoveryFilter extends VkObject {
-  static override props = {
-    name: prop.string(''),
-    txtRecords: prop.object<string[]>([]),
-  };
-  declare name: string;
-  declare txtRecords: string[];
-}
+export class ServiceDiscoveryFilter extends withProps(VkObject, {
+  name: prop.string(''),
+  txtRecords: prop.object<string[]>([]),
+}) {}
 
 /** A service as discovery reports it. */
 export interface DiscoveredService {

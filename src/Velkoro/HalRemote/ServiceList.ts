@@ -1,10 +1,7 @@
-import { prop, VkObject } from '../../core/index.js';
+import { prop, VkObject, withProps } from '../../core/index.js';
 import type { Service } from './Service.js';
 
 /** A list of services that a discovery resolves together. */
-export class ServiceList extends VkObject {
-  static override props = {
-    services: prop.object<Service[]>([]),
-  };
-  declare services: Service[];
-}
+export class ServiceList extends withProps(VkObject, {
+  services: prop.object<Service[]>([]),
+}) {}

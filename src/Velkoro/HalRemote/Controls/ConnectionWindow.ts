@@ -16,6 +16,7 @@ import {
   tr,
   VkElement,
   watchExpression,
+  withProps,
 } from '../../../core/index.js';
 import type { Button } from '../../../kit/index.js';
 import '../../../kit/index.js';
@@ -101,48 +102,34 @@ function isEditable(target: EventTarget | undefined): boolean {
  * @event quit-requested - Back on the instance list: the embedding page should close the panel.
  * @csspart page - each of the five pages.
  */
-export class ConnectionWindow extends VkElement {
-  static override props = {
-    /** Select the first instance found without asking. */
-    autoSelectInstance: prop.bool(false),
-    /** Select the first listed application without asking. */
-    autoSelectApplication: prop.bool(
-      (w: ConnectionWindow) => !w.remoteVisible && localList(w.applications).length === 1,
-    ),
-    /** Local applications are offered. */
-    localVisible: prop.bool((w: ConnectionWindow) => localList(w.applications).length > 0),
-    /** The instance's remote applications are offered. */
-    remoteVisible: prop.bool((w: ConnectionWindow) => !w.localVisible),
-    /** Which application list is shown. */
-    mode: prop.enum<ApplicationMode>(['local', 'remote'], (w: ConnectionWindow) =>
-      w.localVisible ? 'local' : 'remote',
-    ),
-    /** Filter on the instances listed: the filter of `configService`. */
-    instanceFilter: prop.object<ServiceDiscoveryFilter>((w: ConnectionWindow) => w.ownInstanceFilter),
-    /** The title for the embedding program to show. */
-    title: prop.string((w: ConnectionWindow) => w.currentTitle(), { readOnly: true }),
-    /** The title while no application is loaded. */
-    defaultTitle: prop.string(() => tr('Velkoro')),
-    /** The local applications (an array, or a `ListModel` of them). */
-    applications: prop.object<readonly LocalApplication[] | ListModel<LocalApplication>>([]),
-    /** The window's state, derived from the network, the error, the loader and the selection. */
-    state: prop.enum<ConnectionWindowState>(
-      ['network', 'error', 'loaded', 'config', 'discovery'],
-      (w: ConnectionWindow) => w.flow.state.value,
-      { readOnly: true },
-    ),
-  };
-  declare autoSelectInstance: boolean;
-  declare autoSelectApplication: boolean;
-  declare localVisible: boolean;
-  declare remoteVisible: boolean;
-  declare mode: ApplicationMode;
-  declare instanceFilter: ServiceDiscoveryFilter;
-  declare readonly title: string;
-  declare defaultTitle: string;
-  declare applications: readonly LocalApplication[] | ListModel<LocalApplication>;
-  declare readonly state: ConnectionWindowState;
-
+export class ConnectionWindow extends withProps(VkElement, {
+  /** Select the first instance found without asking. */
+  autoSelectInstance: prop.bool(false),
+  /** Select the first listed application without asking. */
+  autoSelectApplication: prop.bool(
+    (w: ConnectionWindow): boolean => !w.remoteVisible && localList(w.applications).length === 1,
+  ),
+  /** Local applications are offered. */
+  localVisible: prop.bool((w: ConnectionWindow): boolean => localList(w.applications).length > 0),
+  /** The instance's remote applications are offered. */
+  remoteVisible: prop.bool((w: ConnectionWindow): boolean => !w.localVisible),
+  /** Which application list is shown. */
+  mode: prop.enum(['local', 'remote'], (w: ConnectionWindow): ApplicationMode => (w.localVisible ? 'local' : 'remote')),
+  /** Filter on the instances listed: the filter of `configService`. */
+  instanceFilter: prop.object((w: ConnectionWindow): ServiceDiscoveryFilter => w.ownInstanceFilter),
+  /** The title for the embedding program to show. */
+  title: prop.string((w: ConnectionWindow): string => w.currentTitle(), { readOnly: true }),
+  /** The title while no application is loaded. */
+  defaultTitle: prop.string(() => tr('Velkoro')),
+  /** The local applications (an array, or a `ListModel` of them). */
+  applications: prop.object<readonly LocalApplication[] | ListModel<LocalApplication>>([]),
+  /** The window's state, derived from the network, the error, the loader and the selection. */
+  state: prop.enum(
+    ['network', 'error', 'loaded', 'config', 'discovery'],
+    (w: ConnectionWindow): ConnectionWindowState => w.flow.state.value,
+    { readOnly: true },
+  ),
+}) {
   static override styles = [...VkElement.styles, connectionWindowStyles];
 
   /** The discovery-wide filter; it narrows the discovery to the chosen instance. */

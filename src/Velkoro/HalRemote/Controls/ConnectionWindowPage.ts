@@ -1,18 +1,14 @@
 import { css, html, unsafeCSS } from 'lit';
-import { defineElement, FADE_TRANSITION, prop, VkElement } from '../../../core/index.js';
+import { defineElement, FADE_TRANSITION, prop, VkElement, withProps } from '../../../core/index.js';
 
 /**
  * One page of the connection window. It is an item of its own so that a hidden page disables
  * everything on it, a loaded application included, through the enabled propagation.
  */
-export class ConnectionWindowPage extends VkElement {
-  static override props = {
-    opacity: prop.real(0),
-    z: prop.int(0),
-  };
-  declare opacity: number;
-  declare z: number;
-
+export class ConnectionWindowPage extends withProps(VkElement, {
+  opacity: prop.real(0),
+  z: prop.int(0),
+}) {
   static override styles = [
     ...VkElement.styles,
     css`

@@ -13,6 +13,7 @@ import {
   tr,
   untracked,
   VkElement,
+  withProps,
 } from '../../../core/index.js';
 import { BusyIndicator } from '../../../kit/BusyIndicator.js';
 import { CheckBox } from '../../../kit/CheckBox.js';
@@ -75,30 +76,28 @@ function lastAddress(uri: () => string): () => string {
  * @slot - the application's content.
  * @csspart overlay - the status overlay.
  */
-export class HalApplicationWindow extends VkElement {
-  static override props = {
-    /** Title of the application; the connection window shows it as its own. */
-    title: prop.string('HAL Application Template'),
-    /** Name of the remote HAL component. */
-    name: prop.string(''),
-    /** Heartbeat period of the remote component in milliseconds. */
-    heartbeatPeriod: prop.int(3000),
-    /** Where the "halrcmd" service is; follows `halrcmdService` until set. */
-    halrcmdUri: prop.string((w: HalApplicationWindow) => w.halrcmdServiceUri()),
-    /** Where the "halrcomp" service is; follows `halrcompService` until set. */
-    halrcompUri: prop.string((w: HalApplicationWindow) => w.halrcompServiceUri()),
-    /** Whether the remote component connects: both services found, or already connected. */
-    ready: prop.bool(
-      (w: HalApplicationWindow) =>
-        (w.halrcompService.ready && w.halrcmdService.ready) ||
-        w.remoteComponent.connectionState === HalRemoteComponent.Connected,
-    ),
-    /** The services the application itself uses. */
-    services: prop.object<Service[]>(() => []),
-    /** The services the window needs: `halrcompService`, then `halrcmdService`. */
-    internalServices: prop.object<Service[]>((w: HalApplicationWindow) => [w.halrcompService, w.halrcmdService]),
-  };
-
+export class HalApplicationWindow extends withProps(VkElement, {
+  /** Title of the application; the connection window shows it as its own. */
+  title: prop.string('HAL Application Template'),
+  /** Name of the remote HAL component. */
+  name: prop.string(''),
+  /** Heartbeat period of the remote component in milliseconds. */
+  heartbeatPeriod: prop.int(3000),
+  /** Where the "halrcmd" service is; follows `halrcmdService` until set. */
+  halrcmdUri: prop.string((w: HalApplicationWindow): string => w.halrcmdServiceUri()),
+  /** Where the "halrcomp" service is; follows `halrcompService` until set. */
+  halrcompUri: prop.string((w: HalApplicationWindow): string => w.halrcompServiceUri()),
+  /** Whether the remote component connects: both services found, or already connected. */
+  ready: prop.bool(
+    (w: HalApplicationWindow): boolean =>
+      (w.halrcompService.ready && w.halrcmdService.ready) ||
+      w.remoteComponent.connectionState === HalRemoteComponent.Connected,
+  ),
+  /** The services the application itself uses. */
+  services: prop.object<Service[]>(() => []),
+  /** The services the window needs: `halrcompService`, then `halrcmdService`. */
+  internalServices: prop.object((w: HalApplicationWindow): Service[] => [w.halrcompService, w.halrcmdService]),
+}) {
   static override styles = [
     ...VkElement.styles,
     fadeStyles,
@@ -173,15 +172,6 @@ export class HalApplicationWindow extends VkElement {
       }
     `,
   ];
-
-  declare title: string;
-  declare name: string;
-  declare heartbeatPeriod: number;
-  declare halrcmdUri: string;
-  declare halrcompUri: string;
-  declare ready: boolean;
-  declare services: Service[];
-  declare internalServices: Service[];
 
   /** The "halrcomp" service the remote component needs. */
   readonly halrcompService = new Service();

@@ -1,4 +1,4 @@
-import { defineElement, prop } from '../../../core/index.js';
+import { defineElement, prop, withProps } from '../../../core/index.js';
 import { Button } from '../../../kit/Button.js';
 import type { HalPin } from '../HalPin.js';
 import { PinBound } from './pinBound.js';
@@ -14,12 +14,10 @@ import { bitOut, outPinEnabled } from './pinBoundPins.js';
  * @summary Push button driving a HAL bit.
  * @csspart busy-indicator - shown while the pin is not synced.
  */
-export class HalButton extends PinBound(Button) {
-  static override props = {
-    /** Name of the pin. */
-    name: prop.string('button'),
-  };
-
+export class HalButton extends withProps(PinBound(Button), {
+  /** Name of the pin. */
+  name: prop.string('button'),
+}) {
   static override pins = { halPin: bitOut() };
   static override pinCouplings: readonly PinCoupling<HalButton>[] = [
     // The pin is true only while held: entering this mode releases a pin left true by `checked`.
@@ -29,7 +27,6 @@ export class HalButton extends PinBound(Button) {
   static override enabledRule = outPinEnabled;
   static override busyIndicator = true;
 
-  declare name: string;
   /** The pin the button drives. */
   declare readonly halPin: HalPin;
 

@@ -1,4 +1,4 @@
-import { defineElement, prop } from '../../../core/index.js';
+import { defineElement, prop, withProps } from '../../../core/index.js';
 import { CheckBox } from '../../../kit/CheckBox.js';
 import type { HalPin } from '../HalPin.js';
 import { PinBound } from './pinBound.js';
@@ -12,12 +12,10 @@ import { bitOut, outPinEnabled } from './pinBoundPins.js';
  * @summary Check box bound to a HAL bit.
  * @csspart busy-indicator - shown while the pin is not synced.
  */
-export class HalCheckBox extends PinBound(CheckBox) {
-  static override props = {
-    /** Name of the pin. */
-    name: prop.string('checkBox'),
-  };
-
+export class HalCheckBox extends withProps(PinBound(CheckBox), {
+  /** Name of the pin. */
+  name: prop.string('checkBox'),
+}) {
   static override pins = { halPin: bitOut() };
   static override pinCouplings: readonly PinCoupling<HalCheckBox>[] = [
     { pin: 'halPin', property: 'checked', direction: 'twoWay' },
@@ -25,7 +23,6 @@ export class HalCheckBox extends PinBound(CheckBox) {
   static override enabledRule = outPinEnabled;
   static override busyIndicator = true;
 
-  declare name: string;
   /** The pin the check box is coupled to. */
   declare readonly halPin: HalPin;
 }

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { defineElement, prop, VkElement } from '../../../core/index.js';
+import { defineElement, prop, VkElement, withProps } from '../../../core/index.js';
 import type { HalPin } from '../HalPin.js';
 import { PinBound } from './pinBound.js';
 import type { PinCoupling } from './pinBoundCouplings.js';
@@ -13,12 +13,10 @@ import { bitIn } from './pinBoundPins.js';
  * @summary Container enabled by a remote bit.
  * @slot - the content.
  */
-export class HalContainer extends PinBound(VkElement) {
-  static override props = {
-    /** Name of the pin. */
-    name: prop.string('container'),
-  };
-
+export class HalContainer extends withProps(PinBound(VkElement), {
+  /** Name of the pin. */
+  name: prop.string('container'),
+}) {
   static override pins = { halPin: bitIn({ value: false }) };
   static override pinCouplings: readonly PinCoupling<HalContainer>[] = [
     { pin: 'halPin', property: 'enabled', direction: 'pinToControl' },
@@ -37,7 +35,6 @@ export class HalContainer extends PinBound(VkElement) {
     `,
   ];
 
-  declare name: string;
   /** The pin that enables the content. */
   declare readonly halPin: HalPin;
 

@@ -1,4 +1,4 @@
-import { defineElement, prop } from '../../../core/index.js';
+import { defineElement, prop, withProps } from '../../../core/index.js';
 import { RadioButton } from '../../../kit/RadioButton.js';
 import type { HalPin } from '../HalPin.js';
 import { PinBound } from './pinBound.js';
@@ -13,12 +13,10 @@ import { bitIn, outPinEnabled } from './pinBoundPins.js';
  * @summary Radio button bound to a HAL bit.
  * @csspart busy-indicator - shown while the pin is not synced.
  */
-export class HalRadioButton extends PinBound(RadioButton) {
-  static override props = {
-    /** Name of the pin. */
-    name: prop.string('radioButton'),
-  };
-
+export class HalRadioButton extends withProps(PinBound(RadioButton), {
+  /** Name of the pin. */
+  name: prop.string('radioButton'),
+}) {
   static override pins = { halPin: bitIn() };
   static override pinCouplings: readonly PinCoupling<HalRadioButton>[] = [
     { pin: 'halPin', property: 'checked', direction: 'twoWay' },
@@ -26,7 +24,6 @@ export class HalRadioButton extends PinBound(RadioButton) {
   static override enabledRule = outPinEnabled;
   static override busyIndicator = true;
 
-  declare name: string;
   /** The pin the radio button is coupled to. */
   declare readonly halPin: HalPin;
 }

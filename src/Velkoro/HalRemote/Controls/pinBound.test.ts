@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { defineElement, prop, setReadOnly, VkElement, VkObject, watch } from '../../../core/index.js';
+import { defineElement, prop, setReadOnly, VkElement, VkObject, watch, withProps } from '../../../core/index.js';
 import { Button } from '../../../kit/Button.js';
 import { mountMarkup, mouse, unmount } from '../../../test/harness.js';
 import { busyIndicator as busy } from '../../../test/instancePanel.js';
@@ -17,8 +17,9 @@ import { type LoosePinCoupling, type PinCoupling, partCoupling } from './pinBoun
 import { floatIn, floatOut } from './pinBoundPins.js';
 
 /** A control that renders and styles itself, replacing its base's template and styles. */
-class HalRestyled extends PinBound(Button) {
-  static override props = { name: prop.string('restyled') };
+class HalRestyled extends withProps(PinBound(Button), {
+  name: prop.string('restyled'),
+}) {
   static override pins = { halPin: floatOut() };
   static override busyIndicator = true;
   static override styles = [
@@ -37,14 +38,14 @@ class HalRestyled extends PinBound(Button) {
 }
 defineElement('vk-hal-restyled', HalRestyled);
 
-class Part extends VkObject {
-  static override props = { v: prop.real(0) };
-  declare v: number;
-}
+class Part extends withProps(VkObject, {
+  v: prop.real(0),
+}) {}
 
 /** A control with an action coupling and a coupling of an inner part. */
-class HalProbe extends PinBound(VkElement) {
-  static override props = { name: prop.string('probe') };
+class HalProbe extends withProps(PinBound(VkElement), {
+  name: prop.string('probe'),
+}) {
   static override pins = { halPin: floatIn(), halPinX: floatOut({ suffix: '.x' }) };
   static override pinCouplings: readonly PinCoupling<HalProbe>[] = [
     { pin: 'halPin', action: 'addSample' },

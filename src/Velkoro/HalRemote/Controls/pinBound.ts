@@ -58,8 +58,7 @@ const busyStyles = css`
  * declares its pins, couplings, enabled rule and busy indicator as statics and its default
  * `name` as a property:
  * ```ts
- * class HalCheckBox extends PinBound(CheckBox) {
- *   static override props = { name: prop.string('checkBox') };
+ * class HalCheckBox extends withProps(PinBound(CheckBox), { name: prop.string('checkBox') }) {
  *   static override pins = { halPin: bitOut() };
  *   static override pinCouplings: readonly PinCoupling<HalCheckBox>[] = [
  *     { pin: 'halPin', property: 'checked', direction: 'twoWay' },
