@@ -186,7 +186,29 @@ function addProps(ts, node, doc) {
   }
 }
 
-/** `static pins = { halPin: { suffix, type, direction } }` gives `hal-pin-type` and `hal-pin-direction`. */
+// `bitOut()`, `floatIn({ suffix: '.x' })`...: the helper's name gives the pin's type and direction.
+const PIN_HELPER = /^(bit|float|u32)(In|Out)$/;
+const HELPER_TYPES = { bit: 'Bit', float: 'Float', u32: 'U32' };
+
+/** The declared type and direction of one entry of `static pins`, from a helper call or an object literal. */
+function pinDeclaration(ts, initializer) {
+  if (ts.isCallExpression(initializer)) {
+    const match = PIN_HELPER.exec(initializer.expression.getText());
+    return match ? { type: HELPER_TYPES[match[1]], direction: match[2] } : undefined;
+  }
+  if (!ts.isObjectLiteralExpression(initializer)) return undefined;
+  const read = (field) =>
+    optionOf(ts, initializer, field)
+      ?.getText()
+      .replace(/^HalPin\./, '')
+      .replace(/^'|'$/g, '');
+  return { type: read('type'), direction: read('direction') };
+}
+
+/**
+ * `static pins = { halPin: bitOut(), halPinX: floatOut({ suffix: '.x' }) }` (or object literals
+ * `{ suffix, type, direction }`) gives `hal-pin-type`, `hal-pin-direction`, `hal-pin-x-type`...
+ */
 function addPins(ts, node, doc) {
   const pins = node.members.find(
     (m) =>
@@ -198,16 +220,15 @@ function addPins(ts, node, doc) {
   );
   if (!pins) return;
   for (const entry of pins.initializer.properties) {
-    if (!ts.isPropertyAssignment(entry) || !ts.isObjectLiteralExpression(entry.initializer)) continue;
+    if (!ts.isPropertyAssignment(entry)) continue;
+    const declared = pinDeclaration(ts, entry.initializer);
+    if (!declared) continue;
     const key = entry.name.getText();
     if (!(doc.members ?? []).some((m) => m.name === key)) {
       doc.members = [...(doc.members ?? []), { kind: 'field', name: key, type: { text: 'HalPin' }, readonly: true }];
     }
     for (const [field, { words, member }] of Object.entries(PIN_FIELDS)) {
-      const value = optionOf(ts, entry.initializer, field)
-        ?.getText()
-        .replace(/^HalPin\./, '')
-        .replace(/^'|'$/g, '');
+      const value = declared[field];
       const name = `${kebab(key)}-${field}`;
       const previous = (doc.attributes ?? []).find((a) => a.name === name);
       doc.attributes = (doc.attributes ?? []).filter((a) => a.name !== name);
