@@ -313,3 +313,28 @@ describe('HalSlider', () => {
     await expect.poll(() => p.remote('s')).toBe(item.value);
   });
 });
+
+describe('on the simulated machine', () => {
+  it('a slider drives the feed that a label prints; a combo box picks the offset; the speed bar has its scale', async () => {
+    const p = panel(
+      `<vk-hal-slider name="feed.override"></vk-hal-slider>
+       <vk-hal-label name="feed.rate" decimals="0" suffix=" mm/min"></vk-hal-label>
+       <vk-hal-combo-box name="work.offset"></vk-hal-combo-box>
+       <vk-hal-label name="work.offset.active" decimals="0"></vk-hal-label>
+       <vk-hal-progress-bar name="spindle.speed" decimals="0"></vk-hal-progress-bar>`,
+    );
+    const slider = p.window.querySelector('vk-hal-slider') as HalSlider;
+    const [feed, offset] = p.window.querySelectorAll<HalLabel>('vk-hal-label');
+    const combo = p.window.querySelector('vk-hal-combo-box') as HalComboBox;
+    const bar = p.window.querySelector('vk-hal-progress-bar') as HalProgressBar;
+    await p.connected();
+    await until(() => slider.halPin.synced && combo.halPin.synced);
+    slider.slider.focus();
+    await key('keyDown', 'End');
+    await key('keyUp', 'End');
+    await until(() => feed.text === '1200 mm/min', 'the feed follows the override');
+    await chooseEntry(combo, 'Coconut');
+    await until(() => offset.text === '2', 'the active offset follows the choice');
+    await until(() => bar.maximumValue === 24_000 && bar.maximumValueLabel.text === '24000');
+  });
+});
