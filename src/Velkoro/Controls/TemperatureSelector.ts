@@ -66,6 +66,8 @@ export class TemperatureSelector extends withProps(VkElement, {
         width: 70px;
         height: 250px;
         background: #00000000;
+        /* Its marks stack above its own parts, not above the page's. */
+        isolation: isolate;
         font-family: var(--vk-font-family);
         color: var(--vk-c-text);
       }
