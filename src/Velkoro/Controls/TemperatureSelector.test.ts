@@ -19,8 +19,7 @@ async function mountSelector(attributes = ''): Promise<TemperatureSelector> {
 }
 
 const part = (t: TemperatureSelector, name: string) => t.shadowRoot!.querySelector<HTMLElement>(`[part=${name}]`)!;
-const number = (t: TemperatureSelector, which: string) =>
-  t.shadowRoot!.querySelector<HTMLElement>(`.number.${which}`)!;
+const number = (t: TemperatureSelector, which: string) => t.shadowRoot!.querySelector<HTMLElement>(`.number.${which}`)!;
 const box = (el: Element) => el.getBoundingClientRect();
 
 /** The bar's pixels down its middle column, as [r, g, b] per CSS pixel from its top. */
@@ -137,7 +136,9 @@ describe('TemperatureSelector', () => {
 describe('TouchButton', () => {
   const ICON =
     'data:image/svg+xml,' +
-    encodeURIComponent('<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><rect width="10" height="20"/></svg>');
+    encodeURIComponent(
+      '<svg xmlns="http://www.w3.org/2000/svg" width="10" height="20"><rect width="10" height="20"/></svg>',
+    );
 
   it('stretches its icon over the face less 8 px a side, and clicks as a push button', async () => {
     const b = mountMarkup<TouchButton>(

@@ -33,9 +33,7 @@ export class TouchButton extends withProps(Button, {
 
   // Over the whole host, so that the margin is counted from the button's outer edge.
   override render() {
-    const icon = this.iconSource
-      ? html`<img part="icon" src=${this.iconSource} alt="" draggable="false" />`
-      : nothing;
+    const icon = this.iconSource ? html`<img part="icon" src=${this.iconSource} alt="" draggable="false" />` : nothing;
     return html`${super.render()}${icon}`;
   }
 }

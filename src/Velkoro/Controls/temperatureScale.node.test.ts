@@ -12,7 +12,7 @@ describe('temperature scale', () => {
     [{ lowTempValue: 300, highTempValue: 150, criticalTempValue: 0 }, [0, 0.5, 1]],
   ])('stops of %o at %o from the top', (thresholds, offsets) => {
     const stops = colourStops(thresholds, scale);
-    stops.forEach((s, i) => expect(s.offset).toBeCloseTo(offsets[i]));
+    for (const [i, s] of stops.entries()) expect(s.offset).toBeCloseTo(offsets[i]);
   });
 
   it('orders the colours red, yellow, light blue from the top with the defaults', () => {

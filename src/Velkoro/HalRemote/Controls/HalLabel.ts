@@ -7,7 +7,9 @@ import { floatIn } from './pinBoundPins.js';
 
 /** A pin's value as a label prints it: a number formatted, anything else in its plain text form. */
 export function pinText(value: HalPinValue, decimals: number, prefix: string, suffix: string): string {
-  return typeof value === 'number' ? formatLabel(value, decimals, prefix, suffix) : `${prefix}${String(value)}${suffix}`;
+  return typeof value === 'number'
+    ? formatLabel(value, decimals, prefix, suffix)
+    : `${prefix}${String(value)}${suffix}`;
 }
 
 /**

@@ -3,7 +3,7 @@ import { couple, defineElement, effect, prop, setReadOnly, signal, VkElement, wi
 import type { Label } from '../../../kit/Label.js';
 import { acceptLookAsStyle, hasRenderers } from '../../../kit/look.js';
 import { rangeFraction } from '../../../kit/range.js';
-import { Slider, type SliderStyle } from '../../../kit/Slider.js';
+import type { Slider, SliderStyle } from '../../../kit/Slider.js';
 import type { HalPin } from '../HalPin.js';
 import { sliderImplicitSize, sliderLabelPlaces } from './halSliderLayout.js';
 import { PinBound } from './pinBound.js';

@@ -34,7 +34,7 @@ describe('HalLabel', () => {
     ['', 2.5, '2.50'],
     ['decimals="0"', 1499.6, '1500'],
     ['decimals="0"', 0.4, '0'],
-    ['prefix="X " suffix=" mm"', 3.14159, 'X 3.14 mm'],
+    ['prefix="X " suffix=" mm"', 3.14359, 'X 3.14 mm'],
     ['hal-pin-type="Bit" prefix="[" suffix="]"', true, '[true]'],
     ['hal-pin-type="Bit" prefix="[" suffix="]"', false, '[false]'],
   ])('<vk-hal-label %s> prints a remote %s as "%s"', async (attributes, value, text) => {
@@ -257,7 +257,9 @@ describe('HalSlider', () => {
     expect(slider.valueLabel.text).toBe('0.75');
     if (orientation === 1) {
       expect(v.left - b.left).toBeCloseTo((b.width - v.width) * 0.75, 0);
-      const [valueEdge, limitEdge] = inverted ? [b.bottom - v.bottom, lo.top - b.top] : [v.top - b.top, b.bottom - lo.bottom];
+      const [valueEdge, limitEdge] = inverted
+        ? [b.bottom - v.bottom, lo.top - b.top]
+        : [v.top - b.top, b.bottom - lo.bottom];
       expect([valueEdge, limitEdge]).toEqual([0, 0]);
       expect([lo.left - b.left, b.right - hi.right]).toEqual([0, 0]);
       expect(hi.top).toBe(lo.top);

@@ -30,10 +30,13 @@ describe('slider item labels', () => {
     [true, false, true, { width: 224, height: 40 + 14 + 11.2 }],
     [true, true, false, { width: 230, height: 40 + 16 + 11.2 }],
     [false, true, true, { width: 40, height: 200 }],
-  ])('implicit size: horizontal %s, value shown %s, limits shown %s', (horizontal, valueVisible, limitsVisible, size) => {
-    const slider = horizontal ? { width: 200, height: 40 } : { width: 40, height: 200 };
-    const got = sliderImplicitSize({ horizontal, slider, value, minimum, valueVisible, limitsVisible });
-    expect(got.width).toBeCloseTo(size.width);
-    expect(got.height).toBeCloseTo(size.height);
-  });
+  ])(
+    'implicit size: horizontal %s, value shown %s, limits shown %s',
+    (horizontal, valueVisible, limitsVisible, size) => {
+      const slider = horizontal ? { width: 200, height: 40 } : { width: 40, height: 200 };
+      const got = sliderImplicitSize({ horizontal, slider, value, minimum, valueVisible, limitsVisible });
+      expect(got.width).toBeCloseTo(size.width);
+      expect(got.height).toBeCloseTo(size.height);
+    },
+  );
 });
