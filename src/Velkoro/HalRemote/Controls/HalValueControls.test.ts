@@ -231,6 +231,12 @@ describe('HalSlider', () => {
     expect([h.tickmarksEnabled, h.slider.tickmarksEnabled, h.stepSize, h.maximumValue]).toEqual([true, true, 0, 1]);
     expect([box(h).width, box(h).height, box(v).width, box(v).height]).toEqual([200, 60, 90, 200]);
     expect(v.slider.orientation).toBe(2);
+    // Implicit size: the slider's, and while horizontal the value and limit labels' beside and above it.
+    await until(() => h.valueLabel.implicitWidth > 0 && h.minimumValueLabel.implicitHeight > 0);
+    const [value, minimum] = [h.valueLabel, h.minimumValueLabel];
+    expect(h.implicitWidth).toBeCloseTo(h.slider.implicitWidth + value.implicitWidth + minimum.implicitWidth);
+    expect(h.implicitHeight).toBeCloseTo(h.slider.implicitHeight + 1.7 * value.implicitHeight + minimum.implicitHeight);
+    expect([v.implicitWidth, v.implicitHeight]).toEqual([v.slider.implicitWidth, v.slider.implicitHeight]);
     // The inner slider is centred, across the whole length.
     const s = box(v.slider);
     expect([s.height, s.left - box(v).left + s.width / 2]).toEqual([200, 45]);
@@ -255,6 +261,14 @@ describe('HalSlider', () => {
     const b = box(slider);
     const [v, lo, hi] = [slider.valueLabel, slider.minimumValueLabel, slider.maximumValueLabel].map(box);
     expect(slider.valueLabel.text).toBe('0.75');
+    // The handle moved with the remote value.
+    const handle = box(slider.slider.shadowRoot!.querySelector('[part=handle]')!);
+    const track = box(slider.slider);
+    const along =
+      orientation === 1
+        ? (handle.left - track.left) / (track.width - handle.width)
+        : (track.bottom - handle.bottom) / (track.height - handle.height);
+    expect(along).toBeCloseTo(0.75, 2);
     if (orientation === 1) {
       expect(v.left - b.left).toBeCloseTo((b.width - v.width) * 0.75, 0);
       const [valueEdge, limitEdge] = inverted
