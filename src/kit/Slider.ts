@@ -234,6 +234,11 @@ export class Slider extends withProps(VkElement, {
     this.addEventListener('blur', () => (this.focused.value = false));
   }
 
+  /** True while the user moves the value: a press or drag, or a held key. */
+  get editing(): boolean {
+    return this.edit.active;
+  }
+
   private fraction(): number {
     return rangeFraction(this.dragValue.value ?? this.value, this.minimumValue, this.maximumValue);
   }

@@ -214,6 +214,11 @@ export class SpinBox extends withProps(VkElement, {
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
   }
 
+  /** True while the user changes the value: a held step or key, or a typed number not yet taken. */
+  get editing(): boolean {
+    return this.edit.active || this.draft.value !== null;
+  }
+
   /** The value as the field shows it. */
   get text(): string {
     return this.value.toFixed(Math.min(100, Math.max(0, this.decimals)));

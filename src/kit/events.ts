@@ -1,3 +1,5 @@
+import { signal } from '../core/index.js';
+
 /** Fires the native `input` event of a user change (bubbling and composed, like a native control's). */
 export function fireInput(target: EventTarget): void {
   target.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
@@ -20,10 +22,20 @@ export function fireInputAndChange(target: EventTarget): void {
  * nothing.
  */
 export class ValueEdit {
-  private start: number | undefined;
+  // A signal, so that what follows `active` (a pin coupling that waits for the user) hears its end.
+  private readonly startValue = signal<number | undefined>(undefined);
 
   constructor(private readonly host: HTMLElement & { value: number }) {}
 
+  private get start(): number | undefined {
+    return this.startValue.value;
+  }
+
+  private set start(value: number | undefined) {
+    this.startValue.value = value;
+  }
+
+  /** True while the user's edit lasts. */
   get active(): boolean {
     return this.start !== undefined;
   }

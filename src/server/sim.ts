@@ -9,6 +9,7 @@ const SPINDLE_MAX = 24_000;
 const SPINDLE_RAMP_PER_S = 6000;
 const MACHINE_ON_DELAY_MS = 300;
 const CONTAINER_DELAY_MS = 2000;
+const FEED_MAX_MM_PER_MIN = 1200;
 
 function pinOf(c: HalComponent, name: string, type: PinType, dir: PinDirection): Pin | undefined {
   const pin = c.byName.get(name);
@@ -28,6 +29,21 @@ export const SIMULATED_PINS: readonly { name: string; type: PinType; dir: PinDir
     dir: 'In',
     behaviour: `ramps at ${SPINDLE_RAMP_PER_S} rpm/s to the setpoint while enabled, else to 0`,
   },
+  {
+    name: 'spindle.speed.scale',
+    type: 'Float',
+    dir: 'In',
+    behaviour: `the speed's full scale, ${SPINDLE_MAX} rpm`,
+  },
+  { name: 'feed.override', type: 'Float', dir: 'Out', behaviour: 'the feed wanted, a fraction of the full feed' },
+  {
+    name: 'feed.rate',
+    type: 'Float',
+    dir: 'In',
+    behaviour: `follows feed.override times ${FEED_MAX_MM_PER_MIN} mm/min`,
+  },
+  { name: 'work.offset', type: 'Float', dir: 'Out', behaviour: 'the work offset chosen, by index' },
+  { name: 'work.offset.active', type: 'Float', dir: 'In', behaviour: 'follows work.offset at once' },
   { name: 'temperature.motor', type: 'Float', dir: 'In', behaviour: 'wanders between about 35.5 and 54.5 °C' },
   { name: 'temperature.coolant', type: 'Float', dir: 'In', behaviour: 'wanders between 19.5 and 22.5 °C' },
   { name: 'coolant.flow', type: 'Bit', dir: 'In', behaviour: 'turns on and off every second' },
@@ -49,10 +65,21 @@ export function startSimulation(store: ComponentStore): () => void {
 
   const attach = (c: HalComponent) => {
     // Pins are looked up on each change: later binds may add them.
+    const mirrors: [from: string, to: string, scale: number][] = [
+      ['feed.override', 'feed.rate', FEED_MAX_MM_PER_MIN],
+      ['work.offset', 'work.offset.active', 1],
+    ];
     const follow = () => {
       const checkBox = pinOf(c, 'checkBox', 'Bit', 'Out');
       const radio = pinOf(c, 'radioButton', 'Bit', 'In');
       if (radio && checkBox) c.set(radio, checkBox.value);
+      for (const [from, to, scale] of mirrors) {
+        const source = pinOf(c, from, 'Float', 'Out');
+        const target = pinOf(c, to, 'Float', 'In');
+        if (source && target) c.set(target, source.value * scale);
+      }
+      const scale = pinOf(c, 'spindle.speed.scale', 'Float', 'In');
+      if (scale) c.set(scale, SPINDLE_MAX);
     };
     follow();
     disposers.push(
@@ -67,7 +94,7 @@ export function startSimulation(store: ComponentStore): () => void {
             c.set(on, value);
           }, MACHINE_ON_DELAY_MS);
           timers.add(t);
-        } else if (pin.name === 'checkBox') {
+        } else if (pin.name === 'checkBox' || pin.name === 'feed.override' || pin.name === 'work.offset') {
           follow();
         }
       }),

@@ -2,8 +2,13 @@ export { ConnectionWindow, type ConnectionWindowState } from './ConnectionWindow
 export { HalApplicationWindow, type HalWindowState } from './HalApplicationWindow.js';
 export { HalButton } from './HalButton.js';
 export { HalCheckBox } from './HalCheckBox.js';
+export { HalComboBox } from './HalComboBox.js';
 export { HalContainer } from './HalContainer.js';
+export { HalLabel } from './HalLabel.js';
+export { HalProgressBar } from './HalProgressBar.js';
 export { HalRadioButton } from './HalRadioButton.js';
+export { HalSlider } from './HalSlider.js';
+export { HalSpinBox } from './HalSpinBox.js';
 export { PinBound, type PinBoundMembers, type PinBoundStatics } from './pinBound.js';
 export {
   type ActionCoupling,

@@ -2,6 +2,7 @@ import { afterEach } from 'vitest';
 import { unmount } from '../../../test/harness.js';
 import { useTestInstance } from '../../../test/instancePanel.js';
 import type { HalButton } from './HalButton.js';
+import type { HalComboBox } from './HalComboBox.js';
 import './index.js';
 import { pinBoundContract } from './pinBound.contract.js';
 
@@ -26,4 +27,22 @@ pinBoundContract(panel, [
   { tag: 'vk-hal-check-box' },
   { tag: 'vk-hal-radio-button' },
   { tag: 'vk-hal-container' },
+  { tag: 'vk-hal-label' },
+  { tag: 'vk-hal-spin-box', values: { halPin: [4, 17] } },
+  { tag: 'vk-hal-slider', values: { halPin: [0.25, 0.75] } },
+  // A maximum of its own, so that the value pin is seen whatever the scale pin holds.
+  { tag: 'vk-hal-progress-bar', attributes: 'maximum-value="10"', values: { halPin: [2.5, 7.25] } },
+  ...[0, 1].map((mode) => ({
+    tag: 'vk-hal-combo-box',
+    attributes: `mode="${mode}"`,
+    values: { halPin: [2, 1] as const },
+    modeSwitch: {
+      leave: (c: unknown) => {
+        (c as HalComboBox).mode = 2;
+      },
+      enter: (c: unknown) => {
+        (c as HalComboBox).mode = mode;
+      },
+    },
+  })),
 ]);

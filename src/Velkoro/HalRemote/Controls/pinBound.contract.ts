@@ -43,6 +43,14 @@ const toPin = (el: Control, c: LoosePinCoupling, v: unknown) =>
 const writesPin = (c: LoosePinCoupling) =>
   (c.direction === 'twoWay' || c.direction === 'controlToPin') && c.first !== 'control';
 
+function writable(target: object, property: string): boolean {
+  for (let o: object | null = target; o; o = Object.getPrototypeOf(o)) {
+    const d = Object.getOwnPropertyDescriptor(o, property);
+    if (d) return d.writable === true || d.set !== undefined;
+  }
+  return false;
+}
+
 function markup(c: PinBoundCase, name?: string): string {
   return `<${c.tag}${name ? ` name="${name}"` : ''} ${c.attributes ?? ''}></${c.tag}>`;
 }
@@ -199,7 +207,8 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
             modeSwitch.leave(el);
             await until(() => pin.synced, `${pin.name} synced after leaving`);
             await machineSets(p, pin, b);
-            target[property] = stale;
+            // A derived property (a record's field) has no stale state of its own to set.
+            if (writable(target, property)) target[property] = stale;
             modeSwitch.enter(el);
             expect(pin.value).toBe(pinValueOf(pin.type, b));
             await until(() => pin.synced, `${pin.name} synced after entering`);

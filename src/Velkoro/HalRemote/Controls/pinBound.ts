@@ -27,6 +27,12 @@ export interface PinBoundStatics {
   readonly enabledRule?: (host: any) => boolean;
   /** Whether the control shows the busy indicator while a pin is not synced. */
   readonly busyIndicator: boolean;
+  /**
+   * Plain property bindings to pins (the label's text, the progress bar's maximum), installed as
+   * default expressions: the application replaces one by setting the property.
+   */
+  // biome-ignore lint/suspicious/noExplicitAny: each expression reads its own class's members.
+  readonly defaultBindings?: Readonly<Record<string, (host: any) => unknown>>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: mixin constructors take any arguments.
@@ -84,6 +90,8 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
     // biome-ignore lint/suspicious/noExplicitAny: the rule reads its own class's members.
     static enabledRule?: (host: any) => boolean;
     static busyIndicator = false;
+    // biome-ignore lint/suspicious/noExplicitAny: each expression reads its own class's members.
+    static defaultBindings?: Readonly<Record<string, (host: any) => unknown>>;
 
     static override get observedAttributes(): string[] {
       const pinAttributes = Object.keys(this.pins).flatMap((key) =>
@@ -119,6 +127,10 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
       }
       this.halPins = Object.freeze([...this.pinsByKey.values()]);
       if (statics.enabledRule) setDefault(this, 'enabled', statics.enabledRule);
+      for (const [property, expr] of Object.entries(statics.defaultBindings ?? {})) {
+        if (property in this) setDefault(this as unknown as Record<string, unknown>, property, expr);
+        else warn('bad-coupling', `${this.localName} binds "${property}", which it does not have; left out`);
+      }
       const wasSynced = new WeakSet<HalPin>();
       for (const pin of this.halPins) {
         this.pinScope.effect(() => {

@@ -1,4 +1,4 @@
-import { bindWhen, couple, onChange, warn } from '../../../core/index.js';
+import { bindWhen, cancelFrame, couple, effect, onChange, requestFrame, untracked, warn } from '../../../core/index.js';
 import type { HalPin, HalPinValue } from '../HalPin.js';
 
 /**
@@ -36,9 +36,18 @@ interface CouplingBase<H> {
 interface Converters<H> {
   /** Turns the pin's value into the property's. */
   readonly toControl?: (value: HalPinValue, host: H) => unknown;
-  /** Turns the property's value into the pin's. */
+  /** Turns the property's value into the pin's; `undefined` leaves the pin as it is. */
   // biome-ignore lint/suspicious/noExplicitAny: the property's type is the coupled class's.
-  readonly toPin?: (value: any, host: H) => HalPinValue;
+  readonly toPin?: (value: any, host: H) => HalPinValue | undefined;
+}
+
+interface Editing<H> {
+  /**
+   * True while the user edits the property (drags, holds a step, types). Meanwhile the pin's
+   * changes wait, so the control is not moved under the user's finger, and the user's changes
+   * reach the pin at most once per frame; when the edit ends the pin's last write shows.
+   */
+  readonly editing?: (host: H) => boolean;
 }
 
 interface Start {
@@ -57,7 +66,10 @@ type PropertyCouplingOf<H, T> =
   | (CouplingBase<H> &
       Converters<H> &
       Start & { readonly direction: 'controlToPin'; readonly property: ReadableKey<T> })
-  | (CouplingBase<H> & Converters<H> & Start & { readonly direction: 'twoWay'; readonly property: WritableKey<T> });
+  | (CouplingBase<H> &
+      Converters<H> &
+      Start &
+      Editing<H> & { readonly direction: 'twoWay'; readonly property: WritableKey<T> });
 
 /** An action coupling: calls a method of the control with each new value of the pin (not at start). */
 export interface ActionCoupling<H> extends CouplingBase<H> {
@@ -106,8 +118,9 @@ export interface LoosePinCoupling {
   readonly target?: (host: never) => object;
   readonly toControl?: (value: HalPinValue, host: never) => unknown;
   // biome-ignore lint/suspicious/noExplicitAny: see Converters.
-  readonly toPin?: (value: any, host: never) => HalPinValue;
+  readonly toPin?: (value: any, host: never) => HalPinValue | undefined;
   readonly first?: 'control';
+  readonly editing?: (host: never) => boolean;
 }
 
 type Loose = Record<string, unknown>;
@@ -127,7 +140,8 @@ export function startCoupling(
     when?: (host: object) => boolean;
     target?: (host: object) => object;
     toControl?: (value: HalPinValue, host: object) => unknown;
-    toPin?: (value: unknown, host: object) => HalPinValue;
+    toPin?: (value: unknown, host: object) => HalPinValue | undefined;
+    editing?: (host: object) => boolean;
   };
   const when = c.when ? () => c.when!(host) : () => true;
   // Types catch a misspelt name in TypeScript; plain JavaScript gets a warning, not an expando.
@@ -154,15 +168,96 @@ export function startCoupling(
     case 'pinToControl':
       return bindWhen(when, target, property, () => toControl(pin.value));
     case 'controlToPin':
-      return bindWhen(when, pin, 'value', () => toPin(target[property]), { writeAtStart: controlHolds });
+      return bindWhen(when, pinWriter(pin), 'value', () => toPin(target[property]), { writeAtStart: controlHolds });
     default:
-      return couple(target, property, pin, 'value', {
+      if (c.editing) {
+        const editing = c.editing;
+        return effect(() => {
+          if (!when()) return;
+          return untracked(() =>
+            coupleWhileEditing(target, property, pin, { controlHolds, toControl, toPin, editing: () => editing(host) }),
+          );
+        });
+      }
+      return couple(target, property, pinWriter(pin), 'value', {
         when,
         first: () => (controlHolds() ? 'a' : 'b'),
-        toA: toControl,
+        toA: (value) => toControl(value as HalPinValue),
         toB: toPin,
       });
   }
+}
+
+/** The pin as a write target that an `undefined` value leaves as it is. */
+function pinWriter(pin: HalPin): { value: HalPinValue | undefined } {
+  return {
+    get value() {
+      return pin.value;
+    },
+    set value(value) {
+      if (value !== undefined) pin.value = value;
+    },
+  };
+}
+
+interface EditingCoupling {
+  controlHolds(): boolean;
+  toControl(value: HalPinValue): unknown;
+  toPin(value: unknown): HalPinValue | undefined;
+  editing(): boolean;
+}
+
+/**
+ * A two-way coupling that gives way to the user: while `editing` holds, the pin's changes wait
+ * and the control's reach the pin once per frame. When the edit ends, a write still waiting for
+ * its frame goes out first, so the pin's last write (the user's or the machine's) shows.
+ */
+function coupleWhileEditing(target: Loose, property: string, pin: HalPin, c: EditingCoupling): () => void {
+  const controlFirst = c.controlHolds();
+  let pending = false;
+  const writePin = () => {
+    pending = false;
+    cancelFrame(onFrame);
+    pinWriter(pin).value = c.toPin(target[property]);
+  };
+  const onFrame = () => {
+    if (pending) writePin();
+  };
+  let startingToPin = true;
+  let startingToControl = true;
+  const toPin = effect(() => {
+    const value = target[property];
+    const starting = startingToPin;
+    startingToPin = false;
+    if (starting && !controlFirst) return;
+    untracked(() => {
+      if (!c.editing()) {
+        pending = false;
+        cancelFrame(onFrame);
+        pinWriter(pin).value = c.toPin(value);
+        return;
+      }
+      pending = true;
+      requestFrame(onFrame);
+    });
+  });
+  const toControl = effect(() => {
+    const value = pin.value;
+    if (c.editing()) return;
+    const starting = startingToControl;
+    startingToControl = false;
+    if (starting && controlFirst) return;
+    untracked(() => {
+      if (pending) writePin();
+      else target[property] = c.toControl(value);
+    });
+  });
+  return () => {
+    toControl();
+    toPin();
+    // What the user set last still reaches the machine.
+    if (pending) untracked(writePin);
+  };
 }
 
 function describe(o: object): string {
