@@ -10,6 +10,7 @@ export * from './dialGeometry.js';
 export * from './events.js';
 export * from './hold.js';
 export * from './holdRange.js';
+export * from './hover.js';
 export * from './Label.js';
 export * from './Layout.js';
 export * from './ListView.js';
