@@ -8,6 +8,7 @@ export * from './DecimalValidator.js';
 export * from './DialKnob.js';
 export * from './dialGeometry.js';
 export * from './events.js';
+export * from './focus.js';
 export * from './hold.js';
 export * from './holdRange.js';
 export * from './hover.js';

@@ -38,7 +38,7 @@ describe('vk-dial', () => {
     expect([d.valueLabel.hidden, d.minimumValueLabel.hidden, d.maximumValueLabel.hidden]).toEqual([false, true, true]);
     d.minimumValueVisible = true;
     d.maximumValueVisible = true;
-    d.prefix = '<';
+    d.setAttribute('prefix', '<');
     d.suffix = ' V';
     d.decimals = 1;
     expect([d.minimumValueLabel.hidden, d.maximumValueLabel.hidden]).toEqual([false, false]);

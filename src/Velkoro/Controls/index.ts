@@ -1,13 +1,19 @@
 import { defineElement } from '../../core/index.js';
 import { Dial } from './Dial.js';
+import { Line } from './Line.js';
 import { RoundGauge } from './RoundGauge.js';
+import { VirtualJoystick } from './VirtualJoystick.js';
 
 export { Dial } from './Dial.js';
 export { formatLabel } from './labelFormat.js';
+export { Line } from './Line.js';
 export { RoundGauge } from './RoundGauge.js';
+export { VirtualJoystick } from './VirtualJoystick.js';
 
 defineElement('vk-round-gauge', RoundGauge);
 defineElement('vk-dial', Dial);
+defineElement('vk-line', Line);
+defineElement('vk-virtual-joystick', VirtualJoystick);
 
 import { registerLibraryEntry } from '../../core/index.js';
 import * as entry from './index.js';
