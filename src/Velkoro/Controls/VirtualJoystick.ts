@@ -129,7 +129,8 @@ export class VirtualJoystick extends withProps(VkElement, {
     };
   });
   private pointer = { x: 0, y: 0 };
-  private startValues: [number, number] = [0, 0];
+  /** Whether the current hold changed an output. */
+  private moved = false;
 
   constructor() {
     super();
@@ -223,7 +224,7 @@ export class VirtualJoystick extends withProps(VkElement, {
 
   private hold(): void {
     this.observeSize();
-    this.startValues = [this.xValue, this.yValue];
+    this.moved = false;
     batch(() => {
       this.heldKnob.value = untracked(() => this.knob.value);
       this.movable.value = true;
@@ -261,6 +262,7 @@ export class VirtualJoystick extends withProps(VkElement, {
       this.xValue = x;
       this.yValue = y;
     });
+    this.moved = true;
     fireInput(this);
   }
 
@@ -273,9 +275,7 @@ export class VirtualJoystick extends withProps(VkElement, {
     if (!this.movable.peek()) return;
     if (this.autoCenter) this.setOutputs(0, 0);
     this.movable.value = false;
-    if (!Object.is(this.xValue, this.startValues[0]) || !Object.is(this.yValue, this.startValues[1])) {
-      fireChange(this);
-    }
+    if (this.moved) fireChange(this);
   }
 
   override render() {
