@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import {
   follow,
+  mirrorState,
   mixNumber,
   prop,
   setReadOnly,
@@ -10,15 +11,7 @@ import {
   VkElement,
   withProps,
 } from '../../core/index.js';
-import {
-  type DialKnob,
-  holdRange,
-  type Label,
-  PointerDrag,
-  trackHover,
-  ValueEdit,
-} from '../../kit/index.js';
-import { mirrorState } from '../../core/index.js';
+import { type DialKnob, holdRange, type Label, PointerDrag, trackHover, ValueEdit } from '../../kit/index.js';
 import { bound, dialValueFromPoint, easeOutSine } from './dialValue.js';
 import { formatLabel } from './labelFormat.js';
 
@@ -143,7 +136,13 @@ export class Dial extends withProps(VkElement, {
     holdRange(this);
     this.knob.setAttribute('part', 'knob');
     this.internals.role = 'slider';
-    this.scope.add(() => follow(this.drawnPosition, () => this.value, () => !this.inDrag.value));
+    this.scope.add(() =>
+      follow(
+        this.drawnPosition,
+        () => this.value,
+        () => !this.inDrag.value,
+      ),
+    );
     this.scope.effect(() => {
       const k = this.knob;
       // The knob is handed whole hundredths, as the native dial look takes them.

@@ -5,8 +5,8 @@ import { RoundGauge } from './RoundGauge.js';
 import { VirtualJoystick } from './VirtualJoystick.js';
 
 export { Dial } from './Dial.js';
-export { formatLabel } from './labelFormat.js';
 export { Line } from './Line.js';
+export { formatLabel } from './labelFormat.js';
 export { RoundGauge } from './RoundGauge.js';
 export { VirtualJoystick } from './VirtualJoystick.js';
 
