@@ -20,10 +20,6 @@ async function press(input: Input, element: Element, fx: number, fy: number) {
   if (input === 'mouse') await mouse('mousePressed', element, fx, fy);
   else await touch('touchStart', element, fx, fy);
 }
-async function moveTo(input: Input, element: Element, fx: number, fy: number) {
-  if (input === 'mouse') await mouse('mouseMoved', element, fx, fy);
-  else await touch('touchMove', element, fx, fy);
-}
 async function release(input: Input, element: Element, fx: number, fy: number) {
   if (input === 'mouse') await mouse('mouseReleased', element, fx, fy);
   else await touch('touchEnd', element, fx, fy);

@@ -2,9 +2,9 @@ import { css, html } from 'lit';
 import {
   follow,
   mirrorState,
+  mirrorState,
   mixNumber,
   prop,
-  setReadOnly,
   signal,
   Tween,
   untracked,

@@ -74,8 +74,20 @@ const endings: [string, 'mouse' | 'touch', (e: HTMLElement) => void | Promise<vo
       document.dispatchEvent(new Event('visibilitychange'));
     },
   ],
-  ['it is disabled', 'mouse', (e) => void ((e as VkElement).enabled = false)],
-  ['an enclosing item is disabled', 'touch', (e) => void ((e.parentElement as VkElement).enabled = false)],
+  [
+    'it is disabled',
+    'mouse',
+    (e) => {
+      (e as VkElement).enabled = false;
+    },
+  ],
+  [
+    'an enclosing item is disabled',
+    'touch',
+    (e) => {
+      (e.parentElement as VkElement).enabled = false;
+    },
+  ],
   [
     'an enclosing item is hidden',
     'mouse',
