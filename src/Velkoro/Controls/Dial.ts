@@ -2,7 +2,6 @@ import { css, html } from 'lit';
 import {
   follow,
   mirrorState,
-  mirrorState,
   mixNumber,
   prop,
   signal,

@@ -167,7 +167,7 @@ describe.each(controls)('$tag', (c) => {
       return point;
     };
     const first = { ...(await at(0.1, 0.3)), id: 1 };
-    const touches = (points: object[], type: string) =>
+    const touches = (points: { x: number; y: number; id: number }[], type: 'touchStart' | 'touchMove' | 'touchEnd') =>
       cdp().send('Input.dispatchTouchEvent', { type, touchPoints: points });
     await touches([first], 'touchStart');
     const held = c.state(element);
