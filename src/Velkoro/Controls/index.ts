@@ -1,9 +1,11 @@
 import { defineElement } from '../../core/index.js';
+import { ColorPicker } from './ColorPicker.js';
 import { Dial } from './Dial.js';
 import { Line } from './Line.js';
 import { RoundGauge } from './RoundGauge.js';
 import { VirtualJoystick } from './VirtualJoystick.js';
 
+export { ColorPicker } from './ColorPicker.js';
 export { Dial } from './Dial.js';
 export { Line } from './Line.js';
 export { formatLabel } from './labelFormat.js';
@@ -12,6 +14,7 @@ export { VirtualJoystick } from './VirtualJoystick.js';
 
 defineElement('vk-round-gauge', RoundGauge);
 defineElement('vk-dial', Dial);
+defineElement('vk-color-picker', ColorPicker);
 defineElement('vk-line', Line);
 defineElement('vk-virtual-joystick', VirtualJoystick);
 
