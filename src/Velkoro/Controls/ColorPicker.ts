@@ -34,9 +34,12 @@ const NO_BOX: Box = { width: 0, height: 0, visible: false };
 class Checkerboard {
   readonly canvas = document.createElement('canvas');
   readonly cellSide = signal(5);
-  readonly layer = new CanvasLayer((ctx, size) => paintCheckerboard(ctx, size.widthCss, size.heightCss, this.cellSide.value), {
-    tracked: true,
-  });
+  readonly layer = new CanvasLayer(
+    (ctx, size) => paintCheckerboard(ctx, size.widthCss, size.heightCss, this.cellSide.value),
+    {
+      tracked: true,
+    },
+  );
   constructor() {
     this.canvas.className = 'checkerboard';
   }
@@ -99,6 +102,8 @@ export class ColorPicker extends withProps(VkElement, {
         display: inline-flex;
         flex-direction: row;
         box-sizing: border-box;
+        /* The slots take shares of the picker's own size. */
+        container-type: size;
         width: 340px;
         height: 250px;
         /* The strips and the square use every drag; the details column leaves the page its scrolling. */
@@ -245,9 +250,7 @@ export class ColorPicker extends withProps(VkElement, {
   };
   /** The hue strip's value: 1 at the top to 0 at the bottom; 1 while the strip is not shown. */
   readonly hueValue = computed(() => this.stripValue('hue', this.hueCursor.value));
-  readonly alphaValue = computed(() =>
-    this.alphaVisible ? this.stripValue('alpha', this.alphaCursor.value) : 1,
-  );
+  readonly alphaValue = computed(() => (this.alphaVisible ? this.stripValue('alpha', this.alphaCursor.value) : 1));
   /** The square's saturation (cursor x over its width) and brightness (1 minus cursor y over its height). */
   readonly saturation = computed(() => {
     const { width } = this.boxes.square.value;
@@ -306,19 +309,29 @@ export class ColorPicker extends withProps(VkElement, {
       boxes.a.value = String(Math.ceil((parseColor(this._colorText.value)?.a ?? 1) * 255));
     });
     this.scope.add(() => {
-      const observer = new ResizeObserver(() => this.measure());
+      // Measured in the next frame: what the new sizes change (texts, cursors) must not resize
+      // anything within the observer's own turn.
+      let frame = 0;
+      const observer = new ResizeObserver(() => {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => this.measure());
+      });
       observer.observe(this);
       this.updateComplete.then(() => {
         for (const part of this.renderRoot.querySelectorAll('.slot, [part=preview]')) observer.observe(part);
         this.measure();
       });
-      return () => observer.disconnect();
+      return () => {
+        cancelAnimationFrame(frame);
+        observer.disconnect();
+      };
     });
     // The colour text has the initial keyboard focus, unless the page gave it elsewhere already.
     this.scope.add(() => {
       this.updateComplete.then(() => {
         const active = document.activeElement;
-        if (this.isConnected && (active === null || active === document.body)) this.colorField.focus({ preventScroll: true });
+        if (this.isConnected && (active === null || active === document.body))
+          this.colorField.focus({ preventScroll: true });
       });
     });
     new PointerDrag(this, {
@@ -422,8 +435,9 @@ export class ColorPicker extends withProps(VkElement, {
     if (!this.effectiveEnabled) return;
     const focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
     const area = (focused?.getAttribute('part') ?? '') as Area;
-    const [dx, dy] =
-      { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[event.key] ?? [0, 0];
+    const [dx, dy] = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[event.key] ?? [
+      0, 0,
+    ];
     if ((dx === 0 && dy === 0) || !['hue', 'alpha', 'square'].includes(area)) return;
     event.preventDefault();
     const step = KEY_STEP_PX * (event.shiftKey ? 10 : 1);
@@ -442,8 +456,6 @@ export class ColorPicker extends withProps(VkElement, {
   }
 
   override render() {
-    const width = this.boxes.picker.value.width || 340;
-    const height = this.boxes.picker.value.height || 250;
     const stripHeight = (area: 'hue' | 'alpha') => this.boxes[area].value.height;
     const stripCursor = (area: 'hue' | 'alpha', cy: number) => {
       const h = 0.03 * stripHeight(area);
@@ -456,7 +468,7 @@ export class ColorPicker extends withProps(VkElement, {
     const margin = `${physicalMm(0.5)}px`;
     const enabled = this.effectiveEnabled;
     const tab = enabled ? 0 : -1;
-    return html`<div class="slot" style=${styleMap({ width: `${0.05 * width}px` })}>
+    return html`<div class="slot" style="width: 5cqw">
         <div class="strip" part="hue" tabindex=${tab} role="slider" aria-label=${tr('Hue')}
           aria-valuenow=${hue.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
           ${stripCursor('hue', this.hueCursor.value)}
@@ -464,7 +476,7 @@ export class ColorPicker extends withProps(VkElement, {
       </div>
       ${
         this.alphaVisible
-          ? html`<div class="slot" style=${styleMap({ width: `${0.05 * width}px` })}>
+          ? html`<div class="slot" style="width: 5cqw">
               ${this.alphaBoard.canvas}
               <div class="alpha-shade"></div>
               <div class="strip" part="alpha" tabindex=${tab} role="slider" aria-label=${tr('Alpha')}
@@ -483,8 +495,8 @@ export class ColorPicker extends withProps(VkElement, {
           <div class="ring" style=${styleMap({ left: `${c.x}px`, top: `${c.y}px` })}></div>
         </div>
       </div>
-      <div class="slot details" style=${styleMap({ width: `${0.25 * width}px`, padding: margin, gap })}>
-        <div part="preview" style=${styleMap({ height: `${0.15 * height}px` })}>
+      <div class="slot details" style=${styleMap({ width: '25cqw', padding: margin, gap })}>
+        <div part="preview" style="height: 15cqh">
           ${this.previewBoard.canvas}
           <div class="preview-fill" style=${styleMap({ background: this._colorText.value })}></div>
         </div>
