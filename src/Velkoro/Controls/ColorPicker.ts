@@ -279,6 +279,8 @@ export class ColorPicker extends withProps(VkElement, {
     b: new NumberBox('B', 0, 255),
     a: new NumberBox(tr('A'), 0, 255),
   };
+  private sizeObserver: ResizeObserver | undefined;
+  private observedParts = new WeakSet<Element>();
   private dragArea: Area | null = null;
   private dragMoved = false;
 
@@ -316,14 +318,14 @@ export class ColorPicker extends withProps(VkElement, {
         cancelAnimationFrame(frame);
         frame = requestAnimationFrame(() => this.measure());
       });
+      this.sizeObserver = observer;
       observer.observe(this);
-      this.updateComplete.then(() => {
-        for (const part of this.renderRoot.querySelectorAll('.slot, [part=preview]')) observer.observe(part);
-        this.measure();
-      });
+      this.updateComplete.then(() => this.observeParts());
       return () => {
         cancelAnimationFrame(frame);
         observer.disconnect();
+        this.sizeObserver = undefined;
+        this.observedParts = new WeakSet();
       };
     });
     // The colour text has the initial keyboard focus, unless the page gave it elsewhere already.
@@ -379,7 +381,7 @@ export class ColorPicker extends withProps(VkElement, {
 
   private measure(): void {
     const read = (element: Element | null): Box =>
-      element && element.isConnected && element.checkVisibility()
+      element?.isConnected && element.checkVisibility()
         ? { width: (element as HTMLElement).clientWidth, height: (element as HTMLElement).clientHeight, visible: true }
         : NO_BOX;
     const set = (key: keyof typeof this.boxes, box: Box) => {
@@ -510,7 +512,17 @@ export class ColorPicker extends withProps(VkElement, {
   }
 
   override updated(): void {
-    this.measure();
+    this.observeParts();
+  }
+
+  /** Observes the parts whose sizes the values depend on, once each: the alpha slot comes and goes. */
+  private observeParts(): void {
+    if (!this.sizeObserver) return;
+    for (const part of this.renderRoot.querySelectorAll('[part=hue], [part=alpha], [part=square], [part=preview]')) {
+      if (this.observedParts.has(part)) continue;
+      this.observedParts.add(part);
+      this.sizeObserver.observe(part);
+    }
   }
 }
 
