@@ -15,7 +15,8 @@ const picker = async (attributes = '') => {
     html`<div .innerHTML=${`<vk-color-picker ${attributes}></vk-color-picker>`}></div>`,
     'vk-color-picker',
   );
-  await until(() => (p as unknown as { hueValue: { value: number } }).hueValue.value === 1, 'measured');
+  const boxes = (p as unknown as { boxes: Record<'hue' | 'square', { value: { width: number } }> }).boxes;
+  await until(() => boxes.hue.value.width > 0 && boxes.square.value.width > 0, 'measured');
   return p;
 };
 const part = (p: ColorPicker, name: string) => p.shadowRoot!.querySelector(`[part=${name}]`) as HTMLElement;
