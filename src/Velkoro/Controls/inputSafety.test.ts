@@ -24,6 +24,8 @@ interface Control {
   state(e: HTMLElement): unknown;
   /** What the state is once the hold ended, given the state during it. */
   afterEnd(during: unknown): unknown;
+  /** A change from code. */
+  set(e: HTMLElement): void;
 }
 
 const controls: Control[] = [
@@ -32,12 +34,18 @@ const controls: Control[] = [
     held: (e) => (e as Dial).pressed.value,
     state: (e) => (e as Dial).value,
     afterEnd: (during) => during,
+    set: (e) => {
+      (e as Dial).value = 0.5;
+    },
   },
   {
     tag: 'vk-virtual-joystick',
     held: (e) => (e as VirtualJoystick).movable.value,
     state: (e) => [(e as VirtualJoystick).xValue, (e as VirtualJoystick).yValue],
     afterEnd: () => [0, 0],
+    set: (e) => {
+      (e as VirtualJoystick).xValue = 50;
+    },
   },
 ];
 
@@ -129,6 +137,14 @@ describe.each(controls)('$tag', (c) => {
     await (element as VkElement).updateComplete;
     return element;
   };
+
+  it('fires nothing for a change from code', async () => {
+    const element = await mountIn();
+    const events = recordEvents(element);
+    c.set(element);
+    await (element as VkElement).updateComplete;
+    expect(events).toEqual([]);
+  });
 
   it.each(endings)('lets go when %s, and drives nothing after', async (_, by, end) => {
     const element = await mountIn();
