@@ -1,5 +1,5 @@
 import { describe, expect, it } from 'vitest';
-import { rgbaToHsv } from '../../core/index.js';
+import { rgbaToHsv } from '../../core/colour.js';
 import { fullColorString, getChannelStr, hsba, hsbaToRgba } from './colorPickerColour.js';
 
 describe('colour picker colours', () => {

@@ -1,4 +1,4 @@
-import { parseColor, type Rgba, rgbaToCss } from '../../core/index.js';
+import { parseColor, type Rgba, rgbaToCss } from '../../core/colour.js';
 
 /** The colour of HSL hue `h` (0 and 1 are red), saturation `s`, lightness `l` and alpha `a`, each 0 to 1. */
 export function hsla(h: number, s: number, l: number, a: number): Rgba {
