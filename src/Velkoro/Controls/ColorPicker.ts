@@ -13,7 +13,7 @@ import {
   VkElement,
   withProps,
 } from '../../core/index.js';
-import { DecimalValidator, PointerDrag, type TextField } from '../../kit/index.js';
+import { DecimalValidator, fireChange, fireInput, PointerDrag, type TextField } from '../../kit/index.js';
 import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
 
 const HUE_STOPS = '#FF0000 0%, #FF00FF 16%, #0000FF 33%, #00FFFF 50%, #00FF00 67%, #FFFF00 85%, #FF0000 100%';
@@ -352,7 +352,7 @@ export class ColorPicker extends withProps(VkElement, {
         const moved = this.dragMoved && how !== 'disable';
         this.dragArea = null;
         this.dragMoved = false;
-        if (moved) this.dispatchEvent(new Event('change', { bubbles: true }));
+        if (moved) fireChange(this);
       },
     });
     this.addEventListener('keydown', (event) => this.onKey(event));
@@ -429,7 +429,7 @@ export class ColorPicker extends withProps(VkElement, {
     } else (area === 'hue' ? this.hueCursor : this.alphaCursor).value = to as number;
     if (this._colorText.peek() !== before) {
       this.dragMoved = true;
-      this.dispatchEvent(new Event('input', { bubbles: true, composed: true }));
+      fireInput(this);
     }
   }
 
@@ -453,7 +453,7 @@ export class ColorPicker extends withProps(VkElement, {
       const cursor = area === 'hue' ? this.hueCursor : this.alphaCursor;
       this.setCursor(area, within(cursor.peek() + dy * step, box.height));
     }
-    if (this.dragMoved) this.dispatchEvent(new Event('change', { bubbles: true }));
+    if (this.dragMoved) fireChange(this);
     this.dragMoved = false;
   }
 
