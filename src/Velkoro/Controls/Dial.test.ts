@@ -84,6 +84,11 @@ describe('vk-dial', () => {
     await until(() => d.drawnPosition.value.value === 0.1, 'the glide ends');
   });
 
+  it('draws the value it comes with at once', async () => {
+    const d = await dial('value="0.4"');
+    expect(d.drawnPosition.value.value).toBe(0.4);
+  });
+
   it('jumps instead of gliding under reduced motion', async () => {
     await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
     const d = await dial();

@@ -135,13 +135,19 @@ export class Dial extends withProps(VkElement, {
     holdRange(this);
     this.knob.setAttribute('part', 'knob');
     this.internals.role = 'slider';
-    this.scope.add(() =>
-      follow(
+    this.scope.add(() => {
+      // The value the dial comes with is drawn at once; later changes glide.
+      let first = true;
+      return follow(
         this.drawnPosition,
         () => this.value,
-        () => !this.inDrag.value,
-      ),
-    );
+        () => {
+          const glide = !first && !this.inDrag.value;
+          first = false;
+          return glide;
+        },
+      );
+    });
     this.scope.effect(() => {
       const k = this.knob;
       // The knob is handed whole hundredths, as the native dial look takes them.
