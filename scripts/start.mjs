@@ -163,9 +163,14 @@ async function buildPage() {
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
-        input: ['index.html', 'gallery.html', 'round-gauge.html', 'hal-window.html', ...LOCAL_PANELS].map((page) =>
-          resolve(examples, page),
-        ),
+        input: [
+          'index.html',
+          'gallery.html',
+          'round-gauge.html',
+          'inputs.html',
+          'hal-window.html',
+          ...LOCAL_PANELS,
+        ].map((page) => resolve(examples, page)),
       },
     },
   });
@@ -221,7 +226,7 @@ Machine instance "${machine.name}" (${machine.uuid}) on port ${machine.port}, pr
   stop it alone:  kill ${child.pid}
   start it again: ${restart}
 Panel client: open ${url}
-Example pages:  ${url}gallery.html  ${url}round-gauge.html  ${url}hal-window.html
+Example pages:  ${url}gallery.html  ${url}round-gauge.html  ${url}inputs.html  ${url}hal-window.html
 Press Ctrl+C to stop.`);
 
   let stopping = false;

@@ -1,0 +1,533 @@
+import { css, html, nothing, unsafeCSS } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
+import {
+  CanvasLayer,
+  computed,
+  parseColor,
+  physicalMm,
+  prop,
+  type Rgba,
+  type Signal,
+  signal,
+  tr,
+  VkElement,
+  withProps,
+} from '../../core/index.js';
+import { DecimalValidator, fireChange, fireInput, PointerDrag, type TextField } from '../../kit/index.js';
+import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
+
+const HUE_STOPS = '#FF0000 0%, #FF00FF 16%, #0000FF 33%, #00FFFF 50%, #00FF00 67%, #FFFF00 85%, #FF0000 100%';
+/** Pixels a cursor moves per arrow key; ten times that with Shift. */
+const KEY_STEP_PX = 1;
+
+type Area = 'hue' | 'alpha' | 'square';
+
+/** A rendered box's size in CSS px, kept by one resize observer of the picker. */
+interface Box {
+  width: number;
+  height: number;
+  visible: boolean;
+}
+const NO_BOX: Box = { width: 0, height: 0, visible: false };
+
+/** A checkerboard painted on a canvas of its own, at the device pixel ratio. */
+class Checkerboard {
+  readonly canvas = document.createElement('canvas');
+  readonly cellSide = signal(5);
+  readonly layer = new CanvasLayer(
+    (ctx, size) => paintCheckerboard(ctx, size.widthCss, size.heightCss, this.cellSide.value),
+    {
+      tracked: true,
+    },
+  );
+  constructor() {
+    this.canvas.className = 'checkerboard';
+  }
+}
+
+/** A caption and an output field that accepts decimal numbers from `min` to `max` with `decimals` digits. */
+class NumberBox {
+  readonly row = document.createElement('div');
+  readonly field = document.createElement('vk-text-field') as TextField;
+  private readonly label = document.createElement('span');
+  constructor(caption: string, min = 0, max = 1, decimals = 2) {
+    this.row.className = 'number-box';
+    this.label.className = 'caption';
+    this.label.textContent = caption;
+    this.field.validator = new DecimalValidator({ bottom: min, top: max, decimals });
+    this.field.inputMode = 'decimal';
+    this.row.append(this.label, this.field);
+  }
+  get caption(): string {
+    return this.label.textContent ?? '';
+  }
+  /** The field's text. */
+  get value(): string {
+    return this.field.text;
+  }
+  set value(text: string) {
+    this.field.text = text;
+  }
+}
+
+/**
+ * A colour chosen by hue (a strip of all hues), saturation and brightness (a square) and, while
+ * `alphaVisible`, alpha (a second strip). A column beside the square previews the colour and
+ * prints it as a colour text and as numbers; these fields only show the colour, nothing typed in
+ * them is read back. The cursors hold pixel positions: a resize keeps them where they are and
+ * changes the values they give. A strip that is not shown yields 1.
+ *
+ * Arrow keys move the focused cursor by a pixel, ten with Shift.
+ *
+ * @summary Colour picker.
+ * @event input - the user moved a cursor.
+ * @event change - the user let go of a cursor.
+ * @csspart hue - the hue strip; `alpha` the alpha strip; `square` the saturation and brightness square.
+ * @csspart preview - the preview box.
+ * @csspart color-text - the colour text field.
+ */
+export class ColorPicker extends withProps(VkElement, {
+  /** Show the alpha strip; while it is hidden the alpha is 1. */
+  alphaVisible: prop.bool(false),
+  /** The colour of the cursors. */
+  colorValue: prop.color((p: ColorPicker): string => p._colorText.value, { readOnly: true }),
+  implicitWidth: prop.real(340, { readOnly: true }),
+  implicitHeight: prop.real(250, { readOnly: true }),
+}) {
+  static override styles = [
+    ...VkElement.styles,
+    css`
+      :host {
+        --vk-field-height: 15px;
+        display: inline-flex;
+        flex-direction: row;
+        box-sizing: border-box;
+        /* The slots take shares of the picker's own size. */
+        container-type: size;
+        width: 340px;
+        height: 250px;
+        /* The strips and the square use every drag; the details column leaves the page its scrolling. */
+        touch-action: manipulation;
+        user-select: none;
+        -webkit-user-select: none;
+        -webkit-tap-highlight-color: transparent;
+        font-family: var(--vk-font-family);
+      }
+      .slot {
+        position: relative;
+        flex: none;
+        height: 100%;
+        box-sizing: border-box;
+      }
+      .strip,
+      [part='square'] {
+        position: absolute;
+        inset: 0;
+        touch-action: none;
+        outline: none;
+      }
+      .strip:focus-visible,
+      [part='square']:focus-visible {
+        outline: 2px solid var(--vk-c-highlight);
+        outline-offset: -2px;
+        z-index: 1;
+      }
+      [part='hue'] {
+        background: linear-gradient(to bottom, ${unsafeCSS(HUE_STOPS)});
+      }
+      .alpha-shade {
+        position: absolute;
+        inset: 0;
+        background: linear-gradient(to bottom, #000000ff, #00000000);
+      }
+      .strip-cursor {
+        position: absolute;
+        left: 0;
+        right: 0;
+        box-sizing: border-box;
+        border: 1px solid black;
+        pointer-events: none;
+      }
+      .strip-cursor::after {
+        content: '';
+        position: absolute;
+        inset: 2px;
+        border: 1px solid white;
+      }
+      .square-slot {
+        flex: 1 1 0;
+        min-width: 0;
+        overflow: hidden;
+      }
+      [part='square'] {
+        overflow: hidden;
+      }
+      .ring {
+        position: absolute;
+        width: 16px;
+        height: 16px;
+        margin: -8px 0 0 -8px;
+        box-sizing: border-box;
+        border: 2px solid black;
+        border-radius: 50%;
+        pointer-events: none;
+      }
+      .ring::after {
+        content: '';
+        position: absolute;
+        inset: 0;
+        border: 2px solid white;
+        border-radius: 50%;
+      }
+      .checkerboard {
+        position: absolute;
+        inset: 0;
+        width: 100%;
+        height: 100%;
+      }
+      .details {
+        display: flex;
+        flex-direction: column;
+        overflow: hidden;
+      }
+      [part='preview'] {
+        position: relative;
+        flex: none;
+      }
+      .preview-fill {
+        position: absolute;
+        inset: 0;
+        border: 1px solid black;
+      }
+      .spacer {
+        flex: none;
+        height: 0;
+      }
+      .fill {
+        flex: 1 1 0;
+      }
+      .number-box {
+        display: flex;
+        flex-direction: row;
+        gap: 5px;
+        height: 15px;
+        flex: none;
+      }
+      .caption {
+        font-weight: bold;
+        font-size: 11px;
+        line-height: 15px;
+        text-align: right;
+        color: var(--vk-c-text);
+      }
+      .number-box vk-text-field {
+        flex: 1 1 0;
+        min-width: 0;
+        height: 15px;
+        --vk-font-size: 11px;
+      }
+      vk-text-field[part='color-text'] {
+        --vk-font-size: 11px;
+        --vk-field-height: 18px;
+        flex: none;
+        width: 100%;
+        min-width: 0;
+        box-sizing: border-box;
+      }
+    `,
+  ];
+
+  /** The hue strip's cursor height, the alpha strip's, and the square's cursor, in pixels from the top left. */
+  readonly hueCursor = signal(0);
+  readonly alphaCursor = signal(0);
+  readonly squareCursor = signal({ x: 0, y: 0 });
+  private readonly boxes: Record<Area | 'picker' | 'preview', Signal<Box>> = {
+    picker: signal(NO_BOX),
+    hue: signal(NO_BOX),
+    alpha: signal(NO_BOX),
+    square: signal(NO_BOX),
+    preview: signal(NO_BOX),
+  };
+  /** The hue strip's value: 1 at the top to 0 at the bottom; 1 while the strip is not shown. */
+  readonly hueValue = computed(() => this.stripValue('hue', this.hueCursor.value));
+  readonly alphaValue = computed(() => (this.alphaVisible ? this.stripValue('alpha', this.alphaCursor.value) : 1));
+  /** The square's saturation (cursor x over its width) and brightness (1 minus cursor y over its height). */
+  readonly saturation = computed(() => {
+    const { width } = this.boxes.square.value;
+    return width > 0 ? this.squareCursor.value.x / width : 0;
+  });
+  readonly brightness = computed(() => {
+    const { height } = this.boxes.square.value;
+    return height > 0 ? 1 - this.squareCursor.value.y / height : 1;
+  });
+  private readonly rgba = computed<Rgba>(() =>
+    hsbaToRgba(this.hueValue.value, this.saturation.value, this.brightness.value, this.alphaValue.value),
+  );
+  readonly _colorText = computed(() =>
+    hsba(this.hueValue.value, this.saturation.value, this.brightness.value, this.alphaValue.value),
+  );
+  private readonly hueBoard = new Checkerboard();
+  private readonly alphaBoard = new Checkerboard();
+  private readonly previewBoard = new Checkerboard();
+  private readonly colorField = document.createElement('vk-text-field') as TextField;
+  private readonly numberBoxes = {
+    h: new NumberBox('H'),
+    s: new NumberBox('S'),
+    v: new NumberBox('V'),
+    r: new NumberBox('R', 0, 255),
+    g: new NumberBox('G', 0, 255),
+    b: new NumberBox('B', 0, 255),
+    a: new NumberBox(tr('A'), 0, 255),
+  };
+  private sizeObserver: ResizeObserver | undefined;
+  private observedParts = new WeakSet<Element>();
+  private dragArea: Area | null = null;
+  private dragMoved = false;
+
+  constructor() {
+    super();
+    this.internals.role = 'group';
+    this.internals.ariaLabel = tr('Colour picker');
+    this.colorField.setAttribute('part', 'color-text');
+    this.colorField.maximumLength = 9;
+    this.scope.add(() => this.alphaBoard.layer.attach(this.alphaBoard.canvas, { observeSize: true }));
+    this.scope.add(() => this.previewBoard.layer.attach(this.previewBoard.canvas, { observeSize: true }));
+    this.hueBoard.cellSide.value = 0;
+    this.scope.effect(() => {
+      this.alphaBoard.cellSide.value = Math.round(0.08 * this.boxes.alpha.value.width);
+      this.previewBoard.cellSide.value = Math.round(0.004 * this.boxes.preview.value.width);
+    });
+    // The fields show the colour; whatever was typed there is written over at each change.
+    this.scope.effect(() => {
+      const rgba = this.rgba.value;
+      const boxes = this.numberBoxes;
+      this.colorField.text = fullColorString(rgba, this.alphaValue.value);
+      boxes.h.value = this.hueValue.value.toFixed(2);
+      boxes.s.value = this.saturation.value.toFixed(2);
+      boxes.v.value = this.brightness.value.toFixed(2);
+      boxes.r.value = String(getChannelStr(rgba, 0));
+      boxes.g.value = String(getChannelStr(rgba, 1));
+      boxes.b.value = String(getChannelStr(rgba, 2));
+      boxes.a.value = String(Math.ceil((parseColor(this._colorText.value)?.a ?? 1) * 255));
+    });
+    this.scope.add(() => {
+      // Measured in the next frame: what the new sizes change (texts, cursors) must not resize
+      // anything within the observer's own turn.
+      let frame = 0;
+      const observer = new ResizeObserver(() => {
+        cancelAnimationFrame(frame);
+        frame = requestAnimationFrame(() => this.measure());
+      });
+      this.sizeObserver = observer;
+      observer.observe(this);
+      this.updateComplete.then(() => this.observeParts());
+      return () => {
+        cancelAnimationFrame(frame);
+        observer.disconnect();
+        this.sizeObserver = undefined;
+        this.observedParts = new WeakSet();
+      };
+    });
+    // The colour text has the initial keyboard focus, unless the page gave it elsewhere already.
+    this.scope.add(() => {
+      this.updateComplete.then(() => {
+        const active = document.activeElement;
+        if (this.isConnected && (active === null || active === document.body))
+          this.colorField.focus({ preventScroll: true });
+      });
+    });
+    new PointerDrag(this, {
+      start: (event) => {
+        const area = this.areaOf(event);
+        if (!area) return false;
+        event.preventDefault();
+        this.dragArea = area;
+        this.dragMoved = false;
+        this.moveCursor(area, event);
+      },
+      move: (event) => {
+        if (this.dragArea) this.moveCursor(this.dragArea, event);
+      },
+      end: (how) => {
+        const moved = this.dragMoved && how !== 'disable';
+        this.dragArea = null;
+        this.dragMoved = false;
+        if (moved) fireChange(this);
+      },
+    });
+    this.addEventListener('keydown', (event) => this.onKey(event));
+  }
+
+  /** Colour from hue, saturation, brightness and alpha, each 0 to 1. */
+  hsba(h: number, s: number, b: number, a: number): string {
+    return hsba(h, s, b, a);
+  }
+
+  /** The colour text with alpha `a`, such as "#FFFFFFFF" for opaque white. */
+  fullColorString(clr: string, a: number): string {
+    return fullColorString(clr, a);
+  }
+
+  /** Channel 0 (red), 1 (green) or 2 (blue) of a colour, 0 to 255. */
+  getChannelStr(clr: string, channelIdx: number): number {
+    return getChannelStr(clr, channelIdx);
+  }
+
+  private stripValue(area: 'hue' | 'alpha', cy: number): number {
+    const box = this.boxes[area].value;
+    if (!box.visible || !this.boxes.picker.value.visible || !(box.height > 0)) return 1;
+    return Math.max(0, 1 - cy / box.height);
+  }
+
+  private measure(): void {
+    const read = (element: Element | null): Box =>
+      element?.isConnected && element.checkVisibility()
+        ? { width: (element as HTMLElement).clientWidth, height: (element as HTMLElement).clientHeight, visible: true }
+        : NO_BOX;
+    const set = (key: keyof typeof this.boxes, box: Box) => {
+      const last = this.boxes[key].peek();
+      if (last.width !== box.width || last.height !== box.height || last.visible !== box.visible) {
+        this.boxes[key].value = box;
+      }
+    };
+    const root = this.renderRoot;
+    set('picker', read(this));
+    set('hue', read(root.querySelector('[part=hue]')));
+    set('alpha', read(root.querySelector('[part=alpha]')));
+    set('square', read(root.querySelector('[part=square]')));
+    set('preview', read(root.querySelector('[part=preview]')));
+  }
+
+  private areaOf(event: Event): Area | null {
+    for (const node of event.composedPath()) {
+      if (node === this) break;
+      const part = (node as Element).getAttribute?.('part');
+      if (part === 'hue' || part === 'alpha' || part === 'square') return part;
+    }
+    return null;
+  }
+
+  private moveCursor(area: Area, event: PointerEvent): void {
+    const element = this.renderRoot.querySelector(`[part=${area}]`) as HTMLElement | null;
+    if (!element) return;
+    const box = element.getBoundingClientRect();
+    const width = element.clientWidth;
+    const height = element.clientHeight;
+    const x = (event.clientX - box.left) * (box.width > 0 ? width / box.width : 1);
+    const y = (event.clientY - box.top) * (box.height > 0 ? height / box.height : 1);
+    const within = (v: number, max: number) => Math.max(0, Math.min(max, v));
+    if (area === 'square') this.setCursor(area, { x: within(x, width), y: within(y, height) });
+    else this.setCursor(area, within(y, height));
+  }
+
+  private setCursor(area: Area, to: number | { x: number; y: number }): void {
+    const before = this._colorText.peek();
+    if (area === 'square') {
+      const last = this.squareCursor.peek();
+      const next = to as { x: number; y: number };
+      if (last.x !== next.x || last.y !== next.y) this.squareCursor.value = next;
+    } else (area === 'hue' ? this.hueCursor : this.alphaCursor).value = to as number;
+    if (this._colorText.peek() !== before) {
+      this.dragMoved = true;
+      fireInput(this);
+    }
+  }
+
+  private onKey(event: KeyboardEvent): void {
+    if (!this.effectiveEnabled) return;
+    const focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
+    const area = (focused?.getAttribute('part') ?? '') as Area;
+    const [dx, dy] = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[event.key] ?? [
+      0, 0,
+    ];
+    if ((dx === 0 && dy === 0) || !['hue', 'alpha', 'square'].includes(area)) return;
+    event.preventDefault();
+    const step = KEY_STEP_PX * (event.shiftKey ? 10 : 1);
+    const box = this.boxes[area].peek();
+    const within = (v: number, max: number) => Math.max(0, Math.min(max, v));
+    this.dragMoved = false;
+    if (area === 'square') {
+      const c = this.squareCursor.peek();
+      this.setCursor(area, { x: within(c.x + dx * step, box.width), y: within(c.y + dy * step, box.height) });
+    } else {
+      const cursor = area === 'hue' ? this.hueCursor : this.alphaCursor;
+      this.setCursor(area, within(cursor.peek() + dy * step, box.height));
+    }
+    if (this.dragMoved) fireChange(this);
+    this.dragMoved = false;
+  }
+
+  override render() {
+    const stripHeight = (area: 'hue' | 'alpha') => this.boxes[area].value.height;
+    const stripCursor = (area: 'hue' | 'alpha', cy: number) => {
+      const h = 0.03 * stripHeight(area);
+      return html`<div class="strip-cursor" style=${styleMap({ top: `${cy - h / 2}px`, height: `${h}px` })}></div>`;
+    };
+    const hue = this.hueValue.value;
+    const pureHue = hsba(hue, 1, 1, 1);
+    const c = this.squareCursor.value;
+    const gap = `${physicalMm(1)}px`;
+    const margin = `${physicalMm(0.5)}px`;
+    const enabled = this.effectiveEnabled;
+    const tab = enabled ? 0 : -1;
+    return html`<div class="slot" style="width: 5cqw">
+        <div class="strip" part="hue" tabindex=${tab} role="slider" aria-label=${tr('Hue')}
+          aria-valuenow=${hue.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
+          ${stripCursor('hue', this.hueCursor.value)}
+        </div>
+      </div>
+      ${
+        this.alphaVisible
+          ? html`<div class="slot" style="width: 5cqw">
+              ${this.alphaBoard.canvas}
+              <div class="alpha-shade"></div>
+              <div class="strip" part="alpha" tabindex=${tab} role="slider" aria-label=${tr('Alpha')}
+                aria-valuenow=${this.alphaValue.value.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
+                ${stripCursor('alpha', this.alphaCursor.value)}
+              </div>
+            </div>`
+          : nothing
+      }
+      <div class="slot square-slot">
+        <div part="square" tabindex=${tab} role="slider" aria-label=${tr('Saturation and brightness')}
+          aria-valuetext=${`${this.saturation.value.toFixed(2)}, ${this.brightness.value.toFixed(2)}`}
+          style=${styleMap({
+            background: `linear-gradient(to bottom, #00000000, #000000ff), linear-gradient(to right, #ffffff, ${pureHue})`,
+          })}>
+          <div class="ring" style=${styleMap({ left: `${c.x}px`, top: `${c.y}px` })}></div>
+        </div>
+      </div>
+      <div class="slot details" style=${styleMap({ width: '25cqw', padding: margin, gap })}>
+        <div part="preview" style="height: 15cqh">
+          ${this.previewBoard.canvas}
+          <div class="preview-fill" style=${styleMap({ background: this._colorText.value })}></div>
+        </div>
+        ${this.colorField}
+        <div class="spacer"></div>
+        ${this.numberBoxes.h.row}${this.numberBoxes.s.row}${this.numberBoxes.v.row}
+        <div class="spacer"></div>
+        ${this.numberBoxes.r.row}${this.numberBoxes.g.row}${this.numberBoxes.b.row}${this.numberBoxes.a.row}
+        <div class="fill"></div>
+      </div>`;
+  }
+
+  override updated(): void {
+    this.observeParts();
+  }
+
+  /** Observes the parts whose sizes the values depend on, once each: the alpha slot comes and goes. */
+  private observeParts(): void {
+    if (!this.sizeObserver) return;
+    for (const part of this.renderRoot.querySelectorAll('[part=hue], [part=alpha], [part=square], [part=preview]')) {
+      if (this.observedParts.has(part)) continue;
+      this.observedParts.add(part);
+      this.sizeObserver.observe(part);
+    }
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-color-picker': ColorPicker;
+  }
+}

@@ -1,0 +1,163 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it } from 'vitest';
+import { cdp } from 'vitest/browser';
+import type { VkElement } from '../../core/index.js';
+import { key, mount, mouse, recordEvents, touch, unmount, until, wheel } from '../../test/harness.js';
+import type { Dial } from './index.js';
+import './index.js';
+
+afterEach(async () => {
+  await mouse('mouseReleased', document.body);
+  await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+  unmount();
+});
+
+const dial = (attributes = '') =>
+  mount<Dial>(html`<div .innerHTML=${`<vk-dial ${attributes}></vk-dial>`}></div>`, 'vk-dial');
+
+type Input = 'mouse' | 'touch';
+async function press(input: Input, element: Element, fx: number, fy: number) {
+  if (input === 'mouse') await mouse('mousePressed', element, fx, fy);
+  else await touch('touchStart', element, fx, fy);
+}
+async function release(input: Input, element: Element, fx: number, fy: number) {
+  if (input === 'mouse') await mouse('mouseReleased', element, fx, fy);
+  else await touch('touchEnd', element, fx, fy);
+}
+
+describe('vk-dial', () => {
+  it('starts with its defaults: 100 by 100, range 0 to 1, only the value text shown', async () => {
+    const d = await dial();
+    expect([d.offsetWidth, d.offsetHeight]).toEqual([100, 100]);
+    expect([d.minimumValue, d.maximumValue, d.value, d.stepSize, d.decimals]).toEqual([0, 1, 0, 0, 2]);
+    expect(d.valueLabel.text).toBe('0.00');
+    expect([d.valueLabel.hidden, d.minimumValueLabel.hidden, d.maximumValueLabel.hidden]).toEqual([false, true, true]);
+    d.minimumValueVisible = true;
+    d.maximumValueVisible = true;
+    d.setAttribute('prefix', '<');
+    d.suffix = ' V';
+    d.decimals = 1;
+    expect([d.minimumValueLabel.hidden, d.maximumValueLabel.hidden]).toEqual([false, false]);
+    expect([d.minimumValueLabel.text, d.maximumValueLabel.text]).toEqual(['<0.0 V', '<1.0 V']);
+    const aria = (d as unknown as { internals: ElementInternals }).internals;
+    expect([aria.role, aria.ariaValueText]).toEqual(['slider', '<0.0 V']);
+  });
+
+  const presses: [string, string, number, number, number][] = [
+    ['straight up', '', 0.5, 0.02, 0.505],
+    ['straight left', '', 0.02, 0.5, 0.205],
+    ['straight right', '', 0.98, 0.5, 0.805],
+    ['the gap left of straight down', '', 0.45, 0.98, 0],
+    ['the gap right of straight down', '', 0.55, 0.98, 1],
+    ['straight left, wrapping', 'wrapping', 0.02, 0.5, 0.255],
+    ['just left of straight down, wrapping', 'wrapping', 0.49, 0.98, 0.005],
+    ['straight left, range -1 to 1', 'minimum-value="-1"', 0.02, 0.5, -0.595],
+    ['straight up, step 0.25', 'step-size="0.25"', 0.5, 0.02, 0.5],
+    ['straight left, step 0.25', 'step-size="0.25"', 0.02, 0.5, 0.25],
+  ];
+  describe.each(['mouse', 'touch'] as const)('by %s', (input) => {
+    it.each(presses)('a press %s sets the value (%s)', async (_, attributes, fx, fy, expected) => {
+      const d = await dial(attributes);
+      const events = recordEvents(d);
+      await press(input, d, fx, fy);
+      expect(d.value).toBeCloseTo(expected, 2);
+      await release(input, d, fx, fy);
+      expect(events).toEqual(expected === 0 ? [] : ['input', 'change']);
+    });
+  });
+
+  it('glides to a pressed value and to one set from code, but follows a drag at once', async () => {
+    const d = await dial();
+    await mouse('mousePressed', d, 0.02, 0.5);
+    expect(d.drawnPosition.animating).toBe(true);
+    await until(() => d.drawnPosition.value.value === d.value, 'the glide ends');
+    await mouse('mouseMoved', d, 0.5, 0.02);
+    expect(d.inDrag.value).toBe(true);
+    await mouse('mouseMoved', d, 0.98, 0.5);
+    expect(d.drawnPosition.animating).toBe(false);
+    expect(d.drawnPosition.value.value).toBeCloseTo(0.805, 9);
+    await mouse('mouseReleased', d, 0.98, 0.5);
+    expect(d.inDrag.value).toBe(false);
+    d.value = 0.1;
+    expect(d.drawnPosition.animating).toBe(true);
+    expect(d.drawnPosition.value.value).toBeGreaterThan(0.5);
+    await until(() => d.drawnPosition.value.value === 0.1, 'the glide ends');
+  });
+
+  it('draws the value it comes with at once', async () => {
+    const d = await dial('value="0.4"');
+    expect(d.drawnPosition.value.value).toBe(0.4);
+  });
+
+  it('jumps instead of gliding under reduced motion', async () => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
+    const d = await dial();
+    await mouse('mousePressed', d, 0.5, 0.02);
+    expect(d.drawnPosition.value.value).toBeCloseTo(0.505, 9);
+    d.value = 0.9;
+    expect(d.drawnPosition.value.value).toBe(0.9);
+  });
+
+  it('keeps the value in range when the range changes, and snaps it to the steps', async () => {
+    const d = await dial('value="0.8"');
+    d.maximumValue = 0.5;
+    expect(d.value).toBe(0.5);
+    d.maximumValue = 5;
+    d.stepSize = 1;
+    d.value = 2.6;
+    expect(d.value).toBe(3);
+  });
+
+  it('reacts to no wheel and no keys, and takes the focus on press only when asked', async () => {
+    const d = await dial('value="0.3"');
+    const events = recordEvents(d);
+    await wheel(d, -100);
+    d.focus();
+    for (const name of ['ArrowUp', 'ArrowRight', 'PageUp', 'End']) {
+      await key('keyDown', name);
+      await key('keyUp', name);
+    }
+    expect(d.value).toBe(0.3);
+    expect(events).toEqual([]);
+    d.blur();
+    await mouse('mousePressed', d, 0.5, 0.02);
+    await mouse('mouseReleased', d, 0.5, 0.02);
+    expect(document.activeElement).not.toBe(d);
+    d.activeFocusOnPress = true;
+    await mouse('mousePressed', d, 0.5, 0.02);
+    expect(document.activeElement).toBe(d);
+  });
+
+  it('tracks the hovering mouse in __containsMouse', async () => {
+    const d = await dial();
+    await mouse('mouseMoved', d, 0.5, 0.5);
+    await until(() => d.__containsMouse, 'hovered');
+    await mouse('mouseMoved', document.body, 0.99, 0.99);
+    await until(() => !d.__containsMouse, 'not hovered');
+  });
+
+  it('lets a drag that began on one dial change no other', async () => {
+    const [a, b] = await Promise.all([dial(), Promise.resolve()]).then(async ([first]) => {
+      const second = document.createElement('vk-dial');
+      first.after(second);
+      await second.updateComplete;
+      return [first, second as Dial];
+    });
+    await mouse('mousePressed', a, 0.02, 0.5);
+    await mouse('mouseMoved', b, 0.5, 0.02);
+    await mouse('mouseMoved', b, 0.98, 0.5);
+    await mouse('mouseReleased', b, 0.98, 0.5);
+    expect(b.value).toBe(0);
+    expect(a.value).toBeGreaterThan(0);
+  });
+
+  it('takes no input while disabled', async () => {
+    const d = await dial('enabled="false"');
+    const events = recordEvents(d);
+    await mouse('mousePressed', d, 0.5, 0.02);
+    await mouse('mouseReleased', d, 0.5, 0.02);
+    expect(d.value).toBe(0);
+    expect(events).toEqual([]);
+    expect((d as VkElement).effectiveEnabled).toBe(false);
+  });
+});
