@@ -5,11 +5,10 @@ import type { ClientMessage, GetMessage, ListMessage } from '../protocol/index.j
 import { AppsFolderError, FileRefused, listApps, readAppFile } from './apps.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { printable } from './log.js';
+import type { OutboundBudget } from './outbound.js';
 
 /** Requests wait in line; a peer that asks faster than it reads is refused beyond this. */
 const MAX_QUEUED = 256;
-/** Replies are held back while this much is still unsent to the peer. */
-const MAX_BUFFERED = 8 * 1024 * 1024;
 
 export class ConfigConnection extends Connection {
   private readonly queue: (ListMessage | GetMessage)[] = [];
@@ -20,12 +19,9 @@ export class ConfigConnection extends Connection {
     ctx: ConnectionContext,
     peer: string,
     private readonly appsDir: string,
+    private readonly outbound: OutboundBudget,
   ) {
     super(ws, ctx, 'config', peer);
-  }
-
-  protected override needsToken(): boolean {
-    return true;
   }
 
   protected handle(msg: ClientMessage): void {
@@ -42,10 +38,8 @@ export class ConfigConnection extends Connection {
     this.working = true;
     try {
       while (this.queue.length > 0 && !this.closed) {
-        while (this.ws.bufferedAmount > MAX_BUFFERED && !this.closed) await new Promise((r) => setTimeout(r, 20));
         const msg = this.queue.shift()!;
-        if (msg.t === 'list') await this.list();
-        else await this.get(msg);
+        await this.outbound.whenRoom(this, () => (msg.t === 'list' ? this.list() : this.get(msg)));
       }
     } finally {
       this.working = false;

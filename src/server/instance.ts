@@ -14,6 +14,7 @@ import { WebSocketServer } from 'ws';
 import { DnsSdBrowser, MdnsNode } from '../platform/node/dnsSd.js';
 import { instanceHost, instanceServices, SERVICE_KINDS } from '../platform/node/records.js';
 import {
+  CLOSE_CODES,
   checkPinValue,
   fromWireValue,
   LIMITS,
@@ -27,8 +28,9 @@ import { DiscoveryConnection, DiscoveryGateway } from './gateway.js';
 import { ComponentStore } from './hal.js';
 import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
 import { isUuid, keptIdentity } from './identity.js';
-import { consoleLogger, type Logger, printable } from './log.js';
+import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
 import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
+import { OutboundBudget } from './outbound.js';
 import { startSimulation } from './sim.js';
 import { serveStatic } from './static.js';
 
@@ -51,15 +53,27 @@ export interface InstanceOptions {
   allowedOrigins?: string[];
   /** Host names allowed besides loopback and this machine's names and addresses ('*' allows any). */
   allowedHosts?: string[];
-  /** When set, halrcmd and config require it in `hello`. Never logged. */
+  /** When set, every endpoint requires it in `hello`. Never logged. */
   accessToken?: string;
   heartbeatPeriodMs?: number;
   /** Receives the log lines; `false` silences them. */
   log?: Logger | false;
   writeBudgetPerSecond?: number;
+  /** Connections past the hello (default 512). */
   maxConnections?: number;
+  /** Connections from one address (default 64). */
+  maxConnectionsPerAddress?: number;
   /** Cap on the pins of one component, 1..10 000 (default 10 000). */
   maxPinsPerComponent?: number;
+  /** Cap on the components of the instance (default 64). */
+  maxComponents?: number;
+  /** Cap on the pins of all components (default 100 000). */
+  maxPinsPerInstance?: number;
+  /**
+   * With the simulated machine: a component that no session has bound and nobody has subscribed to for this
+   * long is dropped (default 60 000 ms).
+   */
+  componentIdleMs?: number;
 }
 
 export interface Instance {
@@ -122,7 +136,9 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   const log: Logger = options.log === false ? () => {} : (options.log ?? consoleLogger);
   const advertise = options.advertise ?? true;
   const browse = options.browse ?? advertise;
-  const maxConnections = options.maxConnections ?? 512;
+  const maxConnections = options.maxConnections ?? LIMITS.maxConnections;
+  const maxPerAddress = options.maxConnectionsPerAddress ?? LIMITS.maxConnectionsPerAddress;
+  const componentIdleMs = options.componentIdleMs ?? 60_000;
   if (
     options.accessToken !== undefined &&
     (options.accessToken.length < 1 || options.accessToken.length > LIMITS.maxTokenLength)
@@ -143,14 +159,30 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     options.uuid === undefined && options.stateFile ? await keptIdentity(resolve(options.stateFile), name) : undefined;
   const uuid = options.uuid?.toLowerCase() ?? identity?.uuid ?? randomUUID();
 
-  const store = new ComponentStore(maxPins);
+  const store = new ComponentStore(
+    maxPins,
+    options.maxComponents ?? LIMITS.maxComponents,
+    options.maxPinsPerInstance ?? LIMITS.maxPinsPerInstance,
+  );
   const sessions = new Map<string, HalCmdConnection>();
   const connections = new Set<Connection>();
+  // Connections that have not said hello (nor shown the token): they never take a place of an authenticated one.
+  const pending = new Set<Connection>();
+  const perAddress = new Map<string, number>();
+  const outbound = new OutboundBudget(connections);
   const ctx: HalContext = {
     name,
     uuid,
     heartbeatMs,
     log,
+    warn: warningLimiter(log, LIMITS.maxWarningsPerWindow, LIMITS.logWindowMs),
+    authenticated(conn) {
+      pending.delete(conn);
+      if (connections.size - pending.size > maxConnections) {
+        ctx.warn(`${conn.label}: refused, ${maxConnections} connections open`);
+        conn.close(CLOSE_CODES.busy, 'too many connections');
+      }
+    },
     store,
     sessions,
     tokenRequired: options.accessToken !== undefined,
@@ -213,7 +245,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     void serveStatic(webRoot, req, res);
   });
 
-  const commonWs = { noServer: true, perMessageDeflate: false, clientTracking: false } as const;
+  const commonWs = {
+    noServer: true,
+    perMessageDeflate: false,
+    clientTracking: false,
+    maxFragments: LIMITS.maxFragments,
+  } as const;
   const wssCmd = new WebSocketServer({ ...commonWs, maxPayload: LIMITS.halrcmdMaxPayload });
   const wssOther = new WebSocketServer({ ...commonWs, maxPayload: LIMITS.maxPayload });
   const byPath = new Map<string, ServiceName>(
@@ -245,20 +282,39 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       log('warn', `${service} ${peer}: refused handshake from origin ${printable(origin ?? '', 100)}`);
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    if (connections.size >= maxConnections) {
-      log('warn', `${service} ${peer}: refused, ${maxConnections} connections open`);
+    const address = req.socket.remoteAddress ?? '';
+    if ((perAddress.get(address) ?? 0) >= maxPerAddress) {
+      ctx.warn(`${service} ${peer}: refused, ${maxPerAddress} connections open from this address`);
       return refuseUpgrade(socket, 503, 'Service Unavailable');
     }
+    if (connections.size - pending.size >= maxConnections) {
+      ctx.warn(`${service} ${peer}: refused, ${maxConnections} connections open`);
+      return refuseUpgrade(socket, 503, 'Service Unavailable');
+    }
+    // A crowd of connections that never say hello makes room for a newcomer, oldest first.
+    if (pending.size >= LIMITS.maxPendingConnections) {
+      const oldest = pending.values().next().value!;
+      pending.delete(oldest);
+      oldest.close(CLOSE_CODES.displaced, 'no hello in time');
+    }
     const wss = service === 'halrcmd' ? wssCmd : wssOther;
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     wss.handleUpgrade(req, socket, head, (ws) => {
       let conn: Connection;
       const base: ConnectionContext = ctx;
       if (service === 'halrcmd') conn = new HalCmdConnection(ws, ctx, peer);
       else if (service === 'halrcomp') conn = new HalCompConnection(ws, ctx, peer);
-      else if (service === 'config') conn = new ConfigConnection(ws, base, peer, appsDir);
+      else if (service === 'config') conn = new ConfigConnection(ws, base, peer, appsDir, outbound);
       else conn = new DiscoveryConnection(ws, base, peer, gateway!);
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      pending.add(conn);
+      ws.on('close', () => {
+        connections.delete(conn);
+        pending.delete(conn);
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
     });
   });
 
@@ -305,6 +361,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   const ticker = setInterval(() => {
     const now = Date.now();
     for (const c of connections) c.tick(now);
+    // Short-lived panels would otherwise leave their components (and pins) behind for good.
+    if (options.simulate) {
+      for (const dropped of store.dropUnused(componentIdleMs, now)) {
+        log('info', `component "${printable(dropped)}" dropped: unused for ${componentIdleMs} ms`);
+      }
+    }
   }, 250);
   ticker.unref();
 
@@ -346,7 +408,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
         gateway?.close();
         if (advertiser) await advertiser.stop();
         await node?.close();
-        for (const c of connections) c.close(1001, 'instance closing');
+        for (const c of connections) c.close(CLOSE_CODES.goingAway, 'instance closing');
         await new Promise<void>((res) => {
           server.close(() => res());
           server.closeAllConnections();

@@ -515,12 +515,14 @@ describe('handshake checks', () => {
     expect(await status(`127.0.0.1:${i.port}`)).toBe(404);
   });
 
-  it('requires the access token on halrcmd and config, never logs it, and leaves halrcomp open', async () => {
+  it('requires the access token on every endpoint and never logs it', async () => {
     const token = 'tok-3f9c1e';
     const i = await instance({ accessToken: token });
     for (const [uri, service] of [
       [i.halrcmdUri, 'halrcmd'],
+      [i.halrcompUri, 'halrcomp'],
       [i.configUri, 'config'],
+      [i.gatewayUri, 'discovery'],
     ] as const) {
       for (const bad of [{}, { token: 'wrong' }]) {
         const c = await open(uri);
@@ -530,7 +532,6 @@ describe('handshake checks', () => {
       }
       await hello(uri, service, { token });
     }
-    await hello(i.halrcompUri, 'halrcomp');
     expect(logLines.some((l) => l.message.includes(token))).toBe(false);
   });
 });

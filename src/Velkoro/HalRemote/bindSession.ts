@@ -78,7 +78,7 @@ export class Session implements WriteLink {
     this.comp = new Channel(
       compUri,
       'halrcomp',
-      { heartbeatMs },
+      { heartbeatMs, token: token || undefined },
       {
         welcome: () => this.subscribe(),
         message: (message) => {
