@@ -25,6 +25,8 @@ export interface ConnectionContext {
   /** Whether `token` passes; always true when the instance has no token. */
   tokenAccepted(token: string | undefined): boolean;
   readonly tokenRequired: boolean;
+  /** The longest heartbeat kept to, whatever a client announces (default LIMITS.maxHeartbeatMs). */
+  readonly maxHeartbeatMs?: number;
   /** Logs a warning caused by a peer; limited per instance. */
   warn(text: string): void;
   /** The connection passed the hello (and the token); it now holds a place of an authenticated peer. */
@@ -226,7 +228,10 @@ export abstract class Connection {
     }
     // A long heartbeat would leave a vanished operator's pins held for minutes: the instance keeps to its
     // own bound, and the welcome tells the client the period to ping at.
-    this.heartbeatMs = Math.min(hello.heartbeatMs ?? this.ctx.heartbeatMs, LIMITS.maxHeartbeatMs);
+    this.heartbeatMs = Math.min(
+      hello.heartbeatMs ?? this.ctx.heartbeatMs,
+      this.ctx.maxHeartbeatMs ?? LIMITS.maxHeartbeatMs,
+    );
     this.helloDone = true;
     this.ctx.authenticated?.(this);
     this.send({

@@ -59,6 +59,10 @@ export interface InstanceOptions {
   /** Receives the log lines; `false` silences them. */
   log?: Logger | false;
   writeBudgetPerSecond?: number;
+  /** The longest heartbeat kept to, whatever a client announces: 100..5000 ms (default 5000). */
+  maxHeartbeatMs?: number;
+  /** Bytes sent to all peers and not yet read by them before config replies wait (default 64 MiB). */
+  maxUnsentBytes?: number;
   /** Connections past the hello (default 512). */
   maxConnections?: number;
   /** Connections from one address (default 64). */
@@ -89,6 +93,8 @@ export interface Instance {
   setPin(component: string, pin: string, value: boolean | number): boolean;
   /** A pin's current value, or undefined. */
   getPin(component: string, pin: string): boolean | number | undefined;
+  /** Bytes sent to peers and not yet read by them. */
+  unsentBytes(): number;
   readonly store: ComponentStore;
   close(): Promise<void>;
 }
@@ -169,11 +175,16 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   // Connections that have not said hello (nor shown the token): they never take a place of an authenticated one.
   const pending = new Set<Connection>();
   const perAddress = new Map<string, number>();
-  const outbound = new OutboundBudget(connections);
+  const outbound = new OutboundBudget(connections, options.maxUnsentBytes);
+  const maxHeartbeatMs = Math.min(
+    LIMITS.maxHeartbeatMs,
+    Math.max(LIMITS.minHeartbeatMs, Math.round(options.maxHeartbeatMs ?? LIMITS.maxHeartbeatMs)),
+  );
   const ctx: HalContext = {
     name,
     uuid,
-    heartbeatMs,
+    heartbeatMs: Math.min(heartbeatMs, maxHeartbeatMs),
+    maxHeartbeatMs,
     log,
     warn: warningLimiter(log, LIMITS.maxWarningsPerWindow, LIMITS.logWindowMs),
     authenticated(conn) {
@@ -396,6 +407,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       c.set(pin, wire);
       return true;
     },
+    unsentBytes: () => outbound.unsent(),
     getPin(component, pinName) {
       const pin = store.components.get(component)?.byName.get(pinName);
       return pin ? fromWireValue(pin.type, pin.value) : undefined;

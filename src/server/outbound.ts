@@ -20,7 +20,8 @@ export class OutboundBudget {
   /** Bytes sent to peers and not yet taken by them. */
   unsent(): number {
     let sum = 0;
-    for (const c of this.connections) sum += c.ws.bufferedAmount;
+    // A closed connection is cut off within seconds, and its bytes with it.
+    for (const c of this.connections) if (!c.closed) sum += c.ws.bufferedAmount;
     return sum;
   }
 
