@@ -101,8 +101,12 @@ function request(c: Child, op: string, args: unknown[] = []): Promise<unknown> {
   });
 }
 
+/** An instance started again on its port is the same machine: it keeps its uuid unless told otherwise. */
+const uuidByPort = new Map<number, string>();
+
 export async function startTestInstance(options: TestInstanceOptions = {}): Promise<TestInstance> {
-  const full = { ...options, advertise: false, browse: false, simulate: options.simulate ?? false };
+  const uuid = options.uuid ?? (options.port ? uuidByPort.get(options.port) : undefined);
+  const full = { ...options, uuid, advertise: false, browse: false, simulate: options.simulate ?? false };
   const proc = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(full)], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
@@ -136,6 +140,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
       (msg: { ready?: Omit<TestInstance, 'id'>; failed?: string; id?: number; result?: unknown; error?: string }) => {
         if (msg.ready) {
           clearTimeout(timer);
+          uuidByPort.set(msg.ready.port, msg.ready.uuid);
           resolve({ id, ...msg.ready });
         } else if (msg.failed) {
           clearTimeout(timer);

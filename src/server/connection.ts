@@ -29,8 +29,11 @@ export interface ConnectionContext {
   readonly maxHeartbeatMs?: number;
   /** Logs a warning caused by a peer; limited per instance. */
   warn(text: string): void;
-  /** The connection passed the hello (and the token); it now holds a place of an authenticated peer. */
-  authenticated?(conn: Connection): void;
+  /**
+   * The connection passed the hello: with the token (or none is set) it holds a place of an authenticated peer;
+   * without it (discovery only) a place among the few open ones.
+   */
+  authenticated?(conn: Connection, withToken: boolean): void;
 }
 
 export function tokenChecker(accessToken: string | undefined): (token: string | undefined) => boolean {
@@ -221,7 +224,9 @@ export abstract class Connection {
       return;
     }
     // With a token set, every endpoint asks for it: pin values and component names are not public either.
-    if (!this.ctx.tokenAccepted(hello.token)) {
+    // Discovery alone answers without one, as it tells only what DNS-SD announces to the whole network.
+    const withToken = this.ctx.tokenAccepted(hello.token);
+    if (!withToken && (this.service !== 'discovery' || hello.token !== undefined)) {
       this.refuse('Unauthorized', hello.token === undefined ? 'an access token is required' : 'wrong access token');
       this.close(CLOSE_CODES.unauthorized, 'unauthorized');
       return;
@@ -233,7 +238,7 @@ export abstract class Connection {
       this.ctx.maxHeartbeatMs ?? LIMITS.maxHeartbeatMs,
     );
     this.helloDone = true;
-    this.ctx.authenticated?.(this);
+    this.ctx.authenticated?.(this, withToken);
     this.send({
       t: 'welcome',
       v: PROTOCOL_VERSION,

@@ -145,6 +145,17 @@ describe('peers without the token', () => {
       }
     }
     expect(refused).toBe(8);
+    // Discovery answers without the token, from a pool of its own that the oldest leave first.
+    const browsers: WebSocket[] = [];
+    for (let a = 30; a < 39; a++) {
+      for (let n = 0; n < 8; n++) {
+        const ws = await rawSocket(i.gatewayUri, `127.0.0.${a}`);
+        if (typeof ws === 'string') throw new Error(ws);
+        ws.send(JSON.stringify({ t: 'hello', v: 1, service: 'discovery' }));
+        browsers.push(ws);
+      }
+    }
+    expect(await closedWith(browsers[0])).toBe(CLOSE_CODES.displaced);
     // The operator, token in hand, still gets in on every endpoint.
     for (const [uri, service] of [
       [i.halrcmdUri, 'halrcmd'],
@@ -163,6 +174,7 @@ describe('peers without the token', () => {
     const codes = await Promise.all(crowd.map(closedWith));
     expect(new Set(codes)).toEqual(new Set([CLOSE_CODES.displaced, CLOSE_CODES.protocol]));
     expect(logLines.some((l) => l.message.includes(token))).toBe(false);
+    for (const ws of browsers) ws.terminate();
   }, 20_000);
 
   it('without a token, one address cannot take every place', async () => {

@@ -174,6 +174,8 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   const connections = new Set<Connection>();
   // Connections that have not said hello (nor shown the token): they never take a place of an authenticated one.
   const pending = new Set<Connection>();
+  /** Discovery connections without the token, when one is set. */
+  const open = new Set<Connection>();
   const perAddress = new Map<string, number>();
   const outbound = new OutboundBudget(connections, options.maxUnsentBytes);
   const maxHeartbeatMs = Math.min(
@@ -187,9 +189,19 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     maxHeartbeatMs,
     log,
     warn: warningLimiter(log, LIMITS.maxWarningsPerWindow, LIMITS.logWindowMs),
-    authenticated(conn) {
+    authenticated(conn, withToken) {
       pending.delete(conn);
-      if (connections.size - pending.size > maxConnections) {
+      if (!withToken) {
+        // Discovery without the token: a small pool of its own, oldest out first, never an operator's place.
+        if (open.size >= LIMITS.maxPendingConnections) {
+          const oldest = open.values().next().value!;
+          open.delete(oldest);
+          oldest.close(CLOSE_CODES.displaced, 'too many connections without the token');
+        }
+        open.add(conn);
+        return;
+      }
+      if (connections.size - pending.size - open.size > maxConnections) {
         ctx.warn(`${conn.label}: refused, ${maxConnections} connections open`);
         conn.close(CLOSE_CODES.busy, 'too many connections');
       }
@@ -298,7 +310,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       ctx.warn(`${service} ${peer}: refused, ${maxPerAddress} connections open from this address`);
       return refuseUpgrade(socket, 503, 'Service Unavailable');
     }
-    if (connections.size - pending.size >= maxConnections) {
+    if (connections.size - pending.size - open.size >= maxConnections) {
       ctx.warn(`${service} ${peer}: refused, ${maxConnections} connections open`);
       return refuseUpgrade(socket, 503, 'Service Unavailable');
     }
@@ -322,6 +334,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       ws.on('close', () => {
         connections.delete(conn);
         pending.delete(conn);
+        open.delete(conn);
         const left = (perAddress.get(address) ?? 1) - 1;
         if (left > 0) perAddress.set(address, left);
         else perAddress.delete(address);

@@ -515,7 +515,7 @@ describe('handshake checks', () => {
     expect(await status(`127.0.0.1:${i.port}`)).toBe(404);
   });
 
-  it('requires the access token on every endpoint and never logs it', async () => {
+  it('requires the access token on every endpoint but discovery, and never logs it', async () => {
     const token = 'tok-3f9c1e';
     const i = await instance({ accessToken: token });
     for (const [uri, service] of [
@@ -524,7 +524,7 @@ describe('handshake checks', () => {
       [i.configUri, 'config'],
       [i.gatewayUri, 'discovery'],
     ] as const) {
-      for (const bad of [{}, { token: 'wrong' }]) {
+      for (const bad of service === 'discovery' ? [{ token: 'wrong' }] : [{}, { token: 'wrong' }]) {
         const c = await open(uri);
         c.json({ t: 'hello', v: 1, service, ...bad });
         expect((await c.next('error')).code).toBe('Unauthorized');
@@ -532,6 +532,8 @@ describe('handshake checks', () => {
       }
       await hello(uri, service, { token });
     }
+    // What DNS-SD tells the whole network anyway, the gateway tells without the token.
+    await hello(i.gatewayUri, 'discovery');
     expect(logLines.some((l) => l.message.includes(token))).toBe(false);
   });
 });
