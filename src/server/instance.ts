@@ -49,7 +49,7 @@ export interface InstanceOptions {
   advertise?: boolean;
   /** Whether the discovery gateway browses DNS-SD (default: as `advertise`); it always lists its own instance. */
   browse?: boolean;
-  /** Origins allowed besides same-origin and loopback ('*' allows any). */
+  /** Origins allowed besides the instance's own ('*' allows any): the pages that may drive the machine. */
   allowedOrigins?: string[];
   /** Host names allowed besides loopback and this machine's names and addresses ('*' allows any). */
   allowedHosts?: string[];
@@ -95,6 +95,8 @@ export interface Instance {
   getPin(component: string, pin: string): boolean | number | undefined;
   /** Bytes sent to peers and not yet read by them. */
   unsentBytes(): number;
+  /** Allows WebSocket handshakes from pages of this origin as well (a page server that started later). */
+  allowOrigin(origin: string): void;
   readonly store: ComponentStore;
   close(): Promise<void>;
 }
@@ -251,9 +253,9 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       return false;
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return allowedOrigins.has(origin);
+    // Only the instance's own pages and those it was told of: another page on this machine (any port of
+    // localhost) is as foreign as one on the internet.
     if (url.host.toLowerCase() === hostHeader.toLowerCase()) return true;
-    const h = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-    if (isLoopbackHost(h)) return true;
     return allowedOrigins.has(url.origin);
   };
 
@@ -421,6 +423,9 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       return true;
     },
     unsentBytes: () => outbound.unsent(),
+    allowOrigin(origin) {
+      allowedOrigins.add(origin === '*' ? origin : normalizeOrigin(origin));
+    },
     getPin(component, pinName) {
       const pin = store.components.get(component)?.byName.get(pinName);
       return pin ? fromWireValue(pin.type, pin.value) : undefined;

@@ -481,7 +481,7 @@ describe('handshake checks', () => {
       { host: 'evil.example', origin: 'http://evil.example' },
       'HTTP 403',
     ],
-    ['a loopback origin', { origin: 'http://localhost:5173' }, null],
+    ['a page of another port of this machine', { origin: 'http://localhost:5173' }, 'HTTP 403'],
     ['no origin (non-browser client)', {}, null],
   ])('%s', async (_label, headers, refusal) => {
     const i = await instance();
