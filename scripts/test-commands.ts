@@ -183,7 +183,11 @@ function pageOrigins(url: string | undefined): string[] {
   if (!url) return [];
   const origin = new URL(url);
   // The page may name its host as localhost or 127.0.0.1.
-  return [origin.origin, `${origin.protocol}//localhost:${origin.port}`, `${origin.protocol}//127.0.0.1:${origin.port}`];
+  return [
+    origin.origin,
+    `${origin.protocol}//localhost:${origin.port}`,
+    `${origin.protocol}//127.0.0.1:${origin.port}`,
+  ];
 }
 
 const cmd = <A extends unknown[], R>(fn: (...args: A) => R): Cmd =>

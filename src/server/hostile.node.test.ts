@@ -179,9 +179,7 @@ describe('peers without the token', () => {
 
   it('without a token, one address cannot take every place', async () => {
     const i = await instance({ maxConnectionsPerAddress: 4, maxConnections: 8 });
-    const results = await Promise.all(
-      Array.from({ length: 6 }, () => rawSocket(i.gatewayUri, '127.0.0.20')),
-    );
+    const results = await Promise.all(Array.from({ length: 6 }, () => rawSocket(i.gatewayUri, '127.0.0.20')));
     expect(results.filter((r) => r === 'HTTP 503')).toHaveLength(2);
     await hello(i.gatewayUri, 'discovery');
     for (const r of results) if (typeof r !== 'string') r.terminate();
@@ -236,7 +234,7 @@ describe('components', () => {
       expect((await cmd.next('bound')).created).toBe(true);
       cmd.write([0], [5]);
       cmd.close();
-      await logged(new RegExp(`component "short" dropped`));
+      await logged(/component "short" dropped/);
       logLines.length = 0;
       expect(i.store.components.has('short')).toBe(false);
       expect(i.store.pinCount).toBe(0);

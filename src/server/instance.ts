@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
@@ -53,6 +54,11 @@ export interface InstanceOptions {
   allowedOrigins?: string[];
   /** Host names allowed besides loopback and this machine's names and addresses ('*' allows any). */
   allowedHosts?: string[];
+  /**
+   * TLS certificate chain and private key (PEM): every endpoint is then `wss://` and the static files `https://`.
+   * An instance with an access token should have them, or the token crosses the network in the clear.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** When set, every endpoint requires it in `hello`. Never logged. */
   accessToken?: string;
   heartbeatPeriodMs?: number;
@@ -259,7 +265,10 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     return allowedOrigins.has(url.origin);
   };
 
-  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 });
+  const httpOptions = { maxHeaderSize: 16 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 };
+  const server = options.tls
+    ? createTlsServer({ ...httpOptions, cert: options.tls.cert, key: options.tls.key })
+    : createServer(httpOptions);
   server.on('request', (req, res) => {
     if (!hostAllowed(req.headers.host)) {
       log('warn', `http: refused request for host ${printable(req.headers.host ?? '(none)', 100)}`);
@@ -359,15 +368,17 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   server.on('error', (err) => log('error', `http: ${err.message}`));
   const port = (server.address() as AddressInfo).port;
   const uriHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const httpUri = `http://${uriHost}:${port}`;
-  const wsUri = (s: ServiceName) => `ws://${uriHost}:${port}${SERVICE_PATHS[s]}`;
+  const secure = options.tls !== undefined;
+  const httpUri = `${secure ? 'https' : 'http'}://${uriHost}:${port}`;
+  const wsScheme = secure ? 'wss' : 'ws';
+  const wsUri = (s: ServiceName) => `${wsScheme}://${uriHost}:${port}${SERVICE_PATHS[s]}`;
 
   // What DNS-SD and the gateway publish: a reachable address when listening on every interface.
   const addresses = advertisedAddresses(host);
   const pubHost = addresses[0].includes(':') ? `[${addresses[0]}]` : addresses[0];
   const published: AdvertisedService[] = SERVICE_KINDS.map((kind) => ({
     kind,
-    uri: `ws://${pubHost}:${port}${SERVICE_PATHS[kind]}`,
+    uri: `${wsScheme}://${pubHost}:${port}${SERVICE_PATHS[kind]}`,
   }));
   const own = instanceServices({ name, uuid, services: published });
 
