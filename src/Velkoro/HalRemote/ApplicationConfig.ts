@@ -185,8 +185,9 @@ export class ApplicationConfig extends withProps(VkObject, {
           // A refusal (token, version) stays one until the settings change.
           const refused = kind === 'CommandError';
           const outOfReach = this.reconnect.failingForMs >= ApplicationConfig.unreachableLimitMs;
-          if (refused || !this.answered || outOfReach) this.fail(text);
-          else setReadOnly(this, 'connectionState', 'Connecting');
+          if (refused || !this.answered || outOfReach || this.selectionError !== undefined) {
+            this.fail(this.selectionError ?? text);
+          } else setReadOnly(this, 'connectionState', 'Connecting');
           if (refused) return;
           this.reconnect.retry(() => {
             if (untracked(() => this.ready) && !this.isDisposed) this.connect(uri, token);
