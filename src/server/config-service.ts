@@ -63,7 +63,15 @@ export class ConfigConnection extends Connection {
   private async get(msg: GetMessage): Promise<void> {
     try {
       const { data, sha256 } = await readAppFile(this.appsDir, msg.app, msg.path, this.ctx.log);
-      this.send({ t: 'file', id: msg.id, app: msg.app, path: msg.path, sha256, data: data.toString('base64') });
+      // Built straight into one buffer: a reply of several MiB is not copied again as JSON text and as the
+      // frame's bytes (base64 needs no escaping in JSON).
+      const head = JSON.stringify({ t: 'file', id: msg.id, app: msg.app, path: msg.path, sha256, data: '' });
+      const prefix = head.slice(0, -2);
+      const reply = Buffer.allocUnsafe(Buffer.byteLength(prefix) + Math.ceil(data.length / 3) * 4 + 2);
+      let at = reply.write(prefix, 0, 'utf8');
+      at += reply.write(data.toString('base64'), at, 'latin1');
+      reply.write('"}', at, 'latin1');
+      this.sendText(reply);
     } catch (e) {
       const reason = e instanceof FileRefused ? e.message : `file cannot be read`;
       if (!(e instanceof FileRefused)) this.ctx.log('warn', `${this.label}: ${(e as Error).message}`);

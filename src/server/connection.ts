@@ -90,7 +90,7 @@ export abstract class Connection {
     return 2 * this.heartbeatMs + 5000;
   }
 
-  private unsentLow = 0;
+  private unsentLow = Number.POSITIVE_INFINITY;
   private unsentSince = 0;
 
   /** Periodic check from the instance: hello and heartbeat time-outs, and peers that stopped reading. */
@@ -107,7 +107,10 @@ export abstract class Connection {
     }
     // Unsent bytes that do not shrink mean a peer that stopped reading (it may still ping).
     const unsent = this.ws.bufferedAmount;
-    if (unsent <= UNREAD_FLOOR || unsent < this.unsentLow) {
+    if (unsent <= UNREAD_FLOOR) {
+      this.unsentLow = Number.POSITIVE_INFINITY;
+    } else if (unsent < this.unsentLow) {
+      // Behind, but catching up (or just fallen behind): the clock starts again.
       this.unsentLow = unsent;
       this.unsentSince = now;
     } else if (now - this.unsentSince > this.unreadLimitMs) {
@@ -118,6 +121,11 @@ export abstract class Connection {
 
   send(msg: ServerMessage): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(msg));
+  }
+
+  /** Sends a message already encoded as UTF-8 JSON, as a text frame. */
+  sendText(bytes: Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(bytes, { binary: false });
   }
 
   /** Answers a refused message on the wire and in the log. */
