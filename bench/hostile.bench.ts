@@ -77,7 +77,11 @@ async function lockout(): Promise<void> {
   // 600 connections without the token from 10 addresses, none of which says hello.
   for (let a = 0; a < 10; a++) {
     const batch = await Promise.all(Array.from({ length: 60 }, () => socket(instance.halrcompUri, `127.0.1.${a + 1}`)));
-    for (const ws of batch) if (ws) crowd.push(ws), opened++;
+    for (const ws of batch) {
+      if (!ws) continue;
+      crowd.push(ws);
+      opened++;
+    }
   }
   const started = performance.now();
   const operator = await socket(instance.halrcmdUri);
