@@ -132,6 +132,8 @@ const web = await createServer({
 });
 await web.listen();
 const webPort = (web.httpServer!.address() as AddressInfo).port;
+// The bench page is served from another port than the instance's: its origin is allowed as the main job's is.
+instance.allowOrigin(`http://127.0.0.1:${webPort}`);
 const query = new URLSearchParams({
   raw: `ws://127.0.0.1:${rawPort}`,
   peer: `ws://127.0.0.1:${peerPort}`,

@@ -39,6 +39,7 @@ try {
       'instance-only': { type: 'boolean', default: false },
       'instance-port': { type: 'string', default: '0' },
       uuid: { type: 'string' },
+      'allow-origin': { type: 'string', multiple: true, default: [] },
       help: { type: 'boolean', short: 'h', default: false },
     },
     strict: true,
@@ -112,6 +113,11 @@ async function runInstance() {
     simulate: true,
     // The page server's gateway browses DNS-SD; the instance lists only itself.
     browse: false,
+    // The page is served from another port: only its origin (given by the main job) may drive the machine.
+    allowedOrigins: options['allow-origin'],
+  });
+  process.on('message', (message) => {
+    for (const origin of message?.allowOrigins ?? []) instance.allowOrigin(origin);
   });
   const ready = { name: instance.name, uuid: instance.uuid, port: instance.port, gatewayUri: instance.gatewayUri };
   if (process.send) process.send({ ready });
@@ -217,9 +223,12 @@ async function runMainJob() {
   const gateway = await server.startDiscoveryGateway({ server: page, instances: [machine.gatewayUri] });
   const port = await listen(page, pagePort);
   const url = `http://127.0.0.1:${port}/`;
+  const pageOrigins = [`http://127.0.0.1:${port}`, `http://localhost:${port}`];
+  child.send({ allowOrigins: pageOrigins });
   const restart = [
     'npm start -- --instance-only',
     `--instance-port ${machine.port} --uuid ${machine.uuid} --name ${quote(machine.name)} --apps-dir ${quote(appsDir)}`,
+    ...pageOrigins.map((origin) => `--allow-origin ${origin}`),
   ].join(' ');
   console.log(`
 Machine instance "${machine.name}" (${machine.uuid}) on port ${machine.port}, process ${child.pid}

@@ -101,8 +101,12 @@ function request(c: Child, op: string, args: unknown[] = []): Promise<unknown> {
   });
 }
 
+/** An instance started again on its port is the same machine: it keeps its uuid unless told otherwise. */
+const uuidByPort = new Map<number, string>();
+
 export async function startTestInstance(options: TestInstanceOptions = {}): Promise<TestInstance> {
-  const full = { ...options, advertise: false, browse: false, simulate: options.simulate ?? false };
+  const uuid = options.uuid ?? (options.port ? uuidByPort.get(options.port) : undefined);
+  const full = { ...options, uuid, advertise: false, browse: false, simulate: options.simulate ?? false };
   const proc = spawn(process.execPath, ['--import', 'tsx', CHILD, JSON.stringify(full)], {
     stdio: ['ignore', 'pipe', 'pipe', 'ipc'],
   });
@@ -136,6 +140,7 @@ export async function startTestInstance(options: TestInstanceOptions = {}): Prom
       (msg: { ready?: Omit<TestInstance, 'id'>; failed?: string; id?: number; result?: unknown; error?: string }) => {
         if (msg.ready) {
           clearTimeout(timer);
+          uuidByPort.set(msg.ready.port, msg.ready.uuid);
           resolve({ id, ...msg.ready });
         } else if (msg.failed) {
           clearTimeout(timer);
@@ -174,12 +179,28 @@ export async function killTestInstance(id: string): Promise<void> {
 
 // biome-ignore lint/suspicious/noExplicitAny: each command has its own argument list.
 type Cmd = BrowserCommand<any[]>;
+function pageOrigins(url: string | undefined): string[] {
+  if (!url) return [];
+  const origin = new URL(url);
+  // The page may name its host as localhost or 127.0.0.1.
+  return [
+    origin.origin,
+    `${origin.protocol}//localhost:${origin.port}`,
+    `${origin.protocol}//127.0.0.1:${origin.port}`,
+  ];
+}
+
 const cmd = <A extends unknown[], R>(fn: (...args: A) => R): Cmd =>
   ((_ctx: unknown, ...args: A) => fn(...args)) as unknown as Cmd;
 
 // biome-ignore lint/suspicious/noExplicitAny: commands take their own argument lists.
 export const testCommands: Record<string, BrowserCommand<any[]>> = {
-  startInstance: cmd((options?: TestInstanceOptions) => startTestInstance(options)),
+  // The test page's origin is not the instance's: it is allowed as the main job allows its page.
+  startInstance: ((ctx: { page?: { url(): string } }, options?: TestInstanceOptions) =>
+    startTestInstance({
+      ...options,
+      allowedOrigins: options?.allowedOrigins ?? pageOrigins(ctx.page?.url()),
+    })) as unknown as Cmd,
   stopInstance: cmd((id: string) => stopTestInstance(id)),
   killInstance: cmd((id: string) => killTestInstance(id)),
   pauseInstance: cmd(async (id: string) => {

@@ -1,6 +1,8 @@
 // What the client runtime takes from its platform. Both platform modules (the browser's and Node's) export
 // the same names with these types, and the package's `#platform` import picks one by the runtime's conditions.
 
+import { LIMITS } from '../protocol/index.js';
+
 /** The part of the DOM WebSocket interface the runtime uses; `ws` provides it as well. */
 export interface SocketLike {
   binaryType: string;
@@ -17,8 +19,8 @@ export interface SocketLike {
 
 export type SocketFactory = (url: string, protocols?: string[]) => SocketLike;
 
-/** Largest message the client accepts from a server (the server is told its own limit). */
-export const MAX_INCOMING_BYTES = 4 * 1024 * 1024;
+/** Largest message the client accepts from a server: one config file reply of the largest file offered. */
+export const MAX_INCOMING_BYTES = LIMITS.maxServerMessage;
 
 /** A service found by DNS-SD, by its DNS-SD instance name (`key`). */
 export interface DnsSdService {

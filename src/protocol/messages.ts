@@ -19,6 +19,8 @@ export type PinDirection = 'In' | 'Out';
 export const PIN_TYPES: readonly PinType[] = ['Bit', 'Float', 'U32'];
 export const PIN_DIRECTIONS: readonly PinDirection[] = ['In', 'Out'];
 
+const MAX_FILE_SIZE = 8 * 1024 * 1024;
+
 export const LIMITS = {
   /** Largest message the server accepts on halrcmd (binary write frames). */
   halrcmdMaxPayload: 1024 * 1024,
@@ -29,7 +31,7 @@ export const LIMITS = {
   maxNameLength: 128,
   maxTokenLength: 512,
   maxSessionLength: 64,
-  maxFileSize: 8 * 1024 * 1024,
+  maxFileSize: MAX_FILE_SIZE,
   maxPathLength: 512,
   maxTextLength: 4096,
   maxTxtRecords: 64,
@@ -37,16 +39,66 @@ export const LIMITS = {
   maxConsecutiveBadMessages: 50,
   coalesceBufferedBytes: 1024 * 1024,
   minHeartbeatMs: 100,
-  maxHeartbeatMs: 600_000,
-  helloTimeoutMs: 10_000,
+  /**
+   * The longest heartbeat the instance keeps to: a longer one a client announces is cut to this, so
+   * that a silent client (and the dead-man release of its pins) is found within seconds.
+   */
+  maxHeartbeatMs: 5_000,
+  /** The longest heartbeat a `hello` may announce (older clients); the instance uses at most maxHeartbeatMs. */
+  maxAnnouncedHeartbeatMs: 600_000,
+  helloTimeoutMs: 5_000,
+  /** Largest message a client accepts from an instance: a config file reply of maxFileSize in base64, and room. */
+  maxServerMessage: Math.ceil(MAX_FILE_SIZE / 3) * 4 + 64 * 1024,
+  /** Fragments of one incoming message. */
+  maxFragments: 1024,
+  /** Unsent bytes a connection may hold before its next config reply or update waits. */
+  maxUnsentPerConnection: 1024 * 1024,
+  /** Unsent bytes of all connections of an instance before any config reply waits. */
+  maxUnsentPerInstance: 64 * 1024 * 1024,
+  /** Open WebSocket connections of an instance that have passed the hello (and the token). */
+  maxConnections: 512,
+  /** Connections that have not passed the hello yet; beyond this the oldest of them is closed. */
+  maxPendingConnections: 64,
+  /** Connections from one peer address, passed the hello or not. */
+  maxConnectionsPerAddress: 64,
+  maxComponents: 64,
+  /** Pins of all components of an instance. */
+  maxPinsPerInstance: 100_000,
+  /** Warning lines of an instance per log window, whoever causes them. */
+  maxWarningsPerWindow: 20,
+  logWindowMs: 10_000,
 } as const;
 
+/** Whether write sequence number `a` comes after `b` (serial-number arithmetic over u32; 0 is none). */
+export function seqAfter(a: number, b: number): boolean {
+  if (b === 0) return a !== 0;
+  const d = (a - b) >>> 0;
+  return d !== 0 && d < 0x80000000;
+}
+
+/** The write sequence number after `seq`: grows by one and wraps past 0xffffffff to 1 (0 means none). */
+export function nextSeq(seq: number): number {
+  return seq >= 0xffffffff ? 1 : seq + 1;
+}
+
 export const CLOSE_CODES = {
+  /** The instance is closing. */
+  goingAway: 1001,
+  /** A frame the WebSocket layer refuses (too many fragments, bad framing). */
+  policy: 1008,
+  /** A message over the endpoint's size limit. */
+  tooBig: 1009,
+  /** The instance has as many connections as it takes. */
+  busy: 1013,
   unauthorized: 4001,
   version: 4002,
   protocol: 4003,
   heartbeat: 4008,
   slowConsumer: 4009,
+  /** Another connection needed the place of this one that had not said hello yet. */
+  displaced: 4010,
+  /** Writes reached the instance only after the link had looked lost to their sender. */
+  late: 4011,
 } as const;
 
 export type ErrorCode =

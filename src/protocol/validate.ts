@@ -126,7 +126,7 @@ const CLIENT_SCHEMAS: Record<ClientMessage['t'], Schema> = {
   hello: {
     v: { check: int(0, 0xffff) },
     service: { check: oneOf(SERVICE_NAMES) },
-    heartbeatMs: { check: int(LIMITS.minHeartbeatMs, LIMITS.maxHeartbeatMs), optional: true },
+    heartbeatMs: { check: int(LIMITS.minHeartbeatMs, LIMITS.maxAnnouncedHeartbeatMs), optional: true },
     token: { check: str(LIMITS.maxTokenLength, 1), optional: true },
   },
   ping: { n: { check: int(0, Number.MAX_SAFE_INTEGER) } },
@@ -175,7 +175,7 @@ const SERVER_SCHEMAS: Record<string, Schema> = {
     v: { check: int(0, 0xffff) },
     service: { check: oneOf(SERVICE_NAMES) },
     instance: { check: object({ name: { check: text }, uuid: { check: str(LIMITS.maxNameLength) } }) },
-    heartbeatMs: { check: int(LIMITS.minHeartbeatMs, LIMITS.maxHeartbeatMs) },
+    heartbeatMs: { check: int(LIMITS.minHeartbeatMs, LIMITS.maxAnnouncedHeartbeatMs) },
   },
   pong: { n: { check: int(0, Number.MAX_SAFE_INTEGER) } },
   error: {

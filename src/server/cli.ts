@@ -1,5 +1,6 @@
 // velkoro-instance: runs a machine instance. With no arguments, the simulated machine on 127.0.0.1.
 
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultStateFile, isUuid } from './identity.js';
@@ -22,7 +23,9 @@ const usage = `Usage: velkoro-instance [options]
   --port <n>               port (default 0: any free port)
   --apps-dir <dir>         folder of panel applications (default: the package's examples/apps)
   --web-root <dir>         folder of static files served on the same port
-  --token <text>           access token required by halrcmd and config (or VELKORO_TOKEN)
+  --token <text>           access token required by every endpoint but discovery (or VELKORO_TOKEN)
+  --tls-cert <file>        TLS certificate chain (PEM): wss:// and https:// on every endpoint
+  --tls-key <file>         its private key (PEM); give both or neither
   --allow-origin <origin>  allow WebSocket handshakes from this origin (repeatable; "*" any)
   --allow-host <name>      serve requests for this Host name (repeatable; "*" any)
   --heartbeat <ms>         heartbeat period (default 3000)
@@ -52,6 +55,8 @@ function parse() {
       'apps-dir': { type: 'string' },
       'web-root': { type: 'string' },
       token: { type: 'string' },
+      'tls-cert': { type: 'string' },
+      'tls-key': { type: 'string' },
       'allow-origin': { type: 'string', multiple: true },
       'allow-host': { type: 'string', multiple: true },
       heartbeat: { type: 'string' },
@@ -96,6 +101,21 @@ const stateFile = values.uuid === undefined ? resolve(values['state-file'] ?? de
 // A token given on the command line is visible to other users of the machine; the environment is preferred.
 const token = values.token ?? process.env.VELKORO_TOKEN ?? undefined;
 
+if ((values['tls-cert'] === undefined) !== (values['tls-key'] === undefined)) {
+  fail('give --tls-cert and --tls-key together', 2);
+}
+function pem(file: string, label: string): Buffer {
+  try {
+    return readFileSync(resolve(file));
+  } catch (e) {
+    return fail(`${label} ${file} cannot be read: ${(e as Error).message}`, 2);
+  }
+}
+const tls =
+  values['tls-cert'] !== undefined && values['tls-key'] !== undefined
+    ? { cert: pem(values['tls-cert'], '--tls-cert'), key: pem(values['tls-key'], '--tls-key') }
+    : undefined;
+
 try {
   const instance = await startInstance({
     name,
@@ -106,6 +126,7 @@ try {
     appsDir: values['apps-dir'],
     webRoot: values['web-root'],
     accessToken: token || undefined,
+    tls,
     allowedOrigins: values['allow-origin'],
     allowedHosts: values['allow-host'],
     heartbeatPeriodMs,
@@ -113,6 +134,7 @@ try {
     advertise: !values['no-advertise'],
   });
   console.log(`Velkoro instance "${instance.name}" (uuid ${instance.uuid})`);
+  if (token && !tls) console.log('  warning   the access token travels in the clear without --tls-cert and --tls-key');
   if (stateFile) console.log(`  state     ${stateFile}`);
   console.log(`  http      ${instance.httpUri}`);
   console.log(`  halrcmd   ${instance.halrcmdUri}`);

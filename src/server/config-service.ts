@@ -5,11 +5,10 @@ import type { ClientMessage, GetMessage, ListMessage } from '../protocol/index.j
 import { AppsFolderError, FileRefused, listApps, readAppFile } from './apps.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { printable } from './log.js';
+import type { OutboundBudget } from './outbound.js';
 
 /** Requests wait in line; a peer that asks faster than it reads is refused beyond this. */
 const MAX_QUEUED = 256;
-/** Replies are held back while this much is still unsent to the peer. */
-const MAX_BUFFERED = 8 * 1024 * 1024;
 
 export class ConfigConnection extends Connection {
   private readonly queue: (ListMessage | GetMessage)[] = [];
@@ -20,12 +19,9 @@ export class ConfigConnection extends Connection {
     ctx: ConnectionContext,
     peer: string,
     private readonly appsDir: string,
+    private readonly outbound: OutboundBudget,
   ) {
     super(ws, ctx, 'config', peer);
-  }
-
-  protected override needsToken(): boolean {
-    return true;
   }
 
   protected handle(msg: ClientMessage): void {
@@ -42,10 +38,8 @@ export class ConfigConnection extends Connection {
     this.working = true;
     try {
       while (this.queue.length > 0 && !this.closed) {
-        while (this.ws.bufferedAmount > MAX_BUFFERED && !this.closed) await new Promise((r) => setTimeout(r, 20));
         const msg = this.queue.shift()!;
-        if (msg.t === 'list') await this.list();
-        else await this.get(msg);
+        await this.outbound.whenRoom(this, () => (msg.t === 'list' ? this.list() : this.get(msg)));
       }
     } finally {
       this.working = false;
@@ -69,7 +63,15 @@ export class ConfigConnection extends Connection {
   private async get(msg: GetMessage): Promise<void> {
     try {
       const { data, sha256 } = await readAppFile(this.appsDir, msg.app, msg.path, this.ctx.log);
-      this.send({ t: 'file', id: msg.id, app: msg.app, path: msg.path, sha256, data: data.toString('base64') });
+      // Built straight into one buffer: a reply of several MiB is not copied again as JSON text and as the
+      // frame's bytes (base64 needs no escaping in JSON).
+      const head = JSON.stringify({ t: 'file', id: msg.id, app: msg.app, path: msg.path, sha256, data: '' });
+      const prefix = head.slice(0, -2);
+      const reply = Buffer.allocUnsafe(Buffer.byteLength(prefix) + Math.ceil(data.length / 3) * 4 + 2);
+      let at = reply.write(prefix, 0, 'utf8');
+      at += reply.write(data.toString('base64'), at, 'latin1');
+      reply.write('"}', at, 'latin1');
+      this.sendText(reply);
     } catch (e) {
       const reason = e instanceof FileRefused ? e.message : `file cannot be read`;
       if (!(e instanceof FileRefused)) this.ctx.log('warn', `${this.label}: ${(e as Error).message}`);

@@ -25,6 +25,15 @@ export interface ConnectionContext {
   /** Whether `token` passes; always true when the instance has no token. */
   tokenAccepted(token: string | undefined): boolean;
   readonly tokenRequired: boolean;
+  /** The longest heartbeat kept to, whatever a client announces (default LIMITS.maxHeartbeatMs). */
+  readonly maxHeartbeatMs?: number;
+  /** Logs a warning caused by a peer; limited per instance. */
+  warn(text: string): void;
+  /**
+   * The connection passed the hello: with the token (or none is set) it holds a place of an authenticated peer;
+   * without it (discovery only) a place among the few open ones.
+   */
+  authenticated?(conn: Connection, withToken: boolean): void;
 }
 
 export function tokenChecker(accessToken: string | undefined): (token: string | undefined) => boolean {
@@ -33,6 +42,9 @@ export function tokenChecker(accessToken: string | undefined): (token: string | 
   const expected = createHash('sha256').update(accessToken).digest();
   return (token) => typeof token === 'string' && timingSafeEqual(createHash('sha256').update(token).digest(), expected);
 }
+
+/** Unsent bytes that a slow link may hold for any time. */
+const UNREAD_FLOOR = 64 * 1024;
 
 export abstract class Connection {
   lastSeen = Date.now();
@@ -55,7 +67,7 @@ export abstract class Connection {
       this.closed = true;
       this.onClose();
     });
-    ws.on('error', (err) => this.ctx.log('warn', `${this.label}: socket error: ${err.message}`));
+    ws.on('error', (err) => this.ctx.warn(`${this.label}: socket error: ${err.message}`));
   }
 
   get label(): string {
@@ -64,15 +76,24 @@ export abstract class Connection {
 
   protected abstract handle(msg: ClientMessage): void;
   protected onClose(): void {}
-  protected needsToken(): boolean {
-    return false;
+  /** A silence after which a message is not taken any more (the session ends), or null. */
+  protected lateAfterMs(): number | null {
+    return null;
   }
 
   protected handleBinary(_data: Buffer): void {
     this.refuse('BadMessage', `binary frames are not accepted on ${this.service}`);
   }
 
-  /** Periodic check from the instance: heartbeat and hello time-outs. */
+  /** How long a peer may leave what we sent unread before it is closed as a slow consumer. */
+  get unreadLimitMs(): number {
+    return 2 * this.heartbeatMs + 5000;
+  }
+
+  private unsentLow = Number.POSITIVE_INFINITY;
+  private unsentSince = 0;
+
+  /** Periodic check from the instance: hello and heartbeat time-outs, and peers that stopped reading. */
   tick(now: number): void {
     if (this.closed) return;
     if (!this.helloDone) {
@@ -80,13 +101,31 @@ export abstract class Connection {
       return;
     }
     if (now - this.lastSeen > 2 * this.heartbeatMs + 1000) {
-      this.ctx.log('warn', `${this.label}: heartbeat timeout, closing`);
+      this.ctx.warn(`${this.label}: heartbeat timeout, closing`);
       this.close(CLOSE_CODES.heartbeat, 'heartbeat timeout');
+      return;
+    }
+    // Unsent bytes that do not shrink mean a peer that stopped reading (it may still ping).
+    const unsent = this.ws.bufferedAmount;
+    if (unsent <= UNREAD_FLOOR) {
+      this.unsentLow = Number.POSITIVE_INFINITY;
+    } else if (unsent < this.unsentLow) {
+      // Behind, but catching up (or just fallen behind): the clock starts again.
+      this.unsentLow = unsent;
+      this.unsentSince = now;
+    } else if (now - this.unsentSince > this.unreadLimitMs) {
+      this.ctx.warn(`${this.label}: not reading for too long, closing`);
+      this.close(CLOSE_CODES.slowConsumer, 'slow consumer');
     }
   }
 
   send(msg: ServerMessage): void {
     if (this.ws.readyState === this.ws.OPEN) this.ws.send(JSON.stringify(msg));
+  }
+
+  /** Sends a message already encoded as UTF-8 JSON, as a text frame. */
+  sendText(bytes: Buffer): void {
+    if (this.ws.readyState === this.ws.OPEN) this.ws.send(bytes, { binary: false });
   }
 
   /** Answers a refused message on the wire and in the log. */
@@ -98,20 +137,8 @@ export abstract class Connection {
     }
   }
 
-  /** Warnings of one peer are limited, so that a stream of bad messages cannot flood the log. */
-  private logWindowStart = 0;
-  private logWindowCount = 0;
   protected logWarning(text: string): void {
-    const now = Date.now();
-    if (now - this.logWindowStart > 10_000) {
-      if (this.logWindowCount > 20) {
-        this.ctx.log('warn', `${this.label}: ${this.logWindowCount - 20} further warnings were not logged`);
-      }
-      this.logWindowStart = now;
-      this.logWindowCount = 0;
-    }
-    if (++this.logWindowCount <= 20) this.ctx.log('warn', `${this.label}: ${text}`);
-    else if (this.logWindowCount === 21) this.ctx.log('warn', `${this.label}: further warnings held back for 10 s`);
+    this.ctx.warn(`${this.label}: ${text}`);
   }
 
   close(code: number, reason: string): void {
@@ -125,7 +152,15 @@ export abstract class Connection {
 
   private receive(data: Buffer | Buffer[] | ArrayBuffer, isBinary: boolean): void {
     if (this.closed) return;
-    this.lastSeen = Date.now();
+    const now = Date.now();
+    const silentMs = now - this.lastSeen;
+    this.lastSeen = now;
+    const lateMs = this.helloDone ? this.lateAfterMs() : null;
+    if (lateMs !== null && silentMs > lateMs) {
+      this.ctx.warn(`${this.label}: a message after ${silentMs} ms of silence; its sender saw the link lost, closing`);
+      this.close(CLOSE_CODES.late, 'late after silence');
+      return;
+    }
     const buffer = Buffer.isBuffer(data)
       ? data
       : Array.isArray(data)
@@ -196,13 +231,22 @@ export abstract class Connection {
       this.close(CLOSE_CODES.protocol, 'wrong service');
       return;
     }
-    if (this.needsToken() && !this.ctx.tokenAccepted(hello.token)) {
+    // With a token set, every endpoint asks for it: pin values and component names are not public either.
+    // Discovery alone answers without one, as it tells only what DNS-SD announces to the whole network.
+    const withToken = this.ctx.tokenAccepted(hello.token);
+    if (!withToken && (this.service !== 'discovery' || hello.token !== undefined)) {
       this.refuse('Unauthorized', hello.token === undefined ? 'an access token is required' : 'wrong access token');
       this.close(CLOSE_CODES.unauthorized, 'unauthorized');
       return;
     }
-    this.heartbeatMs = hello.heartbeatMs ?? this.ctx.heartbeatMs;
+    // A long heartbeat would leave a vanished operator's pins held for minutes: the instance keeps to its
+    // own bound, and the welcome tells the client the period to ping at.
+    this.heartbeatMs = Math.min(
+      hello.heartbeatMs ?? this.ctx.heartbeatMs,
+      this.ctx.maxHeartbeatMs ?? LIMITS.maxHeartbeatMs,
+    );
     this.helloDone = true;
+    this.ctx.authenticated?.(this, withToken);
     this.send({
       t: 'welcome',
       v: PROTOCOL_VERSION,

@@ -13,13 +13,14 @@ import { DnsSdBrowser as Browser, MdnsNode } from '../platform/node/dnsSd.js';
 import type { DnsSdService as DiscoveredService } from '../platform/types.js';
 import {
   type BrowseMessage,
+  CLOSE_CODES,
   type ClientMessage,
   LIMITS,
   parseServerMessage,
   SERVICE_PATHS,
 } from '../protocol/index.js';
 import { Connection, type ConnectionContext } from './connection.js';
-import { consoleLogger, type Logger, printable } from './log.js';
+import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
 
 /** Where a gateway's services come from besides the instance's own: DNS-SD, or a relayed instance. */
 export interface ServiceSource {
@@ -369,6 +370,7 @@ export async function startDiscoveryGateway(options: GatewayOptions = {}): Promi
     log,
     tokenAccepted: () => true,
     tokenRequired: false,
+    warn: warningLimiter(log, LIMITS.maxWarningsPerWindow, LIMITS.logWindowMs),
   };
   const allowed = handshakeCheck(options.allowedHosts ?? [], options.allowedOrigins ?? []);
   const connections = new Set<Connection>();
@@ -377,6 +379,7 @@ export async function startDiscoveryGateway(options: GatewayOptions = {}): Promi
     perMessageDeflate: false,
     clientTracking: false,
     maxPayload: LIMITS.maxPayload,
+    maxFragments: LIMITS.maxFragments,
   });
 
   const owned = options.server === undefined;
@@ -447,7 +450,7 @@ export async function startDiscoveryGateway(options: GatewayOptions = {}): Promi
       server.off('upgrade', onUpgrade);
       gateway.close();
       await node?.close();
-      for (const c of connections) c.close(1001, 'gateway closing');
+      for (const c of connections) c.close(CLOSE_CODES.goingAway, 'gateway closing');
       wss.close();
       if (owned) {
         await new Promise<void>((resolve) => {

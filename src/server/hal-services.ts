@@ -15,6 +15,7 @@ import {
   fromWireValue,
   LIMITS,
   type SubscribeMessage,
+  seqAfter,
 } from '../protocol/index.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { BindError, type ComponentStore, type HalComponent, type Pin, type PinSubscriber } from './hal.js';
@@ -48,10 +49,6 @@ export class HalCmdConnection extends Connection {
     this.budget = hal.writeBudgetPerSecond;
   }
 
-  protected override needsToken(): boolean {
-    return true;
-  }
-
   boundPins(): Iterable<Pin> {
     return this.bound.values();
   }
@@ -83,6 +80,8 @@ export class HalCmdConnection extends Connection {
     }
     const component = result.component;
     if (component !== current) {
+      current?.noteLeft(this);
+      component.sessions.add(this);
       this.component = component;
       for (const sub of this.linked) sub.retarget(component);
     }
@@ -133,8 +132,9 @@ export class HalCmdConnection extends Connection {
       this.refuse('BadMessage', `frame kind ${frame.kind} is not a write`);
       return;
     }
-    if (frame.seq <= this.lastSeq) {
-      this.refuse('BadMessage', `write seq ${frame.seq} is not above the last seq ${this.lastSeq}`, {
+    // Sequence numbers wrap past 0xffffffff to 1; "after" is serial-number order.
+    if (!seqAfter(frame.seq, this.lastSeq)) {
+      this.refuse('BadMessage', `write seq ${frame.seq} is not above the last seq ${this.lastSeq} (in serial order)`, {
         seq: frame.seq,
       });
       return;
@@ -187,6 +187,14 @@ export class HalCmdConnection extends Connection {
     );
   }
 
+  /**
+   * Writes that reach us after a silence in which the client has already shown the link as lost (a stopped
+   * instance reading its backlog, a stalled network) must not move the machine late: the session ends instead.
+   */
+  protected override lateAfterMs(): number {
+    return 1.75 * this.heartbeatMs;
+  }
+
   /** A paused socket still has its heartbeat: the pause is ours, not the peer's silence. */
   override tick(now: number): void {
     if (this.resumeTimer) this.lastSeen = now;
@@ -204,6 +212,7 @@ export class HalCmdConnection extends Connection {
       const what = released.length > 0 ? `, released ${names.join(', ')}${more}` : '';
       this.ctx.log('info', `${this.label}: session of component "${component.name}" ended${what}`);
     }
+    component?.noteLeft(this);
     if (this.sessionId) this.hal.sessions.delete(this.sessionId);
     for (const sub of this.linked) sub.unlinkSession();
     this.linked.clear();
@@ -295,7 +304,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   /** The session's bind moved from a stand-in to the stored component (its first pins). */
   retarget(component: HalComponent): void {
     if (!this.component || this.component === component) return;
-    this.component.subscribers.delete(this);
+    this.component.noteLeft(this);
     this.component = component;
     this.coverage = new Uint8Array(0);
     this.dirtyCount = 0;
@@ -393,7 +402,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   protected override onClose(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.component?.subscribers.delete(this);
+    this.component?.noteLeft(this);
     this.session?.linked.delete(this);
   }
 }

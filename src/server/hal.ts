@@ -32,8 +32,18 @@ export class BindError extends Error {
 export type PinChangeListener = (pin: Pin, component: HalComponent) => void;
 export type PinsAddedListener = (pins: readonly Pin[], component: HalComponent) => void;
 
+/** What the components of one instance share: the count of their pins against the instance's cap. */
+export interface PinTally {
+  pinCount: number;
+  readonly maxPinsPerInstance: number;
+}
+
 export class HalComponent {
   readonly pins: Pin[] = [];
+  /** halrcmd sessions bound to this component now. */
+  readonly sessions = new Set<object>();
+  /** When its last session or subscriber went (ms since the epoch); the creation time until then. */
+  unusedSince = Date.now();
   readonly byName = new Map<string, Pin>();
   readonly subscribers = new Set<PinSubscriber>();
   readonly createdAt = Date.now();
@@ -44,8 +54,32 @@ export class HalComponent {
     readonly name: string,
     specs: readonly PinSpec[],
     readonly maxPins: number = LIMITS.maxPinsPerComponent,
+    private readonly tally: PinTally | null = null,
   ) {
     this.bind(specs);
+  }
+
+  /** Whether no session is bound to it and nobody subscribes to it. */
+  get unused(): boolean {
+    return this.sessions.size === 0 && this.subscribers.size === 0;
+  }
+
+  /** Marks the moment its last user went, when that is so. */
+  noteLeft(user: object): void {
+    this.sessions.delete(user);
+    this.subscribers.delete(user as PinSubscriber);
+    if (this.unused) this.unusedSince = Date.now();
+  }
+
+  /** A component dropped from its instance keeps nothing alive that anyone still holds a handle to. */
+  dispose(): void {
+    this.listeners.clear();
+    this.addedListeners.clear();
+    this.subscribers.clear();
+    this.sessions.clear();
+    if (this.tally) this.tally.pinCount -= this.pins.length;
+    this.pins.length = 0;
+    this.byName.clear();
   }
 
   /**
@@ -80,6 +114,12 @@ export class HalComponent {
         `pin ${names.join(', ')}${more} cannot be added: component "${this.name}" has ${this.pins.length} of at most ${this.maxPins} pins`,
       );
     }
+    if (this.tally && fresh.length > 0 && this.tally.pinCount + fresh.length > this.tally.maxPinsPerInstance) {
+      throw new BindError(
+        `${fresh.length} pins cannot be added to component "${this.name}": the instance has ${this.tally.pinCount} of at most ${this.tally.maxPinsPerInstance} pins`,
+      );
+    }
+    if (this.tally) this.tally.pinCount += fresh.length;
     const added: Pin[] = [];
     const now = Date.now();
     for (const spec of fresh) {
@@ -145,11 +185,28 @@ export class HalComponent {
   }
 }
 
-export class ComponentStore {
+export class ComponentStore implements PinTally {
   readonly components = new Map<string, HalComponent>();
   private readonly createdListeners = new Set<(c: HalComponent) => void>();
+  pinCount = 0;
 
-  constructor(readonly maxPinsPerComponent: number = LIMITS.maxPinsPerComponent) {}
+  constructor(
+    readonly maxPinsPerComponent: number = LIMITS.maxPinsPerComponent,
+    readonly maxComponents: number = LIMITS.maxComponents,
+    readonly maxPinsPerInstance: number = LIMITS.maxPinsPerInstance,
+  ) {}
+
+  /** Drops the components that nobody has bound or subscribed to for `idleMs`; returns their names. */
+  dropUnused(idleMs: number, now = Date.now()): string[] {
+    const dropped: string[] = [];
+    for (const [name, c] of this.components) {
+      if (!c.unused || now - c.unusedSince < idleMs) continue;
+      this.components.delete(name);
+      c.dispose();
+      dropped.push(name);
+    }
+    return dropped;
+  }
 
   /** Creates the component on its first bind; later binds are checked and may add pins. */
   bind(name: string, specs: readonly PinSpec[]): { component: HalComponent; created: boolean; pins: BoundPin[] } {
@@ -159,7 +216,12 @@ export class ComponentStore {
     // counts from it) is that of the first real bind.
     if (specs.length === 0)
       return { component: new HalComponent(name, [], this.maxPinsPerComponent), created: false, pins: [] };
-    const component = new HalComponent(name, specs, this.maxPinsPerComponent);
+    if (this.components.size >= this.maxComponents) {
+      throw new BindError(
+        `component "${name}" cannot be created: the instance has ${this.components.size} of at most ${this.maxComponents} components`,
+      );
+    }
+    const component = new HalComponent(name, specs, this.maxPinsPerComponent, this);
     this.components.set(name, component);
     for (const listener of this.createdListeners) listener(component);
     return { component, created: true, pins: component.bind(specs) };

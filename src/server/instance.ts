@@ -5,6 +5,7 @@ import { randomUUID } from 'node:crypto';
 import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
+import { createServer as createTlsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
@@ -14,6 +15,7 @@ import { WebSocketServer } from 'ws';
 import { DnsSdBrowser, MdnsNode } from '../platform/node/dnsSd.js';
 import { instanceHost, instanceServices, SERVICE_KINDS } from '../platform/node/records.js';
 import {
+  CLOSE_CODES,
   checkPinValue,
   fromWireValue,
   LIMITS,
@@ -27,8 +29,9 @@ import { DiscoveryConnection, DiscoveryGateway } from './gateway.js';
 import { ComponentStore } from './hal.js';
 import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
 import { isUuid, keptIdentity } from './identity.js';
-import { consoleLogger, type Logger, printable } from './log.js';
+import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
 import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
+import { OutboundBudget } from './outbound.js';
 import { startSimulation } from './sim.js';
 import { serveStatic } from './static.js';
 
@@ -47,19 +50,40 @@ export interface InstanceOptions {
   advertise?: boolean;
   /** Whether the discovery gateway browses DNS-SD (default: as `advertise`); it always lists its own instance. */
   browse?: boolean;
-  /** Origins allowed besides same-origin and loopback ('*' allows any). */
+  /** Origins allowed besides the instance's own ('*' allows any): the pages that may drive the machine. */
   allowedOrigins?: string[];
   /** Host names allowed besides loopback and this machine's names and addresses ('*' allows any). */
   allowedHosts?: string[];
-  /** When set, halrcmd and config require it in `hello`. Never logged. */
+  /**
+   * TLS certificate chain and private key (PEM): every endpoint is then `wss://` and the static files `https://`.
+   * An instance with an access token should have them, or the token crosses the network in the clear.
+   */
+  tls?: { cert: string | Buffer; key: string | Buffer };
+  /** When set, every endpoint requires it in `hello`. Never logged. */
   accessToken?: string;
   heartbeatPeriodMs?: number;
   /** Receives the log lines; `false` silences them. */
   log?: Logger | false;
   writeBudgetPerSecond?: number;
+  /** The longest heartbeat kept to, whatever a client announces: 100..5000 ms (default 5000). */
+  maxHeartbeatMs?: number;
+  /** Bytes sent to all peers and not yet read by them before config replies wait (default 64 MiB). */
+  maxUnsentBytes?: number;
+  /** Connections past the hello (default 512). */
   maxConnections?: number;
+  /** Connections from one address (default 64). */
+  maxConnectionsPerAddress?: number;
   /** Cap on the pins of one component, 1..10 000 (default 10 000). */
   maxPinsPerComponent?: number;
+  /** Cap on the components of the instance (default 64). */
+  maxComponents?: number;
+  /** Cap on the pins of all components (default 100 000). */
+  maxPinsPerInstance?: number;
+  /**
+   * With the simulated machine: a component that no session has bound and nobody has subscribed to for this
+   * long is dropped (default 60 000 ms).
+   */
+  componentIdleMs?: number;
 }
 
 export interface Instance {
@@ -75,6 +99,10 @@ export interface Instance {
   setPin(component: string, pin: string, value: boolean | number): boolean;
   /** A pin's current value, or undefined. */
   getPin(component: string, pin: string): boolean | number | undefined;
+  /** Bytes sent to peers and not yet read by them. */
+  unsentBytes(): number;
+  /** Allows WebSocket handshakes from pages of this origin as well (a page server that started later). */
+  allowOrigin(origin: string): void;
   readonly store: ComponentStore;
   close(): Promise<void>;
 }
@@ -122,7 +150,9 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   const log: Logger = options.log === false ? () => {} : (options.log ?? consoleLogger);
   const advertise = options.advertise ?? true;
   const browse = options.browse ?? advertise;
-  const maxConnections = options.maxConnections ?? 512;
+  const maxConnections = options.maxConnections ?? LIMITS.maxConnections;
+  const maxPerAddress = options.maxConnectionsPerAddress ?? LIMITS.maxConnectionsPerAddress;
+  const componentIdleMs = options.componentIdleMs ?? 60_000;
   if (
     options.accessToken !== undefined &&
     (options.accessToken.length < 1 || options.accessToken.length > LIMITS.maxTokenLength)
@@ -143,14 +173,47 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     options.uuid === undefined && options.stateFile ? await keptIdentity(resolve(options.stateFile), name) : undefined;
   const uuid = options.uuid?.toLowerCase() ?? identity?.uuid ?? randomUUID();
 
-  const store = new ComponentStore(maxPins);
+  const store = new ComponentStore(
+    maxPins,
+    options.maxComponents ?? LIMITS.maxComponents,
+    options.maxPinsPerInstance ?? LIMITS.maxPinsPerInstance,
+  );
   const sessions = new Map<string, HalCmdConnection>();
   const connections = new Set<Connection>();
+  // Connections that have not said hello (nor shown the token): they never take a place of an authenticated one.
+  const pending = new Set<Connection>();
+  /** Discovery connections without the token, when one is set. */
+  const open = new Set<Connection>();
+  const perAddress = new Map<string, number>();
+  const outbound = new OutboundBudget(connections, options.maxUnsentBytes);
+  const maxHeartbeatMs = Math.min(
+    LIMITS.maxHeartbeatMs,
+    Math.max(LIMITS.minHeartbeatMs, Math.round(options.maxHeartbeatMs ?? LIMITS.maxHeartbeatMs)),
+  );
   const ctx: HalContext = {
     name,
     uuid,
-    heartbeatMs,
+    heartbeatMs: Math.min(heartbeatMs, maxHeartbeatMs),
+    maxHeartbeatMs,
     log,
+    warn: warningLimiter(log, LIMITS.maxWarningsPerWindow, LIMITS.logWindowMs),
+    authenticated(conn, withToken) {
+      pending.delete(conn);
+      if (!withToken) {
+        // Discovery without the token: a small pool of its own, oldest out first, never an operator's place.
+        if (open.size >= LIMITS.maxPendingConnections) {
+          const oldest = open.values().next().value!;
+          open.delete(oldest);
+          oldest.close(CLOSE_CODES.displaced, 'too many connections without the token');
+        }
+        open.add(conn);
+        return;
+      }
+      if (connections.size - pending.size - open.size > maxConnections) {
+        ctx.warn(`${conn.label}: refused, ${maxConnections} connections open`);
+        conn.close(CLOSE_CODES.busy, 'too many connections');
+      }
+    },
     store,
     sessions,
     tokenRequired: options.accessToken !== undefined,
@@ -196,13 +259,16 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       return false;
     }
     if (url.protocol !== 'http:' && url.protocol !== 'https:') return allowedOrigins.has(origin);
+    // Only the instance's own pages and those it was told of: another page on this machine (any port of
+    // localhost) is as foreign as one on the internet.
     if (url.host.toLowerCase() === hostHeader.toLowerCase()) return true;
-    const h = url.hostname.replace(/^\[|\]$/g, '').toLowerCase();
-    if (isLoopbackHost(h)) return true;
     return allowedOrigins.has(url.origin);
   };
 
-  const server = createServer({ maxHeaderSize: 16 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 });
+  const httpOptions = { maxHeaderSize: 16 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 };
+  const server = options.tls
+    ? createTlsServer({ ...httpOptions, cert: options.tls.cert, key: options.tls.key })
+    : createServer(httpOptions);
   server.on('request', (req, res) => {
     if (!hostAllowed(req.headers.host)) {
       log('warn', `http: refused request for host ${printable(req.headers.host ?? '(none)', 100)}`);
@@ -213,7 +279,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     void serveStatic(webRoot, req, res);
   });
 
-  const commonWs = { noServer: true, perMessageDeflate: false, clientTracking: false } as const;
+  const commonWs = {
+    noServer: true,
+    perMessageDeflate: false,
+    clientTracking: false,
+    maxFragments: LIMITS.maxFragments,
+  } as const;
   const wssCmd = new WebSocketServer({ ...commonWs, maxPayload: LIMITS.halrcmdMaxPayload });
   const wssOther = new WebSocketServer({ ...commonWs, maxPayload: LIMITS.maxPayload });
   const byPath = new Map<string, ServiceName>(
@@ -245,20 +316,40 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       log('warn', `${service} ${peer}: refused handshake from origin ${printable(origin ?? '', 100)}`);
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    if (connections.size >= maxConnections) {
-      log('warn', `${service} ${peer}: refused, ${maxConnections} connections open`);
+    const address = req.socket.remoteAddress ?? '';
+    if ((perAddress.get(address) ?? 0) >= maxPerAddress) {
+      ctx.warn(`${service} ${peer}: refused, ${maxPerAddress} connections open from this address`);
       return refuseUpgrade(socket, 503, 'Service Unavailable');
     }
+    if (connections.size - pending.size - open.size >= maxConnections) {
+      ctx.warn(`${service} ${peer}: refused, ${maxConnections} connections open`);
+      return refuseUpgrade(socket, 503, 'Service Unavailable');
+    }
+    // A crowd of connections that never say hello makes room for a newcomer, oldest first.
+    if (pending.size >= LIMITS.maxPendingConnections) {
+      const oldest = pending.values().next().value!;
+      pending.delete(oldest);
+      oldest.close(CLOSE_CODES.displaced, 'no hello in time');
+    }
     const wss = service === 'halrcmd' ? wssCmd : wssOther;
+    perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
     wss.handleUpgrade(req, socket, head, (ws) => {
       let conn: Connection;
       const base: ConnectionContext = ctx;
       if (service === 'halrcmd') conn = new HalCmdConnection(ws, ctx, peer);
       else if (service === 'halrcomp') conn = new HalCompConnection(ws, ctx, peer);
-      else if (service === 'config') conn = new ConfigConnection(ws, base, peer, appsDir);
+      else if (service === 'config') conn = new ConfigConnection(ws, base, peer, appsDir, outbound);
       else conn = new DiscoveryConnection(ws, base, peer, gateway!);
       connections.add(conn);
-      ws.on('close', () => connections.delete(conn));
+      pending.add(conn);
+      ws.on('close', () => {
+        connections.delete(conn);
+        pending.delete(conn);
+        open.delete(conn);
+        const left = (perAddress.get(address) ?? 1) - 1;
+        if (left > 0) perAddress.set(address, left);
+        else perAddress.delete(address);
+      });
     });
   });
 
@@ -277,15 +368,17 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   server.on('error', (err) => log('error', `http: ${err.message}`));
   const port = (server.address() as AddressInfo).port;
   const uriHost = host === '0.0.0.0' || host === '::' ? '127.0.0.1' : host.includes(':') ? `[${host}]` : host;
-  const httpUri = `http://${uriHost}:${port}`;
-  const wsUri = (s: ServiceName) => `ws://${uriHost}:${port}${SERVICE_PATHS[s]}`;
+  const secure = options.tls !== undefined;
+  const httpUri = `${secure ? 'https' : 'http'}://${uriHost}:${port}`;
+  const wsScheme = secure ? 'wss' : 'ws';
+  const wsUri = (s: ServiceName) => `${wsScheme}://${uriHost}:${port}${SERVICE_PATHS[s]}`;
 
   // What DNS-SD and the gateway publish: a reachable address when listening on every interface.
   const addresses = advertisedAddresses(host);
   const pubHost = addresses[0].includes(':') ? `[${addresses[0]}]` : addresses[0];
   const published: AdvertisedService[] = SERVICE_KINDS.map((kind) => ({
     kind,
-    uri: `ws://${pubHost}:${port}${SERVICE_PATHS[kind]}`,
+    uri: `${wsScheme}://${pubHost}:${port}${SERVICE_PATHS[kind]}`,
   }));
   const own = instanceServices({ name, uuid, services: published });
 
@@ -305,6 +398,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   const ticker = setInterval(() => {
     const now = Date.now();
     for (const c of connections) c.tick(now);
+    // Short-lived panels would otherwise leave their components (and pins) behind for good.
+    if (options.simulate) {
+      for (const dropped of store.dropUnused(componentIdleMs, now)) {
+        log('info', `component "${printable(dropped)}" dropped: unused for ${componentIdleMs} ms`);
+      }
+    }
   }, 250);
   ticker.unref();
 
@@ -334,6 +433,10 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       c.set(pin, wire);
       return true;
     },
+    unsentBytes: () => outbound.unsent(),
+    allowOrigin(origin) {
+      allowedOrigins.add(origin === '*' ? origin : normalizeOrigin(origin));
+    },
     getPin(component, pinName) {
       const pin = store.components.get(component)?.byName.get(pinName);
       return pin ? fromWireValue(pin.type, pin.value) : undefined;
@@ -346,7 +449,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
         gateway?.close();
         if (advertiser) await advertiser.stop();
         await node?.close();
-        for (const c of connections) c.close(1001, 'instance closing');
+        for (const c of connections) c.close(CLOSE_CODES.goingAway, 'instance closing');
         await new Promise<void>((res) => {
           server.close(() => res());
           server.closeAllConnections();

@@ -15,3 +15,22 @@ export function printable(text: string, max = 200): string {
   const clean = text.replace(/[\u0000-\u001f\u007f]/g, '?');
   return clean.length > max ? `${clean.slice(0, max)}…` : clean;
 }
+
+/**
+ * Warnings caused by peers, limited per instance (not per connection, so that many connections cannot flood the
+ * log either): at most `max` lines per window, then one line telling how many were held back.
+ */
+export function warningLimiter(log: Logger, max: number, windowMs: number): (text: string) => void {
+  let windowStart = 0;
+  let count = 0;
+  return (text) => {
+    const now = Date.now();
+    if (now - windowStart > windowMs) {
+      if (count > max) log('warn', `${count - max} further warnings were not logged`);
+      windowStart = now;
+      count = 0;
+    }
+    if (++count <= max) log('warn', text);
+    else if (count === max + 1) log('warn', `further warnings held back for ${Math.round(windowMs / 1000)} s`);
+  };
+}

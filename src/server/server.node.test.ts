@@ -481,7 +481,7 @@ describe('handshake checks', () => {
       { host: 'evil.example', origin: 'http://evil.example' },
       'HTTP 403',
     ],
-    ['a loopback origin', { origin: 'http://localhost:5173' }, null],
+    ['a page of another port of this machine', { origin: 'http://localhost:5173' }, 'HTTP 403'],
     ['no origin (non-browser client)', {}, null],
   ])('%s', async (_label, headers, refusal) => {
     const i = await instance();
@@ -515,14 +515,16 @@ describe('handshake checks', () => {
     expect(await status(`127.0.0.1:${i.port}`)).toBe(404);
   });
 
-  it('requires the access token on halrcmd and config, never logs it, and leaves halrcomp open', async () => {
+  it('requires the access token on every endpoint but discovery, and never logs it', async () => {
     const token = 'tok-3f9c1e';
     const i = await instance({ accessToken: token });
     for (const [uri, service] of [
       [i.halrcmdUri, 'halrcmd'],
+      [i.halrcompUri, 'halrcomp'],
       [i.configUri, 'config'],
+      [i.gatewayUri, 'discovery'],
     ] as const) {
-      for (const bad of [{}, { token: 'wrong' }]) {
+      for (const bad of service === 'discovery' ? [{ token: 'wrong' }] : [{}, { token: 'wrong' }]) {
         const c = await open(uri);
         c.json({ t: 'hello', v: 1, service, ...bad });
         expect((await c.next('error')).code).toBe('Unauthorized');
@@ -530,7 +532,8 @@ describe('handshake checks', () => {
       }
       await hello(uri, service, { token });
     }
-    await hello(i.halrcompUri, 'halrcomp');
+    // What DNS-SD tells the whole network anyway, the gateway tells without the token.
+    await hello(i.gatewayUri, 'discovery');
     expect(logLines.some((l) => l.message.includes(token))).toBe(false);
   });
 });

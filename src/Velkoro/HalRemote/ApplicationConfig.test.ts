@@ -6,6 +6,7 @@ import { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 
 interface InstanceInfo {
   id: string;
+  port: number;
   configUri: string;
 }
 
@@ -38,7 +39,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string }> {
+async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string; port: number }> {
   const instance = (await commands.startInstance({ simulate: false, appsDir })) as InstanceInfo;
   cleanups.push(() => commands.stopInstance(instance.id));
   const config = new ApplicationConfig();
@@ -47,7 +48,7 @@ async function connectedConfig(): Promise<ApplicationConfig & { instanceId: stri
   config.configUri = instance.configUri;
   config.ready = true;
   await vi.waitFor(() => expect(config.connectionState).toBe('Connected'));
-  return Object.assign(config, { instanceId: instance.id });
+  return Object.assign(config, { instanceId: instance.id, port: instance.port });
 }
 
 describe('ApplicationConfig against the instance server', () => {
@@ -88,6 +89,34 @@ describe('ApplicationConfig against the instance server', () => {
     expect(config.errorString).toMatch(/"two\.html" does not match its SHA-256 digest/);
     expect(config.selectedConfig.loaded).toBe(false);
     expect(config.selectedConfig.mainFile).toBe('');
+  });
+
+  it('keeps a failed selection in view across a reconnect, until a selection succeeds', async () => {
+    await write('three/app.json', app('Three', 'DeclarativeUiApplication', 'three.html'));
+    await write('three/three.html', '<section>three</section>');
+    // The other tests see two applications.
+    cleanups.push(async () => {
+      for (const file of ['three/app.json', 'three/three.html', 'four/app.json', 'four/four.html']) {
+        await commands.removeFile(`${appsDir}/${file}`);
+      }
+    });
+    const config = await connectedConfig();
+    await write('three/three.html', '<section>changed</section>');
+    config.selectConfig('Three');
+    await vi.waitFor(() => expect(config.errorString).toMatch(/"three\.html" does not match/));
+    const failure = config.errorString;
+    // The service is lost and comes back with one application more; its fresh listing is no success of the
+    // selection.
+    await commands.killInstance(config.instanceId);
+    await write('four/app.json', app('Four', 'DeclarativeUiApplication', 'four.html'));
+    await write('four/four.html', '<section>four</section>');
+    const again = (await commands.startInstance({ simulate: false, appsDir, port: config.port })) as InstanceInfo;
+    cleanups.push(() => commands.stopInstance(again.id));
+    await vi.waitFor(() => expect(config.configs.count).toBe(4), { timeout: 10_000 });
+    expect([config.connectionState, config.errorString]).toEqual(['Error', failure]);
+    config.selectConfig('Three');
+    await vi.waitFor(() => expect(config.selectedConfig.loaded).toBe(true));
+    expect([config.connectionState, config.errorString]).toEqual(['Connected', '']);
   });
 
   it('reports an unknown application and an unreachable service', async () => {

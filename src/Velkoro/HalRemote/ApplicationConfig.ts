@@ -123,6 +123,8 @@ export class ApplicationConfig extends withProps(VkObject, {
   private loadedApp: AppEntry | undefined;
   private selection = 0;
   private readonly reconnect = new ReconnectPolicy();
+  /** Why the last selection failed, shown until a selection succeeds or is dropped. */
+  private selectionError: string | undefined;
   /** The service answered since `ready` (or the address) was last set. */
   private answered = false;
 
@@ -147,6 +149,7 @@ export class ApplicationConfig extends withProps(VkObject, {
     this.close();
     this.reconnect.reset();
     this.answered = false;
+    this.selectionError = undefined;
     batch(() => {
       this.apps = [];
       this.ownConfigs.clear();
@@ -182,8 +185,9 @@ export class ApplicationConfig extends withProps(VkObject, {
           // A refusal (token, version) stays one until the settings change.
           const refused = kind === 'CommandError';
           const outOfReach = this.reconnect.failingForMs >= ApplicationConfig.unreachableLimitMs;
-          if (refused || !this.answered || outOfReach) this.fail(text);
-          else setReadOnly(this, 'connectionState', 'Connecting');
+          if (refused || !this.answered || outOfReach || this.selectionError !== undefined) {
+            this.fail(this.selectionError ?? text);
+          } else setReadOnly(this, 'connectionState', 'Connecting');
           if (refused) return;
           this.reconnect.retry(() => {
             if (untracked(() => this.ready) && !this.isDisposed) this.connect(uri, token);
@@ -203,6 +207,11 @@ export class ApplicationConfig extends withProps(VkObject, {
         this.apps = message.apps;
         if (this.loadedChanged()) return;
         this.publish((untracked(() => this.filters) ?? []).map((f) => f?.type).filter(Boolean) as string[]);
+        // A fresh listing is no success of the selection that failed: its error stays until one succeeds.
+        if (this.selectionError !== undefined) {
+          this.fail(this.selectionError);
+          return;
+        }
         batch(() => {
           setReadOnly(this, 'connectionState', 'Connected');
           setReadOnly(this, 'errorString', '');
@@ -311,6 +320,7 @@ export class ApplicationConfig extends withProps(VkObject, {
         }
         this.releasePanel = panel.release;
         this.loadedApp = app;
+        this.selectionError = undefined;
         batch(() => {
           item.mainFile = panel.source;
           setReadOnly(item, 'loaded', true);
@@ -322,7 +332,8 @@ export class ApplicationConfig extends withProps(VkObject, {
       },
       (error: Error) => {
         if (selection !== this.selection || this.isDisposed) return;
-        this.fail(`application "${name}": ${error.message}`);
+        this.selectionError = `application "${name}": ${error.message}`;
+        this.fail(this.selectionError);
       },
     );
   }
@@ -359,6 +370,7 @@ export class ApplicationConfig extends withProps(VkObject, {
   /** Drops the selected application: `loaded` becomes false and its file URLs are released. */
   unselectConfig(): void {
     this.selection++;
+    this.selectionError = undefined;
     batch(() => {
       setReadOnly(this.ownSelected, 'loaded', false);
       this.ownSelected.mainFile = '';

@@ -1,6 +1,6 @@
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { effect } from '../../core/index.js';
-import { encodePinFrame, FRAME_UPDATES } from '../../protocol/index.js';
+import { encodePinFrame, FRAME_UPDATES, LIMITS } from '../../protocol/index.js';
 import { HalPin, type HalPinDirection, type HalPinType } from './HalPin.js';
 import { HalRemoteComponent } from './HalRemoteComponent.js';
 import { TestPeer } from './test/peer.js';
@@ -254,7 +254,7 @@ describe('bad input from the server', () => {
     const f = pin('f', 'Float', 'In');
     const component = await connect(peer, [f]);
     const binds = peer.binds;
-    peer.sendComp('x'.repeat(5 * 1024 * 1024));
+    peer.sendComp('x'.repeat(LIMITS.maxServerMessage + 1));
     await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
     expect(component.error).toBe('SocketError');
     expect(component.errorString).toMatch(/payload size/i);

@@ -341,4 +341,23 @@ describe('HalRemoteComponent against the instance server', () => {
     // While it retried, the loss stayed in view: no flicker through Connecting.
     expect(states.slice(states.indexOf('Error'))).toEqual(['Error', 'Connected']);
   });
+
+  it('refuses another instance that comes up at the addresses of the one it was bound to, and shows why', async () => {
+    const millA = { name: 'Mill A', uuid: '0a0a0a0a-0000-4000-8000-00000000000a' };
+    let server = await instance({ ...millA, heartbeatPeriodMs: 300 });
+    const jog = pin('jog.plus', 'Bit', 'Out');
+    const component = panel(server, [jog], 300);
+    await connected(component);
+    const port = server.port;
+    await server.close();
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
+    server = await instance({ name: 'Mill B', uuid: '0b0b0b0b-0000-4000-8000-00000000000b', port });
+    await vi.waitFor(() => expect(component.errorString).toMatch(/"Mill B" .* not "Mill A"/), { timeout: 5000 });
+    expect([component.connectionState, component.error]).toEqual(['Error', 'BindError']);
+    // Nothing was bound or written on the other machine.
+    expect(server.store.components.size).toBe(0);
+    await server.close();
+    server = await instance({ ...millA, port });
+    await connected(component);
+  });
 });

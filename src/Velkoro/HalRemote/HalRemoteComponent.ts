@@ -7,6 +7,7 @@ import {
   type PinSpec,
   type ServerMessage,
   type SnapshotMessage,
+  type WelcomeMessage,
 } from '../../protocol/index.js';
 import { Session, type SessionOwner } from './bindSession.js';
 import { errorText, type FailureKind, isSocketUri } from './channel.js';
@@ -89,6 +90,9 @@ export class HalRemoteComponent extends withProps(VkObject, {
 
   private session: Session | undefined;
   private readonly reconnect = new ReconnectPolicy();
+  /** The instance (name and uuid of its welcome) that the component first met at its addresses. */
+  private boundInstance: { name: string; uuid: string } | undefined;
+  private boundPlace = '';
   // Pins and sessions call back through these, so that none of the callbacks is a member.
   private readonly pinListener: PinListener = {
     pinWritten: (pin, value) => {
@@ -101,6 +105,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
   };
   private readonly sessionOwner: SessionOwner = {
     failed: (session, kind, text) => this.sessionFailed(session, kind, text),
+    welcomed: (session, service, message) => this.sessionWelcomed(session, service, message),
     bindSpecs: () => this.bindSpecs(),
     idle: (session) => this.sessionIdle(session),
     bound: (session, specs, message) => this.sessionBound(session, specs, message),
@@ -140,6 +145,12 @@ export class HalRemoteComponent extends withProps(VkObject, {
         heartbeatMs: this.heartbeatPeriod,
         token: this.accessToken,
       };
+      // New addresses may name another instance; the same ones must keep naming the one first met there.
+      const place = `${settings.name}\n${settings.halrcmdUri}\n${settings.halrcompUri}`;
+      if (place !== this.boundPlace) {
+        this.boundPlace = place;
+        this.boundInstance = undefined;
+      }
       untracked(() => this.restart(settings.ready));
     });
     this.scope.add(() => () => this.shutdown());
@@ -554,6 +565,27 @@ export class HalRemoteComponent extends withProps(VkObject, {
     this.reconnect.retry(() => {
       if (!this.isDisposed && untracked(() => this.ready)) this.startSession(true);
     });
+  }
+
+  /**
+   * Another instance answering at the addresses of the one this component was bound to (a machine
+   * replaced on the same port) is refused: its pins would be driven by a panel made for another machine.
+   */
+  private sessionWelcomed(session: Session, service: string, message: WelcomeMessage): boolean {
+    if (session !== this.session) return false;
+    const { name, uuid } = message.instance;
+    const known = this.boundInstance;
+    if (!known) {
+      this.boundInstance = { name, uuid };
+      return true;
+    }
+    if (known.uuid === uuid) return true;
+    this.sessionFailed(
+      session,
+      'BindError',
+      `the ${service} service is instance "${name}" (${uuid}), not "${known.name}" (${known.uuid}) that this panel was bound to`,
+    );
+    return false;
   }
 
   /** The pins of a session's first bind: all but those refused before (tried once it is live). */

@@ -1,7 +1,14 @@
 // The protocol session of a remote component: a halrcmd and a halrcomp channel, the hello, the
 // first bind and subscription, and the later binds of a live session, one at a time.
 
-import type { BoundMessage, BoundPin, PinSpec, ServerMessage } from '../../protocol/index.js';
+import {
+  type BoundMessage,
+  type BoundPin,
+  nextSeq,
+  type PinSpec,
+  type ServerMessage,
+  type WelcomeMessage,
+} from '../../protocol/index.js';
 import { Channel, type FailureKind } from './channel.js';
 import { askKey } from './pinGroups.js';
 import type { WriteLink } from './writeQueue.js';
@@ -14,6 +21,8 @@ import type { WriteLink } from './writeQueue.js';
 export interface SessionOwner {
   /** The session is dead (a channel failed, or the instance refused it); called once. */
   failed(session: Session, kind: FailureKind | 'BindError', text: string): void;
+  /** A channel's welcome; false when the instance is not the one to bind to (the session has failed). */
+  welcomed(session: Session, service: string, message: WelcomeMessage): boolean;
   /** The pins of the first bind. */
   bindSpecs(): PinSpec[];
   /** The link is up and there is nothing to bind yet. */
@@ -64,7 +73,9 @@ export class Session implements WriteLink {
       'halrcmd',
       { heartbeatMs, token: token || undefined },
       {
-        welcome: () => this.bind(),
+        welcome: (message) => {
+          if (this.owner.welcomed(this, 'halrcmd', message)) this.bind();
+        },
         message: (message) => {
           this.lastService = 'halrcmd';
           if (message.t === 'bound') this.bound(message);
@@ -78,9 +89,11 @@ export class Session implements WriteLink {
     this.comp = new Channel(
       compUri,
       'halrcomp',
-      { heartbeatMs },
+      { heartbeatMs, token: token || undefined },
       {
-        welcome: () => this.subscribe(),
+        welcome: (message) => {
+          if (this.owner.welcomed(this, 'halrcomp', message)) this.subscribe();
+        },
         message: (message) => {
           this.lastService = 'halrcomp';
           this.owner.message(this, message);
@@ -107,7 +120,7 @@ export class Session implements WriteLink {
   }
 
   nextSeq(): number {
-    this.seq = this.seq >= 0xffffffff ? 1 : this.seq + 1;
+    this.seq = nextSeq(this.seq);
     return this.seq;
   }
 

@@ -141,6 +141,11 @@ export class Channel {
           return;
         }
         this.welcomed = message;
+        // The instance keeps to a heartbeat of its own bound; ping at least that often.
+        if (message.heartbeatMs < this.options.heartbeatMs) {
+          clearInterval(this.pingTimer);
+          this.pingTimer = setInterval(() => this.sendJson({ t: 'ping', n: ++this.pingCount }), message.heartbeatMs);
+        }
         this.handlers.welcome?.(message);
         return;
       case 'error':

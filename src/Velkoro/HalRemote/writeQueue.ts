@@ -1,7 +1,7 @@
 // Writes of Out pins on their way to the instance: coalesced per task, held back while the
 // socket is backed up, and pending until the instance acknowledges them.
 
-import { checkPinValue, encodePinFrame, FRAME_SET, LIMITS, toWireValue } from '../../protocol/index.js';
+import { checkPinValue, encodePinFrame, FRAME_SET, LIMITS, seqAfter, toWireValue } from '../../protocol/index.js';
 import type { HalPinValue } from './HalPin.js';
 import type { PinGroup } from './pinGroups.js';
 
@@ -102,7 +102,7 @@ export class WriteQueue {
   acknowledge(seq: number, settled: (group: PinGroup) => void): void {
     if (seq === 0 || this.pending.size === 0) return;
     for (const group of this.pending) {
-      if (group.pendingSeq === 0 || group.pendingSeq > seq) continue;
+      if (group.pendingSeq === 0 || seqAfter(group.pendingSeq, seq)) continue;
       group.pendingSeq = 0;
       const value = group.pendingValue!;
       group.pendingValue = undefined;

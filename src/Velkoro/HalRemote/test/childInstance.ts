@@ -15,9 +15,13 @@ export interface ChildInstance {
   kill(): Promise<void>;
 }
 
+/** An instance started again on its port is the same instance: it keeps its uuid, as its state file would. */
+const uuidByPort = new Map<number, string>();
+
 export function startChildInstance(args: string[] = [], port = 0): Promise<ChildInstance> {
   // A uuid of its own keeps the user's state files out of the tests.
-  const quiet = ['--no-advertise', '--no-simulate', '--uuid', randomUUID()];
+  const uuid = uuidByPort.get(port) ?? randomUUID();
+  const quiet = ['--no-advertise', '--no-simulate', '--uuid', uuid];
   const child = spawn(process.execPath, ['--import', 'tsx', cli, ...quiet, '--port', String(port), ...args], {
     stdio: ['ignore', 'pipe', 'pipe'],
   });
@@ -38,6 +42,7 @@ export function startChildInstance(args: string[] = [], port = 0): Promise<Child
       const config = uri('config');
       if (!cmd || !comp || !config || !out.includes('discovery')) return;
       clearTimeout(timer);
+      uuidByPort.set(Number(new URL(cmd).port), uuid);
       resolve({
         port: Number(new URL(cmd).port),
         halrcmdUri: cmd,
