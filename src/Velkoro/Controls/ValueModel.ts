@@ -59,7 +59,7 @@ export class ValueModel extends withProps(VkObject, {
   /** Emitted synchronously after every `addData`, never by `clearData`. */
   readonly dataReady = new Notification();
   /** The clock read for each record; tests may replace it. */
-  now: () => number = Date.now;
+  now: () => number = () => Date.now();
 
   private times = new Float64Array(0);
   private values = new Float64Array(0);
