@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterNextFrame } from '../../core/index.js';
 import { mount, unmount } from '../../test/harness.js';
 import './index.js';
 import type { LogChart } from './LogChart.js';
@@ -11,7 +12,7 @@ afterEach(() => {
 
 /** A log chart on fake timers and a fake clock, with its `update()` calls counted. */
 async function logChart(markup = html`<vk-log-chart></vk-log-chart>`) {
-  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date'] });
+  vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'performance'] });
   const chart = await mount<LogChart>(markup, 'vk-log-chart');
   const updates = { count: 0 };
   const update = chart.update.bind(chart) as (changed?: Map<PropertyKey, unknown>) => void;
@@ -62,7 +63,7 @@ describe('LogChart', () => {
     const { chart, model } = await logChart();
     chart.value = 42;
     vi.advanceTimersByTime(10);
-    await chart.updateComplete;
+    await afterNextFrame();
     expect(valueText(chart)).toBe('42.00');
     chart.addData(7);
     expect(model.currentValue).toBe(7);
@@ -78,7 +79,7 @@ describe('LogChart', () => {
     expect(model).toMatchObject({ targetValue: 100, maximumSize: 2000 });
     expect(targetText(chart)).toBe('100.00');
     chart.targetValue = 12.5;
-    await chart.updateComplete;
+    await afterNextFrame();
     expect(model.targetValue).toBe(12.5);
     expect(targetText(chart)).toBe('12.50');
   });

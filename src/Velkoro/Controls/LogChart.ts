@@ -1,4 +1,5 @@
-import { prop, withProps } from '../../core/index.js';
+import { prop, untracked, withProps } from '../../core/index.js';
+import { everyPeriod } from './logChartClock.js';
 import { ValueChart } from './ValueChart.js';
 import { ValueModel } from './ValueModel.js';
 
@@ -28,11 +29,6 @@ export class LogChart extends withProps(ValueChart, {
 }) {
   /** The model the chart creates, owns and draws. */
   readonly ownModel = new ValueModel();
-  private readonly sampler = this.scope.timer(() => this.ownModel.addData(this.value), {
-    periodMs: 10,
-    repeat: true,
-  });
-  private readonly updater = this.scope.timer(() => this.update(), { periodMs: 100, repeat: true });
 
   constructor() {
     super();
@@ -40,13 +36,14 @@ export class LogChart extends withProps(ValueChart, {
     const model = this.ownModel;
     this.scope.bind(model, 'targetValue', () => this.targetValue);
     this.scope.bind(model, 'maximumSize', () => this.maximumLogSize);
+    // A new period or a switch starts the timer anew, as a restarted timer would.
     this.scope.effect(() => {
-      this.sampler.periodMs.value = this.sampleInterval;
-      this.sampler.running.value = this.autoSampling;
+      if (!this.autoSampling) return;
+      return everyPeriod(this.sampleInterval, () => model.addData(untracked(() => this.value)));
     });
     this.scope.effect(() => {
-      this.updater.periodMs.value = this.updateInterval;
-      this.updater.running.value = this.autoUpdate;
+      if (!this.autoUpdate) return;
+      return everyPeriod(this.updateInterval, () => untracked(() => this.update()));
     });
   }
 

@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterNextFrame } from '../../core/index.js';
 import { type CanvasCall, record, recordCanvases } from '../../core/test/recordCanvas.js';
 import { emulateTouchScreen, key, mount, mountMarkup, mouse, touch, unmount, until, wheel } from '../../test/harness.js';
 import './index.js';
@@ -194,7 +195,8 @@ describe('ValueChart texts and messages', () => {
     chart.valueModel = model;
     chart.prefix = '~';
     chart.suffix = ' bar';
-    await chart.updateComplete;
+    // The numbers follow at once, written in the next frame however fast the samples come.
+    await afterNextFrame();
     expect(text('value-text').innerHTML.replace(/<!--[^>]*-->/g, '')).toBe('Value: <br><b>~3.14 bar</b>');
     expect(text('target-text').textContent).toBe('Target: ~100.00 bar');
     chart.rightTextVisible = false;

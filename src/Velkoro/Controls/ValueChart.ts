@@ -1,8 +1,10 @@
 import { css, html, nothing } from 'lit';
 import {
   CanvasLayer,
+  cancelFrame,
   mirrorState,
   prop,
+  requestFrame,
   signal,
   tr,
   untracked,
@@ -38,6 +40,9 @@ export class ValueChartPrivate {
   readonly messageVisible = signal(false);
   /** The model of a `<vk-value-model>` child, which `valueModel` follows until set. */
   readonly inlineModel = signal<ValueModel | null>(null);
+  /** The two numbers, written at most once per frame however fast samples come. */
+  readonly valueNumber = document.createTextNode('0');
+  readonly targetNumber = document.createTextNode('0');
 
   constructor(chart: ValueChart) {
     this.canvasElement.setAttribute('part', 'plot');
@@ -121,7 +126,16 @@ export class ValueChart extends withProps(VkElement, {
   prefix: prop.string(''),
   /** Put after the number in the two texts. */
   suffix: prop.string(''),
+  /**
+   * The least time in milliseconds between two writes of the numbers while samples keep coming;
+   * the latest shows at the end. 0 (the default) writes them in the next frame after every
+   * change; a dense dashboard may set 100 for a much cheaper frame.
+   */
+  valueTextIntervalMs: prop.int(0),
 }) {
+  // `Element.prefix` (the namespace prefix) is read-only; the chart's text prefix replaces it.
+  declare prefix: string;
+
   static override styles = [
     ...VkElement.styles,
     css`
@@ -139,10 +153,13 @@ export class ValueChart extends withProps(VkElement, {
         /* Panning is horizontal: a vertical swipe still scrolls the page. */
         touch-action: pan-y;
         outline: none;
+        /* A new number relays out and repaints the chart alone, not the page around it. */
+        contain: strict;
       }
+      /* Inside the box: paint containment clips what lies outside it. */
       :host(:focus-visible) {
         outline: 2px solid var(--vk-highlight);
-        outline-offset: 2px;
+        outline-offset: -2px;
       }
       .texts {
         display: flex;
@@ -154,6 +171,10 @@ export class ValueChart extends withProps(VkElement, {
       }
       .target {
         text-align: right;
+      }
+      .value,
+      .target {
+        contain: layout paint;
       }
       .hidden {
         visibility: hidden;
@@ -207,11 +228,19 @@ export class ValueChart extends withProps(VkElement, {
         this.removeEventListener('keydown', this.onKey);
       };
     });
+    // Each sample changes the current value; the texts take the latest one in the next frame.
     this.scope.effect(() => {
-      this.internals.ariaLabel = `${this.captionText('Value: <br>')} ${this.valueNumber('currentValue')}, ${this.captionText(
-        'Target: <br>',
-      )} ${this.valueNumber('targetValue')}`;
+      const model = this.valueModel;
+      model?.currentValue;
+      model?.targetValue;
+      this.decimals;
+      this.prefix;
+      this.suffix;
+      tr('Value: <br>');
+      tr('Target: <br>');
+      requestFrame(this.writeNumbers);
     });
+    this.scope.add(() => () => cancelFrame(this.writeNumbers));
     mirrorState(this.scope, this.internals, 'vk-dragging', () => this.dragging.value);
     new PointerDrag(this, {
       start: (event) => {
@@ -354,6 +383,26 @@ export class ValueChart extends withProps(VkElement, {
     drawValue(ctx, frame, style, points);
   }
 
+  private numbersWrittenAt = Number.NEGATIVE_INFINITY;
+
+  private readonly writeNumbers = () => {
+    const p = this._private;
+    untracked(() => {
+      const interval = this.valueTextIntervalMs;
+      const now = performance.now();
+      if (interval > 0 && now - this.numbersWrittenAt < interval) {
+        requestFrame(this.writeNumbers);
+        return;
+      }
+      this.numbersWrittenAt = now;
+      const value = this.numberText('currentValue');
+      const target = this.numberText('targetValue');
+      if (p.valueNumber.data !== value) p.valueNumber.data = value;
+      if (p.targetNumber.data !== target) p.targetNumber.data = target;
+      this.internals.ariaLabel = `${this.captionText('Value: <br>')} ${value}, ${this.captionText('Target: <br>')} ${target}`;
+    });
+  };
+
   private captionText(caption: string): string {
     return parseRichText(tr(caption))
       .map((piece) => (piece.kind === 'text' ? piece.text : ''))
@@ -361,17 +410,17 @@ export class ValueChart extends withProps(VkElement, {
       .trim();
   }
 
-  private valueNumber(field: 'currentValue' | 'targetValue'): string {
+  private numberText(field: 'currentValue' | 'targetValue'): string {
     const model = this.valueModel;
     return model ? formatLabel(model[field], this.decimals, this.prefix, this.suffix) : '0';
   }
 
-  private renderText(caption: string, field: 'currentValue' | 'targetValue', cls: string, visible: boolean) {
+  private renderText(caption: string, number: Text, cls: string, visible: boolean) {
     const pieces: RichPiece[] = parseRichText(tr(caption));
     return html`<span class="${cls}${visible ? '' : ' hidden'}" part="${cls === 'value' ? 'value-text' : 'target-text'}"
       >${pieces.map((piece) =>
         piece.kind === 'break' ? html`<br />` : piece.bold ? html`<b>${piece.text}</b>` : piece.text,
-      )}<b>${this.valueNumber(field)}</b></span
+      )}<b>${number}</b></span
     >`;
   }
 
@@ -379,8 +428,8 @@ export class ValueChart extends withProps(VkElement, {
     const p = this._private;
     const color = this.textColor;
     return html`<div class="texts" style="color: ${color}">
-        ${this.renderText('Value: <br>', 'currentValue', 'value', this.leftTextVisible)}
-        ${this.renderText('Target: <br>', 'targetValue', 'target', this.rightTextVisible)}
+        ${this.renderText('Value: <br>', p.valueNumber, 'value', this.leftTextVisible)}
+        ${this.renderText('Target: <br>', p.targetNumber, 'target', this.rightTextVisible)}
       </div>
       ${p.messageVisible.value
         ? html`<span class="message" part="message" style="color: ${color}">${p.messageText.value}</span>`
