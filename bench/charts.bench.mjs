@@ -64,37 +64,50 @@ try {
   const per = [];
   for (const size of sizes) per.push(await page.evaluate(([s]) => window.timeAddData(s, 200000), [size]));
   console.log('addData on a full model (constant time: the same cost at ten times the size):');
-  sizes.forEach((s, i) => console.log(`  ${String(s).padStart(6)} records   ${per[i].toFixed(3)} us per call`));
+  for (const [i, s] of sizes.entries()) {
+    console.log(`  ${String(s).padStart(6)} records   ${per[i].toFixed(3)} us per call`);
+  }
   const memory = await page.evaluate(() => window.modelMemory(50));
   console.log(
     `Memory of a model of 5000 records: ${(memory.buffers / 1024).toFixed(1)} KB of record storage, ` +
       `${(memory.heap / 1024).toFixed(1)} KB JS heap growth per model (50 models)`,
   );
 
-  // 20 log charts: main-thread busy time over 10 s from the browser's own task accounting.
+  // 20 log charts: main-thread busy time over the run from the browser's own task accounting.
   const seconds = quick ? 3 : 10;
-  const logPage = await browser.newPage({ viewport: { width: 1800, height: 1000 }, deviceScaleFactor: 1 });
-  await logPage.goto(url);
-  await logPage.waitForFunction(() => 'startLogCharts' in window);
-  const cdp = await logPage.context().newCDPSession(logPage);
-  await cdp.send('Performance.enable');
-  await logPage.evaluate(() => window.startLogCharts(20));
-  await logPage.waitForTimeout(1000);
-  const busy = async () => (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
-  const counted = () => logPage.evaluate(() => [...document.querySelectorAll('vk-log-chart')].map((c) => c._private.plot.paintCount));
-  const before = await busy();
-  const paintsBefore = await counted();
-  const t0 = Date.now();
-  await logPage.waitForTimeout(seconds * 1000);
-  const after = await busy();
-  const paintsAfter = await counted();
-  const wall = (Date.now() - t0) / 1000;
-  const samples = await logPage.evaluate(() => document.querySelector('vk-log-chart').ownModel.count);
-  const rate = median(paintsAfter.map((p, i) => (p - paintsBefore[i]) / wall));
-  console.log(
-    `20 log charts at the default rates for ${seconds} s: main thread ${(((after - before) / wall) * 100).toFixed(1)} % of one core ` +
-      `(${rate.toFixed(1)} repaints/s per chart, ${samples} samples in the first model)`,
-  );
+  const variants = [
+    ['defaults', {}],
+    ['numbers held to 100 ms (valueTextIntervalMs)', { valueTextIntervalMs: 100 }],
+  ];
+  for (const [label, settings] of variants) {
+    const logPage = await browser.newPage({ viewport: { width: 1800, height: 1000 }, deviceScaleFactor: 1 });
+    await logPage.goto(url);
+    await logPage.waitForFunction(() => 'startLogCharts' in window);
+    const cdp = await logPage.context().newCDPSession(logPage);
+    await cdp.send('Performance.enable');
+    await logPage.evaluate((s) => window.startLogCharts(20, s), settings);
+    await logPage.waitForTimeout(1000);
+    const busy = async () =>
+      (await cdp.send('Performance.getMetrics')).metrics.find((m) => m.name === 'TaskDuration').value;
+    const counted = () =>
+      logPage.evaluate(() => [...document.querySelectorAll('vk-log-chart')].map((c) => c._private.plot.paintCount));
+    const samplesNow = () => logPage.evaluate(() => document.querySelector('vk-log-chart').ownModel.count);
+    const before = await busy();
+    const paintsBefore = await counted();
+    const samplesBefore = await samplesNow();
+    const t0 = Date.now();
+    await logPage.waitForTimeout(seconds * 1000);
+    const after = await busy();
+    const paintsAfter = await counted();
+    const wall = (Date.now() - t0) / 1000;
+    const sampleRate = ((await samplesNow()) - samplesBefore) / wall;
+    const rate = median(paintsAfter.map((p, i) => (p - paintsBefore[i]) / wall));
+    console.log(
+      `20 log charts, ${label}, ${seconds} s: main thread ${(((after - before) / wall) * 100).toFixed(1)} % of one core ` +
+        `(per chart ${sampleRate.toFixed(0)} samples/s, ${rate.toFixed(1)} repaints/s)`,
+    );
+    await logPage.close();
+  }
 } finally {
   await browser.close();
   await server.close();

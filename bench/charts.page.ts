@@ -165,11 +165,12 @@ async function timeRepaint(kind: string, count: number, rounds: number): Promise
 }
 
 /** Adds `count` log charts at the default rates. */
-function startLogCharts(count: number): void {
+function startLogCharts(count: number, settings: Partial<LogChart> = {}): void {
   stage.replaceChildren();
   const charts: LogChart[] = [];
   for (let i = 0; i < count; i++) {
     const chart = document.createElement('vk-log-chart') as LogChart;
+    Object.assign(chart, settings);
     stage.append(chart);
     charts.push(chart);
   }

@@ -2,7 +2,17 @@ import { html } from 'lit';
 import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { afterNextFrame } from '../../core/index.js';
 import { type CanvasCall, record, recordCanvases } from '../../core/test/recordCanvas.js';
-import { emulateTouchScreen, key, mount, mountMarkup, mouse, touch, unmount, until, wheel } from '../../test/harness.js';
+import {
+  emulateTouchScreen,
+  key,
+  mount,
+  mountMarkup,
+  mouse,
+  touch,
+  unmount,
+  until,
+  wheel,
+} from '../../test/harness.js';
 import './index.js';
 import type { ValueChart } from './ValueChart.js';
 import { ValueModel } from './ValueModel.js';
@@ -190,7 +200,7 @@ describe('ValueChart texts and messages', () => {
     const text = (part: string) => chart.shadowRoot!.querySelector(`[part=${part}]`)!;
     expect(text('value-text').textContent).toBe('Value: 0');
     expect(text('target-text').querySelector('b')!.textContent).toBe('0');
-    const model = modelOf([3.14159]);
+    const model = modelOf([3.137]);
     model.targetValue = 100;
     chart.valueModel = model;
     chart.prefix = '~';

@@ -13,10 +13,10 @@ import {
 } from '../../core/index.js';
 import { PointerDrag, parseRichText, type RichPiece } from '../../kit/index.js';
 import { formatLabel } from './labelFormat.js';
-import { type PlotFrame, pannedEnd, yOf, zoomedSpan } from './valueChartGeometry.js';
-import { collectPoints, drawBackground, drawChange, drawHLine, drawValue, PlotPoints } from './valueChartPaint.js';
 import type { ValueModel } from './ValueModel.js';
 import { ValueModelElement } from './ValueModelElement.js';
+import { type PlotFrame, pannedEnd, yOf, zoomedSpan } from './valueChartGeometry.js';
+import { collectPoints, drawBackground, drawChange, drawHLine, drawValue, PlotPoints } from './valueChartPaint.js';
 
 /** The share of the window that one arrow key pans. */
 const KEY_PAN_SHARE = 0.1;
@@ -199,9 +199,12 @@ export class ValueChart extends withProps(VkElement, {
 
   /** Pointer, plot and message state; not for users. */
   readonly _private: ValueChartPrivate = new ValueChartPrivate(this);
-  private readonly messageTimer = this.scope.timer(() => {
-    this._private.messageVisible.value = false;
-  }, { periodMs: 1500 });
+  private readonly messageTimer = this.scope.timer(
+    () => {
+      this._private.messageVisible.value = false;
+    },
+    { periodMs: 1500 },
+  );
   private readonly dragging = signal(false);
 
   constructor() {
@@ -374,7 +377,7 @@ export class ValueChart extends withProps(VkElement, {
     drawBackground(ctx, frame, style);
     const model = this.valueModel;
     p.points.n = 0;
-    if (!model || !model.ready || model.count === 0) return;
+    if (!model?.ready || model.count === 0) return;
     p.last = model.indexOf(frame.endTimestamp);
     p.first = Math.max(0, model.indexOf(frame.startTimestamp));
     const points = collectPoints(model, frame, p.first, p.last, p.points);
@@ -431,9 +434,11 @@ export class ValueChart extends withProps(VkElement, {
         ${this.renderText('Value: <br>', p.valueNumber, 'value', this.leftTextVisible)}
         ${this.renderText('Target: <br>', p.targetNumber, 'target', this.rightTextVisible)}
       </div>
-      ${p.messageVisible.value
-        ? html`<span class="message" part="message" style="color: ${color}">${p.messageText.value}</span>`
-        : nothing}
+      ${
+        p.messageVisible.value
+          ? html`<span class="message" part="message" style="color: ${color}">${p.messageText.value}</span>`
+          : nothing
+      }
       ${p.canvasElement}`;
   }
 }

@@ -80,7 +80,11 @@ describe('ValueModel', () => {
         for (const v of [Number.NaN, Number.POSITIVE_INFINITY, -1]) m.addData(v);
         return m;
       },
-      expected: { count: 3, values: [Number.NaN, Number.POSITIVE_INFINITY, -1], highestValue: Number.POSITIVE_INFINITY },
+      expected: {
+        count: 3,
+        values: [Number.NaN, Number.POSITIVE_INFINITY, -1],
+        highestValue: Number.POSITIVE_INFINITY,
+      },
     },
     {
       what: 'a clear and a new sample set startTimestamp anew',

@@ -4,8 +4,8 @@ import { RoundGauge } from './RoundGauge.js';
 import { ValueChart } from './ValueChart.js';
 import { ValueModelElement } from './ValueModelElement.js';
 
-export { formatLabel } from './labelFormat.js';
 export { LogChart } from './LogChart.js';
+export { formatLabel } from './labelFormat.js';
 export { RoundGauge } from './RoundGauge.js';
 export { ValueChart } from './ValueChart.js';
 export { ValueModel, type ValueRecord } from './ValueModel.js';

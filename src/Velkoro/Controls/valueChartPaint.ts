@@ -60,7 +60,13 @@ export function drawBackground(ctx: CanvasRenderingContext2D, f: PlotFrame, s: P
 }
 
 /** The records from `first` to `last` as points; returns them. */
-export function collectPoints(source: PlotSource, f: PlotFrame, first: number, last: number, out: PlotPoints): PlotPoints {
+export function collectPoints(
+  source: PlotSource,
+  f: PlotFrame,
+  first: number,
+  last: number,
+  out: PlotPoints,
+): PlotPoints {
   const end = Math.min(last, source.count - 1);
   out.reserve(Math.max(0, end - first + 1));
   let n = 0;
