@@ -30,6 +30,8 @@ export class ValueChartPrivate {
   pressStart = 0;
   /** The window's right edge at the press. */
   startEndTimestamp = 0;
+  /** The pointer's x at the last pan: a move along y alone pans nothing. */
+  lastX = 0;
   /** Indices of the first and last records of the latest paint. */
   first = 0;
   last = -1;
@@ -253,7 +255,10 @@ export class ValueChart extends withProps(VkElement, {
         this.dragging.value = true;
         this.pan(p.pressStart);
       },
-      move: (event) => this.pan(this.pointerX(event)),
+      move: (event) => {
+        const x = this.pointerX(event);
+        if (x !== p.lastX) this.pan(x);
+      },
       end: () => {
         this.dragging.value = false;
       },
@@ -289,6 +294,7 @@ export class ValueChart extends withProps(VkElement, {
     const model = this.valueModel;
     if (!model) return;
     const p = this._private;
+    p.lastX = x;
     const width = this.getBoundingClientRect().width;
     this.setEnd(pannedEnd(p.startEndTimestamp, p.pressStart, x, width, this.timeSpan, model.endTimestamp), model);
   }
