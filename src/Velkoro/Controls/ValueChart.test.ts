@@ -285,6 +285,38 @@ describe('ValueChart input', () => {
     }
   });
 
+  it('takes no input while disabled, and a drag broken off by disabling or removal pans no further', async () => {
+    const newest = 10_000_000;
+    for (const breakOff of ['disable', 'hide'] as const) {
+      const chart = await chartOf(modelOf([1, 2], [newest - 1000, newest]), (c) => {
+        c.endTimestamp = newest;
+      });
+      await mouse('mousePressed', chart, 0.2, 0.6);
+      await mouse('mouseMoved', chart, 0.4, 0.6);
+      const end = chart.endTimestamp;
+      expect(chart.matches(':state(vk-dragging)')).toBe(true);
+      if (breakOff === 'disable') chart.enabled = false;
+      else chart.style.display = 'none';
+      // Hiding is noticed by an observer, after the style change.
+      await expect.poll(() => chart.matches(':state(vk-dragging)')).toBe(false);
+      await mouse('mouseMoved', chart, 0.8, 0.6);
+      await mouse('mouseReleased', chart, 0.8, 0.6);
+      expect(chart.endTimestamp, breakOff).toBe(end);
+      expect(chart.matches(':state(vk-dragging)'), breakOff).toBe(false);
+      if (breakOff === 'disable') {
+        const span = chart.timeSpan;
+        await mouse('mousePressed', chart, 0.8, 0.6);
+        await mouse('mouseMoved', chart, 0.2, 0.6);
+        await mouse('mouseReleased', chart, 0.2, 0.6);
+        await wheel(chart, -120);
+        chart.focus();
+        await key('keyDown', '+');
+        expect(chart).toMatchObject({ endTimestamp: end, timeSpan: span });
+      }
+      unmount();
+    }
+  });
+
   it('changes nothing on a press without a model', async () => {
     const chart = await chartOf(null);
     await mouse('mousePressed', chart);
