@@ -3,6 +3,7 @@
 // and one stroked path through the same points), uPlot and Chart.js; 20 log charts at the default
 // rates for 10 s; addData on a full model and the memory of a model. Prints figures; never fails on
 // a timing.
+import { loadavg } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -37,6 +38,12 @@ try {
   await page.goto(url);
   await page.waitForFunction(() => 'timeRepaint' in window);
 
+  // Busy time is wall time of tasks: on a shared machine under load it grows with the load.
+  console.log(
+    `Load average at start: ${loadavg()
+      .map((x) => x.toFixed(1))
+      .join(', ')}`,
+  );
   const KINDS = ['limit', 'velkoro', 'uplot', 'chartjs'];
   const passes = quick ? 3 : 9;
   const count = quick ? 20 : 60;
