@@ -250,10 +250,13 @@ export class ValueChart extends withProps(VkElement, {
     new PointerDrag(this, {
       start: (event) => {
         if (!this.valueModel) return false;
-        p.pressStart = Math.trunc(this.pointerX(event));
+        const x = this.pointerX(event);
+        p.pressStart = Math.trunc(x);
         p.startEndTimestamp = this.endTimestamp;
         this.dragging.value = true;
+        // The press itself pans by nothing, its fraction of a pixel included.
         this.pan(p.pressStart);
+        p.lastX = x;
       },
       move: (event) => {
         const x = this.pointerX(event);
