@@ -174,6 +174,7 @@ async function buildPage() {
           'gallery.html',
           'round-gauge.html',
           'inputs.html',
+          'charts.html',
           'hal-window.html',
           ...LOCAL_PANELS,
         ].map((page) => resolve(examples, page)),

@@ -1,0 +1,59 @@
+import { prop, untracked, withProps } from '../../core/index.js';
+import { everyPeriod } from './logChartClock.js';
+import { ValueChart } from './ValueChart.js';
+import { ValueModel } from './ValueModel.js';
+
+/**
+ * A value chart that owns its model and fills it itself: a sampling timer adds `value` every
+ * `sampleInterval` ms, and an update timer calls `update()` every `updateInterval` ms. Both run
+ * only while the chart is in a document, and resume when it is put back.
+ * ```html
+ * <vk-log-chart maximum-value="100" target-value="50"></vk-log-chart>
+ * ```
+ */
+export class LogChart extends withProps(ValueChart, {
+  /** The own model's `targetValue`: the target line and the target text. */
+  targetValue: prop.real(0),
+  /** The own model's `maximumSize`. */
+  maximumLogSize: prop.int(5000),
+  /** Period of the sampling timer, in milliseconds. */
+  sampleInterval: prop.int(10),
+  /** Period of the update timer, in milliseconds. */
+  updateInterval: prop.int(100),
+  /** Whether the update timer runs. */
+  autoUpdate: prop.bool(true),
+  /** Whether the sampling timer runs. */
+  autoSampling: prop.bool(true),
+  /** The value that the sampling timer adds. */
+  value: prop.real(0),
+}) {
+  /** The model the chart creates, owns and draws. */
+  readonly ownModel = new ValueModel();
+
+  constructor() {
+    super();
+    this.valueModel = this.ownModel;
+    const model = this.ownModel;
+    this.scope.bind(model, 'targetValue', () => this.targetValue);
+    this.scope.bind(model, 'maximumSize', () => this.maximumLogSize);
+    // A new period or a switch starts the timer anew, as a restarted timer would.
+    this.scope.effect(() => {
+      if (!this.autoSampling) return;
+      return everyPeriod(this.sampleInterval, () => model.addData(untracked(() => this.value)));
+    });
+    this.scope.effect(() => {
+      if (!this.autoUpdate) return;
+      return everyPeriod(this.updateInterval, () => untracked(() => this.update()));
+    });
+  }
+
+  /** Adds `value` (not the `value` property) to the own model. */
+  addData(value: number): void {
+    this.ownModel.addData(value);
+  }
+
+  /** Empties the own model. */
+  clearData(): void {
+    this.ownModel.clearData();
+  }
+}
