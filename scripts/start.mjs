@@ -163,9 +163,14 @@ async function buildPage() {
       emptyOutDir: true,
       target: 'es2022',
       rollupOptions: {
-        input: ['index.html', 'gallery.html', 'round-gauge.html', 'hal-window.html', ...LOCAL_PANELS].map((page) =>
-          resolve(examples, page),
-        ),
+        input: [
+          'index.html',
+          'gallery.html',
+          'round-gauge.html',
+          'gauges.html',
+          'hal-window.html',
+          ...LOCAL_PANELS,
+        ].map((page) => resolve(examples, page)),
       },
     },
   });
