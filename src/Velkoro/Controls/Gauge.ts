@@ -5,7 +5,10 @@ import {
   mirrorState,
   physicalMm,
   prop,
+  RateLimitedText,
   type ReadonlySignal,
+  signal,
+  untracked,
   VkElement,
   withProps,
 } from '../../core/index.js';
@@ -27,6 +30,16 @@ import { formatLabel } from './labelFormat.js';
 
 const LOOK_PARTS = ['background', 'progress', 'panel'] as const;
 
+/** The three boxes of the fancy look: background, fill box and zone blend, each with its border and radius. */
+function fancyLookCss(radius: number, border: string, background: string, gradient: string): string {
+  const box = `position: absolute; box-sizing: border-box; border: 1px solid ${border}; border-radius: ${px(radius)};`;
+  return `.fancy-background { ${box} inset: 0; background: ${background}; }
+    .fancy-fill { ${box} inset: 0; overflow: hidden; background: #00000000;
+      transform: translateX(calc((var(--vk-progress-fraction) - 1) * 100%)); }
+    .fancy-zones { ${box} left: -1px; top: -1px; width: calc(100% + 2px); height: calc(100% + 2px); background: ${gradient};
+      transform: translateX(calc((1 - var(--vk-progress-fraction)) * 100%)); }`;
+}
+
 function textLabel(part: string): HTMLSpanElement {
   const label = document.createElement('span');
   label.className = `text ${part}`;
@@ -46,64 +59,53 @@ export class GaugePrivate {
   readonly valueLabel = textLabel('value');
   readonly minimumValueLabel = textLabel('minimum');
   readonly maximumValueLabel = textLabel('maximum');
+  /** The gauge's box in CSS px, as last observed. */
+  readonly boxSize = signal({ width: 0, height: 0 });
+  readonly valueText: RateLimitedText;
   readonly halves: ReadonlySignal<HalfBars>;
   readonly stops: ReadonlySignal<[number, number]>;
   /** The zone blend, the same for both half-bars. */
   readonly gradient: ReadonlySignal<string>;
   /** The fancy look, one object per gauge: its boxes read this gauge's colours and radius. */
   readonly fancyLook: ProgressBarStyle;
+  /** The fancy look's box styles. */
+  readonly fancySheet: ReadonlySignal<string>;
 
-  constructor(g: Gauge) {
+  constructor(g: Gauge, internals: ElementInternals) {
+    this.valueText = new RateLimitedText(
+      () => g.valueTextIntervalMs,
+      () => formatLabel(g.value, g.decimals, g.prefix, g.suffix),
+      (text) => {
+        // Assistive technology hears the value with its text, as shown.
+        internals.ariaValueNow = String(untracked(() => g.value));
+        internals.ariaValueText = text;
+      },
+    );
+    this.valueLabel.append(this.valueText.node);
     this.halves = computed(() =>
       halfBars({ minimumValue: g.minimumValue, maximumValue: g.maximumValue, zeroValue: g.zeroValue, value: g.value }),
     );
+    // The zero point apart from the value, so that a new value computes no stops.
+    const zero = computed(() => this.halves.value.zero);
     this.stops = computed(() =>
-      zoneStops(g.minimumValue, g.maximumValue, this.halves.value.zero, g.z0BorderValue, g.z1BorderValue),
+      zoneStops(g.minimumValue, g.maximumValue, zero.value, g.z0BorderValue, g.z1BorderValue),
     );
     this.gradient = computed(() => zoneGradient(this.stops.value, [g.z0Color, g.z1Color, g.z2Color]));
-    const box = (radius: number, border: string) => ({
-      position: 'absolute',
-      'box-sizing': 'border-box',
-      'border-radius': px(radius),
-      border: `1px solid ${border}`,
-    });
+    this.fancySheet = computed(() => fancyLookCss(g.radius, g.palette.shadow, g.backgroundColor, this.gradient.value));
+    // The fill box (from the half-bar's start to the fill) clips a blend as long as the whole
+    // half-bar, laid from its start: the colour at a point depends on where the point lies, not on
+    // how far the bar is filled. The fill box is as long as the half-bar and slid back by the part
+    // not filled, the blend slid forward by as much, so that a new value moves two boxes and lays
+    // out nothing; the half-bar's own box clips what lies before its start. Only the two slides
+    // change with the value: the boxes' styles are one sheet, rewritten when a colour or the radius changes.
     this.fancyLook = {
-      background: () =>
-        html`<div
-          class="fancy-background"
-          style=${styleMap({ ...box(g.radius, g.palette.shadow), inset: '0', background: g.backgroundColor })}
-        ></div>`,
-      // The fill box clips a blend as long as the whole half-bar, laid from its start: the colour at a
-      // point depends on where the point lies, not on how far the bar is filled.
-      progress: (c: ProgressBarLookContext) => {
-        if (!(c.fraction > 0)) return null;
-        const radius = g.radius;
-        const border = g.palette.shadow;
-        return html`<div
-          class="fancy-fill"
-          style=${styleMap({
-            ...box(radius, border),
-            left: '0',
-            top: '0',
-            height: '100%',
-            width: px(c.fraction * c.lengthCss),
-            overflow: 'hidden',
-            background: '#00000000',
-          })}
-        >
-          <div
-            class="fancy-zones"
-            style=${styleMap({
-              ...box(radius, border),
-              left: '-1px',
-              top: '-1px',
-              width: px(c.lengthCss),
-              height: px(c.thicknessCss),
-              background: this.gradient.value,
-            })}
-          ></div>
-        </div>`;
-      },
+      fractionVariable: true,
+      panel: () =>
+        html`<style>
+            ${this.fancySheet.value}
+          </style>
+          <div class="fancy-background"></div>
+          <div class="fancy-fill"><div class="fancy-zones"></div></div>`,
     };
   }
 }
@@ -175,6 +177,12 @@ export class Gauge extends withProps(VkElement, {
   maximumValueVisible: prop.bool(true),
   /** Fancy look with zone colours; false gives the standard progress bar look. */
   fancy: prop.bool(true),
+  /**
+   * The least time in milliseconds between two writes of the value text while the value keeps
+   * changing; the latest text always shows at the end. 0 (the default) writes every change at once;
+   * a dense dashboard may hold it to 100 for a cheaper frame.
+   */
+  valueTextIntervalMs: prop.int(0),
   /** Preferred width: the lower half-bar's, exchanged with the height when vertical. */
   implicitWidth: prop.real((g: Gauge): number => g.implicitSize().width, { readOnly: true }),
   implicitHeight: prop.real((g: Gauge): number => g.implicitSize().height, { readOnly: true }),
@@ -191,7 +199,7 @@ export class Gauge extends withProps(VkElement, {
         /* Size containment lets the bar item take the gauge's sides in container units; a new value
            lays out nothing outside the gauge. */
         contain: strict;
-        container-type: size;
+
         font-size: var(--vk-font-size);
         font-family: var(--vk-font-family);
         user-select: none;
@@ -204,14 +212,8 @@ export class Gauge extends withProps(VkElement, {
         position: absolute;
         left: 0;
         top: 0;
-        width: 100cqw;
-        height: 100cqh;
-      }
-      .bar.vertical {
-        width: 100cqh;
-        height: 100cqw;
-        left: calc(50cqw - 50cqh);
-        top: calc(50cqh - 50cqw);
+        width: 100%;
+        height: 100%;
       }
       .bar > vk-progress-bar {
         position: absolute;
@@ -256,7 +258,7 @@ export class Gauge extends withProps(VkElement, {
   ];
 
   /** Half-bars, look and texts; not for users. */
-  readonly _private: GaugePrivate = new GaugePrivate(this);
+  readonly _private: GaugePrivate = new GaugePrivate(this, this.internals);
   /** Carries the default size and the text margin without touching the host's inline style. */
   private sizeSheet = new CSSStyleSheet();
 
@@ -282,15 +284,41 @@ export class Gauge extends withProps(VkElement, {
         bar.look = this.look;
       });
     }
+    let share = Number.NaN;
     this.scope.effect(() => {
       const { lowerShare, lowerFill, upperFill } = p.halves.value;
       p.progressBar.value = lowerFill;
       p.progressBar2.value = upperFill;
+      if (lowerShare === share) return;
+      share = lowerShare;
       p.progressBar.style.width = `${lowerShare * 100}%`;
       p.progressBar2.style.width = `${(1 - lowerShare) * 100}%`;
     });
+    this.scope.effect(() => {
+      this.value;
+      this.decimals;
+      this.prefix;
+      this.suffix;
+      untracked(() => {
+        // Someone may have replaced the label's text; the gauge's own node takes its place again.
+        if (p.valueText.node.parentNode !== p.valueLabel) p.valueLabel.replaceChildren(p.valueText.node);
+        p.valueText.changed();
+      });
+    });
+    this.scope.add(() => () => p.valueText.cancel());
+    this.scope.add(() => {
+      const observer = new ResizeObserver(([entry]) => {
+        const box = entry?.contentBoxSize?.[0];
+        if (box) p.boxSize.value = { width: box.inlineSize, height: box.blockSize };
+      });
+      observer.observe(this);
+      return () => observer.disconnect();
+    });
+    this.scope.effect(() => {
+      p.valueLabel.hidden = !this.valueVisible;
+      p.valueLabel.style.color = this.textColor;
+    });
     const texts: Array<[HTMLSpanElement, () => number, () => boolean]> = [
-      [p.valueLabel, () => this.value, () => this.valueVisible],
       [p.minimumValueLabel, () => this.minimumValue, () => this.minimumValueVisible],
       [p.maximumValueLabel, () => this.maximumValue, () => this.maximumValueVisible],
     ];
@@ -317,8 +345,6 @@ export class Gauge extends withProps(VkElement, {
     this.scope.effect(() => {
       this.internals.ariaValueMin = String(this.minimumValue);
       this.internals.ariaValueMax = String(this.maximumValue);
-      this.internals.ariaValueNow = String(this.value);
-      this.internals.ariaValueText = formatLabel(this.value, this.decimals, this.prefix, this.suffix);
     });
   }
 
@@ -333,10 +359,18 @@ export class Gauge extends withProps(VkElement, {
   override render() {
     const p = this._private;
     const rotation = barRotation(this.orientation, this.invert);
-    const vertical = rotation === 90 || rotation === 270;
+    // Turned a quarter, the bar item is as long as the gauge is high and as thick as it is wide.
+    const { width, height } = rotation === 90 || rotation === 270 ? p.boxSize.value : { width: 0, height: 0 };
+    const quarter = rotation === 90 || rotation === 270;
     return html`<div
-        class="bar ${vertical ? 'vertical' : ''}"
-        style=${styleMap({ transform: rotation ? `rotate(${rotation}deg)` : undefined })}
+        class="bar"
+        style=${styleMap({
+          transform: rotation ? `rotate(${rotation}deg)` : undefined,
+          width: quarter ? px(height) : undefined,
+          height: quarter ? px(width) : undefined,
+          left: quarter ? px((width - height) / 2) : undefined,
+          top: quarter ? px((height - width) / 2) : undefined,
+        })}
       >
         ${p.progressBar}${p.progressBar2}
       </div>

@@ -24,7 +24,8 @@ export interface HalfBars {
   zero: number;
 }
 
-const clamp01 = (x: number): number => (x > 0 ? (x < 1 ? x : 1) : 0);
+// NaN fills nothing.
+const clamp01 = (x: number): number => (x > 0 ? Math.min(x, 1) : 0);
 
 /**
  * The half-bars of a range. A `zeroValue` outside the range fills from the nearer end, so that
