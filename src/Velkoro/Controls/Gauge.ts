@@ -15,7 +15,7 @@ import {
 import { trackHover } from '../../kit/hover.js';
 import { adoptInstanceSheet, px } from '../../kit/instanceSheet.js';
 import { acceptLookAsStyle, hasRenderers } from '../../kit/look.js';
-import type { ProgressBar, ProgressBarLookContext, ProgressBarStyle } from '../../kit/ProgressBar.js';
+import type { ProgressBar, ProgressBarStyle } from '../../kit/ProgressBar.js';
 import '../../kit/ProgressBar.js';
 import {
   barRotation,
