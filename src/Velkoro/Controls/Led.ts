@@ -57,6 +57,7 @@ export class LedPrivate {
  * @csspart lamp - the lamp's box
  * @csspart spot - the highlight spot
  * @cssstate vk-lit - the lamp shows `onColor`.
+ * @cssproperty --vk-led-glow - the box shadow of a lit lamp (a soft glow in `onColor`; `none` for none).
  */
 export class Led extends withProps(VkElement, {
   /** Lit (true) or dark (false). */
@@ -92,7 +93,11 @@ export class Led extends withProps(VkElement, {
         height: 30px;
         /* The spot is sized in units of the lamp's width. */
         container-type: inline-size;
-        contain: layout paint style;
+        contain: layout style;
+      }
+      /* Lit is told by more than the colour: a lit lamp glows, which also sets it off a dark window. */
+      :host(:state(vk-lit)) .box {
+        box-shadow: var(--vk-led-glow, 0 0 6px 1px var(--_on-color));
       }
       .box {
         position: absolute;
@@ -148,6 +153,7 @@ export class Led extends withProps(VkElement, {
       s.borderRadius = px(Math.max(0, this.radius));
       s.borderWidth = px(Math.max(0, bw));
       s.borderColor = this.borderColor;
+      s.setProperty('--_on-color', this.onColor);
       // Placed from the lamp's outer edges, inside its border.
       p.spot.style.left = `calc(15cqw - ${px(Math.max(0, bw))})`;
       p.spot.style.top = `calc(15cqw - ${px(Math.max(0, bw))})`;
