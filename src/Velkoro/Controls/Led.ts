@@ -5,17 +5,18 @@ import {
   prop,
   type ReadonlySignal,
   signal,
-  type Timer,
   tr,
+  untracked,
   VkElement,
   withProps,
 } from '../../core/index.js';
 import { px } from '../../kit/instanceSheet.js';
+import { startBlinkTimer } from './ledBlink.js';
 import { isLit, lampStateText } from './ledState.js';
 
 /**
- * The lamp's private state: `blinkHelper`, which the blink timer inverts, the timer itself and the
- * box it colours. Users read it at most (tools and tests do).
+ * The lamp's private state: `blinkHelper`, which the blink timer inverts, and the box it colours.
+ * Users read it at most (tools and tests do).
  */
 export class LedPrivate {
   /** Inverted at every firing of the blink timer; left as it is when blinking stops. */
@@ -26,7 +27,6 @@ export class LedPrivate {
   readonly lit: ReadonlySignal<boolean>;
   readonly box = document.createElement('div');
   readonly spot = document.createElement('div');
-  readonly timer: Timer;
 
   constructor(led: Led) {
     this.lit = computed(() => isLit({ value: led.value, blink: led.blink, blinkHelper: this.blinkHelper.value }));
@@ -35,10 +35,17 @@ export class LedPrivate {
     this.spot.className = 'spot';
     this.spot.setAttribute('part', 'spot');
     this.box.append(this.spot);
-    this.timer = led.scope.timer(() => this.toggle(), { periodMs: 500, repeat: true });
+    // The blink timer runs while `blink` is set and the lamp is in a document; a new interval
+    // starts it again at once.
+    led.scope.effect(() => {
+      const interval = led.blinkInterval;
+      if (!led.blink || !(interval >= 1)) return;
+      return untracked(() => startBlinkTimer(interval, () => this.toggle()));
+    });
   }
 
-  private toggle(): void {
+  /** The blink timer's firing. */
+  toggle(): void {
     this.blinkHelper.value = !this.blinkHelper.value;
   }
 }
@@ -112,8 +119,8 @@ export class Led extends withProps(VkElement, {
         width: 40cqw;
         height: 40cqw;
         border-radius: 50%;
-        background: white;
-        opacity: 0.4;
+        /* White at opacity 0.4, as a colour: an opacity of its own would make a compositing step per lamp. */
+        background: rgb(255 255 255 / 0.4);
         pointer-events: none;
       }
       .spot[hidden] {
@@ -136,11 +143,6 @@ export class Led extends withProps(VkElement, {
       });
       observer.observe(this);
       return () => observer.disconnect();
-    });
-    this.scope.effect(() => {
-      const interval = this.blinkInterval;
-      p.timer.periodMs.value = interval;
-      p.timer.running.value = this.blink && interval >= 1;
     });
     // Only the fill changes with a blink: one style write, which lays out nothing.
     this.scope.effect(() => {
