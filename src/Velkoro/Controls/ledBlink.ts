@@ -20,7 +20,13 @@ export function startBlinkTimer(periodMs: number, tick: () => void): () => void 
     const members = new Set<() => void>();
     const created: BlinkGroup = {
       members,
-      handle: setInterval(() => batch(() => members.forEach((t) => t())), periodMs),
+      handle: setInterval(
+        () =>
+          batch(() => {
+            for (const t of members) t();
+          }),
+        periodMs,
+      ),
     };
     group = created;
     forming.set(periodMs, created);
