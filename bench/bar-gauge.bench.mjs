@@ -9,7 +9,14 @@ import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const KINDS = ['limit', 'velkoro'];
+// The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
+// dense dashboards) instead of written with every value.
+const TEXT_HELD = 'velkoro text every 100 ms';
+const KINDS = ['limit', 'velkoro', TEXT_HELD];
+const queryOf = (name) =>
+  name === TEXT_HELD
+    ? `kind=velkoro&set=${encodeURIComponent(JSON.stringify({ valueTextIntervalMs: 100 }))}`
+    : `kind=${name}`;
 const quick = process.argv.includes('--quick');
 
 const server = await createServer({
@@ -38,7 +45,7 @@ try {
   for (const kind of KINDS) {
     const page = await browser.newPage({ viewport: { width: 1900, height: 1100 }, deviceScaleFactor: 1 });
     page.on('pageerror', (e) => console.error(`${kind} page error:`, e.message));
-    await page.goto(`${url}?kind=${kind}`);
+    await page.goto(`${url}?${queryOf(kind)}`);
     await page.waitForFunction(() => 'framesPerSecond' in window);
     pages[kind] = page;
   }
@@ -50,7 +57,9 @@ try {
   for (let pass = 0; pass < passes; pass++) {
     for (const kind of KINDS) {
       await pages[kind].bringToFront();
-      fps[kind].push(await pages[kind].evaluate(([k, d]) => window.framesPerSecond(k, 200, d), [kind, durationMs]));
+      fps[kind].push(
+        await pages[kind].evaluate(([k, d]) => window.framesPerSecond(k, 200, d), [kind.split(' ')[0], durationMs]),
+      );
     }
   }
   console.log(
@@ -58,7 +67,7 @@ try {
   );
   for (const kind of KINDS) {
     const ratio = median(fps[kind].map((x, i) => x / fps.limit[i]));
-    console.log(`  ${kind.padEnd(10)} ${median(fps[kind]).toFixed(1).padStart(8)} fps  ${ratio.toFixed(2)} x limit`);
+    console.log(`  ${kind.padEnd(26)} ${median(fps[kind]).toFixed(1).padStart(8)} fps  ${ratio.toFixed(2)} x limit`);
   }
   console.log('Aim: at least 0.8 x the limit frame rate.');
 } finally {
