@@ -140,6 +140,7 @@ export class Gauge extends withProps(VkElement, {
   /**
    * The look of both half-bars (also settable as `style`): the fancy look while `fancy`, else null
    * for the standard progress bar look. Setting it overrides the choice by `fancy`.
+   * @default the fancy look while fancy, else null (the standard look)
    */
   look: prop.object((g: Gauge): ProgressBarStyle | null => (g.fancy ? g._private.fancyLook : null)),
   /** True while a mouse or pen is over the enabled gauge. */
@@ -164,7 +165,10 @@ export class Gauge extends withProps(VkElement, {
   prefix: prop.string(''),
   /** Text put after every printed number. */
   suffix: prop.string(''),
-  /** Corner radius of the fancy look's boxes in pixels; follows 0.7 physical millimetres, made whole. */
+  /**
+   * Corner radius of the fancy look's boxes in pixels; follows 0.7 physical millimetres, made whole.
+   * @default 0.7 physical mm, made whole
+   */
   radius: prop.int((): number => physicalMm(0.7)),
   /** The value text item itself, for restyling. */
   valueLabel: prop.object((g: Gauge): HTMLSpanElement => g._private.valueLabel, { readOnly: true }),

@@ -79,12 +79,18 @@ export class Led extends withProps(VkElement, {
   blinkInterval: prop.int(500),
   /** Shows a small highlight spot. */
   shine: prop.bool(true),
-  /** Corner radius in pixels; follows half the width, so a square lamp is a circle. 0 gives a square lamp. */
+  /**
+   * Corner radius in pixels; follows half the width, so a square lamp is a circle. 0 gives a square lamp.
+   * @default half the width
+   */
   radius: prop.real((l: Led): number => l._private.width.value / 2),
   /** Border width in pixels. */
   borderWidth: prop.real(2),
   borderColor: prop.color('black'),
-  /** The fill as the colour rule gives it; not set by users. */
+  /**
+   * The fill as the colour rule gives it; not set by users.
+   * @default onColor while lit (and in a lit blink phase), else offColor
+   */
   color: prop.color((l: Led): string => (l._private.lit.value ? l.onColor : l.offColor), { readOnly: true }),
   implicitWidth: prop.real(30, { readOnly: true }),
   implicitHeight: prop.real(30, { readOnly: true }),
