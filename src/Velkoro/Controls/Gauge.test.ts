@@ -97,6 +97,12 @@ describe('Gauge', () => {
     g.orientation = 2;
     await settle(g);
     expect([g.getBoundingClientRect().width, g.getBoundingClientRect().height]).toEqual([90, 150]);
+    // The preferred size is the lower half-bar's look's: none for the fancy look, the kit's for the standard one.
+    expect([g.implicitWidth, g.implicitHeight]).toEqual([0, 0]);
+    g.fancy = false;
+    expect([g.implicitWidth, g.implicitHeight]).toEqual([24, 200]);
+    g.orientation = 1;
+    expect([g.implicitWidth, g.implicitHeight]).toEqual([200, 24]);
   });
 
   it.each<[string, Partial<Gauge>, [number, number] | null]>([
