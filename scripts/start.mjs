@@ -173,6 +173,7 @@ async function buildPage() {
           'index.html',
           'gallery.html',
           'round-gauge.html',
+          'gauges.html',
           'inputs.html',
           'charts.html',
           'hal-window.html',
@@ -236,7 +237,8 @@ Machine instance "${machine.name}" (${machine.uuid}) on port ${machine.port}, pr
   stop it alone:  kill ${child.pid}
   start it again: ${restart}
 Panel client: open ${url}
-Example pages:  ${url}gallery.html  ${url}round-gauge.html  ${url}inputs.html  ${url}hal-window.html
+Example pages:  ${url}gallery.html  ${url}round-gauge.html  ${url}gauges.html  ${url}inputs.html  ${url}charts.html
+                ${url}hal-window.html
 Press Ctrl+C to stop.`);
 
   let stopping = false;

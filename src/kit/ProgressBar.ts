@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defineElement, type Palette, prop, signal, VkElement, withProps } from '../core/index.js';
+import { defineElement, type Palette, prop, signal, untracked, VkElement, withProps } from '../core/index.js';
 import { holdRange } from './holdRange.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';
 import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';
@@ -31,6 +31,12 @@ export interface ProgressBarStyle {
   panel?: Renderer<ProgressBarLookContext>;
   implicitWidth?: number;
   implicitHeight?: number;
+  /**
+   * The look takes the fill from the CSS custom property `--vk-progress-fraction` (0 to 1) of the
+   * element it renders into, instead of from `context.fraction`: a new value then writes that one
+   * property and renders nothing again. For bars whose value changes every frame.
+   */
+  fractionVariable?: boolean;
 }
 
 const LOOK_PARTS = ['background', 'progress', 'panel'] as const;
@@ -131,6 +137,8 @@ export class ProgressBar extends withProps(VkElement, {
   ];
 
   private readonly boxSize = signal({ width: 0, height: 0 });
+  /** The element a look renders into, where `--vk-progress-fraction` is written. */
+  private layer: HTMLElement | null = null;
   /** Carries the implicit size to the host's default size without touching its inline style. */
   private sizeSheet = new CSSStyleSheet();
 
@@ -148,9 +156,15 @@ export class ProgressBar extends withProps(VkElement, {
       this.internals.ariaValueMin = String(this.minimumValue);
       this.internals.ariaValueMax = String(this.maximumValue);
       this.internals.ariaValueNow = this.indeterminate ? null : String(this.value);
+    });
+    // Apart from the value: a new sheet restyles the whole shadow root.
+    this.scope.effect(() => {
       this.sizeSheet.replaceSync(
         `:host { --_implicit-width: ${px(this.implicitWidth)}; --_implicit-height: ${px(this.implicitHeight)}; }`,
       );
+    });
+    this.scope.effect(() => {
+      if (this.look?.fractionVariable) this.writeFraction(this.indeterminate ? 1 : this.fraction);
     });
     this.scope.add(() => {
       const observer = new ResizeObserver(([entry]) => {
@@ -175,10 +189,27 @@ export class ProgressBar extends withProps(VkElement, {
     return rangeFraction(this.value, this.minimumValue, this.maximumValue);
   }
 
+  private writeFraction(fraction: number): void {
+    this.layer?.style.setProperty('--vk-progress-fraction', String(fraction));
+  }
+
+  protected override updated(): void {
+    this.layer = this.renderRoot.querySelector('.layer');
+    if (untracked(() => this.look?.fractionVariable)) {
+      this.writeFraction(untracked(() => (this.indeterminate ? 1 : this.fraction)));
+    }
+  }
+
   override render() {
     const horizontal = this.orientation === 1;
     const { width, height } = this.boxSize.value;
-    const fraction = this.indeterminate ? 1 : this.fraction;
+    const look = this.look;
+    // A look that reads the fraction from its property is not rendered again for a new value.
+    const fraction = look?.fractionVariable
+      ? untracked(() => (this.indeterminate ? 1 : this.fraction))
+      : this.indeterminate
+        ? 1
+        : this.fraction;
     const context: ProgressBarLookContext = {
       bar: this,
       fraction,
@@ -188,7 +219,6 @@ export class ProgressBar extends withProps(VkElement, {
       enabled: this.effectiveEnabled,
       palette: this.palette,
     };
-    const look = this.look;
     if (look?.panel) return html`<div class="layer">${look.panel(context)}</div>`;
     const percent = `${fraction * 100}%`;
     const fillBox = horizontal

@@ -1,6 +1,8 @@
 import { defineElement } from '../../core/index.js';
 import { ColorPicker } from './ColorPicker.js';
 import { Dial } from './Dial.js';
+import { Gauge } from './Gauge.js';
+import { Led } from './Led.js';
 import { Line } from './Line.js';
 import { LogChart } from './LogChart.js';
 import { RoundGauge } from './RoundGauge.js';
@@ -12,6 +14,8 @@ import { VirtualJoystick } from './VirtualJoystick.js';
 
 export { ColorPicker } from './ColorPicker.js';
 export { Dial } from './Dial.js';
+export { Gauge } from './Gauge.js';
+export { Led } from './Led.js';
 export { Line } from './Line.js';
 export { LogChart } from './LogChart.js';
 export { formatLabel } from './labelFormat.js';
@@ -23,7 +27,9 @@ export { ValueModel, type ValueRecord } from './ValueModel.js';
 export { ValueModelElement } from './ValueModelElement.js';
 export { VirtualJoystick } from './VirtualJoystick.js';
 
+defineElement('vk-gauge', Gauge);
 defineElement('vk-round-gauge', RoundGauge);
+defineElement('vk-led', Led);
 defineElement('vk-dial', Dial);
 defineElement('vk-virtual-joystick', VirtualJoystick);
 defineElement('vk-line', Line);

@@ -1,0 +1,131 @@
+import { html } from 'lit';
+import { afterEach, describe, expect, it, vi } from 'vitest';
+import { afterNextFrame, setColorScheme } from '../../core/index.js';
+import './index.js';
+import { mount, unmount } from '../../test/harness.js';
+import { near, screenPixels } from '../../test/pixels.js';
+import type { Led } from './Led.js';
+
+afterEach(() => {
+  vi.useRealTimers();
+  unmount();
+  setColorScheme('auto');
+});
+
+async function lamp(props: Partial<Led> = {}, style = ''): Promise<Led> {
+  const led = await mount<Led>(html`<vk-led style=${style}></vk-led>`, 'vk-led');
+  Object.assign(led, props);
+  await led.updateComplete;
+  await afterNextFrame();
+  return led;
+}
+
+const RED = '#ff0000';
+const DARK_GREY = '#a9a9a9';
+const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
+const shown = (led: Led) => getComputedStyle(led._private.box).backgroundColor;
+const css = (hex: string) => `rgb(${rgb(hex).join(', ')})`;
+
+describe('Led', () => {
+  it('defaults to a round lamp of 30 x 30 with a 2 px black border and the spot, dark grey until lit', async () => {
+    const led = await lamp();
+    const box = led.getBoundingClientRect();
+    expect([box.width, box.height, led.implicitWidth, led.implicitHeight, led.radius]).toEqual([30, 30, 30, 30, 15]);
+    const style = getComputedStyle(led._private.box);
+    expect([style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius]).toEqual([
+      '2px',
+      'rgb(0, 0, 0)',
+      '15px',
+    ]);
+    const spot = led._private.spot.getBoundingClientRect();
+    expect([spot.left - box.left, spot.top - box.top, spot.width, spot.height]).toEqual([4.5, 4.5, 12, 12]);
+    expect([led.color, shown(led)]).toEqual([DARK_GREY, css(DARK_GREY)]);
+    expect(near((await screenPixels(led)).at(0.7, 0.7), rgb(DARK_GREY))).toBe(true);
+    led.value = true;
+    await led.updateComplete;
+    expect([led.color, shown(led)]).toEqual([RED, css(RED)]);
+    expect(near((await screenPixels(led)).at(0.7, 0.7), rgb(RED))).toBe(true);
+  });
+
+  it('blinks while lit with its timer, stops where the phase is and starts again from there', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const led = await lamp({ value: true, blink: true });
+    const steps: Array<[string, () => void, number, string, boolean?]> = [
+      ['first phase lit', () => {}, 499, RED],
+      ['first toggle one interval after the start', () => {}, 1, DARK_GREY, false],
+      ['lit again', () => {}, 500, RED, true],
+      ['dark again', () => {}, 500, DARK_GREY, false],
+      ['blink cleared in a dark phase: lit at once', () => (led.blink = false), 0, RED, false],
+      ['the timer has stopped', () => {}, 2000, RED, false],
+      ['blink set again: dark first, as left', () => (led.blink = true), 0, DARK_GREY, false],
+      ['then lit after one interval', () => {}, 500, RED, true],
+      ['a new interval takes effect at once', () => (led.blinkInterval = 100), 100, DARK_GREY, false],
+      ['dark lamp: the timer runs, the lamp stays dark', () => (led.value = false), 100, DARK_GREY, true],
+      ['still dark', () => {}, 100, DARK_GREY, false],
+    ];
+    for (const [what, act, ms, colour, helper] of steps) {
+      act();
+      vi.advanceTimersByTime(ms);
+      expect(led.color, what).toBe(colour);
+      expect(shown(led), what).toBe(css(colour));
+      if (helper !== undefined) expect(led._private.blinkHelper.value, what).toBe(helper);
+    }
+  });
+
+  it('holds no timer once removed, and blinks again when put back', async () => {
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    const led = await lamp({ value: true, blink: true });
+    const parent = led.parentElement!;
+    vi.advanceTimersByTime(500);
+    expect(led._private.blinkHelper.value).toBe(false);
+    led.remove();
+    expect(vi.getTimerCount()).toBe(0);
+    parent.append(led);
+    vi.advanceTimersByTime(500);
+    expect(led._private.blinkHelper.value).toBe(true);
+  });
+
+  it.each<[string, Partial<Led>, string, string]>([
+    // Three times the sizes of 30 x 30 and 60 x 30, so that the test frame's scale keeps the border's pixels.
+    ['square with radius 0', { radius: 0 }, 'width: 90px; height: 90px', '0px'],
+    ['a pill when wider than high', {}, 'width: 180px; height: 90px', '90px'],
+  ])('is %s, with a round spot that stays inside', async (_, props, style, radius) => {
+    const led = await lamp({ ...props, borderWidth: 6 }, style);
+    const box = led.getBoundingClientRect();
+    expect(getComputedStyle(led._private.box).borderTopLeftRadius).toBe(radius);
+    const spot = led._private.spot.getBoundingClientRect();
+    const side = 0.4 * box.width;
+    expect([spot.left - box.left, spot.top - box.top, spot.width, spot.height]).toEqual([
+      0.15 * box.width,
+      0.15 * box.width,
+      side,
+      side,
+    ]);
+    const px = await screenPixels(led);
+    const fx = (f: number) => (spot.left - box.left + f * side) / box.width;
+    const fy = (f: number) => (spot.top - box.top + f * side) / box.height;
+    const fill = rgb(DARK_GREY);
+    // Round: its centre is lighter than the fill, the corner of its square is not.
+    expect(px.at(fx(0.5), fy(0.5))[0]).toBeGreaterThan(fill[0]! + 20);
+    expect(near(px.at(fx(0.08), fy(0.08)), fill)).toBe(true);
+    // A square lamp's corner is its border; a round lamp's corner is the page.
+    expect(near(px.at(0.02, 0.02), [0, 0, 0], 30)).toBe(radius === '0px');
+    // Where the spot reaches past the lower edge, the border is not whitened.
+    expect(near(px.at(fx(0.5), 1 - 3 / box.height), [0, 0, 0], 30)).toBe(true);
+  });
+
+  it.each(['light', 'dark'] as const)('glows while lit, not while dark, and names its state (%s)', async (scheme) => {
+    setColorScheme(scheme);
+    const led = await lamp({}, 'margin: 10px');
+    const internals = (led as unknown as { internals: ElementInternals }).internals;
+    const glow = () => getComputedStyle(led._private.box).boxShadow;
+    expect([glow(), internals.role, internals.ariaLabel]).toEqual(['none', 'img', 'Off']);
+    led.value = true;
+    expect(glow()).not.toBe('none');
+    expect(led.matches(':state(vk-lit)')).toBe(true);
+    expect(internals.ariaLabel).toBe('On');
+    led.blink = true;
+    led._private.blinkHelper.value = false;
+    expect([glow(), internals.ariaLabel, led.matches(':state(vk-lit)')]).toEqual(['none', 'Blinking', false]);
+  });
+});
