@@ -4,6 +4,7 @@ import {
   mirrorState,
   mixNumber,
   prop,
+  setReadOnly,
   signal,
   Tween,
   untracked,
@@ -72,6 +73,8 @@ export class Dial extends withProps(VkElement, {
   activeFocusOnPress: prop.bool(false),
   /** A mouse or pen is over the enabled dial. */
   hovered: prop.bool(false, { readOnly: true }),
+  /** True while a pointer holds the dial. */
+  pressed: prop.bool(false, { readOnly: true }),
   /** Whether the pointer hovers over the dial; meant for internal use. */
   __containsMouse: prop.bool((d: Dial): boolean => d.hovered, { readOnly: true }),
 }) {
@@ -119,8 +122,6 @@ export class Dial extends withProps(VkElement, {
 
   /** The pointer area's flag: true once a held pointer moved. */
   readonly inDrag = signal(false);
-  /** True while a pointer holds the dial. */
-  readonly pressed = signal(false);
   /** The knob's position: glides to `value` over 300 ms, except while dragging. */
   readonly drawnPosition = new Tween(0, { durationMs: GLIDE_MS, easing: easeOutSine, mix: mixNumber });
   readonly _valueLabel = makeLabel('value-label');
@@ -157,7 +158,7 @@ export class Dial extends withProps(VkElement, {
       k.stepSize = Math.round(this.stepSize * 100);
       k.wrapping = this.wrapping;
       k.tickmarksEnabled = this.tickmarksEnabled;
-      k.pressed = this.pressed.value;
+      k.pressed = this.pressed;
       k.focused = this.focused.value;
     });
     this.scope.effect(() => {
@@ -183,7 +184,7 @@ export class Dial extends withProps(VkElement, {
     new PointerDrag(this, {
       start: (event) => {
         event.preventDefault();
-        this.pressed.value = true;
+        setReadOnly(this, 'pressed', true);
         this.edit.begin();
         this.edit.set(this.pointValue(event));
         if (this.activeFocusOnPress) this.focus({ preventScroll: true });
@@ -194,14 +195,14 @@ export class Dial extends withProps(VkElement, {
       },
       end: (how) => {
         this.inDrag.value = false;
-        this.pressed.value = false;
+        setReadOnly(this, 'pressed', false);
         // Disabled, hidden or removed: the value stays where the press had it and nothing more is said.
         if (how === 'disable') this.edit.drop();
         else this.edit.commit();
       },
     });
     trackHover(this);
-    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed.value);
+    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
     mirrorState(this.scope, this.internals, 'vk-dragging', () => this.inDrag.value);
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
     this.addEventListener('focus', () => (this.focused.value = true));

@@ -31,7 +31,7 @@ interface Control {
 const controls: Control[] = [
   {
     tag: 'vk-dial',
-    held: (e) => (e as Dial).pressed.value,
+    held: (e) => (e as Dial).pressed,
     state: (e) => (e as Dial).value,
     afterEnd: (during) => during,
     set: (e) => {
