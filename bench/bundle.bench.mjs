@@ -1,0 +1,60 @@
+#!/usr/bin/env node
+// Bundle benchmark: the gzipped size of a page that imports velkoro/controls and shows one round
+// gauge, built by Vite for production, and beside it a page that only parses a colour (the colour
+// library's share). Prints figures; never fails on a size.
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { dirname, join } from 'node:path';
+import { fileURLToPath } from 'node:url';
+import { gzipSync } from 'node:zlib';
+import { build } from 'vite';
+
+const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const PAGES = {
+  'one round gauge': `import { RoundGauge } from 'velkoro/controls';
+document.body.append(Object.assign(new RoundGauge(), { value: 0.42 }));`,
+  'colour parsing alone': `import { parseColor } from 'velkoro/core/colour';
+console.log(parseColor(document.title));`,
+};
+
+const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
+
+async function sizeOf(source) {
+  const dir = mkdtempSync(join(tmpdir(), 'velkoro-bundle-'));
+  try {
+    writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./main.js"></script>\n');
+    writeFileSync(join(dir, 'main.js'), source);
+    const result = await build({
+      root: dir,
+      configFile: false,
+      logLevel: 'silent',
+      resolve: {
+        // The source of each entry, as the package's build bundles it.
+        alias: [
+          { find: /^velkoro\/controls$/, replacement: join(root, 'src/Velkoro/Controls/index.ts') },
+          { find: /^velkoro\/core\/colour$/, replacement: join(root, 'src/core/colour.ts') },
+        ],
+      },
+      build: { write: false, modulePreload: false, reportCompressedSize: false },
+    });
+    const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
+    let raw = 0;
+    let gzip = 0;
+    for (const file of outputs) {
+      if (!/\.(js|css)$/.test(file.fileName)) continue;
+      const bytes = Buffer.from(file.type === 'chunk' ? file.code : file.source);
+      raw += bytes.length;
+      gzip += gzipSync(bytes, { level: 9 }).length;
+    }
+    return { raw, gzip };
+  } finally {
+    rmSync(dir, { recursive: true, force: true });
+  }
+}
+
+console.log('Production bundle of a page (JavaScript and CSS), gzipped at level 9:');
+for (const [name, source] of Object.entries(PAGES)) {
+  const { raw, gzip } = await sizeOf(source);
+  console.log(`  ${name.padEnd(22)} ${kib(gzip).padStart(10)} gzipped  ${kib(raw).padStart(10)} minified`);
+}
+console.log('Aim: a one-gauge page at most 24 KiB gzipped.');
