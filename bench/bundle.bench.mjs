@@ -38,23 +38,39 @@ async function sizeOf(source) {
       build: { write: false, modulePreload: false, reportCompressedSize: false },
     });
     const outputs = (Array.isArray(result) ? result : [result]).flatMap((r) => r.output);
-    let raw = 0;
-    let gzip = 0;
+    const byName = new Map(outputs.map((file) => [file.fileName, file]));
+    // What the page loads at start: the entry chunk, what it imports statically, and their styles;
+    // chunks imported on demand are counted apart.
+    const initial = new Set();
+    const visit = (name) => {
+      const file = byName.get(name);
+      if (!file || initial.has(name)) return;
+      initial.add(name);
+      if (file.type !== 'chunk') return;
+      for (const next of file.imports) visit(next);
+      for (const css of file.viteMetadata?.importedCss ?? []) visit(css);
+    };
+    for (const file of outputs) if (file.type === 'chunk' && file.isEntry) visit(file.fileName);
+    const sizes = { raw: 0, gzip: 0, lazyGzip: 0 };
     for (const file of outputs) {
       if (!/\.(js|css)$/.test(file.fileName)) continue;
       const bytes = Buffer.from(file.type === 'chunk' ? file.code : file.source);
-      raw += bytes.length;
-      gzip += gzipSync(bytes, { level: 9 }).length;
+      const gzip = gzipSync(bytes, { level: 9 }).length;
+      if (initial.has(file.fileName)) {
+        sizes.raw += bytes.length;
+        sizes.gzip += gzip;
+      } else sizes.lazyGzip += gzip;
     }
-    return { raw, gzip };
+    return sizes;
   } finally {
     rmSync(dir, { recursive: true, force: true });
   }
 }
 
-console.log('Production bundle of a page (JavaScript and CSS), gzipped at level 9:');
+console.log('Production bundle of a page (JavaScript and CSS it loads at start), gzipped at level 9:');
 for (const [name, source] of Object.entries(PAGES)) {
-  const { raw, gzip } = await sizeOf(source);
-  console.log(`  ${name.padEnd(22)} ${kib(gzip).padStart(10)} gzipped  ${kib(raw).padStart(10)} minified`);
+  const { raw, gzip, lazyGzip } = await sizeOf(source);
+  const lazy = lazyGzip > 0 ? `  (+${kib(lazyGzip)} gzipped loaded on demand)` : '';
+  console.log(`  ${name.padEnd(22)} ${kib(gzip).padStart(10)} gzipped  ${kib(raw).padStart(10)} minified${lazy}`);
 }
 console.log('Aim: a one-gauge page at most 24 KiB gzipped.');
