@@ -11,11 +11,16 @@ let wakeAt = Number.POSITIVE_INFINITY;
  * frame until then would draw frames with nothing new in them.
  */
 function writeDueTexts(): void {
-  const now = performance.now();
+  // A text due before the next frame would show only in that frame: it is written in this one, so
+  // that texts coming due close together share a frame instead of drawing one each.
+  const horizon = performance.now() + FRAME_MS;
   let next = Number.POSITIVE_INFINITY;
-  for (const text of dueTexts) next = Math.min(next, text.writeIfDue(now));
+  for (const text of dueTexts) next = Math.min(next, text.writeIfDue(horizon));
   if (dueTexts.size > 0) wakeFor(next);
 }
+
+/** A frame's time at 60 Hz. */
+const FRAME_MS = 1000 / 60;
 
 function wakeFor(at: number): void {
   if (wakeTimer !== undefined && wakeAt <= at) return;
@@ -32,8 +37,8 @@ function wakeFor(at: number): void {
 }
 
 /**
- * A text node that a control rewrites as its value changes, at most once per `intervalMs()` while
- * the changes keep coming; the latest text always shows at the end. An interval of 0 or less
+ * A text node that a control rewrites as its value changes, about once per `intervalMs()` (a held
+ * text may be written up to a frame early, with others due) while the changes keep coming; the latest text always shows at the end. An interval of 0 or less
  * writes every change at once. Held-back texts are written by one frame-loop pass for all of them,
  * not by a timer each, and are made (`produce`) only when written. A pass runs in the frame after
  * a held change (which the control draws anyway) and then when the earliest held text comes due.
@@ -83,8 +88,8 @@ export class RateLimitedText {
   }
 
   /**
-   * Writes the held-back text if its time has come (the frame pass calls it); returns when a text
-   * still held comes due, else +Infinity.
+   * Writes the held-back text if it is due by `now` (the frame pass calls it, up to a frame ahead);
+   * returns when a text still held comes due, else +Infinity.
    */
   writeIfDue(now: number): number {
     if (!this.due) {
