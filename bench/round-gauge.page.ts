@@ -91,7 +91,7 @@ function makeFloor(size: number): Bench {
   canvas.width = canvas.height = size * dpr;
   canvas.style.cssText = `position:absolute;left:0;top:0;width:${size}px;height:${size}px`;
   const label = document.createElement('span');
-  label.style.cssText = `position:absolute;white-space:nowrap;left:${size / 2}px;top:${0.85 * size}px;transform:translate(-50%,-100%);font:13px sans-serif`;
+  label.style.cssText = `position:absolute;white-space:nowrap;left:${size / 2}px;top:${0.85 * size}px;transform:translate(-50%,-100%);font:14px system-ui,sans-serif`;
   const text = document.createTextNode('');
   label.append(text);
   box.append(canvas, label);
