@@ -27,7 +27,9 @@ const server = await createServer({
   configFile: false,
   logLevel: 'error',
   server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  optimizeDeps: { include: ['canvas-gauges', 'lit', 'lit/directives/style-map.js', '@preact/signals-core', 'culori'] },
+  optimizeDeps: {
+    include: ['canvas-gauges', 'lit', 'lit/directives/style-map.js', '@preact/signals-core', 'culori', 'culori/fn'],
+  },
 });
 await server.listen();
 const address = server.httpServer.address();
