@@ -1,8 +1,8 @@
 #!/usr/bin/env node
 // Bundle benchmark: the gzipped size of a page that imports velkoro/controls and shows one round
-// gauge, built by Vite for production, and beside it a page that only parses a colour (the colour
-// library's share). Prints figures; never fails on a size.
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+// gauge, built by Vite for production from the sources (and from dist/ when it is built), and beside
+// it a page that only parses a colour (the colour library's share). Prints figures; never fails on a size.
+import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -19,7 +19,7 @@ console.log(parseColor(document.title));`,
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-async function sizeOf(source) {
+async function sizeOf(source, controls = join(root, 'src/Velkoro/Controls/index.ts')) {
   const dir = mkdtempSync(join(tmpdir(), 'velkoro-bundle-'));
   try {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./main.js"></script>\n');
@@ -31,7 +31,7 @@ async function sizeOf(source) {
       resolve: {
         // The source of each entry, as the package's build bundles it.
         alias: [
-          { find: /^velkoro\/controls$/, replacement: join(root, 'src/Velkoro/Controls/index.ts') },
+          { find: /^velkoro\/controls$/, replacement: controls },
           { find: /^velkoro\/core\/colour$/, replacement: join(root, 'src/core/colour.ts') },
         ],
       },
@@ -68,8 +68,11 @@ async function sizeOf(source) {
 }
 
 console.log('Production bundle of a page (JavaScript and CSS it loads at start), gzipped at level 9:');
-for (const [name, source] of Object.entries(PAGES)) {
-  const { raw, gzip, lazyGzip } = await sizeOf(source);
+const built = join(root, 'dist/controls.js');
+const runs = Object.entries(PAGES).map(([name, source]) => [name, source, undefined]);
+if (existsSync(built)) runs.splice(1, 0, ['one gauge, from dist/', PAGES['one round gauge'], built]);
+for (const [name, source, controls] of runs) {
+  const { raw, gzip, lazyGzip } = await sizeOf(source, controls);
   const lazy = lazyGzip > 0 ? `  (+${kib(lazyGzip)} gzipped loaded on demand)` : '';
   console.log(`  ${name.padEnd(22)} ${kib(gzip).padStart(10)} gzipped  ${kib(raw).padStart(10)} minified${lazy}`);
 }
