@@ -1,7 +1,9 @@
 #!/usr/bin/env node
-// Round gauge benchmark: the main-thread cost of a value change of a 200 x 200 gauge against the
-// physical limit and canvas-gauges, and the frame rate of 200 gauges of 100 x 100 each given a new
-// value every frame with the frame-rate cap lifted. Prints figures; never fails on a timing.
+// Round gauge benchmark, against the floor (everything a value change must show, drawn as
+// straight-line code on one canvas, with one real text) and canvas-gauges: the main-thread cost of a
+// value change of a 200 x 200 gauge; the frame rate of 200 gauges of 100 x 100 each given a new value
+// every frame with the frame-rate cap lifted; 50 gauges given new values 10 times a second (frames
+// drawn and main-thread time per second); and an idle page. Prints figures; never fails on a timing.
 import { dirname, join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { chromium } from 'playwright-core';
@@ -9,7 +11,7 @@ import { createServer } from 'vite';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
-const KINDS = ['limit', 'velkoro', 'canvas-gauges'];
+const KINDS = ['floor', 'limit', 'velkoro', 'canvas-gauges'];
 // The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
 // dense dashboards) instead of written with every value, and once like that without forcing style
 // and layout (its canvas path alone).
@@ -25,7 +27,9 @@ const server = await createServer({
   configFile: false,
   logLevel: 'error',
   server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  optimizeDeps: { include: ['canvas-gauges', 'lit', 'lit/directives/style-map.js', '@preact/signals-core', 'culori'] },
+  optimizeDeps: {
+    include: ['canvas-gauges', 'lit', 'lit/directives/style-map.js', '@preact/signals-core', 'culori', 'culori/fn'],
+  },
 });
 await server.listen();
 const address = server.httpServer.address();
@@ -72,17 +76,17 @@ try {
       cost[name].push(Math.min(...times));
     }
   }
-  const ratios = (samples, name) => samples[name].map((x, i) => x / samples.limit[i]);
+  const ratios = (samples, name) => samples[name].map((x, i) => x / samples.floor[i]);
   console.log(`Value change of one 200 x 200 gauge, main-thread time per update (median of ${passes} passes):`);
   for (const name of SINGLE) {
     const us = median(cost[name]) * 1000;
     const ratio = median(ratios(cost, name));
-    console.log(`  ${name.padEnd(26)} ${us.toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x limit`);
+    console.log(`  ${name.padEnd(26)} ${us.toFixed(1).padStart(8)} us   ${ratio.toFixed(2)} x floor`);
   }
 
   const longUpdates = quick ? 2000 : 6000;
   console.log(`Longest single update of ${longUpdates}, nothing reading the canvas back (median of 3 runs):`);
-  for (const kind of ['limit', 'velkoro']) {
+  for (const kind of ['floor', 'velkoro']) {
     await pages[kind].bringToFront();
     const runs = [];
     for (let run = 0; run < 3; run++) {
@@ -112,9 +116,67 @@ try {
   for (const name of FPS) {
     const ratio = median(ratios(fps, name));
     const rate = median(fps[name]);
-    console.log(`  ${name.padEnd(26)} ${rate.toFixed(1).padStart(8)} fps  ${ratio.toFixed(2)} x limit`);
+    console.log(`  ${name.padEnd(26)} ${rate.toFixed(1).padStart(8)} fps  ${ratio.toFixed(2)} x floor`);
   }
-  console.log('Aims: value change at most 1.5 x limit; 200 gauges at least 0.8 x the limit frame rate.');
+
+  // 50 gauges at 10 Hz: main-thread time (the renderer's task time) and frames drawn per second,
+  // each measured in a window of its own so that tracing does not tax the timing.
+  const rateMs = quick ? 1500 : 3000;
+  const ratePasses = quick ? 2 : 3;
+  const RATE = ['floor', 'velkoro', 'canvas-gauges', TEXT_HELD];
+  const busy = Object.fromEntries(RATE.map((k) => [k, []]));
+  const drawn = Object.fromEntries(RATE.map((k) => [k, []]));
+  const idle = Object.fromEntries(KINDS.map((k) => [k, []]));
+  const cdp = {};
+  for (const kind of KINDS) {
+    cdp[kind] = await pages[kind].context().newCDPSession(pages[kind]);
+    await cdp[kind].send('Performance.enable');
+  }
+  const taskSeconds = async (kind) => {
+    const { metrics } = await cdp[kind].send('Performance.getMetrics');
+    return metrics.find((m) => m.name === 'TaskDuration').value;
+  };
+  const framesDuring = async (kind, run) => {
+    await browser.startTracing(pages[kind], {
+      categories: ['devtools.timeline', 'disabled-by-default-devtools.timeline.frame'],
+    });
+    await run();
+    const trace = JSON.parse((await browser.stopTracing()).toString());
+    return trace.traceEvents.filter((e) => e.name === 'BeginMainThreadFrame').length;
+  };
+  for (let pass = 0; pass < ratePasses; pass++) {
+    for (const name of RATE) {
+      const kind = name.split(' ')[0];
+      const page = pages[kind];
+      await page.bringToFront();
+      await page.evaluate((k) => window.mount(k, 50, 100), kind);
+      const t0 = await taskSeconds(kind);
+      const w0 = Date.now();
+      await page.evaluate(([d, t]) => window.drive(10, d, t), [rateMs, textIntervalOf(name)]);
+      busy[name].push((((await taskSeconds(kind)) - t0) * 1000) / ((Date.now() - w0) / 1000));
+      const frames = await framesDuring(kind, () =>
+        page.evaluate(([d, t]) => window.drive(10, d, t), [rateMs, textIntervalOf(name)]),
+      );
+      drawn[name].push(frames / (rateMs / 1000));
+      if (KINDS.includes(name)) {
+        idle[name].push(await framesDuring(kind, () => page.evaluate((d) => window.drive(0, d), rateMs)));
+      }
+      await page.evaluate(() => window.unmount());
+    }
+  }
+  console.log(`50 gauges of 100 x 100, new values 10 times a second (median of ${ratePasses} passes of ${rateMs} ms):`);
+  for (const name of RATE) {
+    const ratio = median(ratios(busy, name));
+    console.log(
+      `  ${name.padEnd(26)} ${median(busy[name]).toFixed(1).padStart(8)} ms/s main thread  ${ratio.toFixed(2)} x floor  ${median(drawn[name]).toFixed(1).padStart(5)} frames/s`,
+    );
+  }
+  console.log(`The same 50 gauges idle, frames drawn in ${rateMs} ms:`);
+  for (const name of ['floor', 'velkoro', 'canvas-gauges'])
+    console.log(`  ${name.padEnd(26)} ${median(idle[name]).toFixed(0).padStart(8)}`);
+  console.log(
+    'Aims: value change at most 1.0 x floor; 200 gauges at least 1.0 x the floor frame rate; 50 gauges at 10 Hz at most 1.2 x the floor main-thread time; idle zero frames.',
+  );
 } finally {
   await browser.close();
   await server.close();

@@ -1,5 +1,9 @@
-// The page side of the round gauge benchmark: three kinds of gauge, each driven the same way.
-//   limit: the least a value change can cost: clear, stroke one arc, draw a pre-rendered needle turned;
+// The page side of the round gauge benchmark: the kinds of gauge, each driven the same way.
+//   floor: everything a value change must show, as straight-line code on one canvas of the gauge's
+//     size: the face bitmap copied, the arc at the gauge's radius and width in its zone's colour, the
+//     needle bitmap turned, the centre dot, and one real text over the canvas in a strictly
+//     contained box, rewritten with every value;
+//   limit: a smaller drawing than the gauge's: clear, stroke one arc, draw a pre-rendered needle turned;
 //   velkoro: <vk-round-gauge>;
 //   canvas-gauges: its RadialGauge with animation off.
 // Every update ends with a one-pixel read-back of each canvas, so the figures include the drawing.
@@ -7,7 +11,7 @@
 // page, which would tax the other kinds.
 import type { RoundGauge } from '../src/Velkoro/Controls/index.js';
 
-export type Kind = 'limit' | 'velkoro' | 'canvas-gauges';
+export type Kind = 'floor' | 'limit' | 'velkoro' | 'canvas-gauges';
 
 interface Bench {
   /** Sets a new value (drawing what the kind draws synchronously). */
@@ -17,6 +21,8 @@ interface Bench {
   element: HTMLElement;
   /** How many times the drawing that a value change asks for was done, where the kind counts it. */
   paintCount?(): number;
+  /** The text element a value change rewrites, whose layout the next frame does. */
+  text?: HTMLElement;
 }
 
 const stage = document.getElementById('stage')!;
@@ -68,6 +74,97 @@ function makeLimit(size: number): Bench {
   };
 }
 
+function offscreen(widthPx: number, heightPx: number): [HTMLCanvasElement, CanvasRenderingContext2D] {
+  const canvas = document.createElement('canvas');
+  canvas.width = Math.ceil(widthPx);
+  canvas.height = Math.ceil(heightPx);
+  return [canvas, canvas.getContext('2d')!];
+}
+
+function makeFloor(size: number): Bench {
+  const dpr = window.devicePixelRatio;
+  const host = document.createElement('div');
+  host.style.cssText = `position:relative;width:${size}px;height:${size}px;contain:strict`;
+  const box = document.createElement('div');
+  box.style.cssText = 'position:absolute;inset:0;contain:strict';
+  const canvas = document.createElement('canvas');
+  canvas.width = canvas.height = size * dpr;
+  canvas.style.cssText = `position:absolute;left:0;top:0;width:${size}px;height:${size}px`;
+  const label = document.createElement('span');
+  label.style.cssText = `position:absolute;white-space:nowrap;left:${size / 2}px;top:${0.85 * size}px;transform:translate(-50%,-100%);font:14px system-ui,sans-serif`;
+  const text = document.createTextNode('');
+  label.append(text);
+  box.append(canvas, label);
+  host.append(box);
+
+  const c = size / 2;
+  const R = size / 2 - 2;
+  const iw = Math.trunc(0.07 * size);
+  const [face, f] = offscreen(size * dpr, size * dpr);
+  f.scale(dpr, dpr);
+  const shading = f.createRadialGradient(c, c, 0.1 * R, c, c, 0.75 * R);
+  shading.addColorStop(0, '#efefef');
+  shading.addColorStop(1, '#ffffff');
+  f.fillStyle = shading;
+  f.shadowBlur = 2 * dpr;
+  f.shadowColor = '#efefef';
+  f.beginPath();
+  f.arc(c, c, R - 0.001, 0.6666 * Math.PI, 2.3333 * Math.PI);
+  f.fill();
+  f.shadowBlur = 0;
+  f.strokeStyle = '#9f9f9f';
+  f.beginPath();
+  f.arc(c, c, R - 0.5, S, S + W);
+  f.stroke();
+  for (let i = 0; i <= 10; i++) {
+    f.beginPath();
+    f.arc(c, c, R - iw - 2 - iw * 0.4, S + (i * W) / 10 - 0.005, S + (i * W) / 10 + 0.005);
+    f.stroke();
+  }
+  const h = 0.4 * R;
+  const needleWidth = R - 1 - iw + 0.7 * h;
+  const needleHeight = 0.2 * h;
+  const [needle, n] = offscreen(needleWidth * dpr, needleHeight * dpr);
+  n.scale(dpr, dpr);
+  n.fillStyle = '#000000';
+  n.beginPath();
+  n.moveTo(needleWidth, needleHeight / 2);
+  n.lineTo(0, 0);
+  n.lineTo(0, needleHeight);
+  n.fill();
+  const ctx = canvas.getContext('2d')!;
+  const arcRadius = R - 1 - iw / 2;
+  const dotRadius = 0.05 * R;
+  return {
+    element: host,
+    canvases: [canvas],
+    text: label,
+    set(value) {
+      const angle = S + value * W;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.clearRect(0, 0, canvas.width, canvas.height);
+      ctx.drawImage(face, 0, 0);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.lineWidth = iw;
+      ctx.strokeStyle = value < 0.8 ? '#008000' : value < 0.9 ? '#ffff00' : '#ff0000';
+      ctx.beginPath();
+      ctx.arc(c, c, arcRadius, S, angle);
+      ctx.stroke();
+      ctx.translate(c, c);
+      ctx.rotate(angle);
+      ctx.drawImage(needle, -0.7 * h, -needleHeight / 2, needleWidth, needleHeight);
+      ctx.setTransform(dpr, 0, 0, dpr, 0, 0);
+      ctx.fillStyle = ctx.strokeStyle = '#9f9f9f';
+      ctx.lineWidth = 1;
+      ctx.beginPath();
+      ctx.arc(c, c, dotRadius, 0, 2 * Math.PI);
+      ctx.fill();
+      ctx.stroke();
+      text.data = value.toFixed(2);
+    },
+  };
+}
+
 // `?set={"valueVisible":false}` gives every gauge those properties, for a breakdown of the cost.
 const settings = JSON.parse(new URLSearchParams(location.search).get('set') ?? '{}') as Partial<RoundGauge>;
 
@@ -79,6 +176,7 @@ function makeVelkoro(size: number): Bench {
   return {
     element: gauge,
     canvases: [p.indicatorElement],
+    text: gauge.valueLabel,
     set(value) {
       gauge.value = value;
     },
@@ -111,6 +209,7 @@ function makeCanvasGauges(size: number): Bench {
 }
 
 const makers: Record<Kind, (size: number) => Bench> = {
+  floor: makeFloor,
   limit: makeLimit,
   velkoro: makeVelkoro,
   'canvas-gauges': makeCanvasGauges,
@@ -163,7 +262,7 @@ async function timeUpdates(
     const now = performance.now();
     for (const cb of caught.splice(0)) cb(now);
   };
-  const layoutProbe = withLayout && !(b.element instanceof HTMLCanvasElement) ? b.element : undefined;
+  const layoutProbe = withLayout ? b.text : undefined;
   const times: number[] = [];
   let sink = 0;
   try {
@@ -175,7 +274,7 @@ async function timeUpdates(
         // What the frame's callbacks queued as microtasks runs before the frame is drawn.
         await null;
         sink += readBack(b.canvases);
-        if (layoutProbe) sink += (layoutProbe as RoundGauge).valueLabel.getBoundingClientRect().width;
+        if (layoutProbe) sink += layoutProbe.getBoundingClientRect().width;
       }
       times.push((performance.now() - t0) / updates);
       // Give the browser a real frame between rounds.
@@ -280,7 +379,48 @@ async function framesPerSecond(
   return (frames * 1000) / elapsed;
 }
 
+let mounted: Bench[] = [];
+
+/** Mounts `count` gauges for `drive`, each painted once. */
+async function mount(kind: Kind, count: number, size: number): Promise<void> {
+  mounted = await mountAll(kind, count, size);
+}
+
+/**
+ * For `durationMs`, gives every mounted gauge a new value `rateHz` times a second from one timer
+ * (an incoming update of all pins at once); a rate of 0 leaves them still. Resolves a frame after
+ * the last change, when it is drawn.
+ */
+async function drive(rateHz: number, durationMs: number, textIntervalMs?: number): Promise<void> {
+  const restoreText = withTextInterval(textIntervalMs);
+  await new Promise<void>((resolve) => {
+    if (rateHz <= 0) {
+      setTimeout(resolve, durationMs);
+      return;
+    }
+    const start = performance.now();
+    let phase = 0;
+    const timer = setInterval(() => {
+      phase += 1;
+      mounted.forEach((b, i) => {
+        b.set(0.5 + 0.45 * Math.sin(phase * 0.3 + i));
+      });
+      if (performance.now() - start >= durationMs) {
+        clearInterval(timer);
+        resolve();
+      }
+    }, 1000 / rateHz);
+  });
+  restoreText();
+}
+
+/** Empties the stage. */
+function unmount(): void {
+  stage.replaceChildren();
+  mounted = [];
+}
+
 const kind = new URLSearchParams(location.search).get('kind');
 if (kind === 'velkoro') await import('../src/Velkoro/Controls/index.js');
 if (kind === 'canvas-gauges') RadialGauge = (await import('canvas-gauges')).default.RadialGauge as RadialGaugeClass;
-Object.assign(window, { timeUpdates, framesPerSecond, longestUpdate });
+Object.assign(window, { timeUpdates, framesPerSecond, longestUpdate, mount, drive, unmount });

@@ -1,5 +1,5 @@
 import { debugLog } from './log.js';
-import { isModuleType, type PanelFileSet, PanelUrls, registeredPanelFiles } from './panelFiles.js';
+import { isModuleType, loadModuleLexer, type PanelFileSet, PanelUrls, registeredPanelFiles } from './panelFiles.js';
 import { parsePanelMarkup } from './panelMarkup.js';
 import { prop, setReadOnly, withProps } from './property.js';
 import { isOutsideReference } from './references.js';
@@ -125,6 +125,7 @@ async function fromUrl(source: string): Promise<Panel> {
 
 /** A fetched application: every file it uses is one of its own checked files, by a blob: URL made for this load. */
 async function fromFiles(files: PanelFileSet): Promise<Panel> {
+  await loadModuleLexer();
   const urls = new PanelUrls(files);
   const main = files.mainFile;
   try {

@@ -1,7 +1,47 @@
-import { converter, formatHex, formatRgb, parse, type Rgb } from 'culori';
+import {
+  formatHex,
+  formatRgb,
+  modeA98,
+  modeHsl,
+  modeHsv,
+  modeHwb,
+  modeLab,
+  modeLch,
+  modeLrgb,
+  modeOklab,
+  modeOklch,
+  modeP3,
+  modeProphoto,
+  modeRec2020,
+  modeRgb,
+  modeXyz50,
+  modeXyz65,
+  parse,
+  type Rgb,
+  useMode,
+} from 'culori/fn';
 
-const toRgb = converter('rgb');
-const toHsv = converter('hsv');
+// The colour library's tree-shakeable entry with the modes of the CSS colour syntaxes only (and HSV,
+// which the colour picker converts to): its whole set of modes would weigh twice the gauge's code.
+const toRgb = useMode(modeRgb);
+const toHsv = useMode(modeHsv);
+for (const mode of [
+  modeHsl,
+  modeHwb,
+  modeLab,
+  modeLch,
+  modeOklab,
+  modeOklch,
+  modeLrgb,
+  modeP3,
+  modeA98,
+  modeProphoto,
+  modeRec2020,
+  modeXyz50,
+  modeXyz65,
+]) {
+  useMode(mode);
+}
 
 /** A colour as red, green, blue in 0..255 and alpha in 0..1. */
 export interface Rgba {
@@ -15,7 +55,8 @@ const HEX_ALPHA_FIRST = /^#([0-9a-f]{2})([0-9a-f]{6})$/i;
 
 /**
  * Parses a colour: SVG keywords in any case ("darkGrey"), "#rrggbb", "#aarrggbb" (alpha first),
- * and the other CSS colour forms. Returns undefined for anything else.
+ * and the other CSS colour forms (rgb, hsl, hwb, lab, lch, oklab, oklch and the color() spaces).
+ * Returns undefined for anything else.
  */
 export function parseColor(text: string): Rgba | undefined {
   const trimmed = text.trim();

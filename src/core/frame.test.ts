@@ -60,4 +60,29 @@ describe('frame loop', () => {
     expect(lag).toHaveLength(12);
     expect(lag.slice(2)).toEqual(Array(10).fill(0));
   });
+
+  it('costs no empty frame after work that comes seldom, between frames', async () => {
+    const real = window.requestAnimationFrame.bind(window);
+    const frame = () => new Promise<number>((resolve) => real(resolve));
+    /** Frames of our own until `ms` have passed since `since`, bounded. */
+    const framesUntil = async (since: number, ms: number) => {
+      for (let i = 0; i < 600 && (await frame()) - since < ms; i++);
+    };
+    await framesUntil(performance.now(), 100);
+    let asked = 0;
+    window.requestAnimationFrame = (cb) => {
+      asked++;
+      return real(cb);
+    };
+    try {
+      for (let update = 0; update < 2; update++) {
+        const ranAt = await new Promise<number>((resolve) => setTimeout(() => requestFrame(resolve), 0));
+        await framesUntil(ranAt, 100);
+      }
+    } finally {
+      window.requestAnimationFrame = real;
+    }
+    // One frame for each update, none after either.
+    expect(asked).toBe(2);
+  });
 });

@@ -12,6 +12,13 @@ let running = false;
 let frameTime: number | undefined;
 let flushQueued = false;
 let flushedThisFrame = false;
+/** When the last frame with work ran; -Infinity before any. */
+let lastBusyFrame = Number.NEGATIVE_INFINITY;
+/**
+ * Work in frames closer than this counts as coming every frame. Work that comes seldom (values from
+ * the network ten times a second) lets the loop's place go, so that it costs no empty frame after it.
+ */
+const EVERY_FRAME_GAP_MS = 50;
 
 interface TaskScheduler {
   postTask(task: () => void, options: { priority: 'user-blocking' }): Promise<void>;
@@ -78,9 +85,12 @@ function runFrame(now: number): void {
   postFrameEnd();
   const busy = pending.size > 0;
   runTasks(now);
-  // A frame with work keeps the loop's place in the next one, after the callbacks already there:
-  // whoever set values in this frame's callbacks will likely set more in the next.
-  if (busy) request();
+  // Work in frame after frame keeps the loop's place in the next one, after the callbacks already
+  // there: whoever set values in this frame's callbacks will likely set more in the next.
+  if (busy) {
+    if (now - lastBusyFrame < EVERY_FRAME_GAP_MS) request();
+    lastBusyFrame = now;
+  }
   for (const resolve of waiters.splice(0)) resolve();
 }
 

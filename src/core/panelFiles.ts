@@ -3,8 +3,7 @@
 // references name the blob: URLs of the files they mean. Blob contents cannot refer to a URL
 // made after them, so files are made depth first and a cycle between them is refused.
 
-// The asm.js build: it needs no WebAssembly, which a page's content security policy may forbid.
-import { parse as parseModule } from 'es-module-lexer/js';
+import type { parse as ParseModule } from 'es-module-lexer/js';
 import { isLibraryEntry, LIBRARY_ENTRIES, libraryShimUrl } from './libraryEntries.js';
 import {
   BadReference,
@@ -64,6 +63,17 @@ export function isModuleType(type: string): boolean {
 }
 
 const utf8 = new TextDecoder('utf-8', { fatal: true });
+
+let parseModule: typeof ParseModule | undefined;
+
+/**
+ * Loads the module lexer that rewriting a module's imports needs; call before making the URLs of
+ * an application. Loaded on demand: it weighs a third of a page that only shows controls.
+ */
+export async function loadModuleLexer(): Promise<void> {
+  // The asm.js build: it needs no WebAssembly, which a page's content security policy may forbid.
+  parseModule ??= (await import('es-module-lexer/js')).parse;
+}
 
 // A module runs once per URL and stays in the page for good, so the same module text keeps its
 // URL across loads: loading an application again reuses its modules (and the elements they
@@ -160,7 +170,8 @@ export class PanelUrls {
 
   private rewriteModule(path: string): string {
     const source = this.text(path);
-    let imports: ReturnType<typeof parseModule>[0];
+    if (!parseModule) throw new Error('loadModuleLexer() must complete before modules are rewritten');
+    let imports: ReturnType<typeof ParseModule>[0];
     try {
       [imports] = parseModule(source, path);
     } catch (error) {

@@ -2,19 +2,46 @@ import { requestFrame } from './frame.js';
 import { untracked } from './signals.js';
 
 const dueTexts = new Set<RateLimitedText>();
+let wakeTimer: ReturnType<typeof setTimeout> | undefined;
+let wakeAt = Number.POSITIVE_INFINITY;
 
-/** One pass of the frame loop writes every held-back text whose time has come. */
+/**
+ * One pass of the frame loop writes every held-back text whose time has come; one timer for all
+ * of them asks for the pass when the earliest of the rest comes due. Asking for a frame every
+ * frame until then would draw frames with nothing new in them.
+ */
 function writeDueTexts(): void {
-  const now = performance.now();
-  for (const text of dueTexts) text.writeIfDue(now);
-  if (dueTexts.size > 0) requestFrame(writeDueTexts);
+  // A text due before the next frame would show only in that frame: it is written in this one, so
+  // that texts coming due close together share a frame instead of drawing one each.
+  const horizon = performance.now() + FRAME_MS;
+  let next = Number.POSITIVE_INFINITY;
+  for (const text of dueTexts) next = Math.min(next, text.writeIfDue(horizon));
+  if (dueTexts.size > 0) wakeFor(next);
+}
+
+/** A frame's time at 60 Hz. */
+const FRAME_MS = 1000 / 60;
+
+function wakeFor(at: number): void {
+  if (wakeTimer !== undefined && wakeAt <= at) return;
+  if (wakeTimer !== undefined) clearTimeout(wakeTimer);
+  wakeAt = at;
+  wakeTimer = setTimeout(
+    () => {
+      wakeTimer = undefined;
+      wakeAt = Number.POSITIVE_INFINITY;
+      if (dueTexts.size > 0) requestFrame(writeDueTexts);
+    },
+    Math.max(0, at - performance.now()),
+  );
 }
 
 /**
- * A text node that a control rewrites as its value changes, at most once per `intervalMs()` while
- * the changes keep coming; the latest text always shows at the end. An interval of 0 or less
+ * A text node that a control rewrites as its value changes, about once per `intervalMs()` (a held
+ * text may be written up to a frame early, with others due) while the changes keep coming; the latest text always shows at the end. An interval of 0 or less
  * writes every change at once. Held-back texts are written by one frame-loop pass for all of them,
- * not by a timer each, and are made (`produce`) only when written.
+ * not by a timer each, and are made (`produce`) only when written. A pass runs in the frame after
+ * a held change (which the control draws anyway) and then when the earliest held text comes due.
  */
 export class RateLimitedText {
   /** The node to put where the text shows. */
@@ -35,17 +62,23 @@ export class RateLimitedText {
     return this.due;
   }
 
-  /** The text may have changed: shows it now, or once `intervalMs()` has passed since the last write. */
+  /**
+   * The text may have changed: shows it now, or once `intervalMs()` has passed since the last
+   * write. Called again while a text is held, it takes a shorter interval into account.
+   */
   changed(): void {
-    if (this.due) return;
     const interval = untracked(this.intervalMs);
-    if (!(interval > 0) || performance.now() - this.writtenAt >= interval) {
+    const dueAt = this.writtenAt + interval;
+    if (!(interval > 0) || performance.now() >= dueAt) {
+      this.cancel();
       this.write();
       return;
     }
-    this.due = true;
-    dueTexts.add(this);
-    requestFrame(writeDueTexts);
+    if (!this.due) {
+      this.due = true;
+      dueTexts.add(this);
+      requestFrame(writeDueTexts);
+    } else if (wakeTimer !== undefined) wakeFor(dueAt);
   }
 
   /** Drops a held-back text (its owner is gone); the shown one stays. */
@@ -54,15 +87,20 @@ export class RateLimitedText {
     dueTexts.delete(this);
   }
 
-  /** Writes the held-back text if its time has come (the frame pass calls it). */
-  writeIfDue(now: number): void {
+  /**
+   * Writes the held-back text if it is due by `now` (the frame pass calls it, up to a frame ahead);
+   * returns when a text still held comes due, else +Infinity.
+   */
+  writeIfDue(now: number): number {
     if (!this.due) {
       dueTexts.delete(this);
-      return;
+      return Number.POSITIVE_INFINITY;
     }
-    if (now - this.writtenAt < untracked(this.intervalMs)) return;
+    const dueAt = this.writtenAt + untracked(this.intervalMs);
+    if (now < dueAt) return dueAt;
     this.cancel();
     this.write();
+    return Number.POSITIVE_INFINITY;
   }
 
   private write(): void {

@@ -490,6 +490,27 @@ describe('RoundGauge', () => {
       }
     });
 
+    it('waits for a held text without drawing frames meanwhile', async () => {
+      const g = await mount(html`<vk-round-gauge value-text-interval-ms="400"></vk-round-gauge>`);
+      g.value = 0.1;
+      await settle();
+      const real = window.requestAnimationFrame.bind(window);
+      let asked = 0;
+      window.requestAnimationFrame = (cb) => {
+        asked++;
+        return real(cb);
+      };
+      try {
+        g.value = 0.2;
+        expect(g.valueLabel.textContent).toBe('0.10');
+        await expect.poll(() => g.valueLabel.textContent, { timeout: 5000 }).toBe('0.20');
+      } finally {
+        window.requestAnimationFrame = real;
+      }
+      // The frame that draws the value, the one that writes its text, and at most one kept place.
+      expect(asked).toBeLessThanOrEqual(3);
+    });
+
     it('prints the clamped value with prefix, decimals and suffix, and hides it on request', async () => {
       const g = await mount(html`<vk-round-gauge prefix="≈" suffix=" bar" decimals="1" value="0.46"></vk-round-gauge>`);
       expect(g.valueLabel.textContent).toBe('≈0.5 bar');

@@ -611,6 +611,7 @@ export class RoundGauge extends withProps(VkElement, {
       this.decimals;
       this.prefix;
       this.suffix;
+      this.valueTextIntervalMs;
       untracked(() => p.valueTextChanged());
     });
     this.scope.add(() => () => p.valueText.cancel());
