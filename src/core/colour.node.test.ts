@@ -36,15 +36,20 @@ describe('parseColor and normalizeColor', () => {
     ['color(xyz-d65 0.2 0.3 0.4)', '#00a7a4'],
     ['color(xyz-d50 0.2 0.3 0.4)', '#00a8bd'],
     ['color(--hsv 120 1 0.5)', '#008000'],
+    // The colour library's own spaces beyond CSS, which parsed before its entry was trimmed.
+    ['color(--cubehelix 120 1 0.5)', '#22bb41'],
+    ['color(--yiq 0.5 0.1 0.1)', '#a8688f'],
+    ['color(--okhsl 120 0.5 0.5)', '#717e47'],
+    ['color(--luv 50 20 30)', '#8c733b'],
+    ['color(--hsi 120 0.5 0.5)', '#40ff40'],
     // No colour: nothing, a typo, a wrong hex length, CSS keywords without a colour of their own,
-    // too few channels, and the colour library's own spaces beyond CSS.
+    // too few channels.
     ['', undefined],
     ['nonsense', undefined],
     ['#12345', undefined],
     ['currentcolor', undefined],
     ['none', undefined],
     ['rgb(1 2)', undefined],
-    ['color(--cubehelix 120 1 0.5)', undefined],
   ];
   it.each(colours)('%s normalises to %s', (text, css) => {
     expect(normalizeColor(text)).toBe(css);

@@ -2,43 +2,79 @@ import {
   formatHex,
   formatRgb,
   modeA98,
+  modeCubehelix,
+  modeDlab,
+  modeDlch,
+  modeHsi,
   modeHsl,
   modeHsv,
   modeHwb,
+  modeItp,
+  modeJab,
+  modeJch,
   modeLab,
+  modeLab65,
   modeLch,
+  modeLch65,
+  modeLchuv,
   modeLrgb,
+  modeLuv,
+  modeOkhsl,
+  modeOkhsv,
   modeOklab,
   modeOklch,
   modeP3,
   modeProphoto,
   modeRec2020,
   modeRgb,
+  modeXyb,
   modeXyz50,
   modeXyz65,
+  modeYiq,
   parse,
   type Rgb,
   useMode,
 } from 'culori/fn';
 
-// The colour library's tree-shakeable entry with the modes of the CSS colour syntaxes only (and HSV,
-// which the colour picker converts to): its whole set of modes would weigh twice the gauge's code.
+// The library's type declarations lag behind its modes.
+declare module 'culori/fn' {
+  export const modeItp: typeof modeLab;
+  export const modeXyb: typeof modeLab;
+}
+
+// The colour library's tree-shakeable entry, with every mode its full entry registers: each mode
+// brings a syntax that panels may already use (the CSS ones, and `color(--name ...)` for the rest).
 const toRgb = useMode(modeRgb);
 const toHsv = useMode(modeHsv);
 for (const mode of [
+  modeA98,
+  modeCubehelix,
+  modeDlab,
+  modeDlch,
+  modeHsi,
   modeHsl,
   modeHwb,
+  modeItp,
+  modeJab,
+  modeJch,
   modeLab,
+  modeLab65,
   modeLch,
+  modeLch65,
+  modeLchuv,
+  modeLrgb,
+  modeLuv,
+  modeOkhsl,
+  modeOkhsv,
   modeOklab,
   modeOklch,
-  modeLrgb,
   modeP3,
-  modeA98,
   modeProphoto,
   modeRec2020,
+  modeXyb,
   modeXyz50,
   modeXyz65,
+  modeYiq,
 ]) {
   useMode(mode);
 }
