@@ -17,6 +17,20 @@ export default defineConfig({
         },
       },
       {
+        // Named up front, so that a fresh clone's run never reloads a test page for a dependency the
+        // optimizer found late (a reload fails the test files loading at that moment).
+        optimizeDeps: {
+          include: [
+            'lit',
+            'lit/directives/style-map.js',
+            'lit/directives/repeat.js',
+            'lit/directives/live.js',
+            '@preact/signals-core',
+            'culori',
+            'culori/fn',
+            'es-module-lexer/js',
+          ],
+        },
         test: {
           name: 'browser',
           include: ['src/**/*.test.ts'],
