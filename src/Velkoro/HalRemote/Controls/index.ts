@@ -9,6 +9,13 @@ export { HalProgressBar } from './HalProgressBar.js';
 export { HalRadioButton } from './HalRadioButton.js';
 export { HalSlider } from './HalSlider.js';
 export { HalSpinBox } from './HalSpinBox.js';
+export { HalColorPicker } from './HalColorPicker.js';
+export { HalDial } from './HalDial.js';
+export { HalGauge } from './HalGauge.js';
+export { HalLed } from './HalLed.js';
+export { HalLogChart } from './HalLogChart.js';
+export { HalRoundGauge } from './HalRoundGauge.js';
+export { HalVirtualJoystick } from './HalVirtualJoystick.js';
 export { PinBound, type PinBoundMembers, type PinBoundStatics } from './pinBound.js';
 export {
   type ActionCoupling,
