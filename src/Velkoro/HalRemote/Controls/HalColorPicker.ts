@@ -1,13 +1,4 @@
-import {
-  batch,
-  computed,
-  defineElement,
-  parseColor,
-  prop,
-  signal,
-  untracked,
-  withProps,
-} from '../../../core/index.js';
+import { batch, computed, defineElement, parseColor, prop, signal, untracked, withProps } from '../../../core/index.js';
 import { ColorPicker } from '../../Controls/ColorPicker.js';
 import type { HalPin, HalPinValue } from '../HalPin.js';
 import { PinBound } from './pinBound.js';
