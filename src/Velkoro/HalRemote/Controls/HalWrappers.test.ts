@@ -119,7 +119,7 @@ describe('the edge cases of the wrappers', () => {
     await until(() => el._writes.value, 'the machine colour placed');
     expect(el.setColor(colour)).toBe(true);
     for (const [suffix, value] of Object.entries(written)) {
-      await expect.poll(() => p.remote(`paint.${suffix}`), `paint.${suffix}`).toBeCloseTo(value, 6);
+      await expect.poll(() => p.remote(`paint.${suffix}`)).toBeCloseTo(value, 6);
     }
   });
 
