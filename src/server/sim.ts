@@ -19,6 +19,12 @@ const HEATER_MAX = 120;
 const OVERTEMP_LIMIT = 90;
 const AT_SPEED_TOLERANCE = 0.02;
 const BEACON_CHANNELS = ['r', 'g', 'b', 'a', 'h', 's', 'v'] as const;
+const HEATER_STANDBY = 40;
+const STARTING_VALUES: readonly [string, PinType, PinDirection, number][] = [
+  ['axis.x.position', 'Float', 'In', AXIS_TRAVEL_MM / 2],
+  ['axis.y.position', 'Float', 'In', AXIS_TRAVEL_MM / 2],
+  ['heater.setpoint', 'Float', 'Out', HEATER_STANDBY],
+];
 
 function pinOf(c: HalComponent, name: string, type: PinType, dir: PinDirection): Pin | undefined {
   const pin = c.byName.get(name);
@@ -71,7 +77,7 @@ export const SIMULATED_PINS: readonly { name: string; type: PinType; dir: PinDir
       name: `axis.${axis}.position`,
       type: 'Float' as const,
       dir: 'In' as const,
-      behaviour: `integrates jog.${axis} within 0..${AXIS_TRAVEL_MM} mm`,
+      behaviour: `integrates jog.${axis} within 0..${AXIS_TRAVEL_MM} mm, from ${AXIS_TRAVEL_MM / 2} mm`,
     },
   ]),
   { name: 'alarm.limit', type: 'Bit', dir: 'In', behaviour: 'true while an axis stands at an end of its travel' },
@@ -120,6 +126,7 @@ export function startSimulation(store: ComponentStore): () => void {
   const timers = new Set<NodeJS.Timeout>();
   const disposers: (() => void)[] = [];
 
+  const started = new WeakSet<Pin>();
   const attach = (c: HalComponent) => {
     // Pins are looked up on each change: later binds may add them.
     const mirrors: [from: string, to: string, scale: number][] = [
@@ -137,6 +144,14 @@ export function startSimulation(store: ComponentStore): () => void {
       }
       const scale = pinOf(c, 'spindle.speed.scale', 'Float', 'In');
       if (scale) c.set(scale, SPINDLE_MAX);
+      // A machine just switched on: the axes parked mid-travel, the heater's set-point at its standby.
+      for (const [name, type, dir, value] of STARTING_VALUES) {
+        const pin = pinOf(c, name, type, dir);
+        if (pin && !started.has(pin)) {
+          started.add(pin);
+          c.set(pin, value);
+        }
+      }
     };
     follow();
     disposers.push(
