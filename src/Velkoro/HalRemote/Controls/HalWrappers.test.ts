@@ -255,6 +255,8 @@ describe('HalVirtualJoystick', () => {
     await expect.poll(() => p.remote('drop.x')).toBe(el.xValue);
     p.window.ready = false;
     await until(() => el.halPins.every((pin) => !pin.synced), 'unsynced');
+    // The panel is gone for the instance: its dead-man values put both axes at rest.
+    await expect.poll(() => Promise.all([p.remote('drop.x'), p.remote('drop.y')])).toEqual([0, 0]);
     await mouse('mouseMoved', el, 0.2, 0.8);
     await mouse('mouseReleased', el, 0.2, 0.8);
     // What the instance did meanwhile (its dead-man release) is what the panel must show.
