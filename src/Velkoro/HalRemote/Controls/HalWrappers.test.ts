@@ -168,6 +168,27 @@ describe('HalColorPicker', () => {
     expect(await p.remote('lamp.h')).toBe(0.25);
     expect(await p.remote('lamp.a')).toBe(255);
   });
+  it("takes the machine's colour again after a new bind, writing nothing meanwhile", async () => {
+    const { p, el } = await connectedPanel<HalColorPicker>(
+      '<vk-hal-color-picker name="sign"></vk-hal-color-picker>',
+      'vk-hal-color-picker',
+    );
+    await until(() => el._writes.value, 'the machine colour placed');
+    el.setColor('#ff8000');
+    await expect.poll(() => p.remote('sign.g')).toBe(0x80);
+    p.window.ready = false;
+    await until(() => el.halPins.every((pin) => !pin.synced), 'unsynced');
+    expect(el._writes.value).toBe(false);
+    // Chosen while the link is down: not the machine's, so never written.
+    el.setColor('#0000ff');
+    const local = el.halPins.map((pin) => pin.value);
+    expect(local.slice(0, 3)).toEqual([255, 128, 0]);
+    await p.setRemote('sign.g', 200);
+    p.window.ready = true;
+    await until(() => el._writes.value, 'placed after the new bind');
+    expect(el.colorValue).toBe('#ffc800');
+    expect([await p.remote('sign.r'), await p.remote('sign.g'), await p.remote('sign.b')]).toEqual([255, 200, 0]);
+  });
 });
 
 describe('HalVirtualJoystick', () => {
