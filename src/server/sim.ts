@@ -10,6 +10,21 @@ const SPINDLE_RAMP_PER_S = 6000;
 const MACHINE_ON_DELAY_MS = 300;
 const CONTAINER_DELAY_MS = 2000;
 const FEED_MAX_MM_PER_MIN = 1200;
+const AXIS_TRAVEL_MM = 300;
+/** Full deflection of the jog (100) moves an axis this fast. */
+const JOG_MAX_MM_PER_S = 50;
+const HEATER_TIME_CONSTANT_S = 6;
+const HEATER_AMBIENT = 20;
+const HEATER_MAX = 120;
+const OVERTEMP_LIMIT = 90;
+const AT_SPEED_TOLERANCE = 0.02;
+const BEACON_CHANNELS = ['r', 'g', 'b', 'a', 'h', 's', 'v'] as const;
+const HEATER_STANDBY = 40;
+const STARTING_VALUES: readonly [string, PinType, PinDirection, number][] = [
+  ['axis.x.position', 'Float', 'In', AXIS_TRAVEL_MM / 2],
+  ['axis.y.position', 'Float', 'In', AXIS_TRAVEL_MM / 2],
+  ['heater.setpoint', 'Float', 'Out', HEATER_STANDBY],
+];
 
 function pinOf(c: HalComponent, name: string, type: PinType, dir: PinDirection): Pin | undefined {
   const pin = c.byName.get(name);
@@ -51,6 +66,54 @@ export const SIMULATED_PINS: readonly { name: string; type: PinType; dir: PinDir
   { name: 'machine.on', type: 'Bit', dir: 'In', behaviour: `follows machine.power ${MACHINE_ON_DELAY_MS} ms later` },
   { name: 'checkBox', type: 'Bit', dir: 'Out', behaviour: 'mirrored to radioButton' },
   { name: 'radioButton', type: 'Bit', dir: 'In', behaviour: 'follows checkBox at once' },
+  ...(['x', 'y'] as const).flatMap((axis) => [
+    {
+      name: `jog.${axis}`,
+      type: 'Float' as const,
+      dir: 'Out' as const,
+      behaviour: `moves axis.${axis}.position at up to ${JOG_MAX_MM_PER_S} mm/s at full deflection (100)`,
+    },
+    {
+      name: `axis.${axis}.position`,
+      type: 'Float' as const,
+      dir: 'In' as const,
+      behaviour: `integrates jog.${axis} within 0..${AXIS_TRAVEL_MM} mm, from ${AXIS_TRAVEL_MM / 2} mm`,
+    },
+  ]),
+  { name: 'alarm.limit', type: 'Bit', dir: 'In', behaviour: 'true while an axis stands at an end of its travel' },
+  {
+    name: 'spindle.atSpeed',
+    type: 'Bit',
+    dir: 'In',
+    behaviour: 'true while the spindle runs within 2 % of the setpoint',
+  },
+  { name: 'heater.enable', type: 'Bit', dir: 'Out', behaviour: 'heats towards heater.setpoint while true' },
+  {
+    name: 'heater.setpoint',
+    type: 'Float',
+    dir: 'Out',
+    behaviour: `the temperature wanted, held to ${HEATER_AMBIENT}..${HEATER_MAX} °C`,
+  },
+  {
+    name: 'heater.temperature',
+    type: 'Float',
+    dir: 'In',
+    behaviour: `follows the setpoint (or ${HEATER_AMBIENT} °C while off) with a ${HEATER_TIME_CONSTANT_S} s time constant`,
+  },
+  {
+    name: 'alarm.overtemp',
+    type: 'Bit',
+    dir: 'In',
+    behaviour: `latches above ${OVERTEMP_LIMIT} °C; alarm.reset clears it once the heater is below`,
+  },
+  { name: 'alarm.reset', type: 'Bit', dir: 'Out', behaviour: 'clears alarm.overtemp while true' },
+  ...BEACON_CHANNELS.map((channel) => ({
+    name: `beacon.${channel}`,
+    type: channel === 'h' || channel === 's' || channel === 'v' ? ('Float' as const) : ('U32' as const),
+    dir: 'Out' as const,
+    behaviour: `the signal beacon's colour (${channel}), kept as set`,
+  })),
+  { name: 'beacon.lit', type: 'Bit', dir: 'In', behaviour: 'true while the beacon colour is not black' },
   {
     name: 'container',
     type: 'Bit',
@@ -63,6 +126,7 @@ export function startSimulation(store: ComponentStore): () => void {
   const timers = new Set<NodeJS.Timeout>();
   const disposers: (() => void)[] = [];
 
+  const started = new WeakSet<Pin>();
   const attach = (c: HalComponent) => {
     // Pins are looked up on each change: later binds may add them.
     const mirrors: [from: string, to: string, scale: number][] = [
@@ -80,6 +144,14 @@ export function startSimulation(store: ComponentStore): () => void {
       }
       const scale = pinOf(c, 'spindle.speed.scale', 'Float', 'In');
       if (scale) c.set(scale, SPINDLE_MAX);
+      // A machine just switched on: the axes parked mid-travel, the heater's set-point at its standby.
+      for (const [name, type, dir, value] of STARTING_VALUES) {
+        const pin = pinOf(c, name, type, dir);
+        if (pin && !started.has(pin)) {
+          started.add(pin);
+          c.set(pin, value);
+        }
+      }
     };
     follow();
     disposers.push(
@@ -126,6 +198,46 @@ export function startSimulation(store: ComponentStore): () => void {
       if (coolant) c.set(coolant, Math.round((21 + 1.5 * Math.sin(t / 15)) * 100) / 100);
       const flow = pinOf(c, 'coolant.flow', 'Bit', 'In');
       if (flow) c.set(flow, Math.floor((now - c.createdAt) / 1000) % 2 === 0 ? 1 : 0);
+      let atLimit = false;
+      for (const axis of ['x', 'y']) {
+        const position = pinOf(c, `axis.${axis}.position`, 'Float', 'In');
+        if (!position) continue;
+        const jog = pinOf(c, `jog.${axis}`, 'Float', 'Out');
+        const rate = jog ? (Math.max(-100, Math.min(100, jog.value)) / 100) * JOG_MAX_MM_PER_S : 0;
+        const next = Math.max(0, Math.min(AXIS_TRAVEL_MM, position.value + rate * dt));
+        c.set(position, Math.round(next * 1000) / 1000);
+        if (next <= 0 || next >= AXIS_TRAVEL_MM) atLimit = true;
+      }
+      const limit = pinOf(c, 'alarm.limit', 'Bit', 'In');
+      if (limit) c.set(limit, atLimit ? 1 : 0);
+      const atSpeed = pinOf(c, 'spindle.atSpeed', 'Bit', 'In');
+      if (atSpeed && speed) {
+        const setpoint = pinOf(c, 'spindle.setpoint', 'Float', 'Out');
+        const enable = pinOf(c, 'spindle.enable', 'Bit', 'Out');
+        const wanted = enable?.value && setpoint ? Math.min(SPINDLE_MAX, Math.max(0, setpoint.value)) : 0;
+        c.set(atSpeed, wanted > 0 && Math.abs(speed.value - wanted) <= AT_SPEED_TOLERANCE * wanted ? 1 : 0);
+      }
+      const heater = pinOf(c, 'heater.temperature', 'Float', 'In');
+      if (heater) {
+        const enable = pinOf(c, 'heater.enable', 'Bit', 'Out');
+        const setpoint = pinOf(c, 'heater.setpoint', 'Float', 'Out');
+        const wanted =
+          enable?.value && setpoint ? Math.max(HEATER_AMBIENT, Math.min(HEATER_MAX, setpoint.value)) : HEATER_AMBIENT;
+        const from = heater.value === 0 ? HEATER_AMBIENT : heater.value;
+        const next = from + (wanted - from) * (1 - Math.exp(-dt / HEATER_TIME_CONSTANT_S));
+        c.set(heater, Math.round(next * 100) / 100);
+        const overtemp = pinOf(c, 'alarm.overtemp', 'Bit', 'In');
+        const reset = pinOf(c, 'alarm.reset', 'Bit', 'Out');
+        if (overtemp) {
+          if (next > OVERTEMP_LIMIT) c.set(overtemp, 1);
+          else if (reset?.value) c.set(overtemp, 0);
+        }
+      }
+      const lit = pinOf(c, 'beacon.lit', 'Bit', 'In');
+      if (lit) {
+        const channels = ['r', 'g', 'b'].map((ch) => pinOf(c, `beacon.${ch}`, 'U32', 'Out')?.value ?? 0);
+        c.set(lit, channels.some((v) => v > 0) ? 1 : 0);
+      }
       const container = pinOf(c, 'container', 'Bit', 'In');
       if (container && now - container.createdAt >= CONTAINER_DELAY_MS) c.set(container, 1);
     }

@@ -65,12 +65,26 @@ class DemoValues extends HTMLElement {
         { immediate: true },
       );
     }
+    // The heater chart's target line is the dial's set-point.
+    const dial = root?.querySelector('vk-hal-dial[name="heater.setpoint"]');
+    const chart = root?.querySelector('vk-hal-log-chart[name="heater.temperature"]');
+    if (dial && chart) {
+      this.stopTarget = watch(
+        dial,
+        'value',
+        (value) => {
+          chart.targetValue = value;
+        },
+        { immediate: true },
+      );
+    }
     this.reset = root?.querySelector('#feed-reset');
     this.reset?.addEventListener('clicked', this.resetFeed);
   }
 
   disconnectedCallback() {
     this.stop?.();
+    this.stopTarget?.();
     this.reset?.removeEventListener('clicked', this.resetFeed);
   }
 

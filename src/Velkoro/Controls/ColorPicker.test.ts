@@ -110,9 +110,32 @@ describe('vk-color-picker', () => {
     await drag('mouse', part(p, 'square'), [0.5, 0.5], [part(p, 'square'), 1, 0]);
     expect(p.colorValue).toBe('rgba(0, 255, 255, 0.5)');
     (p.parentElement as HTMLElement).style.display = 'none';
-    await until(() => p.colorValue === '#ff0000', 'hidden: hue and alpha 1');
+    // Measured as one change: the hidden square's saturation 0 comes with the strips' 1.
+    await until(() => p.hueValue.value === 1 && p.alphaValue.value === 1, 'hidden: hue and alpha 1');
+    expect(p.colorValue).toBe('#ffffff');
     (p.parentElement as HTMLElement).style.display = '';
     await until(() => p.colorValue === 'rgba(0, 255, 255, 0.5)', 'shown again');
+  });
+
+  it('is set from a colour by setColor, silently; a grey keeps the hue; a colour set while hidden shows when shown', async () => {
+    const p = await picker('alpha-visible');
+    const events = recordEvents(p);
+    expect(p.setColor('rgba(51, 102, 153, 0.5)')).toBe(true);
+    expect(p.colorValue).toBe('rgba(51, 102, 153, 0.5)');
+    expect(boxes(p)).toEqual(['0.58', '0.67', '0.60', '51', '102', '153', '128']);
+    const hue = p.hueValue.value;
+    expect(p.setColor('#808080')).toBe(true);
+    expect(p.hueValue.value).toBe(hue);
+    expect(p.setColor('black', 0.25)).toBe(true);
+    expect(p.hueValue.value).toBeCloseTo(0.25, 9);
+    expect(p.setColor('no colour')).toBe(false);
+    expect(p.colorValue).toBe('#000000');
+    (p.parentElement as HTMLElement).style.display = 'none';
+    await until(() => !p._shown.value, 'hidden');
+    p.setColor('#00ff00');
+    (p.parentElement as HTMLElement).style.display = '';
+    await until(() => p.colorValue === '#00ff00', 'placed once shown');
+    expect(events).toEqual([]);
   });
 
   it('keeps the cursors in pixels when resized, so the values change', async () => {

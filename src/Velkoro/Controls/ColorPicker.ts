@@ -1,12 +1,14 @@
 import { css, html, nothing, unsafeCSS } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
 import {
+  batch,
   CanvasLayer,
   computed,
   parseColor,
   physicalMm,
   prop,
   type Rgba,
+  rgbaToHsv,
   type Signal,
   signal,
   tr,
@@ -283,6 +285,10 @@ export class ColorPicker extends withProps(VkElement, {
   private observedParts = new WeakSet<Element>();
   private dragArea: Area | null = null;
   private dragMoved = false;
+  /** A colour set by `setColor`, placed again whenever the boxes change until the user moves a cursor. */
+  private wanted: { h: number | null; s: number; v: number; a: number } | null = null;
+  /** Whether the picker is rendered (not hidden by itself or an ancestor). */
+  readonly _shown = computed(() => this.boxes.picker.value.visible);
 
   constructor() {
     super();
@@ -373,6 +379,34 @@ export class ColorPicker extends withProps(VkElement, {
     return getChannelStr(clr, channelIdx);
   }
 
+  /**
+   * Places the cursors so that the picker shows `colour`. A colour without hue (black, white,
+   * greys) keeps the hue strip where it is, unless `hue` (0 to 1) says where. Fires no event;
+   * returns false, changing nothing, for a text that is no colour.
+   */
+  setColor(colour: string, hue?: number): boolean {
+    const rgba = parseColor(colour);
+    if (!rgba) return false;
+    const hsv = rgbaToHsv(rgba);
+    const hueless = hsv.s === 0 || hsv.v === 0;
+    const given = hue !== undefined && Number.isFinite(hue) ? Math.max(0, Math.min(1, hue)) : null;
+    this.wanted = { h: hueless ? given : hsv.h, s: hsv.s, v: hsv.v, a: rgba.a };
+    this.placeWanted();
+    return true;
+  }
+
+  private placeWanted(): void {
+    const w = this.wanted;
+    if (!w) return;
+    const { hue, alpha, square } = this.boxes;
+    batch(() => {
+      if (w.h !== null && hue.peek().height > 0) this.hueCursor.value = (1 - w.h) * hue.peek().height;
+      if (alpha.peek().height > 0) this.alphaCursor.value = (1 - w.a) * alpha.peek().height;
+      const { width, height } = square.peek();
+      if (width > 0 && height > 0) this.squareCursor.value = { x: w.s * width, y: (1 - w.v) * height };
+    });
+  }
+
   private stripValue(area: 'hue' | 'alpha', cy: number): number {
     const box = this.boxes[area].value;
     if (!box.visible || !this.boxes.picker.value.visible || !(box.height > 0)) return 1;
@@ -391,11 +425,15 @@ export class ColorPicker extends withProps(VkElement, {
       }
     };
     const root = this.renderRoot;
-    set('picker', read(this));
-    set('hue', read(root.querySelector('[part=hue]')));
-    set('alpha', read(root.querySelector('[part=alpha]')));
-    set('square', read(root.querySelector('[part=square]')));
-    set('preview', read(root.querySelector('[part=preview]')));
+    // One change: no half-measured picker is ever seen as a colour.
+    batch(() => {
+      set('picker', read(this));
+      set('hue', read(root.querySelector('[part=hue]')));
+      set('alpha', read(root.querySelector('[part=alpha]')));
+      set('square', read(root.querySelector('[part=square]')));
+      set('preview', read(root.querySelector('[part=preview]')));
+      this.placeWanted();
+    });
   }
 
   private areaOf(event: Event): Area | null {
@@ -421,6 +459,7 @@ export class ColorPicker extends withProps(VkElement, {
   }
 
   private setCursor(area: Area, to: number | { x: number; y: number }): void {
+    this.wanted = null;
     const before = this._colorText.peek();
     if (area === 'square') {
       const last = this.squareCursor.peek();

@@ -2,13 +2,20 @@ export { ConnectionWindow, type ConnectionWindowState } from './ConnectionWindow
 export { HalApplicationWindow, type HalWindowState } from './HalApplicationWindow.js';
 export { HalButton } from './HalButton.js';
 export { HalCheckBox } from './HalCheckBox.js';
+export { HalColorPicker } from './HalColorPicker.js';
 export { HalComboBox } from './HalComboBox.js';
 export { HalContainer } from './HalContainer.js';
+export { HalDial } from './HalDial.js';
+export { HalGauge } from './HalGauge.js';
 export { HalLabel } from './HalLabel.js';
+export { HalLed } from './HalLed.js';
+export { HalLogChart } from './HalLogChart.js';
 export { HalProgressBar } from './HalProgressBar.js';
 export { HalRadioButton } from './HalRadioButton.js';
+export { HalRoundGauge } from './HalRoundGauge.js';
 export { HalSlider } from './HalSlider.js';
 export { HalSpinBox } from './HalSpinBox.js';
+export { HalVirtualJoystick } from './HalVirtualJoystick.js';
 export { PinBound, type PinBoundMembers, type PinBoundStatics } from './pinBound.js';
 export {
   type ActionCoupling,

@@ -45,4 +45,11 @@ pinBoundContract(panel, [
       },
     },
   })),
+  { tag: 'vk-hal-led' },
+  { tag: 'vk-hal-gauge', values: { halPin: [0.25, 0.75] } },
+  { tag: 'vk-hal-round-gauge', values: { halPin: [0.25, 0.75] } },
+  { tag: 'vk-hal-dial', values: { halPin: [0.25, 0.75] } },
+  { tag: 'vk-hal-log-chart' },
+  { tag: 'vk-hal-color-picker' },
+  { tag: 'vk-hal-virtual-joystick', values: { halPinX: [25, -50], halPinY: [-30, 40] } },
 ]);

@@ -1,7 +1,7 @@
 import { css, unsafeCSS } from 'lit';
 import { LifeScope, mm, setDefault, type VkElement, warn } from '../../../core/index.js';
 import '../../../kit/BusyIndicator.js';
-import { HalPin } from '../HalPin.js';
+import { HalPin, type HalPinValue } from '../HalPin.js';
 import { announcePins } from '../pinOwners.js';
 import { type LoosePinCoupling, startCoupling } from './pinBoundCouplings.js';
 import { PIN_FIELD_VALUES, PIN_FIELDS, type PinField, type PinSpecs, pinAttribute } from './pinBoundPins.js';
@@ -33,6 +33,12 @@ export interface PinBoundStatics {
    */
   // biome-ignore lint/suspicious/noExplicitAny: each expression reads its own class's members.
   readonly defaultBindings?: Readonly<Record<string, (host: any) => unknown>>;
+  /**
+   * By pin key, the value the instance gives a pin when the panel is gone (dead-man), while the
+   * expression yields one; `undefined` leaves the pin as the panel last had it.
+   */
+  // biome-ignore lint/suspicious/noExplicitAny: each expression reads its own class's members.
+  readonly releaseValues?: Readonly<Record<string, (host: any) => HalPinValue | undefined>>;
 }
 
 // biome-ignore lint/suspicious/noExplicitAny: mixin constructors take any arguments.
@@ -92,6 +98,8 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
     static busyIndicator = false;
     // biome-ignore lint/suspicious/noExplicitAny: each expression reads its own class's members.
     static defaultBindings?: Readonly<Record<string, (host: any) => unknown>>;
+    // biome-ignore lint/suspicious/noExplicitAny: each expression reads its own class's members.
+    static releaseValues?: Readonly<Record<string, (host: any) => HalPinValue | undefined>>;
 
     static override get observedAttributes(): string[] {
       const pinAttributes = Object.keys(this.pins).flatMap((key) =>
@@ -126,6 +134,11 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
         });
       }
       this.halPins = Object.freeze([...this.pinsByKey.values()]);
+      for (const [key, expr] of Object.entries(statics.releaseValues ?? {})) {
+        const pin = this.pinsByKey.get(key);
+        if (!pin) throw new Error(`${this.localName} gives a release value to an undeclared pin "${key}"`);
+        pin.scope.bind(pin, 'releaseValue', () => expr(this));
+      }
       if (statics.enabledRule) setDefault(this, 'enabled', statics.enabledRule);
       for (const [property, expr] of Object.entries(statics.defaultBindings ?? {})) {
         if (property in this) setDefault(this as unknown as Record<string, unknown>, property, expr);

@@ -215,10 +215,15 @@ interface EditingCoupling {
 function coupleWhileEditing(target: Loose, property: string, pin: HalPin, c: EditingCoupling): () => void {
   const controlFirst = c.controlHolds();
   let pending = false;
+  // The control's value as last exchanged with the pin. An edit can end in the same turn as the
+  // control's last change (a release that re-centres, run by an effect): that change is still the
+  // user's, whichever effect runs first.
+  let exchanged = untracked(() => target[property]);
   const writePin = () => {
     pending = false;
     cancelFrame(onFrame);
-    pinWriter(pin).value = c.toPin(target[property]);
+    exchanged = target[property];
+    pinWriter(pin).value = c.toPin(exchanged);
   };
   const onFrame = () => {
     if (pending) writePin();
@@ -234,6 +239,7 @@ function coupleWhileEditing(target: Loose, property: string, pin: HalPin, c: Edi
       if (!c.editing()) {
         pending = false;
         cancelFrame(onFrame);
+        exchanged = value;
         pinWriter(pin).value = c.toPin(value);
         return;
       }
@@ -248,8 +254,11 @@ function coupleWhileEditing(target: Loose, property: string, pin: HalPin, c: Edi
     startingToControl = false;
     if (starting && controlFirst) return;
     untracked(() => {
-      if (pending) writePin();
-      else target[property] = c.toControl(value);
+      if (pending || !Object.is(target[property], exchanged)) writePin();
+      else {
+        target[property] = c.toControl(value);
+        exchanged = target[property];
+      }
     });
   });
   return () => {

@@ -1,0 +1,123 @@
+// A course through the demo panel as an operator takes it, on the main job and its simulated machine:
+// load the panel, operate each control of the machine page and the beacon colour, see the machine
+// answer, and go Back.
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chromium, type Page } from 'playwright-core';
+import { afterEach, expect, it } from 'vitest';
+import { chromiumArgs, chromiumPath } from './chromium.mjs';
+
+const jobs: ChildProcess[] = [];
+
+afterEach(async () => {
+  for (const job of jobs.splice(0)) {
+    if (job.exitCode !== null || job.signalCode !== null) continue;
+    const exited = new Promise((resolve) => job.once('exit', resolve));
+    job.kill('SIGINT');
+    await exited;
+  }
+});
+
+function panelUrl(child: ChildProcess): Promise<string> {
+  return new Promise((resolve, reject) => {
+    let output = '';
+    const timer = setTimeout(() => reject(new Error(`no panel client printed:\n${output}`)), 60_000);
+    const read = (chunk: Buffer) => {
+      output += chunk.toString();
+      const found = /Panel client: open (\S+)/.exec(output);
+      if (found) {
+        clearTimeout(timer);
+        resolve(found[1]);
+      }
+    };
+    child.stdout?.on('data', read);
+    child.stderr?.on('data', read);
+    child.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
+  });
+}
+
+/** The value of the pin a control of the loaded panel declares (by its key, `halPin` by default). */
+function pin(page: Page, selector: string, key = 'halPin'): Promise<unknown> {
+  return page.evaluate(
+    ([s, k]) => {
+      const win = document.querySelector('vk-connection-window') as unknown as {
+        applicationLoader: { item: Element | null };
+      };
+      const control = win.applicationLoader.item?.querySelector(s) as unknown as Record<string, { value: unknown }>;
+      return control?.[k]?.value;
+    },
+    [selector, key] as const,
+  );
+}
+
+it('takes an operator through the demo: every control of the machine page, the beacon colour, the machine answering, Back', async () => {
+  const name = `Course ${Math.random().toString(36).slice(2, 8)}`;
+  const job = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--name', name], {
+    stdio: ['ignore', 'pipe', 'pipe'],
+  });
+  jobs.push(job);
+  const url = await panelUrl(job);
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });
+    const errors: string[] = [];
+    page.on('pageerror', (error) => errors.push(error.message));
+    await page.goto(url);
+    await page.locator('vk-button.entry', { hasText: name }).click();
+    await page.locator('vk-button.entry', { hasText: /^\s*demo\s/ }).click();
+    const speed = 'vk-hal-round-gauge[name="spindle.speed"]';
+    await expect.poll(() => pin(page, speed), { timeout: 10_000 }).toBe(0);
+
+    // The axes start parked mid-travel; the joystick jogs X to the right while held, and let go it stops.
+    const x = 'vk-hal-gauge[name="axis.x.position"]';
+    await expect.poll(() => pin(page, x), { timeout: 10_000 }).toBe(150);
+    const stick = (await page.locator('vk-hal-virtual-joystick').boundingBox())!;
+    await page.mouse.move(stick.x + stick.width / 2, stick.y + stick.height / 2);
+    await page.mouse.down();
+    await page.mouse.move(stick.x + stick.width * 0.95, stick.y + stick.height / 2, { steps: 3 });
+    await expect.poll(() => pin(page, x), { timeout: 10_000 }).toBeGreaterThan(151);
+    await page.mouse.up();
+    await expect.poll(() => pin(page, 'vk-hal-virtual-joystick', 'halPinX')).toBe(0);
+
+    // The heater follows its set-point once switched on; the log chart samples its temperature.
+    const heater = 'vk-hal-log-chart[name="heater.temperature"]';
+    const chartCount = () =>
+      page.locator(heater).evaluate((chart) => (chart as unknown as { ownModel: { count: number } }).ownModel.count);
+    const sampled = await chartCount();
+    await page.locator('vk-hal-check-box[name="heater.enable"]').click();
+    await expect.poll(() => pin(page, heater), { timeout: 15_000 }).toBeGreaterThan(25);
+    expect(await chartCount()).toBeGreaterThan(sampled);
+
+    // The dial sets the heater's set-point; the press on the knob's left turns it down from 40 °C.
+    const dial = (await page.locator('vk-hal-dial').boundingBox())!;
+    await page.mouse.click(dial.x + dial.width * 0.1, dial.y + dial.height * 0.6);
+    await expect.poll(() => pin(page, 'vk-hal-dial')).not.toBe(40);
+
+    // The alarm reset is held while pressed only.
+    const reset = page.locator('vk-hal-button[name="alarm.reset"]');
+    const box = (await reset.boundingBox())!;
+    await page.mouse.move(box.x + box.width / 2, box.y + box.height / 2);
+    await page.mouse.down();
+    await expect.poll(() => pin(page, 'vk-hal-button[name="alarm.reset"]')).toBe(true);
+    await page.mouse.up();
+    await expect.poll(() => pin(page, 'vk-hal-button[name="alarm.reset"]')).toBe(false);
+
+    // The beacon starts black and dark; a colour picked on the settings page lights it.
+    await page.locator('vk-button[data-page="values"]').click();
+    const beacon = page.locator('vk-hal-color-picker');
+    await beacon.scrollIntoViewIfNeeded();
+    await beacon.locator('[part=square]').click({ position: { x: 150, y: 20 } });
+    await expect.poll(() => pin(page, 'vk-hal-color-picker', 'halPinR')).toBeGreaterThan(0);
+    await page.locator('vk-button[data-page="machine"]').click();
+    await expect.poll(() => pin(page, 'vk-hal-led[name="beacon.lit"]'), { timeout: 10_000 }).toBe(true);
+
+    await page.keyboard.press('Backspace');
+    await expect
+      .poll(() =>
+        page.evaluate(() => (document.querySelector('vk-connection-window') as unknown as { state: string }).state),
+      )
+      .toBe('config');
+    expect(errors).toEqual([]);
+  } finally {
+    await browser.close();
+  }
+}, 120_000);

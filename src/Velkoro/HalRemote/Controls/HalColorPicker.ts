@@ -1,0 +1,106 @@
+import { batch, computed, defineElement, parseColor, prop, signal, untracked, withProps } from '../../../core/index.js';
+import { ColorPicker } from '../../Controls/ColorPicker.js';
+import type { HalPin, HalPinValue } from '../HalPin.js';
+import { PinBound } from './pinBound.js';
+import type { PinCoupling } from './pinBoundCouplings.js';
+import { floatOut, u32Out } from './pinBoundPins.js';
+
+type Channel = 'halPinR' | 'halPinG' | 'halPinB' | 'halPinA' | 'halPinH' | 'halPinS' | 'halPinV';
+
+const byte = (v: HalPinValue): number =>
+  typeof v === 'number' && Number.isFinite(v) ? Math.max(0, Math.min(255, Math.round(v))) : 0;
+
+// What each pin is written, the same numbers the picker's own boxes show.
+const WRITTEN: Readonly<Record<Channel, (colour: string, p: HalColorPicker) => number>> = {
+  halPinR: (c) => parseColor(c)?.r ?? 0,
+  halPinG: (c) => parseColor(c)?.g ?? 0,
+  halPinB: (c) => parseColor(c)?.b ?? 0,
+  halPinA: (c) => Math.ceil((parseColor(c)?.a ?? 1) * 255),
+  halPinH: (_, p) => p.hueValue.value,
+  halPinS: (_, p) => p.saturation.value,
+  halPinV: (_, p) => p.brightness.value,
+};
+
+const channel = (pin: Channel): PinCoupling<HalColorPicker> => ({
+  pin,
+  property: 'colorValue',
+  direction: 'controlToPin',
+  when: (p) => p._writes.value,
+  toPin: (colour: string, p) => WRITTEN[pin](colour, p),
+});
+
+/**
+ * A colour picker that drives seven remote pins: red, green, blue and alpha (0 to 255) and hue,
+ * saturation and value (0 to 1), as its own boxes show them. After each bind it shows the
+ * machine's colour without writing it back; hidden (a page switched away) it writes nothing, and
+ * shows the machine's colour again when it is shown. A colour without hue keeps the hue of the
+ * strip, so the ".h" pin holds the hue last chosen.
+ *
+ * @summary Colour picker driving seven HAL pins.
+ * @csspart busy-indicator - shown while any pin is not synced.
+ */
+export class HalColorPicker extends withProps(PinBound(ColorPicker), {
+  /** Stem of the pin names. */
+  name: prop.string('colorPicker'),
+}) {
+  static override pins = {
+    halPinR: u32Out({ suffix: '.r' }),
+    halPinG: u32Out({ suffix: '.g' }),
+    halPinB: u32Out({ suffix: '.b' }),
+    halPinA: u32Out({ suffix: '.a' }),
+    halPinH: floatOut({ suffix: '.h' }),
+    halPinS: floatOut({ suffix: '.s' }),
+    halPinV: floatOut({ suffix: '.v' }),
+  };
+  static override pinCouplings: readonly PinCoupling<HalColorPicker>[] = (Object.keys(WRITTEN) as Channel[]).map(
+    channel,
+  );
+  static override busyIndicator = true;
+
+  declare readonly halPinR: HalPin;
+  declare readonly halPinG: HalPin;
+  declare readonly halPinB: HalPin;
+  declare readonly halPinA: HalPin;
+  declare readonly halPinH: HalPin;
+  declare readonly halPinS: HalPin;
+  declare readonly halPinV: HalPin;
+
+  /** The machine's colour is on show since the pins were last synced while shown. */
+  private readonly placed = signal(false);
+  /**
+   * The pins follow the picker: shown, and started from the machine's colour. Until the first bind
+   * the picker works on its own and leaves the pins alone: the machine's values win then anyway.
+   */
+  readonly _writes = computed(() => this._shown.value && this.placed.value);
+
+  constructor() {
+    super();
+    this.scope.effect(() => {
+      const ready = this._shown.value && this.halPins.every((pin) => pin.synced);
+      untracked(() => {
+        if (!ready) this.placed.value = false;
+        else if (!this.placed.value) {
+          batch(() => {
+            this.showMachineColour();
+            this.placed.value = true;
+          });
+        }
+      });
+    });
+  }
+
+  private showMachineColour(): void {
+    const alpha = byte(this.halPinA.value) / 255;
+    const hue = this.halPinH.value;
+    const colour = `rgba(${byte(this.halPinR.value)}, ${byte(this.halPinG.value)}, ${byte(this.halPinB.value)}, ${alpha})`;
+    this.setColor(colour, typeof hue === 'number' ? hue : undefined);
+  }
+}
+
+defineElement('vk-hal-color-picker', HalColorPicker);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-color-picker': HalColorPicker;
+  }
+}

@@ -1,0 +1,34 @@
+import { defineElement, prop, withProps } from '../../../core/index.js';
+import { Gauge } from '../../Controls/Gauge.js';
+import type { HalPin } from '../HalPin.js';
+import { PinBound } from './pinBound.js';
+import type { PinCoupling } from './pinBoundCouplings.js';
+import { floatIn } from './pinBoundPins.js';
+import { numberOf } from './pinNumbers.js';
+
+/**
+ * A bar gauge that shows a remote float: `value` follows the pin; the range, zones and labels stay
+ * the application's.
+ *
+ * @summary Bar gauge showing a HAL float.
+ */
+export class HalGauge extends withProps(PinBound(Gauge), {
+  /** Name of the pin; the bar and the round gauge share the default. */
+  name: prop.string('gauge'),
+}) {
+  static override pins = { halPin: floatIn() };
+  static override pinCouplings: readonly PinCoupling<HalGauge>[] = [
+    { pin: 'halPin', property: 'value', direction: 'pinToControl', toControl: (v, g) => numberOf(v, () => g.value) },
+  ];
+
+  /** The pin the gauge shows. */
+  declare readonly halPin: HalPin;
+}
+
+defineElement('vk-hal-gauge', HalGauge);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-gauge': HalGauge;
+  }
+}

@@ -1,0 +1,36 @@
+import { defineElement, prop, withProps } from '../../../core/index.js';
+import { LogChart } from '../../Controls/LogChart.js';
+import type { HalPin } from '../HalPin.js';
+import { PinBound } from './pinBound.js';
+import type { PinCoupling } from './pinBoundCouplings.js';
+import { floatIn } from './pinBoundPins.js';
+
+/**
+ * A log chart of a remote float: one sample per change of the pin, none while it stands still.
+ * Its own periodic sampling starts switched off; `value` is not coupled to the pin.
+ *
+ * @summary Log chart of a HAL float.
+ */
+export class HalLogChart extends withProps(PinBound(LogChart), {
+  /** Name of the pin. */
+  name: prop.string('logChart'),
+}) {
+  static override pins = { halPin: floatIn() };
+  static override pinCouplings: readonly PinCoupling<HalLogChart>[] = [{ pin: 'halPin', action: 'addData' }];
+
+  /** The pin the chart samples. */
+  declare readonly halPin: HalPin;
+
+  constructor() {
+    super();
+    this.autoSampling = false;
+  }
+}
+
+defineElement('vk-hal-log-chart', HalLogChart);
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-hal-log-chart': HalLogChart;
+  }
+}
