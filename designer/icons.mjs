@@ -21,7 +21,8 @@ const STYLE = `<style>
 
 // Each drawing takes `s` (true for the 16 px icon) and works on a 16-unit grid; the large icon shows the
 // same grid at twice the size with thinner lines and a detail or two more.
-const rect = (x, y, w, h, cls, r = 1) => `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" class="${cls}"/>`;
+const rect = (x, y, w, h, cls, r = 1) =>
+  `<rect x="${x}" y="${y}" width="${w}" height="${h}" rx="${r}" class="${cls}"/>`;
 const line = (x1, y1, x2, y2, cls = 'o') =>
   `<path d="M${x1} ${y1}L${x2} ${y2}" class="${cls}" stroke-linecap="round"/>`;
 const circle = (cx, cy, r, cls) => `<circle cx="${cx}" cy="${cy}" r="${r}" class="${cls}"/>`;
@@ -61,10 +62,15 @@ export const DRAWINGS = {
   slider: (s) => rect(1, 7, 14, 2, 'm', 1) + rect(1, 7, 6, 2, 'a', 1) + rect(5.5, s ? 3.5 : 4, 4, s ? 9 : 8, 'f', 1),
   sliderh: (s) => rect(7, 1, 2, 14, 'm', 1) + rect(7, 9, 2, 6, 'a', 1) + rect(s ? 3.5 : 4, 6.5, s ? 9 : 8, 4, 'f', 1),
   tabbar: () => `<path d="M0.5 13.5h15" class="o"/>${rect(1.5, 5.5, 6, 8, 'f', 1)}${rect(8.5, 7.5, 6, 6, 'f', 1)}`,
-  tabbutton: () => `<path d="M2.5 13.5V5a1.5 1.5 0 0 1 1.5-1.5h8A1.5 1.5 0 0 1 13.5 5v8.5" class="f"/>${line(1, 13.5, 15, 13.5)}`,
+  tabbutton: () =>
+    `<path d="M2.5 13.5V5a1.5 1.5 0 0 1 1.5-1.5h8A1.5 1.5 0 0 1 13.5 5v8.5" class="f"/>${line(1, 13.5, 15, 13.5)}`,
   textarea: (s) => rect(1.5, 1.5, 13, 13, 'f', 1) + (s ? textLines(3.5, 4.5, 9, 3, 3) : textLines(3.5, 4, 9, 4, 2.5)),
   textfield: () => rect(0.5, 4.5, 15, 7, 'f', 1) + line(3.5, 6.5, 3.5, 9.5, 'as'),
-  toolbar: () => rect(0.5, 4.5, 15, 7, 'f', 1) + rect(2.5, 6.5, 3, 3, 'a', 0.5) + rect(6.5, 6.5, 3, 3, 'm', 0.5) + rect(10.5, 6.5, 3, 3, 'm', 0.5),
+  toolbar: () =>
+    rect(0.5, 4.5, 15, 7, 'f', 1) +
+    rect(2.5, 6.5, 3, 3, 'a', 0.5) +
+    rect(6.5, 6.5, 3, 3, 'm', 0.5) +
+    rect(10.5, 6.5, 3, 3, 'm', 0.5),
   window: (s) =>
     rect(1.5, 2.5, 13, 11, 'f', 1) +
     `<path d="M1.5 5.5h13" class="o"/>` +
@@ -75,14 +81,14 @@ export const DRAWINGS = {
 export function iconSvg(name, small) {
   const size = small ? 16 : 32;
   const width = small ? 1 : 0.75;
-  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 16 16" stroke-width="${width}">${STYLE}${DRAWINGS[name](small)}</svg>\n`;
+  return `<svg xmlns="http://www.w3.org/2000/svg" width="${size}" height="${size}" viewBox="0 0 16 16" stroke-width="${width}"><title>${name}</title>${STYLE}${DRAWINGS[name](small)}</svg>\n`;
 }
 
 async function renderPngs(files) {
   const { chromium } = await import('playwright-core');
   const { findChromium } = await import('../scripts/chromium.mjs');
-  const { chromiumArgs } = await import("../scripts/chromium.mjs");
-  const browser = await chromium.launch({ executablePath: findChromium() ?? "chromium", args: chromiumArgs() });
+  const { chromiumArgs } = await import('../scripts/chromium.mjs');
+  const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: chromiumArgs() });
   try {
     const page = await browser.newPage();
     for (const { svg, png, size } of files) {
