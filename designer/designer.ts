@@ -9,14 +9,15 @@ import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with {
 import '../src/Velkoro/HalRemote/Controls/index.js';
 import videoCatalogue from '../src/Velkoro/VideoView/designer/catalogue.json' with { type: 'json' };
 import {
-  applyData,
   appJson,
+  applyData,
   itemMarkup,
   type PanelData,
   PanelFileError,
   panelHtml,
   readModel,
   readPanelHtml,
+  readTemplate,
 } from './panelFile.js';
 
 interface Preset {
@@ -59,7 +60,8 @@ const MODULES: { catalogue: Catalogue; folder: string; manifest?: typeof control
 export function iconUrl(icon: string, folder: string): string {
   const svg = (name: string) => name.replace(/\.png$/, '.svg');
   if (icon.startsWith('builtin:')) return BUILT_IN_ICONS + svg(icon.slice('builtin:'.length));
-  if (icon.startsWith(':/velkoroplugin/images/')) return BUILT_IN_ICONS + svg(icon.slice(':/velkoroplugin/images/'.length));
+  if (icon.startsWith(':/velkoroplugin/images/'))
+    return BUILT_IN_ICONS + svg(icon.slice(':/velkoroplugin/images/'.length));
   return new URL(svg(icon), folder).href;
 }
 
@@ -127,17 +129,33 @@ async function readElementsManifest(): Promise<void> {
   }
 }
 
-const KIND_TYPES: Record<string, string> = { bool: 'boolean', int: 'number', real: 'number', string: 'string', color: 'string' };
+const KIND_TYPES: Record<string, string> = {
+  bool: 'boolean',
+  int: 'number',
+  real: 'number',
+  string: 'string',
+  color: 'string',
+};
 
 function descriptorsOf(el: Element): Descriptor[] {
   const known = descriptors.get(el.localName);
   if (known) return known;
-  const props = (el.constructor as { props?: Record<string, { kind: string; attribute?: string | false; values?: string[]; readOnly?: boolean }> }).props ?? {};
+  const props =
+    (
+      el.constructor as {
+        props?: Record<string, { kind: string; attribute?: string | false; values?: string[]; readOnly?: boolean }>;
+      }
+    ).props ?? {};
   const found: Descriptor[] = [];
   for (const [field, def] of Object.entries(props)) {
     if (def.readOnly || def.attribute === false || !(def.kind in KIND_TYPES || def.kind === 'enum')) continue;
     const type = def.kind === 'enum' ? (def.values ?? []).map((v) => `'${v}'`).join(' | ') : KIND_TYPES[def.kind];
-    found.push({ attribute: def.attribute || kebab(field), field, type, default: String((el as unknown as Record<string, unknown>)[field]) });
+    found.push({
+      attribute: def.attribute || kebab(field),
+      field,
+      type,
+      default: String((el as unknown as Record<string, unknown>)[field]),
+    });
   }
   return found;
 }
@@ -149,10 +167,16 @@ const history: string[] = [];
 let historyAt = -1;
 let selected: HTMLElement | null = null;
 
-const items = () => [...stage.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.classList.contains('selection'));
+const items = () =>
+  [...stage.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.classList.contains('selection'));
 
 function snapshot(): string {
-  return JSON.stringify({ ...panel, items: items().map((el) => itemMarkup(el)).join('\n') });
+  return JSON.stringify({
+    ...panel,
+    items: items()
+      .map((el) => itemMarkup(el))
+      .join('\n'),
+  });
 }
 
 /** Records the panel as it is now; called after every change. */
@@ -300,7 +324,10 @@ let suppressClick = false;
 function arm(placeable: Placeable | null): void {
   pending = placeable;
   for (const b of library.querySelectorAll<HTMLElement>('.entry')) {
-    b.classList.toggle('armed', !!placeable && b.dataset.entry === `${placeable.entry.category}/${placeable.entry.name}`);
+    b.classList.toggle(
+      'armed',
+      !!placeable && b.dataset.entry === `${placeable.entry.category}/${placeable.entry.name}`,
+    );
   }
   if (placeable) say(`Tap the panel to place "${placeable.entry.name}".`);
 }
@@ -310,7 +337,10 @@ async function place(placeable: Placeable, x: number, y: number): Promise<HTMLEl
   arm(null);
   const { entry, tag, folder } = placeable;
   if (!tag) {
-    say(`"${entry.name}" belongs to the native module ${entry.requiredImport}, which this library does not provide.`, 'error');
+    say(
+      `"${entry.name}" belongs to the native module ${entry.requiredImport}, which this library does not provide.`,
+      'error',
+    );
     return null;
   }
   let made: HTMLElement[];
@@ -318,7 +348,7 @@ async function place(placeable: Placeable, x: number, y: number): Promise<HTMLEl
     if (entry.template) {
       const response = await fetch(new URL(entry.template, folder));
       if (!response.ok) throw new PanelFileError(`the template ${entry.template} could not be read`);
-      made = fragmentOf(readPanelHtml(`<vk-hal-application-window>${await response.text()}</vk-hal-application-window>`).items);
+      made = fragmentOf(readTemplate(await response.text(), entry.requiredImport));
     } else {
       const el = document.createElement(tag);
       for (const preset of entry.properties ?? []) {
@@ -378,7 +408,16 @@ function itemAt(clientX: number, clientY: number): HTMLElement | null {
   return null;
 }
 
-let drag: { id: number; x: number; y: number; left: number; top: number; w: number; h: number; resize: boolean } | null = null;
+let drag: {
+  id: number;
+  x: number;
+  y: number;
+  left: number;
+  top: number;
+  w: number;
+  h: number;
+  resize: boolean;
+} | null = null;
 
 stage.addEventListener('pointerdown', (e) => {
   if (e.button !== 0 || stage.classList.contains('live')) return;
@@ -392,7 +431,16 @@ stage.addEventListener('pointerdown', (e) => {
   select(el);
   if (!el) return;
   stage.setPointerCapture(e.pointerId);
-  drag = { id: e.pointerId, x: e.clientX, y: e.clientY, left: el.offsetLeft, top: el.offsetTop, w: el.offsetWidth, h: el.offsetHeight, resize };
+  drag = {
+    id: e.pointerId,
+    x: e.clientX,
+    y: e.clientY,
+    left: el.offsetLeft,
+    top: el.offsetTop,
+    w: el.offsetWidth,
+    h: el.offsetHeight,
+    resize,
+  };
   e.preventDefault();
 });
 stage.addEventListener('pointermove', (e) => {
@@ -430,7 +478,9 @@ function deleteSelected(): void {
 function buildInspector(): void {
   inspector.replaceChildren();
   if (!selected) {
-    inspector.append(Object.assign(document.createElement('p'), { textContent: 'Select an item to edit its properties.' }));
+    inspector.append(
+      Object.assign(document.createElement('p'), { textContent: 'Select an item to edit its properties.' }),
+    );
     return;
   }
   const el = selected;
@@ -438,22 +488,44 @@ function buildInspector(): void {
   heading.textContent = el.localName;
   inspector.append(heading);
   for (const field of ['left', 'top', 'width', 'height'] as const) {
-    inspector.append(row(field, 'number', el.style[field] ? String(Number.parseFloat(el.style[field])) : '', 'auto', (v) => {
-      if (v === '') el.style.removeProperty(field);
-      else el.style[field] = `${v}px`;
-      showFrame();
-    }));
+    inspector.append(
+      row(field, 'number', el.style[field] ? String(Number.parseFloat(el.style[field])) : '', 'auto', (v) => {
+        if (v === '') el.style.removeProperty(field);
+        else el.style[field] = `${v}px`;
+        showFrame();
+      }),
+    );
   }
   for (const d of descriptorsOf(el)) {
     const current = el.getAttribute(d.attribute);
-    const input = row(d.attribute, d.type, current ?? '', d.default ?? '', (v) => setAttributeChecked(el, d, v), d.description);
+    const input = row(
+      d.attribute,
+      d.type,
+      current ?? '',
+      d.default ?? '',
+      (v) => setAttributeChecked(el, d, v),
+      d.description,
+    );
     inspector.append(input);
   }
-  if (!elementsManifestRead) inspector.append(Object.assign(document.createElement('p'), { className: 'note', textContent: 'Descriptions come with custom-elements.json.' }));
+  if (!elementsManifestRead)
+    inspector.append(
+      Object.assign(document.createElement('p'), {
+        className: 'note',
+        textContent: 'Descriptions come with custom-elements.json.',
+      }),
+    );
 }
 
 /** One labelled input of the editor; `apply` gets the text ('' for the default) and may throw. */
-function row(name: string, type: string, value: string, fallback: string, apply: (v: string) => void, description?: string): HTMLElement {
+function row(
+  name: string,
+  type: string,
+  value: string,
+  fallback: string,
+  apply: (v: string) => void,
+  description?: string,
+): HTMLElement {
   const wrap = document.createElement('label');
   wrap.className = 'prop';
   const caption = document.createElement('span');
@@ -480,7 +552,9 @@ function row(name: string, type: string, value: string, fallback: string, apply:
   input.addEventListener('change', () => {
     try {
       if (type === 'number' && input.value.trim() !== '' && !Number.isFinite(Number(input.value))) {
-        throw new PanelFileError(`"${input.value}" is no number for ${name}; it keeps ${value || `its default ${fallback}`}.`);
+        throw new PanelFileError(
+          `"${input.value}" is no number for ${name}; it keeps ${value || `its default ${fallback}`}.`,
+        );
       }
       apply(input.value.trim());
       commit();
@@ -512,7 +586,12 @@ function setAttributeChecked(el: HTMLElement, d: Descriptor, v: string): void {
 // ---- Saving, loading and the live view.
 
 function currentPanel(): PanelData {
-  return { ...panel, items: items().map((el) => itemMarkup(el)).join('\n') };
+  return {
+    ...panel,
+    items: items()
+      .map((el) => itemMarkup(el))
+      .join('\n'),
+  };
 }
 
 function save(): string {
@@ -620,6 +699,16 @@ await readElementsManifest();
 buildInspector();
 
 /** What tests and scripts reach of the designer. */
-export const designer = { stage, save, load, undo, redo, items, appJson, place: (i: number, x: number, y: number) => place(placeables[i], x, y), placeables };
+export const designer = {
+  stage,
+  save,
+  load,
+  undo,
+  redo,
+  items,
+  appJson,
+  place: (i: number, x: number, y: number) => place(placeables[i], x, y),
+  placeables,
+};
 (globalThis as { velkoroDesigner?: typeof designer }).velkoroDesigner = designer;
 document.documentElement.dataset.ready = 'true';

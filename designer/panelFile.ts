@@ -144,3 +144,18 @@ export function readPanelHtml(text: string): PanelData {
   const height = Number(/height:\s*(\d+)px/.exec(style)?.[1] ?? 600);
   return { name: root.getAttribute('name') || 'panel', width, height, items: items.join('\n') };
 }
+
+/**
+ * Reads a template fragment: its `velkoro-import` must name `module` at 1.0, and its elements are
+ * cleaned as a saved file's are. Returns the items' markup.
+ */
+export function readTemplate(text: string, module: string): string {
+  const doc = new DOMParser().parseFromString(text, 'text/html');
+  const imported = doc.querySelector('meta[name="velkoro-import"]')?.getAttribute('content');
+  if (imported !== `${module} 1.0`) {
+    throw new PanelFileError(`the template imports ${imported ?? 'no module'}, not ${module} 1.0`);
+  }
+  const body = [...doc.body.children].filter((el) => el.localName !== 'script' && el.localName !== 'meta');
+  const wrapped = `<vk-hal-application-window>${body.map((el) => el.outerHTML).join('')}</vk-hal-application-window>`;
+  return readPanelHtml(wrapped).items;
+}
