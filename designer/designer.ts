@@ -168,7 +168,10 @@ let historyAt = -1;
 let selected: HTMLElement | null = null;
 
 const items = () =>
-  [...stage.children].filter((c): c is HTMLElement => c instanceof HTMLElement && !c.classList.contains('selection'));
+  [...stage.children].filter(
+    (c): c is HTMLElement =>
+      c instanceof HTMLElement && !c.classList.contains('selection') && !c.classList.contains('live-window'),
+  );
 
 function snapshot(): string {
   return JSON.stringify({
@@ -594,8 +597,11 @@ function currentPanel(): PanelData {
   };
 }
 
+let lastSaved = '';
+
 function save(): string {
   const html = panelHtml(currentPanel());
+  lastSaved = html;
   const link = document.createElement('a');
   link.href = URL.createObjectURL(new Blob([html], { type: 'text/html' }));
   link.download = `${panel.name}.html`;
@@ -636,7 +642,8 @@ function setLive(on: boolean): void {
   select(null);
   const data = readPanelHtml(panelHtml(currentPanel()));
   for (const el of items()) el.hidden = true;
-  const w = document.createElement('vk-hal-application-window') as HTMLElement & Record<string, unknown>;
+  const w = document.createElement('vk-hal-application-window');
+  w.className = 'live-window';
   w.setAttribute('name', data.name);
   w.style.cssText = 'position: absolute; inset: 0';
   w.append(...fragmentOf(data.items));
@@ -700,6 +707,9 @@ buildInspector();
 
 /** What tests and scripts reach of the designer. */
 export const designer = {
+  get lastSaved() {
+    return lastSaved;
+  },
   stage,
   save,
   load,
