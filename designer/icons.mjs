@@ -91,7 +91,7 @@ async function renderPngs(files) {
   const browser = await chromium.launch({ executablePath: findChromium() ?? 'chromium', args: chromiumArgs() });
   try {
     const page = await browser.newPage();
-    for (const { svg, png, size } of files) {
+    for (const { svg, png } of files) {
       await page.setContent(`<body style="margin:0;background:transparent">${svg}</body>`);
       await page.locator('svg').screenshot({ path: png, omitBackground: true });
     }
@@ -109,7 +109,7 @@ if (import.meta.url === `file://${process.argv[1]}`) {
         const base = join(root, folder, `${name}${small ? '16' : ''}`);
         const svg = iconSvg(name, small);
         writeFileSync(`${base}.svg`, svg);
-        files.push({ svg, png: `${base}.png`, size: small ? 16 : 32 });
+        files.push({ svg, png: `${base}.png` });
       }
     }
   }
