@@ -645,7 +645,7 @@ function setLive(on: boolean): void {
   const w = document.createElement('vk-hal-application-window');
   w.className = 'live-window';
   w.setAttribute('name', data.name);
-  w.style.cssText = 'position: absolute; inset: 0';
+  w.style.cssText = 'position: absolute; left: 0; top: 0; width: 100%; height: 100%; box-sizing: border-box';
   w.append(...fragmentOf(data.items));
   stage.append(w);
   liveWindow = w;
