@@ -481,8 +481,31 @@ function deleteSelected(): void {
 function buildInspector(): void {
   inspector.replaceChildren();
   if (!selected) {
+    const heading = document.createElement('h2');
+    heading.textContent = 'Panel';
+    inspector.append(heading);
     inspector.append(
-      Object.assign(document.createElement('p'), { textContent: 'Select an item to edit its properties.' }),
+      row('name', 'string', panel.name, 'panel', (v) => {
+        if (v !== '' && !/^[\w.-]+$/.test(v))
+          throw new PanelFileError(`"${v}" is no component name (letters, digits, . _ -).`);
+        panel.name = v || 'panel';
+      }),
+    );
+    for (const side of ['width', 'height'] as const) {
+      inspector.append(
+        row(side, 'number', String(panel[side]), side === 'width' ? '800' : '600', (v) => {
+          const n = v === '' ? (side === 'width' ? 800 : 600) : Math.round(Number(v));
+          if (n < 100 || n > 4000) throw new PanelFileError(`${side} ${v} lies outside 100 to 4000 pixels.`);
+          panel[side] = n;
+          sizeStage();
+        }),
+      );
+    }
+    inspector.append(
+      Object.assign(document.createElement('p'), {
+        className: 'note',
+        textContent: 'Select an item to edit its properties.',
+      }),
     );
     return;
   }
@@ -607,7 +630,9 @@ function save(): string {
   link.download = `${panel.name}.html`;
   link.click();
   setTimeout(() => URL.revokeObjectURL(link.href), 0);
-  say(`Saved ${panel.name}.html: put it with an app.json in an instance's applications folder.`);
+  say(
+    `Saved ${panel.name}.html. To serve it, put it in a folder of an instance's applications folder with an app.json: ${appJson(panel.name, `${panel.name}.html`).replace(/\s+/g, ' ')}`,
+  );
   return html;
 }
 
@@ -621,6 +646,7 @@ function load(text: string): boolean {
   }
   restore(JSON.stringify(data));
   commit();
+  buildInspector();
   say(`Loaded ${data.name}.`);
   return true;
 }
