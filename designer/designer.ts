@@ -644,10 +644,11 @@ function load(text: string): boolean {
     say(`The file was not loaded: ${e instanceof Error ? e.message : String(e)}. The panel is as it was.`, 'error');
     return false;
   }
-  restore(JSON.stringify(data));
+  restore(JSON.stringify({ ...data, dropped: undefined }));
   commit();
   buildInspector();
-  say(`Loaded ${data.name}.`);
+  const dropped = data.dropped?.length ? ` Left out, since they could run code: ${data.dropped.join(', ')}.` : '';
+  say(`Loaded ${data.name}.${dropped}`);
   return true;
 }
 

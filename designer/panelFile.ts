@@ -16,6 +16,8 @@ export interface PanelData {
   height: number;
   /** The items' markup, as written into the saved file. */
   items: string;
+  /** Attributes of the file left out because they could run code (handlers, script URLs). */
+  dropped?: string[];
 }
 
 /** Thrown for a file that is no panel of ours; the message is for the user. */
@@ -71,11 +73,16 @@ function geometryOf(style: string): string {
   return parts.join('; ');
 }
 
-/** Attributes of a file's element that the designer keeps; anything that could run or fetch goes. */
+/** Attributes of a file's element that the designer keeps; anything that could run code goes. */
 function keptAttribute(name: string, value: string): boolean {
-  if (name.startsWith('on')) return false;
-  if (/^\s*(javascript|vbscript|data):/i.test(value) && name !== 'data-model') return false;
-  return /^[a-z][a-z0-9-]*$/.test(name);
+  if (name.startsWith('on') || !/^[a-z][a-z0-9-]*$/.test(name)) return false;
+  if (/^\s*(javascript|vbscript):/i.test(value)) return false;
+  // Pictures may be inline; other inline documents could hold code.
+  return (
+    !/^\s*data:/i.test(value) ||
+    /^\s*data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(value) ||
+    name === 'data-model'
+  );
 }
 
 /** A combo box's model from its `data-model` text: texts, or records with a text and a number. */
@@ -115,11 +122,15 @@ export function readPanelHtml(text: string): PanelData {
   if (!root) throw new PanelFileError('no <vk-hal-application-window> in the file: it is no panel application');
   const unknown = new Set<string>();
   const items: string[] = [];
+  const dropped: string[] = [];
   const clean = (el: Element, top: boolean): Element => {
     const copy = document.createElement(el.localName);
     for (const a of el.attributes) {
-      if (!keptAttribute(a.name, a.value)) continue;
-      copy.setAttribute(a.name, a.name === 'style' && top ? geometryOf(a.value) : a.value);
+      if (!keptAttribute(a.name, a.value) || (a.name === 'style' && !top)) {
+        dropped.push(`${el.localName} ${a.name}`);
+        continue;
+      }
+      copy.setAttribute(a.name, a.name === 'style' ? geometryOf(a.value) : a.value);
     }
     for (const c of el.children) {
       if (CHILD_TAGS.has(c.localName)) copy.append(clean(c, false));
@@ -142,7 +153,7 @@ export function readPanelHtml(text: string): PanelData {
   const style = root.getAttribute('style') ?? '';
   const width = Number(/width:\s*(\d+)px/.exec(style)?.[1] ?? 800);
   const height = Number(/height:\s*(\d+)px/.exec(style)?.[1] ?? 600);
-  return { name: root.getAttribute('name') || 'panel', width, height, items: items.join('\n') };
+  return { name: root.getAttribute('name') || 'panel', width, height, items: items.join('\n'), dropped };
 }
 
 /**

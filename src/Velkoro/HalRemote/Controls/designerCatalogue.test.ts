@@ -404,6 +404,7 @@ describe('the panel designer', () => {
         .map((el) => el.localName),
     ).toEqual(['vk-hal-combo-box', 'vk-hal-label']);
     expect(designer().items()[1].hasAttribute('onclick')).toBe(false);
+    expect(message()).toContain('Left out, since they could run code: vk-hal-label onclick');
     await userEvent.click(doc().querySelector('#undo')!);
     expect(designer().items().length).toBe(before);
   });
