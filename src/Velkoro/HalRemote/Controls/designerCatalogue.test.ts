@@ -137,6 +137,19 @@ async function chooseAppleThenBanana(combo: Element, pin: () => Promise<unknown>
   await vi.waitFor(async () => expect(await pin()).toBe(1), { timeout: 15_000 });
 }
 
+/** One finger from the middle of `from` to a point of `to`, in steps. */
+async function touchDrag(from: Element, to: Element, fx: number, fy: number): Promise<void> {
+  from.scrollIntoView({ block: 'nearest' });
+  const a = point(from);
+  const b = point(to, fx, fy);
+  await cdp().send('Input.dispatchTouchEvent', { type: 'touchStart', touchPoints: [{ ...a, id: 1 }] });
+  for (let i = 1; i <= 5; i++) {
+    const at = { x: a.x + ((b.x - a.x) * i) / 5, y: a.y + ((b.y - a.y) * i) / 5 };
+    await cdp().send('Input.dispatchTouchEvent', { type: 'touchMove', touchPoints: [{ ...at, id: 1 }] });
+  }
+  await cdp().send('Input.dispatchTouchEvent', { type: 'touchEnd', touchPoints: [] });
+}
+
 const entryButton = (p: Placeable) =>
   doc().querySelector(`[data-entry="${p.entry.category}/${p.entry.name}"]`) as HTMLElement;
 
@@ -237,6 +250,22 @@ describe('the panel designer', () => {
     check(el);
     await userEvent.click(doc().querySelector('#delete')!);
     expect(designer().items()).not.toContain(el);
+  });
+
+  it('places by dragging an entry onto the panel with a finger', async () => {
+    await touchDrag(entryButton(placeable(H, 'Check Box')), designer().stage, 0.5, 0.5);
+    await vi.waitFor(() =>
+      expect(
+        designer()
+          .items()
+          .map((el) => el.localName),
+      ).toEqual(['vk-hal-check-box']),
+    );
+    const el = designer().items()[0];
+    const stage = designer().stage.getBoundingClientRect();
+    const at = el.getBoundingClientRect();
+    expect([Math.round(at.left - stage.left), Math.round(at.top - stage.top)]).toEqual([400, 300]);
+    expect(message()).toBe('Placed "Check Box".');
   });
 
   it('refuses the video view entry with a message, since its module is native', async () => {
