@@ -303,26 +303,23 @@ function libraryInput(button: HTMLButtonElement, placeable: Placeable): void {
     if (!start || e.pointerId !== start.id) return;
     start = null;
     ghost.hidden = true;
-    if (!moved) return;
+    // A press released where it began is a tap: it arms the entry for a tap on the stage.
+    if (!moved) {
+      if (drop) arm(pending === placeable ? null : placeable);
+      return;
+    }
     const r = stage.getBoundingClientRect();
     const inside = e.clientX >= r.left && e.clientX < r.right && e.clientY >= r.top && e.clientY < r.bottom;
     if (drop && inside) void place(placeable, e.clientX - r.left, e.clientY - r.top);
-    suppressClick = true;
   };
   button.addEventListener('pointerup', (e) => end(e, true));
   button.addEventListener('pointercancel', (e) => end(e, false));
   button.addEventListener('lostpointercapture', (e) => end(e, false));
+  // A key press (a click with no pointer) places at once.
   button.addEventListener('click', (e) => {
-    if (suppressClick) {
-      suppressClick = false;
-      return;
-    }
-    // A key press places at once; a tap arms the entry for the stage.
     if (e.detail === 0) void place(placeable, 16 + items().length * 12, 16 + items().length * 12);
-    else arm(pending === placeable ? null : placeable);
   });
 }
-let suppressClick = false;
 
 function arm(placeable: Placeable | null): void {
   pending = placeable;
