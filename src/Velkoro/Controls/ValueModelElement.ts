@@ -17,6 +17,10 @@ const ATTRIBUTES: Readonly<Record<string, keyof ValueModel & string>> = {
  * The element shows nothing; `model` is the `ValueModel` it holds, and its attributes set that
  * model's `name`, `targetValue` and `maximumSize` (parsed by kind, a bad text warns and keeps the
  * default).
+ *
+ * @attr name - the model's `name`.
+ * @attr target-value - the model's `targetValue`.
+ * @attr maximum-size - the model's `maximumSize`.
  */
 export class ValueModelElement extends HTMLElement {
   static readonly observedAttributes = Object.keys(ATTRIBUTES);
