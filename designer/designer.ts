@@ -140,12 +140,13 @@ const KIND_TYPES: Record<string, string> = {
 function descriptorsOf(el: Element): Descriptor[] {
   const known = descriptors.get(el.localName);
   if (known) return known;
-  const props =
-    (
-      el.constructor as {
-        props?: Record<string, { kind: string; attribute?: string | false; values?: string[]; readOnly?: boolean }>;
-      }
-    ).props ?? {};
+  type Def = { kind: string; attribute?: string | false; values?: string[]; readOnly?: boolean };
+  // Each class in the chain declares only its own properties: gather them from the base up.
+  const chain: Record<string, Def>[] = [];
+  for (let c = el.constructor as { props?: Record<string, Def> } | null; c; c = Object.getPrototypeOf(c)) {
+    if (Object.hasOwn(c, 'props') && c.props) chain.unshift(c.props);
+  }
+  const props: Record<string, Def> = Object.assign({}, ...chain);
   const found: Descriptor[] = [];
   for (const [field, def] of Object.entries(props)) {
     if (def.readOnly || def.attribute === false || !(def.kind in KIND_TYPES || def.kind === 'enum')) continue;

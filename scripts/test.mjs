@@ -24,4 +24,6 @@ if (!findChromium()) {
   }
 }
 
+// The panel designer's tests read the element descriptions, as the designer does.
+run('npm', ['run', '--silent', 'manifest']);
 run('npx', ['vitest', 'run', ...process.argv.slice(2)]);
