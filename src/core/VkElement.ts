@@ -198,10 +198,12 @@ export class VkElement extends withProps(LitElement, {
     });
   }
 
+  /** True while the item and every enclosing item are enabled. */
   get effectiveEnabled(): boolean {
     return this.effectiveEnabledSignal.value;
   }
 
+  /** The system palette in the item's current colour group: active while enabled, disabled otherwise. */
   get palette(): Palette {
     return this.paletteSignal.value;
   }

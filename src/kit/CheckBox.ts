@@ -15,6 +15,7 @@ import { indicatorStyles } from './indicatorStyles.js';
  * @csspart label - the text.
  */
 export class CheckBox extends withProps(AbstractButton, {
+  /** Whether a click toggles `checked`. */
   checkable: prop.bool(true),
 }) {
   static override styles = [

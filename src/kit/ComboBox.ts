@@ -35,8 +35,11 @@ export class ComboBox extends withProps(VkElement, {
   }),
   /** The number of entries. */
   count: prop.int((c: ComboBox): number => c.entries().length, { readOnly: true }),
+  /** True while the box is held down. */
   pressed: prop.bool(false, { readOnly: true }),
+  /** True while the pointer hovers over the box. */
   hovered: prop.bool(false, { readOnly: true }),
+  /** Take the keyboard focus when pressed. */
   activeFocusOnPress: prop.bool(true),
 }) {
   static override styles = [

@@ -13,7 +13,9 @@ import { rangeFraction } from './range.js';
  * @csspart canvas - the drawing.
  */
 export class DialKnob extends withProps(VkElement, {
+  /** Lower end of the range. */
   minimumValue: prop.real(0),
+  /** Upper end of the range. */
   maximumValue: prop.real(1),
   /** The drawn position. */
   value: prop.real(0),
@@ -21,6 +23,7 @@ export class DialKnob extends withProps(VkElement, {
   stepSize: prop.real(0),
   /** The whole turn is the range, with no dead gap at the bottom. */
   wrapping: prop.bool(false),
+  /** Draw tick marks on the knob at step intervals. */
   tickmarksEnabled: prop.bool(false),
   /** Draws the knob sunken. */
   pressed: prop.bool(false),

@@ -23,7 +23,9 @@ export class Label extends withProps(VkElement, {
   bold: prop.bool(false),
   /** A CSS font shorthand; when set it replaces `fontSizePx` and `bold`. */
   font: prop.string(''),
+  /** Horizontal placement of the text within the label. */
   horizontalAlignment: prop.enum<'left' | 'center' | 'right'>(['left', 'center', 'right'] as const, 'left'),
+  /** Vertical placement of the text within the label. */
   verticalAlignment: prop.enum<'top' | 'center' | 'bottom'>(['top', 'center', 'bottom'] as const, 'top'),
   /** Wrap at word boundaries to the label's width. */
   wrap: prop.bool(false),

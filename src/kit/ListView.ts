@@ -25,6 +25,7 @@ export class ListView extends withProps(VkElement, {
   model: prop.object<ListSource>(null),
   /** Makes each item; null shows each entry's `textRole` field or text. */
   delegate: prop.object<ListDelegate | null>(null),
+  /** Which field of a record the default item shows. */
   textRole: prop.string('text'),
   /** Room between items, in CSS px. */
   spacing: prop.real(0),

@@ -55,8 +55,11 @@ const KIT_IMPLICIT = { width: 200, height: 24 };
  * @cssproperty --vk-progress-radius - corner radius of the kit look (3px).
  */
 export class ProgressBar extends withProps(VkElement, {
+  /** Lower end of the bar. */
   minimumValue: prop.real(0),
+  /** Upper end of the bar. */
   maximumValue: prop.real(1),
+  /** The value shown, between `minimumValue` and `maximumValue`. */
   value: prop.real(0),
   /** 1 is horizontal; anything else vertical. */
   orientation: prop.int(1),
@@ -66,6 +69,7 @@ export class ProgressBar extends withProps(VkElement, {
   look: prop.object<ProgressBarStyle | null>(null),
   /** Preferred width: the look's, exchanged with the height when vertical. */
   implicitWidth: prop.real((b: ProgressBar): number => b.implicitSize().width, { readOnly: true }),
+  /** Preferred height: the look's, exchanged with the width when vertical. */
   implicitHeight: prop.real((b: ProgressBar): number => b.implicitSize().height, { readOnly: true }),
 }) {
   static override styles = [

@@ -18,6 +18,7 @@ import { indicatorStyles } from './indicatorStyles.js';
  * @csspart label - the text.
  */
 export class RadioButton extends withProps(AbstractButton, {
+  /** Whether a click toggles `checked`. */
   checkable: prop.bool(true),
   /** Name of the exclusive group. */
   group: prop.string(''),

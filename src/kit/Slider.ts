@@ -55,25 +55,33 @@ const STEP_KEYS = new Set(['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'P
  * @cssproperty --vk-slider-groove-size - thickness of the groove (6px).
  */
 export class Slider extends withProps(VkElement, {
+  /** Lower end of the range. */
   minimumValue: prop.real(0),
+  /** Upper end of the range. */
   maximumValue: prop.real(1),
+  /** The current value, held within the range and on the step grid. */
   value: prop.real(0),
   /** 0 lets the value run continuously. */
   stepSize: prop.real(0),
   /** 1 is horizontal; anything else vertical. */
   orientation: prop.int(1),
+  /** Draw tick marks at step intervals. */
   tickmarksEnabled: prop.bool(false),
   /** When false, a drag moves only the handle and sets `value` on release. */
   updateValueWhileDragging: prop.bool(true),
+  /** Take the keyboard focus when pressed. */
   activeFocusOnPress: prop.bool(false),
+  /** True while the handle is held down. */
   pressed: prop.bool(false, { readOnly: true }),
+  /** True while the pointer hovers over the slider. */
   hovered: prop.bool(false, { readOnly: true }),
   /** A replaceable look (also settable as `style`); null for the kit's. */
   look: prop.object<SliderStyle | null>(null),
-  /** Preferred width of the kit's look: 200 px along, 40 px across. */
+  /** Preferred width of the kit's look: 200 px when horizontal, 40 px when vertical. */
   implicitWidth: prop.real((s: Slider): number => (s.orientation === 1 ? IMPLICIT_LENGTH : IMPLICIT_THICKNESS), {
     readOnly: true,
   }),
+  /** Preferred height of the kit's look: 40 px when horizontal, 200 px when vertical. */
   implicitHeight: prop.real((s: Slider): number => (s.orientation === 1 ? IMPLICIT_THICKNESS : IMPLICIT_LENGTH), {
     readOnly: true,
   }),

@@ -30,9 +30,13 @@ const KEY_STEPS = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
  * @csspart down - the step-down button.
  */
 export class SpinBox extends withProps(VkElement, {
+  /** Lower end of the range. */
   minimumValue: prop.real(0),
+  /** Upper end of the range. */
   maximumValue: prop.real(99),
+  /** The current value, held within the range. */
   value: prop.real(0),
+  /** How much one step (a button, an arrow key, a wheel notch) changes the value. */
   stepSize: prop.real(1),
   /** Digits after the point, shown and kept. */
   decimals: prop.int(0),
@@ -40,7 +44,9 @@ export class SpinBox extends withProps(VkElement, {
   prefix: prop.string(''),
   /** Text shown after the number. */
   suffix: prop.string(''),
+  /** Horizontal placement of the number within the field. */
   horizontalAlignment: prop.enum<'left' | 'center' | 'right'>(['left', 'center', 'right'] as const, 'left'),
+  /** True while the pointer hovers over the box. */
   hovered: prop.bool(false, { readOnly: true }),
 }) {
   static override shadowRootOptions: ShadowRootInit = { ...VkElement.shadowRootOptions, delegatesFocus: true };

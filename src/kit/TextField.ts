@@ -18,11 +18,15 @@ import { hitTargetStyles } from './touchHostStyles.js';
  * @csspart input - the native input inside.
  */
 export class TextField extends withProps(VkElement, {
+  /** The text in the field. */
   text: prop.string(''),
+  /** Hint shown while the field is empty. */
   placeholderText: prop.string(''),
+  /** Refuses all typing; the text can still be set from code. */
   readOnly: prop.bool(false),
   /** The most characters the text may have. */
   maximumLength: prop.int(32767),
+  /** Horizontal placement of the text within the field. */
   horizontalAlignment: prop.enum<'left' | 'center' | 'right'>(['left', 'center', 'right'] as const, 'left'),
   /** Refuses typing that would make the text invalid; null accepts anything. */
   validator: prop.object<DecimalValidator | null>(null),

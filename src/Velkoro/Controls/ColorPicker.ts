@@ -93,7 +93,9 @@ export class ColorPicker extends withProps(VkElement, {
   alphaVisible: prop.bool(false),
   /** The colour of the cursors. */
   colorValue: prop.color((p: ColorPicker): string => p._colorText.value, { readOnly: true }),
+  /** Preferred width, in pixels. */
   implicitWidth: prop.real(340, { readOnly: true }),
+  /** Preferred height, in pixels. */
   implicitHeight: prop.real(250, { readOnly: true }),
 }) {
   static override styles = [
@@ -239,9 +241,11 @@ export class ColorPicker extends withProps(VkElement, {
     `,
   ];
 
-  /** The hue strip's cursor height, the alpha strip's, and the square's cursor, in pixels from the top left. */
+  /** The hue strip's cursor height, in pixels from its top. */
   readonly hueCursor = signal(0);
+  /** The alpha strip's cursor height, in pixels from its top. */
   readonly alphaCursor = signal(0);
+  /** The square's cursor, in pixels from its top left. */
   readonly squareCursor = signal({ x: 0, y: 0 });
   private readonly boxes: Record<Area | 'picker' | 'preview', Signal<Box>> = {
     picker: signal(NO_BOX),
@@ -252,12 +256,14 @@ export class ColorPicker extends withProps(VkElement, {
   };
   /** The hue strip's value: 1 at the top to 0 at the bottom; 1 while the strip is not shown. */
   readonly hueValue = computed(() => this.stripValue('hue', this.hueCursor.value));
+  /** The alpha strip's value: 1 at the top to 0 at the bottom; 1 while the strip is not shown. */
   readonly alphaValue = computed(() => (this.alphaVisible ? this.stripValue('alpha', this.alphaCursor.value) : 1));
-  /** The square's saturation (cursor x over its width) and brightness (1 minus cursor y over its height). */
+  /** The square's saturation: the cursor's x over the square's width. */
   readonly saturation = computed(() => {
     const { width } = this.boxes.square.value;
     return width > 0 ? this.squareCursor.value.x / width : 0;
   });
+  /** The square's brightness: 1 minus the cursor's y over the square's height. */
   readonly brightness = computed(() => {
     const { height } = this.boxes.square.value;
     return height > 0 ? 1 - this.squareCursor.value.y / height : 1;

@@ -54,8 +54,11 @@ export class Dial extends withProps(VkElement, {
   minimumValueLabel: prop.object((d: Dial): Label => d._minimumValueLabel, { readOnly: true }),
   /** The maximum text item. */
   maximumValueLabel: prop.object((d: Dial): Label => d._maximumValueLabel, { readOnly: true }),
+  /** Exposes the visibility of `valueLabel`. */
   valueVisible: prop.bool(true),
+  /** Exposes the visibility of `minimumValueLabel`. */
   minimumValueVisible: prop.bool(false),
+  /** Exposes the visibility of `maximumValueLabel`. */
   maximumValueVisible: prop.bool(false),
   /** Upper end of the range. */
   maximumValue: prop.real(1),

@@ -133,7 +133,9 @@ export class Gauge extends withProps(VkElement, {
   orientation: prop.int(1),
   /** The value shown; not limited: the bar clamps its fill, the text prints it as set. */
   value: prop.real(0),
+  /** Maximum end of the bar. */
   maximumValue: prop.real(1),
+  /** Minimum end of the bar. */
   minimumValue: prop.real(0),
   /** The point the bar fills from; follows `minimumValue` until set. */
   zeroValue: prop.real((g: Gauge): number => g.minimumValue),
@@ -176,8 +178,11 @@ export class Gauge extends withProps(VkElement, {
   minimumValueLabel: prop.object((g: Gauge): HTMLSpanElement => g._private.minimumValueLabel, { readOnly: true }),
   /** The maximum text item. */
   maximumValueLabel: prop.object((g: Gauge): HTMLSpanElement => g._private.maximumValueLabel, { readOnly: true }),
+  /** Exposes the visibility of the value text. */
   valueVisible: prop.bool(true),
+  /** Exposes the visibility of the minimum text. */
   minimumValueVisible: prop.bool(true),
+  /** Exposes the visibility of the maximum text. */
   maximumValueVisible: prop.bool(true),
   /** Fancy look with zone colours; false gives the standard progress bar look. */
   fancy: prop.bool(true),
@@ -189,6 +194,7 @@ export class Gauge extends withProps(VkElement, {
   valueTextIntervalMs: prop.int(0),
   /** Preferred width: the lower half-bar's, exchanged with the height when vertical. */
   implicitWidth: prop.real((g: Gauge): number => g.implicitSize().width, { readOnly: true }),
+  /** Preferred height: the lower half-bar's, exchanged with the width when vertical. */
   implicitHeight: prop.real((g: Gauge): number => g.implicitSize().height, { readOnly: true }),
 }) {
   static override styles = [

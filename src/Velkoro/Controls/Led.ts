@@ -86,13 +86,16 @@ export class Led extends withProps(VkElement, {
   radius: prop.real((l: Led): number => l._private.width.value / 2),
   /** Border width in pixels. */
   borderWidth: prop.real(2),
+  /** Border colour. */
   borderColor: prop.color('black'),
   /**
    * The fill as the colour rule gives it; not set by users.
    * @default onColor while lit (and in a lit blink phase), else offColor
    */
   color: prop.color((l: Led): string => (l._private.lit.value ? l.onColor : l.offColor), { readOnly: true }),
+  /** Preferred width, in pixels. */
   implicitWidth: prop.real(30, { readOnly: true }),
+  /** Preferred height, in pixels. */
   implicitHeight: prop.real(30, { readOnly: true }),
 }) {
   static override styles = [

@@ -10,12 +10,17 @@ import { prop, VkElement, withProps } from '../../core/index.js';
  * @csspart line - the segment.
  */
 export class Line extends withProps(VkElement, {
+  /** Horizontal position of the first end point, in pixels. */
   x1: prop.real(0),
+  /** Vertical position of the first end point, in pixels. */
   y1: prop.real(0),
+  /** Horizontal position of the second end point, in pixels. */
   x2: prop.real(0),
+  /** Vertical position of the second end point, in pixels. */
   y2: prop.real(0),
   /** Width in pixels. */
   lineWidth: prop.real(1),
+  /** Colour of the segment. */
   color: prop.color('black'),
 }) {
   static override styles = [

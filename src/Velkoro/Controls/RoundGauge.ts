@@ -427,7 +427,9 @@ export class RoundGauge extends withProps(VkElement, {
   suffix: prop.string(''),
   /** The value shown; stored as set, shown clamped to the scale. */
   value: prop.real(0),
+  /** Upper end of the scale. */
   maximumValue: prop.real(1),
+  /** Lower end of the scale. */
   minimumValue: prop.real(0),
   /** Where the indicator grows from and the zones are laid out about; follows `minimumValue` until set. */
   zeroValue: prop.real((g: RoundGauge): number => g.minimumValue),
@@ -435,10 +437,13 @@ export class RoundGauge extends withProps(VkElement, {
   stepSize: prop.real(0.1),
   /** Zone 0 colour, and the indicator colour of the plain look. */
   z0Color: prop.color((g: RoundGauge): string => (g.fancy ? 'green' : g.palette.highlight)),
+  /** Colour of zone 1. */
   z1Color: prop.color('yellow'),
+  /** Colour of zone 2. */
   z2Color: prop.color('red'),
-  /** Upper ends of zones 0 and 1, as values on the scale. */
+  /** Upper end of zone 0, as a value on the scale. */
   z0BorderValue: prop.real(0.8),
+  /** Upper end of zone 1, as a value on the scale. */
   z1BorderValue: prop.real(0.9),
   /** Colour of the value text and the tick labels. */
   textColor: prop.color((g: RoundGauge): string => g.palette.text),
@@ -452,6 +457,7 @@ export class RoundGauge extends withProps(VkElement, {
   backgroundColor: prop.color((g: RoundGauge): string => g.palette.window),
   /** Colour of the needle; the text colour, which stands out from the face in light and dark schemes. */
   needleColor: prop.color((g: RoundGauge): string => g.palette.text),
+  /** Draw tick marks. */
   tickMarksEnabled: prop.bool(true),
   /** Zone look; false gives a plain look in system colours. */
   fancy: prop.bool(true),
@@ -461,6 +467,7 @@ export class RoundGauge extends withProps(VkElement, {
   indicatorVisible: prop.bool(true),
   /** Shows the needle and its holder disc. */
   needleVisible: prop.bool(true),
+  /** Exposes the visibility of the value text. */
   valueVisible: prop.bool(true),
   /** Shows a number at every tick. */
   tickmarkLabelsVisible: prop.bool(false),
@@ -476,8 +483,9 @@ export class RoundGauge extends withProps(VkElement, {
   indicatorWidth: prop.int((g: RoundGauge): number => 0.07 * g._private.smallSide),
   /** Radial width of the zone band and the tick marks in pixels; follows 0.8 times `indicatorWidth`. */
   visualizerWidth: prop.int((g: RoundGauge): number => 0.8 * g.indicatorWidth),
-  /** Start and end of the scale as fractions of a turn: 0 down, 0.25 left, 0.5 up, 0.75 right. */
+  /** Start of the scale as a fraction of a turn: 0 down, 0.25 left, 0.5 up, 0.75 right. */
   startAngle: prop.real(0.125),
+  /** End of the scale as a fraction of a turn, 0 to 1. */
   endAngle: prop.real(0.875),
   /**
    * The least time in milliseconds between two writes of the value text while the value keeps

@@ -49,7 +49,9 @@ export class VirtualJoystick extends withProps(VkElement, {
   xValue: prop.real(0),
   /** Vertical output; positive below the centre. */
   yValue: prop.real(0),
+  /** Preferred width, in pixels. */
   implicitWidth: prop.real(SIZE, { readOnly: true }),
+  /** Preferred height, in pixels. */
   implicitHeight: prop.real(SIZE, { readOnly: true }),
 }) {
   static override styles = [

@@ -140,6 +140,7 @@ export class ConnectionWindow extends withProps(VkElement, {
   readonly applicationInternalServiceList = new ServiceList();
   /** The services a loaded application uses. */
   readonly applicationServiceList = new ServiceList();
+  /** Finds the machine instances and their services on the local network (service type "velkoro", domain "local"). */
   readonly serviceDiscovery = new ServiceDiscovery();
   /** The client of the chosen instance's config service. */
   readonly applicationConfig = new ApplicationConfig();

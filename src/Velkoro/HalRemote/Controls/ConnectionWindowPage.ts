@@ -6,7 +6,9 @@ import { defineElement, FADE_TRANSITION, prop, VkElement, withProps } from '../.
  * everything on it, a loaded application included, through the enabled propagation.
  */
 export class ConnectionWindowPage extends withProps(VkElement, {
+  /** Opacity of the page, 0 (hidden) to 1 (shown); changes fade over 500 ms. */
   opacity: prop.real(0),
+  /** Stacking order among the pages; the shown page has 1, the hidden ones 0. */
   z: prop.int(0),
 }) {
   static override styles = [

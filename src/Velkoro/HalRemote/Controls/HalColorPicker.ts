@@ -57,12 +57,19 @@ export class HalColorPicker extends withProps(PinBound(ColorPicker), {
   );
   static override busyIndicator = true;
 
+  /** The ".r" pin: red channel of `colorValue`, a whole number from 0 to 255. */
   declare readonly halPinR: HalPin;
+  /** The ".g" pin: green channel of `colorValue`, 0 to 255. */
   declare readonly halPinG: HalPin;
+  /** The ".b" pin: blue channel of `colorValue`, 0 to 255. */
   declare readonly halPinB: HalPin;
+  /** The ".a" pin: alpha of `colorValue` (0 to 1) times 255, rounded up to a whole number. */
   declare readonly halPinA: HalPin;
+  /** The ".h" pin: hue of `colorValue` in the hue, saturation and value model, 0 to 1. */
   declare readonly halPinH: HalPin;
+  /** The ".s" pin: saturation of `colorValue` in that model, 0 to 1. */
   declare readonly halPinS: HalPin;
+  /** The ".v" pin: value (brightness) of `colorValue` in that model, 0 to 1. */
   declare readonly halPinV: HalPin;
 
   /** The machine's colour is on show since the pins were last synced while shown. */

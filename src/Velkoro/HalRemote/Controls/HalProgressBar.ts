@@ -29,8 +29,11 @@ export class HalProgressBar extends withProps(PinBound(ProgressBar), {
   prefix: prop.string(''),
   /** Text after each label's number. */
   suffix: prop.string(''),
+  /** Exposes the visibility of the value label. */
   valueVisible: prop.bool(true),
+  /** Exposes the visibility of the minimum label. */
   minimumValueVisible: prop.bool(true),
+  /** Exposes the visibility of the maximum label. */
   maximumValueVisible: prop.bool(true),
 }) {
   static override pins = { halPin: floatIn(), halPinScale: floatIn({ suffix: '.scale' }) };

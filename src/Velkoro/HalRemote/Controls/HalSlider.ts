@@ -49,18 +49,27 @@ export class HalSlider extends withProps(PinBound(VkElement), {
   suffix: prop.string(''),
   /** Puts the labels on the other side of the slider. */
   textInverted: prop.bool(false),
+  /** Exposes the visibility of the value label. */
   valueVisible: prop.bool(true),
+  /** Exposes the visibility of the minimum label. */
   minimumValueVisible: prop.bool(true),
+  /** Exposes the visibility of the maximum label. */
   maximumValueVisible: prop.bool(true),
+  /** Take the keyboard focus when pressed. */
   activeFocusOnPress: prop.bool(false),
+  /** Upper end of the range. */
   maximumValue: prop.real(1),
+  /** Lower end of the range. */
   minimumValue: prop.real(0),
   /** 1 is horizontal; anything else vertical. */
   orientation: prop.int(1),
   /** 0 lets the value run continuously. */
   stepSize: prop.real(0),
+  /** Draw tick marks at step intervals. */
   tickmarksEnabled: prop.bool(true),
+  /** When false, a drag moves only the handle and sets `value` on release. */
   updateValueWhileDragging: prop.bool(true),
+  /** The current value, held within the range and on the step grid. */
   value: prop.real(0),
   /** The inner slider's replaceable look (also settable as `style`); null for the kit's. */
   look: prop.object<SliderStyle | null>(null),

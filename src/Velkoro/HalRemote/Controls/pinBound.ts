@@ -109,6 +109,7 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
     }
 
     declare name: string;
+    /** Every pin of the control, for the remote component's scan. */
     readonly halPins: readonly HalPin[];
     private readonly pinsByKey = new Map<string, HalPin>();
     // Couplings and the announcement end after the base control's own scope, so that what the

@@ -12,7 +12,10 @@ type Declaration = Named & {
   kind: string;
   tagName?: string;
   attributes?: (Named & { fieldName?: string })[];
-  members?: (Named & { kind: string })[];
+  members?: (Named & { kind: string; static?: boolean; privacy?: string })[];
+  events?: Named[];
+  cssParts?: Named[];
+  cssProperties?: Named[];
 };
 type Manifest = {
   modules: { path: string; declarations?: Declaration[]; exports?: { kind: string; name: string }[] }[];
@@ -141,6 +144,27 @@ describe('module manifests', () => {
       .map((t) => element(t.tag))
       .filter((d): d is Declaration => !!d && !d.description)
       .map((d) => d.tagName);
+    expect(undescribed).toEqual([]);
+  });
+
+  it('describes every attribute, public field, event, part and custom property of their elements and the kit', () => {
+    const folders = ['src/Velkoro/Controls/', 'src/Velkoro/HalRemote/Controls/', 'src/kit/'];
+    const undescribed = cem.modules
+      .filter((m) => folders.some((f) => m.path.startsWith(f)))
+      .flatMap((m) => m.declarations ?? [])
+      .filter((d) => d.tagName)
+      .flatMap((d) => {
+        const missing = [
+          ...(d.attributes ?? []).filter((a) => !a.description).map((a) => `attribute ${a.name}`),
+          ...(d.members ?? [])
+            .filter((f) => f.kind === 'field' && !f.static && f.privacy !== 'private' && !f.description)
+            .map((f) => `field ${f.name}`),
+          ...(d.events ?? []).filter((e) => !e.description).map((e) => `event ${e.name}`),
+          ...(d.cssParts ?? []).filter((p) => !p.description).map((p) => `part ${p.name}`),
+          ...(d.cssProperties ?? []).filter((p) => !p.description).map((p) => `custom property ${p.name}`),
+        ];
+        return missing.length ? [`<${d.tagName}>: ${missing.join(', ')}`] : [];
+      });
     expect(undescribed).toEqual([]);
   });
 });
