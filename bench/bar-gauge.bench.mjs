@@ -1,14 +1,6 @@
 #!/usr/bin/env node
-// Bar gauge benchmark: the frame rate of 200 horizontal bar gauges, each given a new value every
-// frame with the frame-rate cap lifted, against 200 limit bars (one transformed box each).
-// Prints figures; never fails on a timing.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { launchBenchBrowser, median, serveBenchPage } from './harness.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 // The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
 // dense dashboards) instead of written with every value.
 const TEXT_HELD = 'velkoro text every 100 ms';
@@ -19,26 +11,14 @@ const queryOf = (name) =>
     : `kind=${name}`;
 const quick = process.argv.includes('--quick');
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  optimizeDeps: { include: ['lit', 'lit/directives/style-map.js', '@preact/signals-core', 'culori'] },
-});
-await server.listen();
-const url = `http://127.0.0.1:${server.httpServer.address().port}/bench/bar-gauge.html`;
+const { server, url } = await serveBenchPage('bar-gauge.html', [
+  'lit',
+  'lit/directives/style-map.js',
+  '@preact/signals-core',
+  'culori',
+]);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs(['--disable-frame-rate-limit', '--disable-gpu-vsync']),
-});
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const browser = await launchBenchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 
 try {
   const pages = {};

@@ -4,33 +4,18 @@
 // rates for 10 s; addData on a full model and the memory of a model. Prints figures; never fails on
 // a timing.
 import { loadavg } from 'node:os';
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { launchBenchBrowser, median, serveBenchPage } from './harness.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  optimizeDeps: { include: ['uplot', 'chart.js/auto', 'lit', '@preact/signals-core', 'culori'] },
-});
-await server.listen();
-const url = `http://127.0.0.1:${server.httpServer.address().port}/bench/charts.html`;
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs(['--js-flags=--expose-gc', '--enable-precise-memory-info']),
-});
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const { server, url } = await serveBenchPage('charts.html', [
+  'uplot',
+  'chart.js/auto',
+  'lit',
+  '@preact/signals-core',
+  'culori',
+]);
+const browser = await launchBenchBrowser(['--js-flags=--expose-gc', '--enable-precise-memory-info']);
 
 try {
   const page = await browser.newPage({ viewport: { width: 1800, height: 1000 }, deviceScaleFactor: 1 });

@@ -1,30 +1,17 @@
 #!/usr/bin/env node
-// Input controls benchmark: a drag of 300 pointer moves across the dial, the joystick and the
-// colour picker's square, one move per frame, through real mouse input. Prints the main-thread time
-// per move (median and worst), the moves not shown in the frame after them, and long tasks.
-// Never fails on a timing.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { launchBenchBrowser, serveBenchPage } from './harness.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const MOVES = 300;
 const AIMS = { dial: 1, joystick: 1, picker: 2 };
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  optimizeDeps: {
-    include: ['lit', 'lit/directives/style-map.js', 'lit/directives/live.js', '@preact/signals-core', 'culori'],
-  },
-});
-await server.listen();
-const url = `http://127.0.0.1:${server.httpServer.address().port}/bench/inputs.html`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+const { server, url } = await serveBenchPage('inputs.html', [
+  'lit',
+  'lit/directives/style-map.js',
+  'lit/directives/live.js',
+  '@preact/signals-core',
+  'culori',
+]);
+const browser = await launchBenchBrowser();
 
 const quantile = (xs, q) => {
   const s = [...xs].sort((a, b) => a - b);

@@ -1,28 +1,17 @@
 #!/usr/bin/env node
-// LED lamp benchmark: the main-thread time of 500 blinking lamps over 10 s, as a share of one core,
-// and the layouts and style recalculations the blinks caused (the browser's performance metrics).
-// Prints figures; never fails on a timing.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { launchBenchBrowser, serveBenchPage } from './harness.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const quick = process.argv.includes('--quick');
 const durationMs = quick ? 3000 : 10_000;
 const COUNT = 500;
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  optimizeDeps: { include: ['lit', 'lit/directives/style-map.js', '@preact/signals-core', 'culori'] },
-});
-await server.listen();
-const url = `http://127.0.0.1:${server.httpServer.address().port}/bench/led.html`;
-const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+const { server, url } = await serveBenchPage('led.html', [
+  'lit',
+  'lit/directives/style-map.js',
+  '@preact/signals-core',
+  'culori',
+]);
+const browser = await launchBenchBrowser();
 
 async function measure(page, count) {
   await page.evaluate((n) => window.mountLamps(n), count);

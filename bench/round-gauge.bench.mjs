@@ -1,16 +1,6 @@
 #!/usr/bin/env node
-// Round gauge benchmark, against the floor (everything a value change must show, drawn as
-// straight-line code on one canvas, with one real text) and canvas-gauges: the main-thread cost of a
-// value change of a 200 x 200 gauge; the frame rate of 200 gauges of 100 x 100 each given a new value
-// every frame with the frame-rate cap lifted; 50 gauges given new values 10 times a second (frames
-// drawn and main-thread time per second); and an idle page. Prints figures; never fails on a timing.
-import { dirname, join } from 'node:path';
-import { fileURLToPath } from 'node:url';
-import { chromium } from 'playwright-core';
-import { createServer } from 'vite';
-import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
+import { launchBenchBrowser, median, serveBenchPage } from './harness.mjs';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const KINDS = ['floor', 'limit', 'velkoro', 'canvas-gauges'];
 // The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
 // dense dashboards) instead of written with every value, and once like that without forcing style
@@ -22,29 +12,16 @@ const FPS = [...KINDS, TEXT_HELD];
 const textIntervalOf = (name) => (name === TEXT_HELD || name === CANVASES ? 100 : undefined);
 const quick = process.argv.includes('--quick');
 
-const server = await createServer({
-  root,
-  configFile: false,
-  logLevel: 'error',
-  server: { host: '127.0.0.1', port: 0, strictPort: false, hmr: false },
-  optimizeDeps: {
-    include: ['canvas-gauges', 'lit', 'lit/directives/style-map.js', '@preact/signals-core', 'culori', 'culori/fn'],
-  },
-});
-await server.listen();
-const address = server.httpServer.address();
-const url = `http://127.0.0.1:${address.port}/bench/round-gauge.html`;
+const { server, url } = await serveBenchPage('round-gauge.html', [
+  'canvas-gauges',
+  'lit',
+  'lit/directives/style-map.js',
+  '@preact/signals-core',
+  'culori',
+  'culori/fn',
+]);
 
-const browser = await chromium.launch({
-  executablePath: chromiumPath(),
-  args: chromiumArgs(['--disable-frame-rate-limit', '--disable-gpu-vsync']),
-});
-
-const median = (xs) => {
-  const s = [...xs].sort((a, b) => a - b);
-  const m = s.length >> 1;
-  return s.length % 2 ? s[m] : (s[m - 1] + s[m]) / 2;
-};
+const browser = await launchBenchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 
 try {
   // One page per kind, so that no kind's code watches or taxes another's.
