@@ -27,7 +27,6 @@ export default defineConfig({
             'lit/directives/live.js',
             '@preact/signals-core',
             'culori',
-            'culori/fn',
             'es-module-lexer/js',
           ],
         },

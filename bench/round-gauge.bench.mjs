@@ -18,7 +18,6 @@ const { server, url } = await serveBenchPage('round-gauge.html', [
   'lit/directives/style-map.js',
   '@preact/signals-core',
   'culori',
-  'culori/fn',
 ]);
 
 const browser = await launchBenchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);

@@ -1,83 +1,9 @@
-import {
-  formatHex,
-  formatRgb,
-  modeA98,
-  modeCubehelix,
-  modeDlab,
-  modeDlch,
-  modeHsi,
-  modeHsl,
-  modeHsv,
-  modeHwb,
-  modeItp,
-  modeJab,
-  modeJch,
-  modeLab,
-  modeLab65,
-  modeLch,
-  modeLch65,
-  modeLchuv,
-  modeLrgb,
-  modeLuv,
-  modeOkhsl,
-  modeOkhsv,
-  modeOklab,
-  modeOklch,
-  modeP3,
-  modeProphoto,
-  modeRec2020,
-  modeRgb,
-  modeXyb,
-  modeXyz50,
-  modeXyz65,
-  modeYiq,
-  parse,
-  type Rgb,
-  useMode,
-} from 'culori/fn';
+import { converter, formatHex, formatRgb, parse, type Rgb } from 'culori';
 
-// The library's type declarations lag behind its modes.
-declare module 'culori/fn' {
-  export const modeItp: typeof modeLab;
-  export const modeXyb: typeof modeLab;
-}
-
-// The colour library's tree-shakeable entry, with every mode its full entry registers: each mode
-// brings a syntax that panels may already use (the CSS ones, and `color(--name ...)` for the rest).
-const toRgb = useMode(modeRgb);
-const toHsv = useMode(modeHsv);
-for (const mode of [
-  modeA98,
-  modeCubehelix,
-  modeDlab,
-  modeDlch,
-  modeHsi,
-  modeHsl,
-  modeHwb,
-  modeItp,
-  modeJab,
-  modeJch,
-  modeLab,
-  modeLab65,
-  modeLch,
-  modeLch65,
-  modeLchuv,
-  modeLrgb,
-  modeLuv,
-  modeOkhsl,
-  modeOkhsv,
-  modeOklab,
-  modeOklch,
-  modeP3,
-  modeProphoto,
-  modeRec2020,
-  modeXyb,
-  modeXyz50,
-  modeXyz65,
-  modeYiq,
-]) {
-  useMode(mode);
-}
+// The library's main entry registers every colour mode it has, so every syntax it parses (the CSS ones,
+// and `color(--name ...)` for its own spaces) stays valid in a panel.
+const toRgb = converter('rgb');
+const toHsv = converter('hsv');
 
 /** A colour as red, green, blue in 0..255 and alpha in 0..1. */
 export interface Rgba {

@@ -1,4 +1,4 @@
-import { formatHex, interpolate, wcagContrast } from 'culori/fn';
+import { formatHex, interpolate, wcagContrast } from 'culori';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
