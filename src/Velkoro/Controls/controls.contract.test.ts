@@ -6,6 +6,7 @@ import { afterEach } from 'vitest';
 import './index.js';
 import { type ControlCase, click, controlContract, keyHold, pressAndRelease } from '../../test/controlContract.js';
 import { mouse, unmount } from '../../test/harness.js';
+import type { ColorPicker } from './ColorPicker.js';
 import type { Dial } from './Dial.js';
 import type { TouchButton } from './TouchButton.js';
 
@@ -13,6 +14,8 @@ afterEach(async () => {
   await mouse('mouseReleased', document.body);
   unmount();
 });
+
+const square = (e: HTMLElement) => e.shadowRoot!.querySelector('[part=square]') as HTMLElement;
 
 const cases: ControlCase[] = [
   {
@@ -45,6 +48,31 @@ const cases: ControlCase[] = [
         carryOn: async (e) => {
           await mouse('mouseMoved', e, 0.85, 0.5);
           await mouse('mouseReleased', e, 0.85, 0.5);
+        },
+      },
+    ],
+  },
+  {
+    tag: 'vk-color-picker',
+    template: html`<vk-color-picker></vk-color-picker>`,
+    role: 'group',
+    touchAction: 'manipulation',
+    set: (e) => (e as ColorPicker).setColor('#00ff00'),
+    user: (e) => click(square(e), 0.5, 0.5),
+    changed: (e) => (e as ColorPicker).colorValue !== '#ffffff',
+    // Where the user's drag left the cursor: a hidden picker's colour turns by itself, as a hidden
+    // strip yields 1.0, which is no driving.
+    state: (e) => ({ ...(e as ColorPicker).squareCursor.value }),
+    presses: [
+      {
+        by: 'pointer',
+        begin: async (e) => {
+          await mouse('mousePressed', square(e), 0.2, 0.2);
+          await mouse('mouseMoved', square(e), 0.3, 0.3);
+        },
+        carryOn: async (e) => {
+          await mouse('mouseMoved', square(e), 0.7, 0.7);
+          await mouse('mouseReleased', square(e), 0.7, 0.7);
         },
       },
     ],
