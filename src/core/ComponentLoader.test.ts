@@ -126,7 +126,8 @@ describe('component loader with the files of an application', () => {
     await logo.decode();
     expect(logo.naturalWidth).toBe(4);
     expect(logo.getAttribute('srcset')).toMatch(/^blob:\S+ 1x, https:\/\/example\.invalid\/big\.svg 2x$/);
-    expect(getComputedStyle(root).color).toBe('rgb(1, 2, 3)');
+    // The style sheet and its import load on their own after the panel is made.
+    await vi.waitFor(() => expect(getComputedStyle(root).color).toBe('rgb(1, 2, 3)'));
     for (const element of [root, root.querySelector('#inline')!]) {
       const url = /url\("(blob:[^"#]+)/.exec(getComputedStyle(element).backgroundImage)?.[1];
       expect(await (await fetch(url!)).text()).toBe(LOGO);
