@@ -65,6 +65,21 @@ function windowState(page: Page) {
   });
 }
 
+// Other tests' instances come and go on the network meanwhile: a click that a change of the list moved
+// onto another instance is taken back with Back, and made again.
+async function chooseInstance(page: Page, name: string): Promise<void> {
+  for (let attempt = 0; attempt < 5; attempt++) {
+    await page.locator('vk-button.entry', { hasText: name }).click();
+    await expect.poll(async () => (await windowState(page)).state).not.toBe('discovery');
+    const chosen = page.locator('#instance-name');
+    await expect.poll(() => chosen.textContent()).not.toBe('');
+    if ((await chosen.textContent()) === name) return;
+    await page.keyboard.press('Backspace');
+    await expect.poll(async () => (await windowState(page)).state).toBe('discovery');
+  }
+  throw new Error(`could not choose the instance ${name}`);
+}
+
 it('serves the panel client: instance, application, panel, the instance restarted alone, and Back to the closed screen', async () => {
   const name = `Start test ${Math.random().toString(36).slice(2, 8)}`;
   // The instance's applications come from --apps-dir: the demo and one of the test's own.
@@ -93,7 +108,7 @@ it('serves the panel client: instance, application, panel, the instance restarte
     await page.goto(url);
     // A production build: no development client that would reload the page.
     expect(await page.locator('script[src*="@vite/client"]').count()).toBe(0);
-    await page.locator('vk-button.entry', { hasText: name }).click();
+    await chooseInstance(page, name);
     await page.locator('vk-button.entry', { hasText: 'From --apps-dir' }).waitFor();
     await page.locator('vk-button.entry', { hasText: /^\s*demo\s/ }).click();
     await expect.poll(() => page.locator('h1').textContent(), { timeout: 10_000 }).toBe('Velkoro demo');

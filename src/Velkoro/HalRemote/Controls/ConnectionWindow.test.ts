@@ -8,6 +8,7 @@ import {
   setDebugConsole,
   watch,
 } from '../../../core/index.js';
+import { mouse } from '../../../test/harness.js';
 import { ApplicationConfig } from '../ApplicationConfig.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
@@ -408,6 +409,26 @@ describe('connection window against instance servers', () => {
     await stopInstance(beta);
     await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([]);
     expect(page(w, 'discoveryPage').querySelector('vk-busy-indicator')?.running).toBe(true);
+  });
+
+  it('never selects a neighbour when the list changes under a press', async () => {
+    const alpha = await startInstance({ name: `Alpha ${run}` });
+    const beta = await startInstance({ name: `Beta ${run}` });
+    const w = mount(await startRelay([alpha, beta]));
+    await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toEqual([alpha.name, beta.name]);
+    await mouse('mousePressed', entry(w, 'discoveryPage', beta.name));
+    // An instance listed before the pressed one: Alpha now stands where Beta was pressed.
+    const listed = w.configService.items.items;
+    w.configService.setMatches([{ ...listed[0], name: `Aardvark ${run}`, uuid: crypto.randomUUID() }, ...listed]);
+    await w.updateComplete;
+    expect(entryNames(w, 'discoveryPage')[1]).toBe(alpha.name);
+    await mouse('mouseReleased', entryButtons(w, 'discoveryPage')[1]);
+    await new Promise(requestAnimationFrame);
+    expect(w.state).toBe('discovery');
+
+    await clickInstance(w, beta);
+    await waitForState(w, 'config');
+    expect(page(w, 'appPage').querySelector('.title')?.textContent).toBe(beta.name);
   });
 
   it('reconnects a loaded panel by itself to its instance restarted on the same address, showing nothing stale meanwhile', async () => {

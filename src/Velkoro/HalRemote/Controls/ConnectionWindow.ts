@@ -2,33 +2,25 @@ import { formatHex, interpolate, wcagContrast } from 'culori';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
-import {
-  bind,
-  ComponentLoader,
-  defineElement,
-  LifeScope,
-  type ListModel,
-  type PageState,
-  type Palette,
-  pageFor,
-  prop,
-  signal,
-  tr,
-  VkElement,
-  watchExpression,
-  withProps,
-} from '../../../core/index.js';
-import type { Button } from '../../../kit/index.js';
+import { bind } from '../../../core/binding.js';
+import { ComponentLoader } from '../../../core/ComponentLoader.js';
+import type { ListModel } from '../../../core/ListModel.js';
+import { watchExpression } from '../../../core/observe.js';
+import type { Palette } from '../../../core/palette.js';
+import { prop, withProps } from '../../../core/property.js';
+import { signal } from '../../../core/signals.js';
+import { type PageState, pageFor } from '../../../core/states.js';
+import { tr } from '../../../core/translate.js';
+import { defineElement, LifeScope, VkElement } from '../../../core/VkElement.js';
+import type { Button } from '../../../kit/Button.js';
 import '../../../kit/index.js';
 import { parseRichText } from '../../../kit/richText.js';
-import {
-  ApplicationConfig,
-  ApplicationConfigFilter,
-  Service,
-  ServiceDiscovery,
-  ServiceDiscoveryFilter,
-  ServiceList,
-} from '../index.js';
+import { ApplicationConfig } from '../ApplicationConfig.js';
+import { ApplicationConfigFilter } from '../ApplicationConfigFilter.js';
+import { Service } from '../Service.js';
+import { ServiceDiscovery } from '../ServiceDiscovery.js';
+import { ServiceDiscoveryFilter } from '../ServiceDiscoveryFilter.js';
+import { ServiceList } from '../ServiceList.js';
 import {
   type ApplicationMode,
   ConnectionWindowFlow,
@@ -358,6 +350,13 @@ export class ConnectionWindow extends withProps(VkElement, {
     >`;
   }
 
+  // A tap selects the entry it was made on, found again in the list as it is now: a list that changed under
+  // the operator's finger never selects a neighbour, and an entry gone meanwhile selects nothing.
+  private selectShown<T>(list: readonly T[], isTapped: (item: T) => boolean, select: (index: number) => void): void {
+    const index = list.findIndex(isTapped);
+    if (index >= 0) select(index);
+  }
+
   private renderEntry(name: string, description: string | undefined, onClick: () => void) {
     return html`<vk-button class="entry" @clicked=${onClick}>
       <div class="entry-text">
@@ -375,8 +374,15 @@ export class ConnectionWindow extends withProps(VkElement, {
         <div class="list">
           ${repeat(
             items,
-            (_, i) => i,
-            (item, i) => this.renderEntry(textOf(item.name), undefined, () => this.selectInstance(i)),
+            (item) => item,
+            (item) =>
+              this.renderEntry(textOf(item.name), undefined, () =>
+                this.selectShown(
+                  this.configService.items.items,
+                  (now) => now === item || sameInstance(now, item),
+                  (i) => this.selectInstance(i),
+                ),
+              ),
           )}
         </div>
       </div>
@@ -390,8 +396,15 @@ export class ConnectionWindow extends withProps(VkElement, {
       <div class="list">
         ${repeat(
           this.flow.applicationEntries.value,
-          (_, i) => i,
-          (entry, i) => this.renderEntry(entry.name, entry.description, () => this.selectApplication(i)),
+          (entry) => entry,
+          (entry) =>
+            this.renderEntry(entry.name, entry.description, () =>
+              this.selectShown(
+                this.flow.applicationEntries.value,
+                (now) => now.name === entry.name,
+                (i) => this.selectApplication(i),
+              ),
+            ),
         )}
       </div>
       ${
@@ -446,6 +459,12 @@ export class ConnectionWindow extends withProps(VkElement, {
       return () => observer.disconnect();
     });
   }
+}
+
+/** Two records of the same instance: a discovery update may replace the record of an instance listed. */
+function sameInstance(a: { uuid?: unknown }, b: { uuid?: unknown }): boolean {
+  const uuid = textOf(b.uuid);
+  return uuid !== '' && textOf(a.uuid) === uuid;
 }
 
 defineElement('vk-connection-window', ConnectionWindow);
