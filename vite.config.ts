@@ -1,7 +1,16 @@
+import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
 import { defineConfig, type Plugin } from 'vite';
 
 const entry = (path: string) => resolve(import.meta.dirname, path);
+
+// One entry per type that a module's index exports from a file of its own (`velkoro/controls/RoundGauge`):
+// importing it defines that element alone.
+function typeEntries(folder: string, prefix: string): Record<string, string> {
+  const index = readFileSync(entry(`${folder}/index.ts`), 'utf8');
+  const files = new Set([...index.matchAll(/from '\.\/([A-Z]\w*)\.js'/g)].map((match) => match[1]));
+  return Object.fromEntries([...files].map((name) => [`${prefix}/${name}`, entry(`${folder}/${name}.ts`)]));
+}
 
 // The sources name the platform `#platform` (mapped to the source files); the built package names it
 // `#velkoro/platform`, which its own package.json maps to the built Node or browser platform, so the
@@ -31,6 +40,8 @@ export default defineConfig({
         controls: entry('src/Velkoro/Controls/index.ts'),
         halremote: entry('src/Velkoro/HalRemote/index.ts'),
         'halremote-controls': entry('src/Velkoro/HalRemote/Controls/index.ts'),
+        ...typeEntries('src/Velkoro/Controls', 'controls'),
+        ...typeEntries('src/Velkoro/HalRemote/Controls', 'halremote/controls'),
         'platform-browser': entry('src/platform/browser.ts'),
         'platform-node': entry('src/platform/node/index.ts'),
         server: entry('src/server/index.ts'),

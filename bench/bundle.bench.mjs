@@ -1,7 +1,7 @@
 #!/usr/bin/env node
-// Bundle benchmark: the gzipped size of a page that imports velkoro/controls and shows one round
-// gauge, built by Vite for production from the sources (and from dist/ when it is built), and beside
-// it a page that only parses a colour (the colour library's share). Prints figures; never fails on a size.
+// Bundle benchmark: the gzipped size of a page that shows one round gauge (through the gauge's own entry,
+// and through the whole module's), built by Vite for production from the sources (and from dist/ when it
+// is built), and beside it a page that only parses a colour. Prints figures; never fails on a size.
 import { existsSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { dirname, join } from 'node:path';
@@ -10,16 +10,27 @@ import { gzipSync } from 'node:zlib';
 import { build } from 'vite';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const gaugePage = (entry) => `import { RoundGauge } from '${entry}';
+document.body.append(Object.assign(new RoundGauge(), { value: 0.42 }));`;
 const PAGES = {
-  'one round gauge': `import { RoundGauge } from 'velkoro/controls';
-document.body.append(Object.assign(new RoundGauge(), { value: 0.42 }));`,
+  'one round gauge': gaugePage('velkoro/controls/RoundGauge'),
+  'the whole module': gaugePage('velkoro/controls'),
   'colour parsing alone': `import { parseColor } from 'velkoro/core/colour';
 console.log(parseColor(document.title));`,
 };
 
 const kib = (bytes) => `${(bytes / 1024).toFixed(1)} KiB`;
 
-async function sizeOf(source, controls = join(root, 'src/Velkoro/Controls/index.ts')) {
+const FROM_SOURCES = {
+  module: join(root, 'src/Velkoro/Controls/index.ts'),
+  type: (name) => join(root, `src/Velkoro/Controls/${name}.ts`),
+};
+const FROM_DIST = {
+  module: join(root, 'dist/controls.js'),
+  type: (name) => join(root, `dist/controls/${name}.js`),
+};
+
+async function sizeOf(source, controls = FROM_SOURCES) {
   const dir = mkdtempSync(join(tmpdir(), 'velkoro-bundle-'));
   try {
     writeFileSync(join(dir, 'index.html'), '<!doctype html><script type="module" src="./main.js"></script>\n');
@@ -31,7 +42,8 @@ async function sizeOf(source, controls = join(root, 'src/Velkoro/Controls/index.
       resolve: {
         // The source of each entry, as the package's build bundles it.
         alias: [
-          { find: /^velkoro\/controls$/, replacement: controls },
+          { find: /^velkoro\/controls$/, replacement: controls.module },
+          { find: /^velkoro\/controls\/(\w+)$/, replacement: controls.type('$1') },
           { find: /^velkoro\/core\/colour$/, replacement: join(root, 'src/core/colour.ts') },
         ],
       },
@@ -68,9 +80,9 @@ async function sizeOf(source, controls = join(root, 'src/Velkoro/Controls/index.
 }
 
 console.log('Production bundle of a page (JavaScript and CSS it loads at start), gzipped at level 9:');
-const built = join(root, 'dist/controls.js');
 const runs = Object.entries(PAGES).map(([name, source]) => [name, source, undefined]);
-if (existsSync(built)) runs.splice(1, 0, ['one gauge, from dist/', PAGES['one round gauge'], built]);
+if (existsSync(FROM_DIST.type('RoundGauge')))
+  runs.splice(1, 0, ['one gauge, from dist/', PAGES['one round gauge'], FROM_DIST]);
 for (const [name, source, controls] of runs) {
   const { raw, gzip, lazyGzip } = await sizeOf(source, controls);
   const lazy = lazyGzip > 0 ? `  (+${kib(lazyGzip)} gzipped loaded on demand)` : '';

@@ -4,20 +4,25 @@
 // `multicast-dns` that a browser entry reaches. Then imports the Node entries in Node, where the package's
 // conditions must pick the Node platform.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
 import { builtinModules } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const root = resolve(fileURLToPath(new URL('..', import.meta.url)));
-const BROWSER_ENTRIES = [
+const MODULE_ENTRIES = [
   'velkoro/core',
   'velkoro/kit',
   'velkoro/controls',
   'velkoro/halremote',
   'velkoro/halremote/controls',
 ];
+// And the entry of each element type (`velkoro/controls/RoundGauge`), as built.
+const typeEntries = (folder, prefix) =>
+  readdirSync(join(root, 'dist', folder))
+    .filter((name) => name.endsWith('.js'))
+    .map((name) => `${prefix}/${name.slice(0, -3)}`);
 const NODE_ONLY = /^(node:|ws$|ws\/|multicast-dns$|multicast-dns\/|dns-packet$|dns-packet\/)/;
 const builtins = new Set(builtinModules);
 const nodeOnly = (specifier) => NODE_ONLY.test(specifier) || builtins.has(specifier.split('/')[0]);
@@ -26,6 +31,11 @@ if (!existsSync(join(root, 'dist', 'halremote.js'))) {
   console.error('check-bundles: dist/ is missing; run `npm run build` first.');
   process.exit(1);
 }
+const BROWSER_ENTRIES = [
+  ...MODULE_ENTRIES,
+  ...typeEntries('controls', 'velkoro/controls'),
+  ...typeEntries('halremote/controls', 'velkoro/halremote/controls'),
+];
 
 // A throwaway app that depends on the built package, as an installed dependency would be.
 const app = mkdtempSync(join(tmpdir(), 'velkoro-bundles-'));

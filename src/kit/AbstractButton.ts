@@ -1,4 +1,6 @@
-import { mirrorState, prop, setReadOnly, VkElement, withProps } from '../core/index.js';
+import { mirrorState } from '../core/customStates.js';
+import { prop, setReadOnly, withProps } from '../core/property.js';
+import { VkElement } from '../core/VkElement.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';

@@ -1,5 +1,6 @@
 import { css, html } from 'lit';
-import { defineElement, prop, VkElement, withProps } from '../core/index.js';
+import { prop, withProps } from '../core/property.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 
 /**
  * A spinning ring that shows that something is under way; hidden while not `running`.

@@ -1,5 +1,5 @@
 import { css, html } from 'lit';
-import { defineElement, VkElement } from '../core/index.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { AbstractButton } from './AbstractButton.js';
 import { touchHostStyles } from './touchHostStyles.js';
 

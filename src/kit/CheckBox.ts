@@ -1,5 +1,7 @@
 import { css, html } from 'lit';
-import { defineElement, mirrorState, prop, VkElement, withProps } from '../core/index.js';
+import { mirrorState } from '../core/customStates.js';
+import { prop, withProps } from '../core/property.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { AbstractButton } from './AbstractButton.js';
 import { indicatorStyles } from './indicatorStyles.js';
 

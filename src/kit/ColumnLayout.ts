@@ -1,4 +1,4 @@
-import { defineElement } from '../core/index.js';
+import { defineElement } from '../core/VkElement.js';
 import { Layout } from './Layout.js';
 
 /**

@@ -1,5 +1,8 @@
 import { css, html } from 'lit';
-import { defineElement, mirrorState, prop, setReadOnly, signal, VkElement, withProps } from '../core/index.js';
+import { mirrorState } from '../core/customStates.js';
+import { prop, setReadOnly, withProps } from '../core/property.js';
+import { signal } from '../core/signals.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { trackHover } from './hover.js';

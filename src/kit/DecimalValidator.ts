@@ -1,4 +1,5 @@
-import { prop, VkObject, withProps } from '../core/index.js';
+import { prop, withProps } from '../core/property.js';
+import { VkObject } from '../core/VkElement.js';
 
 /** How far a text is from a valid number: typing goes on through 'intermediate' texts. */
 export type ValidationState = 'invalid' | 'intermediate' | 'acceptable';

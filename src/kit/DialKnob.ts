@@ -1,5 +1,8 @@
 import { css, html } from 'lit';
-import { CanvasLayer, defineElement, prop, readPalette, VkElement, withProps } from '../core/index.js';
+import { CanvasLayer } from '../core/canvas-layer.js';
+import { readPalette } from '../core/palette.js';
+import { prop, withProps } from '../core/property.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { dialAngle, tickFractions } from './dialGeometry.js';
 import { rangeFraction } from './range.js';
 

@@ -1,6 +1,8 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defaultTextSize, defineElement, prop, setReadOnly, VkElement, withProps } from '../core/index.js';
+import { prop, setReadOnly, withProps } from '../core/property.js';
+import { defaultTextSize } from '../core/units.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { parseRichText } from './richText.js';
 
 /**

@@ -1,5 +1,6 @@
 import { css, nothing } from 'lit';
-import { prop, VkElement, withProps } from '../core/index.js';
+import { prop, withProps } from '../core/property.js';
+import { VkElement } from '../core/VkElement.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';
 
 const ALIGN = { stretch: 'stretch', start: 'flex-start', center: 'center', end: 'flex-end' } as const;

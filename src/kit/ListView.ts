@@ -1,6 +1,7 @@
 import { css, html, type TemplateResult } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
-import { defineElement, prop, VkElement, withProps } from '../core/index.js';
+import { prop, withProps } from '../core/property.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { fireInputAndChange } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';

@@ -1,4 +1,4 @@
-import type { VkElement } from '../core/index.js';
+import type { VkElement } from '../core/VkElement.js';
 import { endPressWhenGone, type PressEnd } from './hold.js';
 
 export interface DragHandlers {

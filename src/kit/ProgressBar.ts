@@ -1,6 +1,9 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defineElement, type Palette, prop, signal, untracked, VkElement, withProps } from '../core/index.js';
+import type { Palette } from '../core/palette.js';
+import { prop, withProps } from '../core/property.js';
+import { signal, untracked } from '../core/signals.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { holdRange } from './holdRange.js';
 import { adoptInstanceSheet, px } from './instanceSheet.js';
 import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';

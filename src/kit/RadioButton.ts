@@ -1,5 +1,8 @@
 import { css, html } from 'lit';
-import { defineElement, mirrorState, prop, untracked, VkElement, withProps } from '../core/index.js';
+import { mirrorState } from '../core/customStates.js';
+import { prop, withProps } from '../core/property.js';
+import { untracked } from '../core/signals.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { AbstractButton } from './AbstractButton.js';
 import { fireInputAndChange } from './events.js';
 import { indicatorStyles } from './indicatorStyles.js';

@@ -1,4 +1,5 @@
-import { prop, VkObject, withProps } from '../core/index.js';
+import { prop, withProps } from '../core/property.js';
+import { VkObject } from '../core/VkElement.js';
 import { holdRange } from './holdRange.js';
 import { rangeFraction } from './range.js';
 

@@ -1,6 +1,9 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { defineElement, mirrorState, prop, setReadOnly, signal, VkElement, withProps } from '../core/index.js';
+import { mirrorState } from '../core/customStates.js';
+import { prop, setReadOnly, withProps } from '../core/property.js';
+import { signal } from '../core/signals.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { ValueEdit } from './events.js';
 import { manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';

@@ -1,6 +1,9 @@
 import { css, html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { defineElement, mirrorState, prop, signal, VkElement, withProps } from '../core/index.js';
+import { mirrorState } from '../core/customStates.js';
+import { prop, withProps } from '../core/property.js';
+import { signal } from '../core/signals.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import { DecimalValidator } from './DecimalValidator.js';
 import { ValueEdit } from './events.js';
 import { fieldStyles } from './fieldStyles.js';

@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { live } from 'lit/directives/live.js';
-import { defineElement, prop, setReadOnly, VkElement, withProps } from '../core/index.js';
+import { prop, setReadOnly, withProps } from '../core/property.js';
+import { defineElement, VkElement } from '../core/VkElement.js';
 import type { DecimalValidator } from './DecimalValidator.js';
 import { fireChange, fireInput } from './events.js';
 import { fieldStyles } from './fieldStyles.js';

@@ -1,4 +1,4 @@
-import { signal } from '../core/index.js';
+import { signal } from '../core/signals.js';
 
 /** Fires the native `input` event of a user change (bubbling and composed, like a native control's). */
 export function fireInput(target: EventTarget): void {

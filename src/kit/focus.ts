@@ -1,4 +1,4 @@
-import type { VkElement } from '../core/index.js';
+import type { VkElement } from '../core/VkElement.js';
 
 /**
  * Makes a control reachable by Tab while it is enabled (and `isTabStop` holds), unless the page

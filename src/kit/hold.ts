@@ -1,4 +1,5 @@
-import { untracked, type VkElement } from '../core/index.js';
+import { untracked } from '../core/signals.js';
+import type { VkElement } from '../core/VkElement.js';
 
 /**
  * How a press ended:

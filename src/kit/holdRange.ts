@@ -1,4 +1,5 @@
-import { batch, cellOf, effect, type ReadonlySignal, signal, untracked } from '../core/index.js';
+import { cellOf } from '../core/property.js';
+import { batch, effect, type ReadonlySignal, signal, untracked } from '../core/signals.js';
 import { boundValue } from './range.js';
 
 interface Ranged {

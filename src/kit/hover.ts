@@ -1,4 +1,6 @@
-import { setReadOnly, untracked, type VkElement } from '../core/index.js';
+import { setReadOnly } from '../core/property.js';
+import { untracked } from '../core/signals.js';
+import type { VkElement } from '../core/VkElement.js';
 
 /**
  * Keeps the read-only `hovered` of a control true while a mouse or pen is over it and it is

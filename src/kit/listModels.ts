@@ -1,4 +1,4 @@
-import { ListModel } from '../core/index.js';
+import { ListModel } from '../core/ListModel.js';
 
 /** What list controls take as a model: texts, records, a list model of records, or a count. */
 export type ListSource = readonly unknown[] | ListModel<unknown> | number | null | undefined;

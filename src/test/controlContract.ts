@@ -6,6 +6,7 @@
 import type { TemplateResult } from 'lit';
 import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
+import '../kit/ColumnLayout.js';
 import type { VkElement } from '../core/index.js';
 import { key, mount, mouse, recordEvents, unmount } from './harness.js';
 

@@ -1,22 +1,18 @@
 import { css, html, nothing, unsafeCSS } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import {
-  batch,
-  CanvasLayer,
-  computed,
-  parseColor,
-  physicalMm,
-  prop,
-  type Rgba,
-  rgbaToHsv,
-  type Signal,
-  signal,
-  tr,
-  VkElement,
-  withProps,
-} from '../../core/index.js';
-import { DecimalValidator, fireChange, fireInput, PointerDrag, type TextField } from '../../kit/index.js';
+import { CanvasLayer } from '../../core/canvas-layer.js';
+import { parseColor, type Rgba, rgbaToHsv } from '../../core/colour.js';
+import { prop, withProps } from '../../core/property.js';
+import { batch, computed, type Signal, signal } from '../../core/signals.js';
+import { tr } from '../../core/translate.js';
+import { physicalMm } from '../../core/units.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
+import { DecimalValidator } from '../../kit/DecimalValidator.js';
+import { fireChange, fireInput } from '../../kit/events.js';
+import { PointerDrag } from '../../kit/PointerDrag.js';
+import type { TextField } from '../../kit/TextField.js';
 import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
+import '../../kit/TextField.js';
 
 const HUE_STOPS = '#FF0000 0%, #FF00FF 16%, #0000FF 33%, #00FFFF 50%, #00FF00 67%, #FFFF00 85%, #FF0000 100%';
 /** Pixels a cursor moves per arrow key; ten times that with Shift. */
@@ -576,3 +572,5 @@ declare global {
     'vk-color-picker': ColorPicker;
   }
 }
+
+defineElement('vk-color-picker', ColorPicker);

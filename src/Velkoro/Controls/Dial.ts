@@ -1,19 +1,19 @@
 import { css, html } from 'lit';
-import {
-  follow,
-  mirrorState,
-  mixNumber,
-  prop,
-  setReadOnly,
-  signal,
-  Tween,
-  untracked,
-  VkElement,
-  withProps,
-} from '../../core/index.js';
-import { type DialKnob, holdRange, type Label, PointerDrag, trackHover, ValueEdit } from '../../kit/index.js';
+import { follow, mixNumber, Tween } from '../../core/animation.js';
+import { mirrorState } from '../../core/customStates.js';
+import { prop, setReadOnly, withProps } from '../../core/property.js';
+import { signal, untracked } from '../../core/signals.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
+import type { DialKnob } from '../../kit/DialKnob.js';
+import { ValueEdit } from '../../kit/events.js';
+import { holdRange } from '../../kit/holdRange.js';
+import { trackHover } from '../../kit/hover.js';
+import type { Label } from '../../kit/Label.js';
+import { PointerDrag } from '../../kit/PointerDrag.js';
 import { bound, dialValueFromPoint, easeOutSine } from './dialValue.js';
 import { formatLabel } from './labelFormat.js';
+import '../../kit/DialKnob.js';
+import '../../kit/Label.js';
 
 /** The glide of the drawn position towards `value`. */
 const GLIDE_MS = 300;
@@ -251,3 +251,5 @@ declare global {
     'vk-dial': Dial;
   }
 }
+
+defineElement('vk-dial', Dial);

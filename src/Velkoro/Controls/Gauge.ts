@@ -1,17 +1,11 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import {
-  computed,
-  mirrorState,
-  physicalMm,
-  prop,
-  RateLimitedText,
-  type ReadonlySignal,
-  signal,
-  untracked,
-  VkElement,
-  withProps,
-} from '../../core/index.js';
+import { mirrorState } from '../../core/customStates.js';
+import { prop, withProps } from '../../core/property.js';
+import { RateLimitedText } from '../../core/rate-limited-text.js';
+import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
+import { physicalMm } from '../../core/units.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
 import { trackHover } from '../../kit/hover.js';
 import { adoptInstanceSheet, px } from '../../kit/instanceSheet.js';
 import { acceptLookAsStyle, hasRenderers } from '../../kit/look.js';
@@ -389,3 +383,5 @@ export class Gauge extends withProps(VkElement, {
 }
 
 acceptLookAsStyle(Gauge, (v) => hasRenderers(v, LOOK_PARTS));
+
+defineElement('vk-gauge', Gauge);

@@ -1,15 +1,9 @@
 import { css, html } from 'lit';
-import {
-  computed,
-  mirrorState,
-  prop,
-  type ReadonlySignal,
-  signal,
-  tr,
-  untracked,
-  VkElement,
-  withProps,
-} from '../../core/index.js';
+import { mirrorState } from '../../core/customStates.js';
+import { prop, withProps } from '../../core/property.js';
+import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
+import { tr } from '../../core/translate.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
 import { px } from '../../kit/instanceSheet.js';
 import { startBlinkTimer } from './ledBlink.js';
 import { isLit, lampStateText } from './ledState.js';
@@ -179,3 +173,5 @@ export class Led extends withProps(VkElement, {
     return html`${this._private.box}`;
   }
 }
+
+defineElement('vk-led', Led);

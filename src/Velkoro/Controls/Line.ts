@@ -1,5 +1,6 @@
 import { css, html, svg } from 'lit';
-import { prop, VkElement, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
 
 /**
  * A straight segment from (`x1`, `y1`) to (`x2`, `y2`), in the pixels of the box it fills, with
@@ -62,3 +63,5 @@ declare global {
     'vk-line': Line;
   }
 }
+
+defineElement('vk-line', Line);

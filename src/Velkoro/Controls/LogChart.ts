@@ -1,4 +1,6 @@
-import { prop, untracked, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { untracked } from '../../core/signals.js';
+import { defineElement } from '../../core/VkElement.js';
 import { everyPeriod } from './logChartClock.js';
 import { ValueChart } from './ValueChart.js';
 import { ValueModel } from './ValueModel.js';
@@ -57,3 +59,5 @@ export class LogChart extends withProps(ValueChart, {
     this.ownModel.clearData();
   }
 }
+
+defineElement('vk-log-chart', LogChart);

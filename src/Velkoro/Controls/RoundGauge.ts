@@ -1,23 +1,13 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import {
-  CachedBitmap,
-  CanvasLayer,
-  computed,
-  defaultTextSize,
-  follow,
-  LayerCompositor,
-  mixCssColor,
-  prop,
-  RateLimitedText,
-  type ReadonlySignal,
-  SpringFollower,
-  signal,
-  Tween,
-  untracked,
-  VkElement,
-  withProps,
-} from '../../core/index.js';
+import { follow, mixCssColor, SpringFollower, Tween } from '../../core/animation.js';
+import { CanvasLayer } from '../../core/canvas-layer.js';
+import { CachedBitmap, LayerCompositor } from '../../core/compositor.js';
+import { prop, withProps } from '../../core/property.js';
+import { RateLimitedText } from '../../core/rate-limited-text.js';
+import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
+import { defaultTextSize } from '../../core/units.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
 import { formatLabel } from './labelFormat.js';
 import {
   BLUR_WIDTH,
@@ -720,3 +710,5 @@ export class RoundGauge extends withProps(VkElement, {
     </div>`;
   }
 }
+
+defineElement('vk-round-gauge', RoundGauge);

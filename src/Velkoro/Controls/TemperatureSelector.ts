@@ -1,6 +1,10 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { couple, effect, prop, tr, VkElement, withProps } from '../../core/index.js';
+import { couple } from '../../core/binding.js';
+import { prop, withProps } from '../../core/property.js';
+import { effect } from '../../core/signals.js';
+import { tr } from '../../core/translate.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
 import '../../kit/Button.js';
 import type { Button } from '../../kit/Button.js';
 import '../../kit/Slider.js';
@@ -230,3 +234,5 @@ declare global {
     'vk-temperature-selector': TemperatureSelector;
   }
 }
+
+defineElement('vk-temperature-selector', TemperatureSelector);

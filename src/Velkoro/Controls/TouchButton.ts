@@ -1,5 +1,6 @@
 import { css, html, nothing } from 'lit';
-import { prop, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { defineElement } from '../../core/VkElement.js';
 import { Button } from '../../kit/Button.js';
 
 /**
@@ -43,3 +44,5 @@ declare global {
     'vk-touch-button': TouchButton;
   }
 }
+
+defineElement('vk-touch-button', TouchButton);

@@ -1,17 +1,13 @@
 import { css, html, nothing } from 'lit';
-import {
-  CanvasLayer,
-  cancelFrame,
-  mirrorState,
-  prop,
-  requestFrame,
-  signal,
-  tr,
-  untracked,
-  VkElement,
-  withProps,
-} from '../../core/index.js';
-import { PointerDrag, parseRichText, type RichPiece } from '../../kit/index.js';
+import { CanvasLayer } from '../../core/canvas-layer.js';
+import { mirrorState } from '../../core/customStates.js';
+import { cancelFrame, requestFrame } from '../../core/frame.js';
+import { prop, withProps } from '../../core/property.js';
+import { signal, untracked } from '../../core/signals.js';
+import { tr } from '../../core/translate.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
+import { PointerDrag } from '../../kit/PointerDrag.js';
+import { parseRichText, type RichPiece } from '../../kit/richText.js';
 import { formatLabel } from './labelFormat.js';
 import type { ValueModel } from './ValueModel.js';
 import { ValueModelElement } from './ValueModelElement.js';
@@ -451,3 +447,5 @@ export class ValueChart extends withProps(VkElement, {
       ${p.canvasElement}`;
   }
 }
+
+defineElement('vk-value-chart', ValueChart);

@@ -1,4 +1,6 @@
-import { prop, type ReadonlySignal, signal, VkObject, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { type ReadonlySignal, signal } from '../../core/signals.js';
+import { VkObject } from '../../core/VkElement.js';
 
 /** One sample of a `ValueModel`. */
 export interface ValueRecord {

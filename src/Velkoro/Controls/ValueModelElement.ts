@@ -1,4 +1,5 @@
-import { cellOf } from '../../core/index.js';
+import { cellOf } from '../../core/property.js';
+import { defineElement } from '../../core/VkElement.js';
 import { ValueModel } from './ValueModel.js';
 
 const ATTRIBUTES: Readonly<Record<string, keyof ValueModel & string>> = {
@@ -32,3 +33,5 @@ export class ValueModelElement extends HTMLElement {
     if (property) cellOf(this.model, property).setFromAttribute(value);
   }
 }
+
+defineElement('vk-value-model', ValueModelElement);

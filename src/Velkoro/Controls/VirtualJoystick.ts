@@ -1,7 +1,14 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { batch, computed, mirrorState, prop, signal, tr, untracked, VkElement, withProps } from '../../core/index.js';
-import { fireChange, fireInput, KeyHold, manageTabIndex, PointerDrag, type PressEnd } from '../../kit/index.js';
+import { mirrorState } from '../../core/customStates.js';
+import { prop, withProps } from '../../core/property.js';
+import { batch, computed, signal, untracked } from '../../core/signals.js';
+import { tr } from '../../core/translate.js';
+import { defineElement, VkElement } from '../../core/VkElement.js';
+import { fireChange, fireInput } from '../../kit/events.js';
+import { manageTabIndex } from '../../kit/focus.js';
+import { KeyHold, type PressEnd } from '../../kit/hold.js';
+import { PointerDrag } from '../../kit/PointerDrag.js';
 import {
   axisOutput,
   type JoystickGeometry,
@@ -312,3 +319,5 @@ declare global {
     'vk-virtual-joystick': VirtualJoystick;
   }
 }
+
+defineElement('vk-virtual-joystick', VirtualJoystick);

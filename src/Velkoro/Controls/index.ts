@@ -1,17 +1,5 @@
-import { defineElement } from '../../core/index.js';
-import { ColorPicker } from './ColorPicker.js';
-import { Dial } from './Dial.js';
-import { Gauge } from './Gauge.js';
-import { Led } from './Led.js';
-import { Line } from './Line.js';
-import { LogChart } from './LogChart.js';
-import { RoundGauge } from './RoundGauge.js';
-import { TemperatureSelector } from './TemperatureSelector.js';
-import { TouchButton } from './TouchButton.js';
-import { ValueChart } from './ValueChart.js';
-import { ValueModelElement } from './ValueModelElement.js';
-import { VirtualJoystick } from './VirtualJoystick.js';
-
+// Each element's module defines its element, so a page may import one alone (`velkoro/controls/RoundGauge`);
+// this entry has them all and offers the module's namespace to panel modules.
 export { ColorPicker } from './ColorPicker.js';
 export { Dial } from './Dial.js';
 export { Gauge } from './Gauge.js';
@@ -27,19 +15,7 @@ export { ValueModel, type ValueRecord } from './ValueModel.js';
 export { ValueModelElement } from './ValueModelElement.js';
 export { VirtualJoystick } from './VirtualJoystick.js';
 
-defineElement('vk-gauge', Gauge);
-defineElement('vk-round-gauge', RoundGauge);
-defineElement('vk-led', Led);
-defineElement('vk-dial', Dial);
-defineElement('vk-virtual-joystick', VirtualJoystick);
-defineElement('vk-line', Line);
-defineElement('vk-color-picker', ColorPicker);
-defineElement('vk-temperature-selector', TemperatureSelector);
-defineElement('vk-touch-button', TouchButton);
-defineElement('vk-value-model', ValueModelElement);
-defineElement('vk-value-chart', ValueChart);
-defineElement('vk-log-chart', LogChart);
-
+// Also registers the core's namespace for panel modules.
 import { registerLibraryEntry } from '../../core/index.js';
 import * as entry from './index.js';
 

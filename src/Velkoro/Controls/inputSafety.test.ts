@@ -7,6 +7,7 @@ import { cdp } from 'vitest/browser';
 import type { VkElement } from '../../core/index.js';
 import { mount, mouse, nextEvent, recordEvents, touch, unmount } from '../../test/harness.js';
 import type { Dial, VirtualJoystick } from './index.js';
+import '../../kit/ColumnLayout.js';
 import './index.js';
 
 let restoreVisibility: (() => void) | undefined;

@@ -1,4 +1,4 @@
-import { batch } from '../../core/index.js';
+import { batch } from '../../core/signals.js';
 
 interface BlinkGroup {
   readonly members: Set<() => void>;

@@ -1,14 +1,8 @@
-import {
-  batch,
-  ListModel,
-  type PanelFile,
-  prop,
-  registerPanelFiles,
-  setReadOnly,
-  untracked,
-  VkObject,
-  withProps,
-} from '../../core/index.js';
+import { ListModel } from '../../core/ListModel.js';
+import { type PanelFile, registerPanelFiles } from '../../core/panelFiles.js';
+import { prop, setReadOnly, withProps } from '../../core/property.js';
+import { batch, untracked } from '../../core/signals.js';
+import { VkObject } from '../../core/VkElement.js';
 import type { AppEntry, FileMessage, ServerMessage } from '../../protocol/index.js';
 import type { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 import { ApplicationConfigItem } from './ApplicationConfigItem.js';

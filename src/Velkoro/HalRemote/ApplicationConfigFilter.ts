@@ -1,4 +1,5 @@
-import { prop, VkObject, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { VkObject } from '../../core/VkElement.js';
 
 /** Selects the applications of one type that an `ApplicationConfig` lists. */
 export class ApplicationConfigFilter extends withProps(VkObject, {

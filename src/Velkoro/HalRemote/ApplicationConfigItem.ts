@@ -1,4 +1,5 @@
-import { prop, VkObject, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { VkObject } from '../../core/VkElement.js';
 
 /**
  * The application chosen from an `ApplicationConfig`. Once its files are fetched and verified,

@@ -1,4 +1,5 @@
-import { prop, VkObject, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { VkObject } from '../../core/VkElement.js';
 
 /** A panel application that the embedding program supplies itself (local mode). */
 export class ApplicationDescription extends withProps(VkObject, {

@@ -1,18 +1,15 @@
+import { warn } from '../../core/log.js';
 import {
   type DefaultExpr,
-  effect,
   installProperties,
   OWN_CELL,
   type PropDef,
   type PropertyCell,
   prop,
-  type Signal,
-  signal,
-  untracked,
-  VkObject,
-  warn,
   withProps,
-} from '../../core/index.js';
+} from '../../core/property.js';
+import { effect, type Signal, signal, untracked } from '../../core/signals.js';
+import { VkObject } from '../../core/VkElement.js';
 
 export type HalPinType = 'Bit' | 'Float' | 'U32';
 export type HalPinDirection = 'In' | 'Out';

@@ -1,4 +1,7 @@
-import { batch, prop, setReadOnly, untracked, VkObject, warn, withProps } from '../../core/index.js';
+import { warn } from '../../core/log.js';
+import { prop, setReadOnly, withProps } from '../../core/property.js';
+import { batch, untracked } from '../../core/signals.js';
+import { VkObject } from '../../core/VkElement.js';
 import {
   type BoundMessage,
   type BoundPin,

@@ -1,4 +1,6 @@
-import { ListModel, prop, setReadOnly, VkObject, withProps } from '../../core/index.js';
+import { ListModel } from '../../core/ListModel.js';
+import { prop, setReadOnly, withProps } from '../../core/property.js';
+import { VkObject } from '../../core/VkElement.js';
 import type { ServiceDiscoveryFilter } from './ServiceDiscoveryFilter.js';
 
 /** One match of a service: the instance it belongs to and where it is reached. */

@@ -1,4 +1,6 @@
-import { batch, prop, setReadOnly, signal, untracked, VkObject, withProps } from '../../core/index.js';
+import { prop, setReadOnly, withProps } from '../../core/property.js';
+import { batch, signal, untracked } from '../../core/signals.js';
+import { VkObject } from '../../core/VkElement.js';
 import { type DiscoveryBackend, startBackend } from './discoveryBackends.js';
 import type { Service, ServiceItem } from './Service.js';
 import { type DiscoveredService, passesFilter, type ServiceDiscoveryFilter } from './ServiceDiscoveryFilter.js';

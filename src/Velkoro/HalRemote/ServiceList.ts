@@ -1,4 +1,5 @@
-import { prop, VkObject, withProps } from '../../core/index.js';
+import { prop, withProps } from '../../core/property.js';
+import { VkObject } from '../../core/VkElement.js';
 import type { Service } from './Service.js';
 
 /** A list of services that a discovery resolves together. */

@@ -1,7 +1,7 @@
 // Pins that join a live session are bound on it, one bind at a time, without touching the bound
 // ones; what the instance refuses is found by halves and remembered across sessions.
 
-import { warn } from '../../core/index.js';
+import { warn } from '../../core/log.js';
 import { type BoundMessage, LIMITS, type PinSpec } from '../../protocol/index.js';
 import type { Session } from './bindSession.js';
 import { askKey, type PinGroup, specKey, specOf } from './pinGroups.js';

@@ -1,7 +1,7 @@
 // Values that arrive from the instance: update frames on halrcomp and snapshot entries, checked
 // against the pin's type before any pin shows them.
 
-import { batch } from '../../core/index.js';
+import { batch } from '../../core/signals.js';
 import {
   checkPinValue,
   decodePinFrame,

@@ -1,18 +1,13 @@
 // The page flow of the connection window, apart from its pages: which state it is in, what a
 // selection, Back, an error and the automatic choices do. It touches no DOM, so that it can be
 // followed step by step without a browser.
-import {
-  batch,
-  bind,
-  computed,
-  debugLog,
-  ListModel,
-  type ReadonlySignal,
-  signal,
-  tr,
-  untracked,
-  watchExpression,
-} from '../../../core/index.js';
+
+import { bind } from '../../../core/binding.js';
+import { ListModel } from '../../../core/ListModel.js';
+import { debugLog } from '../../../core/log.js';
+import { watchExpression } from '../../../core/observe.js';
+import { batch, computed, type ReadonlySignal, signal, untracked } from '../../../core/signals.js';
+import { tr } from '../../../core/translate.js';
 import type { ApplicationDescription } from '../ApplicationDescription.js';
 import { Service } from '../Service.js';
 import type { ServiceDiscoveryFilter } from '../ServiceDiscoveryFilter.js';

@@ -1,5 +1,7 @@
 import { css, html, unsafeCSS } from 'lit';
-import { defineElement, FADE_TRANSITION, prop, VkElement, withProps } from '../../../core/index.js';
+import { FADE_TRANSITION } from '../../../core/animation.js';
+import { prop, withProps } from '../../../core/property.js';
+import { defineElement, VkElement } from '../../../core/VkElement.js';
 
 /**
  * One page of the connection window. It is an item of its own so that a hidden page disables

@@ -1,20 +1,11 @@
 import { css, html, unsafeCSS } from 'lit';
-import {
-  bind,
-  computed,
-  defaultTextSize,
-  defineElement,
-  effect,
-  fadeStyles,
-  mm,
-  prop,
-  setDefault,
-  signal,
-  tr,
-  untracked,
-  VkElement,
-  withProps,
-} from '../../../core/index.js';
+import { bind } from '../../../core/binding.js';
+import { prop, setDefault, withProps } from '../../../core/property.js';
+import { computed, effect, signal, untracked } from '../../../core/signals.js';
+import { fadeStyles } from '../../../core/states.js';
+import { tr } from '../../../core/translate.js';
+import { defaultTextSize, mm } from '../../../core/units.js';
+import { defineElement, VkElement } from '../../../core/VkElement.js';
 import { BusyIndicator } from '../../../kit/BusyIndicator.js';
 import { CheckBox } from '../../../kit/CheckBox.js';
 import { Label } from '../../../kit/Label.js';

@@ -1,4 +1,5 @@
-import { defineElement, prop, withProps } from '../../../core/index.js';
+import { prop, withProps } from '../../../core/property.js';
+import { defineElement } from '../../../core/VkElement.js';
 import { CheckBox } from '../../../kit/CheckBox.js';
 import type { HalPin } from '../HalPin.js';
 import { PinBound } from './pinBound.js';

@@ -1,4 +1,7 @@
-import { batch, computed, defineElement, parseColor, prop, signal, untracked, withProps } from '../../../core/index.js';
+import { parseColor } from '../../../core/colour.js';
+import { prop, withProps } from '../../../core/property.js';
+import { batch, computed, signal, untracked } from '../../../core/signals.js';
+import { defineElement } from '../../../core/VkElement.js';
 import { ColorPicker } from '../../Controls/ColorPicker.js';
 import type { HalPin, HalPinValue } from '../HalPin.js';
 import { PinBound } from './pinBound.js';

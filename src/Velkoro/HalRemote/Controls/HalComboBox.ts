@@ -1,4 +1,7 @@
-import { defineElement, ListModel, prop, untracked, withProps } from '../../../core/index.js';
+import { ListModel } from '../../../core/ListModel.js';
+import { prop, withProps } from '../../../core/property.js';
+import { untracked } from '../../../core/signals.js';
+import { defineElement } from '../../../core/VkElement.js';
 import { ComboBox } from '../../../kit/ComboBox.js';
 import type { HalPin } from '../HalPin.js';
 import { PinBound } from './pinBound.js';

@@ -1,4 +1,5 @@
-import { defineElement, prop, withProps } from '../../../core/index.js';
+import { prop, withProps } from '../../../core/property.js';
+import { defineElement } from '../../../core/VkElement.js';
 import { Label } from '../../../kit/Label.js';
 import { formatLabel } from '../../Controls/labelFormat.js';
 import type { HalPin, HalPinValue } from '../HalPin.js';

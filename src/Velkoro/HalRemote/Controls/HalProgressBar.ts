@@ -1,5 +1,7 @@
 import { css, html } from 'lit';
-import { defineElement, physicalMm, prop, withProps } from '../../../core/index.js';
+import { prop, withProps } from '../../../core/property.js';
+import { physicalMm } from '../../../core/units.js';
+import { defineElement } from '../../../core/VkElement.js';
 import type { Label } from '../../../kit/Label.js';
 import { ProgressBar } from '../../../kit/ProgressBar.js';
 import type { HalPin } from '../HalPin.js';

@@ -1,5 +1,8 @@
 import { css, html } from 'lit';
-import { couple, defineElement, effect, prop, setReadOnly, signal, VkElement, withProps } from '../../../core/index.js';
+import { couple } from '../../../core/binding.js';
+import { prop, setReadOnly, withProps } from '../../../core/property.js';
+import { effect, signal } from '../../../core/signals.js';
+import { defineElement, VkElement } from '../../../core/VkElement.js';
 import type { Label } from '../../../kit/Label.js';
 import { acceptLookAsStyle, hasRenderers } from '../../../kit/look.js';
 import { rangeFraction } from '../../../kit/range.js';
@@ -11,6 +14,7 @@ import { type PinCoupling, partCoupling } from './pinBoundCouplings.js';
 import { floatOut } from './pinBoundPins.js';
 import { numberOf } from './pinNumbers.js';
 import { rangeLabels } from './rangeLabels.js';
+import '../../../kit/Slider.js';
 
 // The inner slider's settings that the item exposes under the same names.
 const FORWARDED = [

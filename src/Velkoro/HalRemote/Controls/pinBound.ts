@@ -1,5 +1,8 @@
 import { css, unsafeCSS } from 'lit';
-import { LifeScope, mm, setDefault, type VkElement, warn } from '../../../core/index.js';
+import { warn } from '../../../core/log.js';
+import { setDefault } from '../../../core/property.js';
+import { mm } from '../../../core/units.js';
+import { LifeScope, type VkElement } from '../../../core/VkElement.js';
 import '../../../kit/BusyIndicator.js';
 import { HalPin, type HalPinValue } from '../HalPin.js';
 import { announcePins } from '../pinOwners.js';

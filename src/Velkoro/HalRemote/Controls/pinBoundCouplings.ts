@@ -1,4 +1,7 @@
-import { bindWhen, cancelFrame, couple, effect, onChange, requestFrame, untracked, warn } from '../../../core/index.js';
+import { bindWhen, couple, onChange } from '../../../core/binding.js';
+import { cancelFrame, requestFrame } from '../../../core/frame.js';
+import { warn } from '../../../core/log.js';
+import { effect, untracked } from '../../../core/signals.js';
 import type { HalPin, HalPinValue } from '../HalPin.js';
 
 /**

@@ -1,4 +1,4 @@
-import { attributeName } from '../../../core/index.js';
+import { attributeName } from '../../../core/property.js';
 import { HalPin, type HalPinDirection, type HalPinType, type HalPinValue } from '../HalPin.js';
 
 /** How a control declares one of its pins. */

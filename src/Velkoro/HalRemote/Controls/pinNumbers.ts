@@ -1,4 +1,4 @@
-import { untracked } from '../../../core/index.js';
+import { untracked } from '../../../core/signals.js';
 import type { HalPinValue } from '../HalPin.js';
 
 /**

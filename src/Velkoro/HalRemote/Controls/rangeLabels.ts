@@ -1,4 +1,4 @@
-import type { LifeScope } from '../../../core/index.js';
+import type { LifeScope } from '../../../core/VkElement.js';
 import '../../../kit/Label.js';
 import type { Label } from '../../../kit/Label.js';
 import { formatLabel } from '../../Controls/labelFormat.js';
