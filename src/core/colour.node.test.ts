@@ -1,5 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeColor, parseColor, rgbaToHsv } from './colour.js';
+// The colour library's own spaces (the `--` rows) parse through the fallback that the core's entry installs.
+import './colourSpaces.js';
 
 describe('parseColor and normalizeColor', () => {
   // Every syntax a property accepts, with what it normalises to.

@@ -1,0 +1,17 @@
+// The colour library's own spaces beyond CSS (`color(--hsv ...)`, `color(--cubehelix ...)`, `--yiq`, `--okhsl`,
+// `--luv`, `--hsi` and every other `color(--name ...)` its main entry registers), for the texts that the CSS
+// parser in colour.ts refuses. The core's entry imports this module, so every module entry parses them.
+import { converter, parse } from 'culori';
+import { useColourFallback } from './colour.js';
+
+const toRgb = converter('rgb');
+
+useColourFallback((css) => {
+  try {
+    const parsed = parse(css);
+    return parsed && toRgb(parsed);
+  } catch {
+    // The library throws on a few malformed texts, which are no colour.
+    return undefined;
+  }
+});
