@@ -10,7 +10,7 @@ export interface Rgba {
   a: number;
 }
 
-/** sRGB channels in 0..1, not clamped, and alpha in 0..1 when the text gives one. */
+/** @internal sRGB channels in 0..1, not clamped (NaN where an sRGB text says `none`), and the alpha it gives. */
 export interface Srgb {
   r: number;
   g: number;
@@ -35,11 +35,7 @@ const HEX_ALPHA_FIRST = /^#([0-9a-f]{2})([0-9a-f]{6})$/;
  * Returns undefined for anything else.
  */
 export function parseColor(text: string): Rgba | undefined {
-  const trimmed = text.trim().toLowerCase();
-  if (trimmed === '') return undefined;
-  const alphaFirst = HEX_ALPHA_FIRST.exec(trimmed);
-  const css = alphaFirst ? `#${alphaFirst[2]}${alphaFirst[1]}` : trimmed;
-  const rgb = readHex(css) ?? readNamed(css) ?? readLegacy(css) ?? readFunction(css) ?? fallback?.(css);
+  const rgb = parseSrgb(text);
   if (!rgb) return undefined;
   return {
     r: clamp255(rgb.r * 255),
@@ -47,6 +43,15 @@ export function parseColor(text: string): Rgba | undefined {
     b: clamp255(rgb.b * 255),
     a: rgb.alpha ?? 1,
   };
+}
+
+/** @internal The sRGB channels of a colour text, before `parseColor` rounds and clamps them. */
+export function parseSrgb(text: string): Srgb | undefined {
+  const trimmed = text.trim().toLowerCase();
+  if (trimmed === '') return undefined;
+  const alphaFirst = HEX_ALPHA_FIRST.exec(trimmed);
+  const css = alphaFirst ? `#${alphaFirst[2]}${alphaFirst[1]}` : trimmed;
+  return readHex(css) ?? readNamed(css) ?? readLegacy(css) ?? readFunction(css) ?? fallback?.(css);
 }
 
 function clamp255(x: number): number {
@@ -288,49 +293,23 @@ function times(m: Matrix, [x, y, z]: number[]): number[] {
   return [0, 3, 6].map((i) => m[i] * x + m[i + 1] * y + m[i + 2] * z);
 }
 
+// For each sixth of the hue circle, which of the largest, middle and smallest channel red, green and blue are.
+const SECTORS = ['012', '102', '201', '210', '120', '021'];
+
+function bySector(h: number, [max, mid, min]: number[]): number[] {
+  const order = SECTORS[Math.floor(h / 60)];
+  return order ? [...order].map((i) => [max, mid, min][+i]) : [min, min, min];
+}
+
 function hsvToSrgb(h: number, s: number, v: number): number[] {
   h = normalizeHue(h);
-  const f = Math.abs(((h / 60) % 2) - 1);
-  const [max, mid, min] = [v, v * (1 - s * f), v * (1 - s)];
-  switch (Math.floor(h / 60)) {
-    case 0:
-      return [max, mid, min];
-    case 1:
-      return [mid, max, min];
-    case 2:
-      return [min, max, mid];
-    case 3:
-      return [min, mid, max];
-    case 4:
-      return [mid, min, max];
-    case 5:
-      return [max, min, mid];
-    default:
-      return [min, min, min];
-  }
+  return bySector(h, [v, v * (1 - s * Math.abs(((h / 60) % 2) - 1)), v * (1 - s)]);
 }
 
 function hslToSrgb([h = 0, s = 0, l = 0]: (number | undefined)[]): number[] {
   h = normalizeHue(h);
   const m1 = l + s * (l < 0.5 ? l : 1 - l);
-  const m2 = m1 - (m1 - l) * 2 * Math.abs(((h / 60) % 2) - 1);
-  const m0 = 2 * l - m1;
-  switch (Math.floor(h / 60)) {
-    case 0:
-      return [m1, m2, m0];
-    case 1:
-      return [m2, m1, m0];
-    case 2:
-      return [m0, m1, m2];
-    case 3:
-      return [m0, m2, m1];
-    case 4:
-      return [m2, m0, m1];
-    case 5:
-      return [m1, m0, m2];
-    default:
-      return [m0, m0, m0];
-  }
+  return bySector(h, [m1, m1 - (m1 - l) * 2 * Math.abs(((h / 60) % 2) - 1), 2 * l - m1]);
 }
 
 function hwbToSrgb([h = 0, w = 0, b = 0]: (number | undefined)[]): number[] {

@@ -1,7 +1,7 @@
 import { isDeepStrictEqual } from 'node:util';
 import { colorsNamed, converter, formatHex, formatRgb, parse } from 'culori';
 import { describe, expect, it } from 'vitest';
-import { normalizeColor, parseColor, type Rgba, rgbaToCss, rgbaToHsv } from './colour.js';
+import { normalizeColor, parseColor, parseSrgb, type Rgba, rgbaToCss, rgbaToHsv, type Srgb } from './colour.js';
 
 // The colour library's CSS parsing, as colour.ts used it before it read the syntaxes itself. No fallback is
 // installed in this file, so the own parser alone must agree with it, refusals included.
@@ -9,7 +9,7 @@ const toRgb = converter('rgb');
 const toHsv = converter('hsv');
 const clamp255 = (x: number) => Math.max(0, Math.min(255, Math.round(x)));
 
-function libraryParse(text: string): Rgba | undefined {
+function librarySrgb(text: string): Srgb | undefined {
   const trimmed = text.trim();
   if (trimmed === '') return undefined;
   const alphaFirst = /^#([0-9a-f]{2})([0-9a-f]{6})$/i.exec(trimmed);
@@ -21,9 +21,13 @@ function libraryParse(text: string): Rgba | undefined {
     return undefined;
   }
   if (!parsed) return undefined;
-  const rgb = toRgb(parsed);
-  return { r: clamp255(rgb.r * 255), g: clamp255(rgb.g * 255), b: clamp255(rgb.b * 255), a: rgb.alpha ?? 1 };
+  // An sRGB channel given as `none` is left out, which the old parseColor turned into NaN.
+  const { r = Number.NaN, g = Number.NaN, b = Number.NaN, alpha } = toRgb(parsed);
+  return { r, g, b, alpha };
 }
+
+// Exact channels before rounding, so that a conversion off in its last bit shows.
+const channels = (srgb?: Srgb) => srgb && [srgb.r, srgb.g, srgb.b, srgb.alpha];
 
 function libraryCss({ r, g, b, a }: Rgba): string {
   const rgb = { mode: 'rgb' as const, r: r / 255, g: g / 255, b: b / 255, alpha: a };
@@ -44,7 +48,7 @@ const CHANNELS = [
   '-15%',
   'none',
   '90deg',
-  '2rad',
+  '0.7rad',
   '150grad',
   '0.6turn',
   '1e999',
@@ -105,7 +109,7 @@ const inputs: ReadonlyArray<readonly [string, string[]]> = [
       ),
       ...combine(
         ['hsl(', 'hsla('],
-        ['120', '-30deg', '1.5rad', '300grad', '0.5turn', '1e3'],
+        ['120', '-30deg', '0.7rad', '13.7grad', '0.5turn', '1e3'],
         [', 40%', ',150%'],
         [', 25%'],
       ),
@@ -196,11 +200,18 @@ const inputs: ReadonlyArray<readonly [string, string[]]> = [
 describe('the own CSS colour parser against the colour library', () => {
   it.each(inputs)('%s', (_, texts) => {
     const disagreements = texts.flatMap((text) => {
-      const parsed = parseColor(text);
-      const css = normalizeColor(text);
-      const expected = libraryParse(text);
-      const expectedCss = expected && libraryCss(expected);
-      return isDeepStrictEqual(parsed, expected) && css === expectedCss ? [] : [{ text, parsed, expected, css }];
+      const srgb = librarySrgb(text);
+      const rgba = srgb && {
+        r: clamp255(srgb.r * 255),
+        g: clamp255(srgb.g * 255),
+        b: clamp255(srgb.b * 255),
+        a: srgb.alpha ?? 1,
+      };
+      const same =
+        isDeepStrictEqual(channels(parseSrgb(text)), channels(srgb)) &&
+        isDeepStrictEqual(parseColor(text), rgba) &&
+        normalizeColor(text) === (rgba && libraryCss(rgba));
+      return same ? [] : [{ text, own: parseSrgb(text), library: srgb }];
     });
     expect(disagreements).toEqual([]);
   });
