@@ -219,18 +219,10 @@ describe('the own CSS colour parser against the colour library', () => {
 
 describe('rgbaToCss and rgbaToHsv against the colour library', () => {
   const levels = [0, 0.4, 127.5, 128, 200.49, 255, -3, 300, Number.NaN];
-  const colours = combine(
-    levels.map(String),
-    [' '],
-    levels.map(String),
-    [' '],
-    ['0', '64.5', '255', 'NaN'],
-    [' '],
-    ['1', '0.5', '0.125', '0.005', '0', '-1', '2', 'NaN'],
-  ).map((t) => {
-    const [r, g, b, a] = t.split(' ').map(Number);
-    return { r, g, b, a };
-  });
+  const alphas = [1, 0.5, 0.125, 0.005, 0, -1, 2, Number.NaN];
+  const colours = levels.flatMap((r) =>
+    levels.flatMap((g) => [0, 64.5, 255, Number.NaN].flatMap((b) => alphas.map((a) => ({ r, g, b, a })))),
+  );
 
   it('writes every colour as the library does', () => {
     const disagreements = colours.filter((c) => rgbaToCss(c) !== libraryCss(c));
