@@ -123,7 +123,8 @@ function readNamed(css: string): Srgb | undefined {
 
 // ---- The legacy comma syntax of rgb() and hsl()
 
-const NUM = String.raw`([+-]?\d*\.?\d+(?:e[+-]?\d+)?)`;
+// The library's `[+-]?\d*\.?\d+`, written so that a long run of digits cannot be split in many ways.
+const NUM = String.raw`([+-]?(?:\d+(?:\.\d+)?|\.\d+)(?:e[+-]?\d+)?)`;
 const COMMA = String.raw`\s*,\s*`;
 const ALPHA = String.raw`\s*(?:,\s*${NUM}(%?)\s*)?\)$`;
 // All three channels numbers, or all three percentages.
