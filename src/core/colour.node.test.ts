@@ -66,6 +66,7 @@ describe('parseColor and normalizeColor', () => {
     ['color(--lchuv 50 30 120)', '#627f4e'],
     ['color(--xyb 0.01 0.5 0.2)', '#ba62ef'],
     ['color(--okhsv 120 0.5 0.5 / 40%)', 'rgba(106, 120, 61, 0.4)'],
+    ['color(\t --hsv 120 1 0.5)', '#008000'],
     ['color(--nonesuch 1 2 3)', undefined],
   ];
   it.each([...colours, ...librarySpaces])('%s normalises to %s', (text, css) => {

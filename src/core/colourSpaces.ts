@@ -5,8 +5,12 @@ import { converter, parse } from 'culori';
 import { useColourFallback } from './colour.js';
 
 const toRgb = converter('rgb');
+// Every other text the library reads, colour.ts reads alike; handing it those too would only cost time (the
+// library's comma syntax takes quadratic time on a long run of digits).
+const LIBRARY_SPACE = /^color\([\t\n ]*--/;
 
 useColourFallback((css) => {
+  if (!LIBRARY_SPACE.test(css)) return undefined;
   try {
     const parsed = parse(css);
     return parsed && toRgb(parsed);
