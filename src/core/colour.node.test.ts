@@ -1,5 +1,8 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeColor, parseColor, rgbaToHsv } from './colour.js';
+// The core's entry, which every module entry imports, installs the fallback for the colour library's own
+// spaces (the `--` rows).
+import './index.js';
 
 describe('parseColor and normalizeColor', () => {
   // Every syntax a property accepts, with what it normalises to.
@@ -51,7 +54,22 @@ describe('parseColor and normalizeColor', () => {
     ['none', undefined],
     ['rgb(1 2)', undefined],
   ];
-  it.each(colours)('%s normalises to %s', (text, css) => {
+  // The rest of the colour library's own spaces, which its main entry registers, with what it made of them.
+  const librarySpaces: ReadonlyArray<readonly [string, string | undefined]> = [
+    ['color(--din99o-lab 50 10 -10)', '#74687d'],
+    ['color(--DIN99o-lch 50 20 120)', '#66714c'],
+    ['color(--ictcp 0.4 0.02 -0.01)', '#6a6f7a'],
+    ['color(--jzazbz 0.1 0.02 0.01)', '#7e6162'],
+    ['color(--jzczhz 0.1 0.02 120)', '#66715d'],
+    ['color(--lab-d65 50 20 30)', '#a46945'],
+    ['color(--lch-d65 50 30 120)', '#6d7d4a'],
+    ['color(--lchuv 50 30 120)', '#627f4e'],
+    ['color(--xyb 0.01 0.5 0.2)', '#ba62ef'],
+    ['color(--okhsv 120 0.5 0.5 / 40%)', 'rgba(106, 120, 61, 0.4)'],
+    ['color(\t --hsv 120 1 0.5)', '#008000'],
+    ['color(--nonesuch 1 2 3)', undefined],
+  ];
+  it.each([...colours, ...librarySpaces])('%s normalises to %s', (text, css) => {
     expect(normalizeColor(text)).toBe(css);
   });
 

@@ -21,6 +21,7 @@ export * from './translate.js';
 export * from './units.js';
 export * from './VkElement.js';
 
+import './colourSpaces.js';
 import * as entry from './index.js';
 import { registerLibraryEntry as register } from './libraryEntries.js';
 
