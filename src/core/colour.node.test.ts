@@ -73,6 +73,10 @@ describe('parseColor and normalizeColor', () => {
     expect(normalizeColor(text)).toBe(css);
   });
 
+  it('reads a channel given as none as 0, never as NaN', () => {
+    expect(parseColor('rgb(none 128 none)')).toEqual({ r: 0, g: 128, b: 0, a: 1 });
+  });
+
   it('reads eight hex digits alpha first', () => {
     expect(parseColor('#80ff0000')).toEqual({ r: 255, g: 0, b: 0, a: 128 / 255 });
   });

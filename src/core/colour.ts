@@ -55,8 +55,9 @@ export function parseSrgb(text: string): Srgb | undefined {
   return readHex(css) ?? readNamed(css) ?? readLegacy(css) ?? readFunction(css) ?? fallback?.(css);
 }
 
+// An sRGB channel given as `none` is 0, as in CSS (the colour library leaves it out, which gave NaN).
 function clamp255(x: number): number {
-  return Math.max(0, Math.min(255, Math.round(x)));
+  return Math.max(0, Math.min(255, Math.round(x) || 0));
 }
 
 /** Normalises a colour text to a CSS colour that canvas and styles accept; undefined if it is no colour. */

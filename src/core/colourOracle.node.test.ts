@@ -7,7 +7,8 @@ import { normalizeColor, parseColor, parseSrgb, type Rgba, rgbaToCss, rgbaToHsv,
 // installed in this file, so the own parser alone must agree with it, refusals included.
 const toRgb = converter('rgb');
 const toHsv = converter('hsv');
-const clamp255 = (x: number) => Math.max(0, Math.min(255, Math.round(x)));
+// A channel given as `none` is 0, where the old parseColor gave NaN.
+const clamp255 = (x: number) => Math.max(0, Math.min(255, Math.round(x) || 0));
 
 function librarySrgb(text: string): Srgb | undefined {
   const trimmed = text.trim();
