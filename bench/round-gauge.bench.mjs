@@ -1,4 +1,5 @@
 #!/usr/bin/env node
+import { readdirSync, readFileSync } from 'node:fs';
 import { launchBenchBrowser, median, serveBenchPage } from './harness.mjs';
 
 const KINDS = ['floor', 'limit', 'velkoro', 'canvas-gauges'];
@@ -108,6 +109,31 @@ try {
     cdp[kind] = await pages[kind].context().newCDPSession(pages[kind]);
     await cdp[kind].send('Performance.enable');
   }
+  // The renderer's task time misses work that the browser does on the main thread after a task: a canvas
+  // drawn in a timer task is flushed then (the floor's 1,500 flushes over 3 s, some 16 ms/s here), while
+  // one drawn in a frame callback is flushed within the frame's task. The main thread's own CPU time, as
+  // the system counts it, holds both; Linux only.
+  const cpu = Object.fromEntries(RATE.map((k) => [k, []]));
+  const mainThreadTicks = () => {
+    const ticks = new Map();
+    if (process.platform !== 'linux') return ticks;
+    for (const pid of readdirSync('/proc').filter((d) => /^\d+$/.test(d))) {
+      try {
+        if (!readFileSync(`/proc/${pid}/cmdline`, 'utf8').includes('--type=renderer')) continue;
+        const fields = readFileSync(`/proc/${pid}/task/${pid}/stat`, 'utf8').split(') ')[1].split(' ');
+        ticks.set(pid, Number(fields[11]) + Number(fields[12]));
+      } catch {
+        // A process that ended meanwhile.
+      }
+    }
+    return ticks;
+  };
+  // The busiest renderer's main thread: the page driven, the other pages being idle.
+  const cpuMsPerSecond = (before, after, seconds) => {
+    let most = 0;
+    for (const [pid, t] of after) most = Math.max(most, t - (before.get(pid) ?? t));
+    return (most * 10) / seconds;
+  };
   const taskSeconds = async (kind) => {
     const { metrics } = await cdp[kind].send('Performance.getMetrics');
     return metrics.find((m) => m.name === 'TaskDuration').value;
@@ -127,9 +153,12 @@ try {
       await page.bringToFront();
       await page.evaluate((k) => window.mount(k, 50, 100), kind);
       const t0 = await taskSeconds(kind);
+      const c0 = mainThreadTicks();
       const w0 = Date.now();
       await page.evaluate(([d, t]) => window.drive(10, d, t), [rateMs, textIntervalOf(name)]);
-      busy[name].push((((await taskSeconds(kind)) - t0) * 1000) / ((Date.now() - w0) / 1000));
+      const seconds = (Date.now() - w0) / 1000;
+      cpu[name].push(cpuMsPerSecond(c0, mainThreadTicks(), seconds));
+      busy[name].push((((await taskSeconds(kind)) - t0) * 1000) / seconds);
       const frames = await framesDuring(kind, () =>
         page.evaluate(([d, t]) => window.drive(10, d, t), [rateMs, textIntervalOf(name)]),
       );
@@ -141,12 +170,17 @@ try {
     }
   }
   console.log(`50 gauges of 100 x 100, new values 10 times a second (median of ${ratePasses} passes of ${rateMs} ms):`);
+  const hasCpu = cpu.floor.every((ms) => ms > 0);
   for (const name of RATE) {
     const ratio = median(ratios(busy, name));
+    const thread = hasCpu
+      ? `  ${median(cpu[name]).toFixed(1).padStart(6)} ms/s CPU  ${median(ratios(cpu, name)).toFixed(2)} x floor`
+      : '';
     console.log(
-      `  ${name.padEnd(26)} ${median(busy[name]).toFixed(1).padStart(8)} ms/s main thread  ${ratio.toFixed(2)} x floor  ${median(drawn[name]).toFixed(1).padStart(5)} frames/s`,
+      `  ${name.padEnd(26)} ${median(busy[name]).toFixed(1).padStart(8)} ms/s tasks  ${ratio.toFixed(2)} x floor${thread}  ${median(drawn[name]).toFixed(1).padStart(5)} frames/s`,
     );
   }
+  if (hasCpu) console.log("  (tasks: the renderer's task time; CPU: its main thread's CPU time, in 10 ms ticks)");
   console.log(`The same 50 gauges idle, frames drawn in ${rateMs} ms:`);
   for (const name of ['floor', 'velkoro', 'canvas-gauges'])
     console.log(`  ${name.padEnd(26)} ${median(idle[name]).toFixed(0).padStart(8)}`);
