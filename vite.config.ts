@@ -40,6 +40,7 @@ export default defineConfig({
         controls: entry('src/Velkoro/Controls/index.ts'),
         halremote: entry('src/Velkoro/HalRemote/index.ts'),
         'halremote-controls': entry('src/Velkoro/HalRemote/Controls/index.ts'),
+        ...typeEntries('src/kit', 'kit'),
         ...typeEntries('src/Velkoro/Controls', 'controls'),
         ...typeEntries('src/Velkoro/HalRemote/Controls', 'halremote/controls'),
         'platform-browser': entry('src/platform/browser.ts'),

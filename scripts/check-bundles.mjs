@@ -33,6 +33,7 @@ if (!existsSync(join(root, 'dist', 'halremote.js'))) {
 }
 const BROWSER_ENTRIES = [
   ...MODULE_ENTRIES,
+  ...typeEntries('kit', 'velkoro/kit'),
   ...typeEntries('controls', 'velkoro/controls'),
   ...typeEntries('halremote/controls', 'velkoro/halremote/controls'),
 ];
