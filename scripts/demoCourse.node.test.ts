@@ -1,39 +1,12 @@
 // A course through the demo panel as an operator takes it, on the main job and its simulated machine:
 // load the panel, operate each control of the machine page and the beacon colour, see the machine
 // answer, and go Back.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { chromium, type Page } from 'playwright-core';
 import { afterEach, expect, it } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { printed, startMainJob, stopMainJobs } from './mainJob.js';
 
-const jobs: ChildProcess[] = [];
-
-afterEach(async () => {
-  for (const job of jobs.splice(0)) {
-    if (job.exitCode !== null || job.signalCode !== null) continue;
-    const exited = new Promise((resolve) => job.once('exit', resolve));
-    job.kill('SIGINT');
-    await exited;
-  }
-});
-
-function panelUrl(child: ChildProcess): Promise<string> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`no panel client printed:\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = /Panel client: open (\S+)/.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found[1]);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
-  });
-}
+afterEach(stopMainJobs);
 
 /** The value of the pin a control of the loaded panel declares (by its key, `halPin` by default). */
 function pin(page: Page, selector: string, key = 'halPin'): Promise<unknown> {
@@ -51,11 +24,8 @@ function pin(page: Page, selector: string, key = 'halPin'): Promise<unknown> {
 
 it('takes an operator through the demo: every control of the machine page, the beacon colour, the machine answering, Back', async () => {
   const name = `Course ${Math.random().toString(36).slice(2, 8)}`;
-  const job = spawn(process.execPath, ['scripts/start.mjs', '--port', '0', '--name', name], {
-    stdio: ['ignore', 'pipe', 'pipe'],
-  });
-  jobs.push(job);
-  const url = await panelUrl(job);
+  const job = startMainJob(['--port', '0', '--name', name]);
+  const [, url] = await printed(job, /Panel client: open (\S+)/);
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const page = await browser.newPage({ viewport: { width: 1280, height: 800 } });

@@ -1,49 +1,15 @@
 // The main job as a user meets it: `npm start`, the printed URL in a browser, an instance, an
 // application, the panel, the machine stopped and started again alone, and Back all the way to the
 // closed screen.
-import { type ChildProcess, spawn } from 'node:child_process';
 import { cpSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Page } from 'playwright-core';
 import { afterEach, expect, it, onTestFinished } from 'vitest';
 import { chromiumArgs, chromiumPath } from './chromium.mjs';
+import { printed, startMainJob, stopMainJobs } from './mainJob.js';
 
-const jobs: ChildProcess[] = [];
-
-afterEach(async () => {
-  for (const job of jobs.splice(0)) {
-    if (job.exitCode !== null || job.signalCode !== null) continue;
-    const exited = new Promise((resolve) => job.once('exit', resolve));
-    job.kill('SIGINT');
-    await exited;
-  }
-});
-
-function start(args: string[]): ChildProcess {
-  const job = spawn(process.execPath, ['scripts/start.mjs', ...args], { stdio: ['ignore', 'pipe', 'pipe'] });
-  jobs.push(job);
-  return job;
-}
-
-/** Waits for `pattern` in the output of `child` and gives its match. */
-function printed(child: ChildProcess, pattern: RegExp): Promise<RegExpExecArray> {
-  return new Promise((resolve, reject) => {
-    let output = '';
-    const timer = setTimeout(() => reject(new Error(`not printed: ${pattern}\n${output}`)), 60_000);
-    const read = (chunk: Buffer) => {
-      output += chunk.toString();
-      const found = pattern.exec(output);
-      if (found) {
-        clearTimeout(timer);
-        resolve(found);
-      }
-    };
-    child.stdout?.on('data', read);
-    child.stderr?.on('data', read);
-    child.once('exit', (code) => reject(new Error(`npm start ended (${code}):\n${output}`)));
-  });
-}
+afterEach(stopMainJobs);
 
 /** The words of a printed command line, with its single quotes taken off. */
 function words(line: string): string[] {
@@ -96,7 +62,7 @@ it('serves the panel client: instance, application, panel, the instance restarte
       mainFile: 'demo.html',
     }),
   );
-  const job = start(['--port', '0', '--name', name, '--apps-dir', appsDir]);
+  const job = startMainJob(['--port', '0', '--name', name, '--apps-dir', appsDir]);
   const output = printed(job, /process (\d+)\n.*\n {2}start it again: npm start -- (.+)\nPanel client: open (\S+)/);
   const [, pid, again, url] = await output;
   expect(url).toMatch(/^http:\/\/127\.0\.0\.1:\d+\/$/);
@@ -128,7 +94,7 @@ it('serves the panel client: instance, application, panel, the instance restarte
     expect(lost.remote).not.toBe('Connected');
 
     // Started again alone, as printed: the panel reconnects by itself, on the same page.
-    start(words(again));
+    startMainJob(words(again));
     await expect.poll(async () => (await windowState(page)).remote, { timeout: 20_000 }).toBe('Connected');
     expect(await page.evaluate(() => (window as { notReloaded?: boolean }).notReloaded)).toBe(true);
 
