@@ -1,5 +1,5 @@
 #!/usr/bin/env node
-import { launchBenchBrowser, median, serveBenchPage } from './harness.mjs';
+import { launchBenchBrowser, median, openKindPages, serveBenchPage } from './harness.mjs';
 
 // The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
 // dense dashboards) instead of written with every value.
@@ -21,14 +21,7 @@ const { server, url } = await serveBenchPage('bar-gauge.html', [
 const browser = await launchBenchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 
 try {
-  const pages = {};
-  for (const kind of KINDS) {
-    const page = await browser.newPage({ viewport: { width: 1900, height: 1100 }, deviceScaleFactor: 1 });
-    page.on('pageerror', (e) => console.error(`${kind} page error:`, e.message));
-    await page.goto(`${url}?${queryOf(kind)}`);
-    await page.waitForFunction(() => 'framesPerSecond' in window);
-    pages[kind] = page;
-  }
+  const pages = await openKindPages(browser, url, KINDS, { width: 1900, ready: 'framesPerSecond', queryOf });
   // Kinds take turns in short passes; each figure is the median over the passes of its ratio to the
   // limit in the same pass, so a slow spell of a shared machine hits both sides of a ratio alike.
   const durationMs = quick ? 1500 : 3000;

@@ -28,6 +28,22 @@ export function launchBenchBrowser(extraArgs = []) {
   return chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs(extraArgs) });
 }
 
+/**
+ * One page per kind (`queryOf(kind)` its query), each at `width` by 1100 CSS pixels and loaded once the
+ * page's `ready` global exists, so that no kind's code watches or taxes another's.
+ */
+export async function openKindPages(browser, url, kinds, { width, ready, queryOf = (kind) => `kind=${kind}` }) {
+  const pages = {};
+  for (const kind of kinds) {
+    const page = await browser.newPage({ viewport: { width, height: 1100 }, deviceScaleFactor: 1 });
+    page.on('pageerror', (e) => console.error(`${kind} page error:`, e.message));
+    await page.goto(`${url}?${queryOf(kind)}`);
+    await page.waitForFunction((name) => name in window, ready);
+    pages[kind] = page;
+  }
+  return pages;
+}
+
 export function median(xs) {
   const s = [...xs].sort((a, b) => a - b);
   const m = s.length >> 1;

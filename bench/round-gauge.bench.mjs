@@ -1,6 +1,6 @@
 #!/usr/bin/env node
 import { readdirSync, readFileSync } from 'node:fs';
-import { launchBenchBrowser, median, serveBenchPage } from './harness.mjs';
+import { launchBenchBrowser, median, openKindPages, serveBenchPage } from './harness.mjs';
 
 const KINDS = ['floor', 'limit', 'velkoro', 'canvas-gauges'];
 // The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
@@ -24,15 +24,7 @@ const { server, url } = await serveBenchPage('round-gauge.html', [
 const browser = await launchBenchBrowser(['--disable-frame-rate-limit', '--disable-gpu-vsync']);
 
 try {
-  // One page per kind, so that no kind's code watches or taxes another's.
-  const pages = {};
-  for (const kind of KINDS) {
-    const page = await browser.newPage({ viewport: { width: 2000, height: 1100 }, deviceScaleFactor: 1 });
-    page.on('pageerror', (e) => console.error(`${kind} page error:`, e.message));
-    await page.goto(`${url}?kind=${kind}`);
-    await page.waitForFunction(() => 'timeUpdates' in window);
-    pages[kind] = page;
-  }
+  const pages = await openKindPages(browser, url, KINDS, { width: 2000, ready: 'timeUpdates' });
 
   // Kinds take turns in many short passes, and each figure is the median over the passes of its
   // ratio to the limit in the same pass: a slow spell of a shared machine then hits both sides of
