@@ -12,6 +12,7 @@ import { fireChange, fireInput } from '../../kit/events.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
 import type { TextField } from '../../kit/TextField.js';
 import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
+// Defines the kit elements it makes.
 import '../../kit/TextField.js';
 
 const HUE_STOPS = '#FF0000 0%, #FF00FF 16%, #0000FF 33%, #00FFFF 50%, #00FF00 67%, #FFFF00 85%, #FF0000 100%';

@@ -12,6 +12,7 @@ import type { Label } from '../../kit/Label.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
 import { bound, dialValueFromPoint, easeOutSine } from './dialValue.js';
 import { formatLabel } from './labelFormat.js';
+// Defines the kit elements it makes.
 import '../../kit/DialKnob.js';
 import '../../kit/Label.js';
 

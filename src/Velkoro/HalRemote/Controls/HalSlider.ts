@@ -14,6 +14,7 @@ import { type PinCoupling, partCoupling } from './pinBoundCouplings.js';
 import { floatOut } from './pinBoundPins.js';
 import { numberOf } from './pinNumbers.js';
 import { rangeLabels } from './rangeLabels.js';
+// Defines the kit elements it makes.
 import '../../../kit/Slider.js';
 
 // The inner slider's settings that the item exposes under the same names.
