@@ -5,7 +5,7 @@
 // a lost network, and restarting it reloads no page.
 import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
-import { existsSync } from 'node:fs';
+import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
 import { dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
@@ -153,7 +153,11 @@ function startChildInstance(uuid, port) {
 async function buildPage() {
   const { build } = await import('vite');
   const examples = resolve(root, 'examples');
-  const outDir = resolve(root, 'node_modules/.cache/velkoro-panel-client');
+  // A folder per start: two main jobs on one machine must not empty each other's build while serving it.
+  const builds = resolve(root, 'node_modules/.cache/velkoro-panel-client');
+  mkdirSync(builds, { recursive: true });
+  const outDir = mkdtempSync(join(builds, 'build-'));
+  process.once('exit', () => rmSync(outDir, { recursive: true, force: true }));
   await build({
     configFile: false,
     root: examples,

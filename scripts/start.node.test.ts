@@ -35,7 +35,14 @@ function windowState(page: Page) {
 // onto another instance is taken back with Back, and made again.
 async function chooseInstance(page: Page, name: string): Promise<void> {
   for (let attempt = 0; attempt < 5; attempt++) {
-    await page.locator('vk-button.entry', { hasText: name }).click();
+    const entry = page.locator('vk-button.entry', { hasText: name });
+    await entry.waitFor({ timeout: 20_000 }).catch(async (error: Error) => {
+      const listed = await page.locator('vk-button.entry').allTextContents();
+      throw new Error(
+        `${error.message}\nwindow: ${JSON.stringify(await windowState(page))}\nlisted: ${JSON.stringify(listed)}`,
+      );
+    });
+    await entry.click();
     await expect.poll(async () => (await windowState(page)).state).not.toBe('discovery');
     const chosen = page.locator('#instance-name');
     await expect.poll(() => chosen.textContent()).not.toBe('');
