@@ -8,7 +8,7 @@ import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import '../kit/ColumnLayout.js';
 import type { VkElement } from '../core/index.js';
-import { key, mount, mouse, recordEvents, unmount } from './harness.js';
+import { key, mount, mouse, recordEvents, unmount, whenHidden } from './harness.js';
 
 /** A press by the user, held over the disabling: `begin` starts it (and may change the value), `carryOn` goes on and lets go. */
 export interface Press {
@@ -108,14 +108,7 @@ export function controlContract(cases: ControlCase[]): void {
       [
         'an enclosing item is hidden',
         async (e) => {
-          const gone = new Promise<void>((resolve) => {
-            const sight = new ResizeObserver(() => {
-              if (e.checkVisibility()) return;
-              sight.disconnect();
-              resolve();
-            });
-            sight.observe(e);
-          });
+          const gone = whenHidden(e);
           (e.parentElement as HTMLElement).style.display = 'none';
           await gone;
         },

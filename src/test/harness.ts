@@ -200,3 +200,15 @@ function untilProperty(owner: object, name: string, test: (value: unknown) => bo
 export function nextEvent<E extends Event = Event>(target: EventTarget, type: string): Promise<E> {
   return new Promise((resolve) => target.addEventListener(type, (e) => resolve(e as E), { once: true }));
 }
+
+/** Resolves once `el` is no longer rendered (an enclosing box was hidden): the next layout shows it. */
+export function whenHidden(el: Element): Promise<void> {
+  return new Promise((resolve) => {
+    const sight = new ResizeObserver(() => {
+      if (el.checkVisibility()) return;
+      sight.disconnect();
+      resolve();
+    });
+    sight.observe(el);
+  });
+}

@@ -5,7 +5,7 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import type { VkElement } from '../../core/index.js';
-import { mount, mouse, nextEvent, recordEvents, touch, unmount } from '../../test/harness.js';
+import { mount, mouse, nextEvent, recordEvents, touch, unmount, whenHidden } from '../../test/harness.js';
 import type { Dial, VirtualJoystick } from './index.js';
 import '../../kit/ColumnLayout.js';
 import './index.js';
@@ -101,14 +101,7 @@ const endings: [string, 'mouse' | 'touch', (e: HTMLElement) => void | Promise<vo
     'an enclosing item is hidden',
     'mouse',
     async (e) => {
-      const gone = new Promise<void>((resolve) => {
-        const sight = new ResizeObserver(() => {
-          if (e.checkVisibility()) return;
-          sight.disconnect();
-          resolve();
-        });
-        sight.observe(e);
-      });
+      const gone = whenHidden(e);
       (e.parentElement as HTMLElement).style.display = 'none';
       await gone;
     },

@@ -1,7 +1,7 @@
 // The pin-bound wrappers of the library's own controls, against a real instance server on 127.0.0.1.
 import { afterEach, describe, expect, it } from 'vitest';
 import { parseColor } from '../../../core/index.js';
-import { mouse, touch, unmount, until } from '../../../test/harness.js';
+import { mouse, touch, unmount, until, whenHidden } from '../../../test/harness.js';
 import { type InstancePanel, useTestInstance } from '../../../test/instancePanel.js';
 import type { HalPin } from '../HalPin.js';
 import type { HalColorPicker } from './HalColorPicker.js';
@@ -34,16 +34,6 @@ async function machineSets(p: InstancePanel, pin: HalPin, value: number | boolea
   await p.setRemote(pin.name, value);
   await until(() => pin.value === value && pin.synced, `${pin.name} = ${value}`);
 }
-
-const whenHidden = (el: Element) =>
-  new Promise<void>((resolve) => {
-    const sight = new ResizeObserver(() => {
-      if (el.checkVisibility()) return;
-      sight.disconnect();
-      resolve();
-    });
-    sight.observe(el);
-  });
 
 describe('the edge cases of the wrappers', () => {
   it('a lamp lights in its on colour while its bit is true and goes dark when it turns false', async () => {
