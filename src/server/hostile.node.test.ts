@@ -3,7 +3,7 @@
 import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
 import { createSocket } from '../platform/node/sockets.js';
 import {
@@ -16,14 +16,10 @@ import {
   parseServerMessage,
   seqAfter,
 } from '../protocol/index.js';
-import { type Instance, type InstanceOptions, startInstance } from './instance.js';
-import type { LogLevel } from './log.js';
-import { TestClient } from './test-client.js';
+import { serverFixture, type TestClient } from './test-client.js';
 
-const logLines: { level: LogLevel; message: string }[] = [];
-const started: Instance[] = [];
-const clients: TestClient[] = [];
 let appsRoot = '';
+const { logLines, instance, hello, open, closeInstances } = serverFixture(() => join(appsRoot, 'apps'));
 const BIG = 5 * 1024 * 1024;
 
 beforeAll(() => {
@@ -36,31 +32,10 @@ beforeAll(() => {
   writeFileSync(join(app, 'largest.bin'), Buffer.alloc(LIMITS.maxFileSize, 9));
 });
 
-afterEach(() => {
-  for (const c of clients.splice(0)) c.close();
-});
-
 afterAll(async () => {
-  await Promise.all(started.splice(0).map((i) => i.close()));
+  await closeInstances();
   rmSync(appsRoot, { recursive: true, force: true });
 });
-
-async function instance(options: InstanceOptions = {}): Promise<Instance> {
-  const i = await startInstance({
-    advertise: false,
-    appsDir: join(appsRoot, 'apps'),
-    log: (level, message) => logLines.push({ level, message }),
-    ...options,
-  });
-  started.push(i);
-  return i;
-}
-
-async function hello(...args: Parameters<typeof TestClient.hello>): Promise<TestClient> {
-  const c = await TestClient.hello(...args);
-  clients.push(c);
-  return c;
-}
 
 const closeCodes = new WeakMap<WebSocket, Promise<number>>();
 /** A raw socket from a loopback address of its own, so that per-address caps can be told apart. */
@@ -166,8 +141,7 @@ describe('peers without the token', () => {
       await hello(uri, service, { token });
     }
     // Without the token nothing is answered but the refusal.
-    const guess = await TestClient.open(i.halrcompUri, {});
-    clients.push(guess);
+    const guess = await open(i.halrcompUri, {});
     guess.json({ t: 'hello', v: 1, service: 'halrcomp', token: 'guess' });
     expect(await guess.closed()).toBe(CLOSE_CODES.unauthorized);
     // Connections that never authenticate are closed: displaced by newcomers, or after the hello time.
@@ -189,8 +163,7 @@ describe('peers without the token', () => {
 describe('heartbeat', () => {
   it('keeps to its own bound whatever a client announces, and releases a silent client’s held pins', async () => {
     const i = await instance({ maxHeartbeatMs: 200 });
-    const cmd = await TestClient.open(i.halrcmdUri);
-    clients.push(cmd);
+    const cmd = await open(i.halrcmdUri);
     cmd.json({ t: 'hello', v: 1, service: 'halrcmd', heartbeatMs: LIMITS.maxAnnouncedHeartbeatMs });
     expect((await cmd.next('welcome')).heartbeatMs).toBe(200);
     cmd.json({ t: 'bind', component: 'jog', pins: [{ name: 'jog.plus', type: 'Bit', dir: 'Out', release: 0 }] });

@@ -3,7 +3,7 @@ import { mkdirSync, mkdtempSync, rmSync, symlinkSync, writeFileSync } from 'node
 import { request } from 'node:http';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import {
   type BoundMessage,
   encodePinFrame,
@@ -13,35 +13,10 @@ import {
   type PinSpec,
   type SnapshotMessage,
 } from '../protocol/index.js';
-import { type Instance, type InstanceOptions, startInstance } from './instance.js';
-import type { LogLevel } from './log.js';
-import { TestClient } from './test-client.js';
+import { type Instance, startInstance } from './instance.js';
+import { serverFixture, TestClient } from './test-client.js';
 
-const logLines: { level: LogLevel; message: string }[] = [];
-const started: Instance[] = [];
-const clients: TestClient[] = [];
-
-async function instance(options: InstanceOptions = {}): Promise<Instance> {
-  const i = await startInstance({
-    advertise: false,
-    appsDir: appsDir(),
-    log: (level, message) => logLines.push({ level, message }),
-    ...options,
-  });
-  started.push(i);
-  return i;
-}
-
-async function hello(...args: Parameters<typeof TestClient.hello>): Promise<TestClient> {
-  const c = await TestClient.hello(...args);
-  clients.push(c);
-  return c;
-}
-async function open(...args: Parameters<typeof TestClient.open>): Promise<TestClient> {
-  const c = await TestClient.open(...args);
-  clients.push(c);
-  return c;
-}
+const { logLines, instance, hello, open, closeInstances } = serverFixture(appsDir);
 
 interface Panel {
   cmd: TestClient;
@@ -96,12 +71,8 @@ beforeAll(() => {
   symlinkSync(join(appsRoot, 'secret.txt'), join(apps, 'one', 'link.txt'));
 });
 
-afterEach(() => {
-  for (const c of clients.splice(0)) c.close();
-});
-
 afterAll(async () => {
-  await Promise.all(started.splice(0).map((i) => i.close()));
+  await closeInstances();
   rmSync(appsRoot, { recursive: true, force: true });
 });
 

@@ -1,5 +1,6 @@
 // A bare protocol client for the server's Node tests: records every message and waits on conditions.
 
+import { afterEach } from 'vitest';
 import WebSocket from 'ws';
 import {
   decodePinFrame,
@@ -11,6 +12,8 @@ import {
   type ServerMessage,
   type ServiceName,
 } from '../protocol/index.js';
+import { type Instance, type InstanceOptions, startInstance } from './instance.js';
+import type { LogLevel } from './log.js';
 
 export type Received = { kind: 'json'; msg: ServerMessage } | { kind: 'frame'; frame: PinFrame };
 
@@ -142,4 +145,38 @@ export class TestClient {
   close(): void {
     this.ws.terminate();
   }
+}
+
+/**
+ * The instances and clients of one test file. Instances start on 127.0.0.1 without advertising, with
+ * the file's applications, and log into `logLines`; clients are closed after each test, instances by
+ * `closeInstances` (the file's `afterAll`, before it removes their folders).
+ */
+export function serverFixture(appsDir: () => string) {
+  const logLines: { level: LogLevel; message: string }[] = [];
+  const started: Instance[] = [];
+  const clients: TestClient[] = [];
+  const track = (c: TestClient) => {
+    clients.push(c);
+    return c;
+  };
+  afterEach(() => {
+    for (const c of clients.splice(0)) c.close();
+  });
+  return {
+    logLines,
+    async instance(options: InstanceOptions = {}): Promise<Instance> {
+      const i = await startInstance({
+        advertise: false,
+        appsDir: appsDir(),
+        log: (level, message) => logLines.push({ level, message }),
+        ...options,
+      });
+      started.push(i);
+      return i;
+    },
+    hello: async (...args: Parameters<typeof TestClient.hello>) => track(await TestClient.hello(...args)),
+    open: async (...args: Parameters<typeof TestClient.open>) => track(await TestClient.open(...args)),
+    closeInstances: () => Promise.all(started.splice(0).map((i) => i.close())),
+  };
 }
