@@ -3,6 +3,7 @@
 //   velkoro: <vk-gauge>, horizontal, with its three texts.
 // Each page load holds one kind only (`?kind=`).
 import type { Gauge } from '../src/Velkoro/Controls/index.js';
+import { framesPerSecondWhile, nextFrame } from './frames.js';
 
 export type Kind = 'limit' | 'velkoro';
 
@@ -42,38 +43,19 @@ function makeVelkoro(): Bar {
 
 const makers: Record<Kind, () => Bar> = { limit: makeLimit, velkoro: makeVelkoro };
 
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
 /** Frames per second with `count` bars each given a new value every frame. */
 async function framesPerSecond(kind: Kind, count: number, durationMs: number): Promise<number> {
   stage.replaceChildren();
   const bars = Array.from({ length: count }, () => makers[kind]());
   for (const b of bars) stage.append(b.element);
   for (let i = 0; i < 10; i++) await nextFrame();
-  let frames = 0;
-  let phase = 0;
-  let start = 0;
-  await new Promise<void>((resolve) => {
-    const step = (now: number) => {
-      if (start === 0) start = now;
-      phase += 1;
-      bars.forEach((b, i) => {
-        b.set(0.5 + 0.45 * Math.sin(phase * 0.05 + i));
-      });
-      if (now - start >= durationMs) {
-        resolve();
-        return;
-      }
-      frames++;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
+  const fps = await framesPerSecondWhile(durationMs, (phase) => {
+    bars.forEach((b, i) => {
+      b.set(0.5 + 0.45 * Math.sin(phase * 0.05 + i));
+    });
   });
-  const elapsed = performance.now() - start;
   stage.replaceChildren();
-  return (frames * 1000) / elapsed;
+  return fps;
 }
 
 const kind = new URLSearchParams(location.search).get('kind');

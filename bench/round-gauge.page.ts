@@ -10,6 +10,7 @@
 // Each page load holds one kind only (`?kind=`): canvas-gauges watches every DOM mutation of the
 // page, which would tax the other kinds.
 import type { RoundGauge } from '../src/Velkoro/Controls/index.js';
+import { framesPerSecondWhile, nextFrame } from './frames.js';
 
 export type Kind = 'floor' | 'limit' | 'velkoro' | 'canvas-gauges';
 
@@ -221,10 +222,6 @@ function readBack(canvases: readonly HTMLCanvasElement[]): number {
   return sum;
 }
 
-function nextFrame(): Promise<number> {
-  return new Promise((resolve) => requestAnimationFrame(resolve));
-}
-
 async function mountAll(kind: Kind, count: number, size: number): Promise<Bench[]> {
   stage.replaceChildren();
   const benches = Array.from({ length: count }, () => makers[kind](size));
@@ -350,33 +347,18 @@ async function framesPerSecond(
 ): Promise<number> {
   const restoreText = withTextInterval(textIntervalMs);
   const benches = await mountAll(kind, count, size);
-  let frames = 0;
-  let phase = 0;
-  let start = 0;
   let sink = 0;
-  await new Promise<void>((resolve) => {
-    const step = (now: number) => {
-      if (start === 0) start = now;
-      // Read back what the previous frame's values drew (the gauge paints them before this callback runs).
-      for (const b of benches) sink += readBack(b.canvases);
-      phase += 1;
-      benches.forEach((b, i) => {
-        b.set(0.5 + 0.45 * Math.sin(phase * 0.05 + i));
-      });
-      if (now - start >= durationMs) {
-        resolve();
-        return;
-      }
-      frames++;
-      requestAnimationFrame(step);
-    };
-    requestAnimationFrame(step);
+  const fps = await framesPerSecondWhile(durationMs, (phase) => {
+    // Read back what the previous frame's values drew (the gauge paints them before this callback runs).
+    for (const b of benches) sink += readBack(b.canvases);
+    benches.forEach((b, i) => {
+      b.set(0.5 + 0.45 * Math.sin(phase * 0.05 + i));
+    });
   });
   (window as unknown as { sink: number }).sink = sink;
-  const elapsed = performance.now() - start;
   stage.replaceChildren();
   restoreText();
-  return (frames * 1000) / elapsed;
+  return fps;
 }
 
 let mounted: Bench[] = [];
