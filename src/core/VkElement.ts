@@ -142,12 +142,23 @@ export class VkElement extends withProps(LitElement, {
 
   private static attributeMap?: Map<string, string>;
 
-  /** Attribute name to property name, once per class. */
+  /**
+   * Attribute name to property name, once per class. A camelCase property is also read under its
+   * all-lowercase spelling: HTML lowercases attribute names, so `maximumValue="100"` written by a
+   * server renderer (or by a framework before the element is defined) arrives as `maximumvalue`.
+   */
   private static attributes(): Map<string, string> {
     if (!Object.hasOwn(this, 'attributeMap')) {
       const map = new Map<string, string>();
-      for (const [name, d] of allPropDefs(this)) {
-        if (d.attribute !== false) map.set(d.attribute || attributeName(name), name);
+      const defs = allPropDefs(this);
+      for (const [name, d] of defs) {
+        if (d.attribute === false || (d.kind === 'object' && name.startsWith('_'))) continue;
+        map.set(d.attribute || attributeName(name), name);
+      }
+      for (const [name, d] of defs) {
+        if (d.attribute === false || d.attribute || name.startsWith('_')) continue;
+        const lower = name.toLowerCase();
+        if (!map.has(lower)) map.set(lower, name);
       }
       this.attributeMap = map;
     }
@@ -235,7 +246,7 @@ export class VkElement extends withProps(LitElement, {
 
   override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     const property = (this.constructor as typeof VkElement).attributes().get(name);
-    if (property) cellOf(this, property).setFromAttribute(value);
+    if (property) cellOf(this, property).setFromAttribute(value, name);
     else super.attributeChangedCallback(name, old, value);
   }
 
