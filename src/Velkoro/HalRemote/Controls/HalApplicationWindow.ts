@@ -1,7 +1,7 @@
 import { css, html, unsafeCSS } from 'lit';
 import { bind } from '../../../core/binding.js';
-import { prop, setDefault, withProps } from '../../../core/property.js';
-import { computed, effect, signal, untracked } from '../../../core/signals.js';
+import { prop, withProps } from '../../../core/property.js';
+import { computed, effect, signal } from '../../../core/signals.js';
 import { fadeStyles } from '../../../core/states.js';
 import { tr } from '../../../core/translate.js';
 import { defaultTextSize, mm } from '../../../core/units.js';
@@ -71,7 +71,7 @@ export class HalApplicationWindow extends withProps(VkElement, {
   /** Title of the application; the connection window shows it as its own. */
   title: prop.string('HAL Application Template'),
   /** Name of the remote HAL component. */
-  name: prop.string(''),
+  name: prop.string('default'),
   /** Heartbeat period of the remote component in milliseconds. */
   heartbeatPeriod: prop.int(3000),
   /** Where the "halrcmd" service is; follows `halrcmdService` until set. */
@@ -200,8 +200,6 @@ export class HalApplicationWindow extends withProps(VkElement, {
     super();
     this.halrcompService.type = 'halrcomp';
     this.halrcmdService.type = 'halrcmd';
-    const componentDefaultName = untracked(() => this.remoteComponent.name);
-    setDefault(this, 'name', () => componentDefaultName);
 
     this.connectingIndicator.running = true;
     this.halrcompCheck.enabled = false;
