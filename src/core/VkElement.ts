@@ -198,6 +198,8 @@ export class VkElement extends withProps(LitElement, {
 
   constructor() {
     super();
+    // Lit's server build gives a stand-in `HTMLElement`; the library's elements need a document.
+    if (typeof document === 'undefined') throw new Error(browserOnly(new.target));
     initProperties(this);
     this.internals = this.attachInternals();
     this.scope.effect(() => {
@@ -278,7 +280,28 @@ export class VkElement extends withProps(LitElement, {
   }
 }
 
+/**
+ * `HTMLElement` in a browser; outside one (a server build importing an element module) a class
+ * whose instances say that the element renders in the browser only.
+ */
+export const PlatformElement: typeof HTMLElement =
+  typeof HTMLElement !== 'undefined' ? HTMLElement : (ServerElement as unknown as typeof HTMLElement);
+
+function ServerElement(this: object): void {
+  throw new Error(browserOnly(new.target));
+}
+
 /** Defines a custom element once; importing a module twice defines nothing twice. */
 export function defineElement(tag: string, ctor: CustomElementConstructor): void {
+  tags.set(ctor, tag);
+  if (typeof customElements === 'undefined') return;
   if (!customElements.get(tag)) customElements.define(tag, ctor);
+}
+
+const tags = new WeakMap<object, string>();
+
+function browserOnly(ctor: unknown): string {
+  let tag: string | undefined;
+  for (let c = ctor as object | null; c && !tag; c = Object.getPrototypeOf(c)) tag = tags.get(c);
+  return `${tag ? `<${tag}>` : 'This element'} renders in the browser only: import its module on the server if you must, but create and render the element on the client (a client-only component)`;
 }
