@@ -51,7 +51,17 @@ export default defineConfig({
       formats: ['es'],
     },
     rollupOptions: {
-      external: [/^node:/, 'ws', 'lit', /^lit\//, '@preact/signals-core', 'culori', /^culori\//, 'multicast-dns'],
+      external: [
+        /^node:/,
+        'ws',
+        'lit',
+        /^lit\//,
+        '@preact/signals-core',
+        '@lit-labs/preact-signals',
+        'culori',
+        /^culori\//,
+        'multicast-dns',
+      ],
     },
   },
 });

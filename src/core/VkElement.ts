@@ -1,4 +1,5 @@
-import { LitElement } from 'lit';
+import { SignalWatcher } from '@lit-labs/preact-signals';
+import { LitElement, type PropertyValues } from 'lit';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
@@ -131,7 +132,7 @@ function findParentItem(element: Element): VkElement | null {
  *
  * @cssstate vk-disabled - the item is disabled (itself or through an enclosing item).
  */
-export class VkElement extends withProps(LitElement, {
+export class VkElement extends withProps(SignalWatcher(LitElement), {
   /** The item's own enabled setting; `effectiveEnabled` also needs the enclosing item's. */
   enabled: prop.bool(true),
 }) {
@@ -180,7 +181,6 @@ export class VkElement extends withProps(LitElement, {
   private readonly rereadStyle = () => {
     if (this.isConnected) this.styleEpoch.value++;
   };
-  private renderEffect: (() => void) | undefined;
 
   /** True while the item and every enclosing item are enabled. */
   readonly effectiveEnabledSignal: ReadonlySignal<boolean> = computed(() => {
@@ -233,15 +233,11 @@ export class VkElement extends withProps(LitElement, {
     super.connectedCallback();
     this.scope.begin();
     requestFrame(this.rereadStyle);
-    // The render effect was dropped on disconnect; render again to follow signals anew.
-    this.requestUpdate();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
     this.scope.end();
-    this.renderEffect?.();
-    this.renderEffect = undefined;
     this.connectedSignal.value = false;
     this.parentItem.value = null;
   }
@@ -252,23 +248,11 @@ export class VkElement extends withProps(LitElement, {
     else super.attributeChangedCallback(name, old, value);
   }
 
-  // The update runs inside an effect, so that a signal read by the template re-renders it.
-  protected override performUpdate(): void {
-    if (!this.isUpdatePending) return;
-    this.renderEffect?.();
-    let first = true;
-    this.renderEffect = effect(() => {
-      if (first) {
-        first = false;
-        super.performUpdate();
-      } else {
-        this.requestUpdate();
-      }
-    });
-    if (!this.isConnected) {
-      this.renderEffect();
-      this.renderEffect = undefined;
-    }
+  // `SignalWatcher` renders inside an effect that the next render or a disconnect ends. A removed
+  // element that updated would keep an effect reading signals that outlive it (the theme, a pin),
+  // and nothing would end it: it renders again when it is connected.
+  protected override shouldUpdate(changed: PropertyValues): boolean {
+    return this.isConnected && super.shouldUpdate(changed);
   }
 
   /** Called when the item becomes disabled; controls release what they hold. */

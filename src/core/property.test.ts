@@ -159,6 +159,35 @@ describe('properties', () => {
   });
 });
 
+describe('rendering', () => {
+  it('a removed element stops following what its template read, even when asked to update', async () => {
+    const outside = signal(0);
+    let renders = 0;
+    class Counting extends VkElement {
+      override render() {
+        renders++;
+        return html`${outside.value}`;
+      }
+    }
+    defineElement('vk-test-counting', Counting);
+    const item = document.createElement('vk-test-counting') as Counting;
+    container.append(item);
+    await item.updateComplete;
+    outside.value = 1;
+    await item.updateComplete;
+    expect([renders, item.shadowRoot?.textContent]).toEqual([2, '1']);
+    item.remove();
+    item.requestUpdate();
+    await item.updateComplete;
+    outside.value = 2;
+    await item.updateComplete;
+    expect(renders).toBe(2);
+    container.append(item);
+    await item.updateComplete;
+    expect([renders, item.shadowRoot?.textContent]).toEqual([3, '2']);
+  });
+});
+
 describe('bindings', () => {
   it('a coupling settles after one exchange', () => {
     const a = new Box();
