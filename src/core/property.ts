@@ -421,11 +421,6 @@ export function cellOf<T = unknown>(owner: object, name: string): Cell<T> {
   return cell as Cell<T>;
 }
 
-/** A read-only signal of a property, for computed values and effects outside the owner. */
-export function propertySignal<O extends object, K extends keyof O & string>(owner: O, name: K): ReadonlySignal<O[K]> {
-  return cellOf<O[K]>(owner, name).current;
-}
-
 /** Writes a read-only property from inside its owner. */
 export function setReadOnly<O extends object, K extends keyof O & string>(owner: O, name: K, value: O[K]): void {
   cellOf(owner, name).set(value);

@@ -229,7 +229,7 @@ const SIGNALS = {
   releaseValue: (p: HalPin) => p.$release,
 } as const;
 
-/** The property cell of a pin property, for `watch`, `propertySignal`, `isExplicit` and the like. */
+/** The property cell of a pin property, for `watch`, `isExplicit` and the like. */
 class PinCell implements Cell {
   readonly current: Signal<unknown>;
   constructor(

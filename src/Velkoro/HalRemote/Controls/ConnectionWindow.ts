@@ -5,7 +5,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { bind } from '../../../core/binding.js';
 import { ComponentLoader } from '../../../core/ComponentLoader.js';
 import type { ListModel } from '../../../core/ListModel.js';
-import { watchExpression } from '../../../core/observe.js';
+import { watch } from '../../../core/observe.js';
 import type { Palette } from '../../../core/palette.js';
 import { prop, withProps } from '../../../core/property.js';
 import { signal } from '../../../core/signals.js';
@@ -186,7 +186,7 @@ export class ConnectionWindow extends withProps(VkElement, {
     this.life.bind(this.applicationLoader, 'active', () => flow.loaderActive.value);
     this.life.add(() => flow.start());
     this.life.add(() =>
-      watchExpression(
+      watch(
         () => [this.instanceFilter.name, this.instanceFilter.txtRecords] as const,
         () => this.serviceDiscovery.updateFilter(),
       ),
@@ -195,7 +195,7 @@ export class ConnectionWindow extends withProps(VkElement, {
     // A page that goes out of view takes the focus of its button with it; the window keeps it,
     // so that Back still reaches it.
     this.scope.add(() =>
-      watchExpression(
+      watch(
         () => this.state,
         () =>
           requestAnimationFrame(() => {
@@ -214,7 +214,7 @@ export class ConnectionWindow extends withProps(VkElement, {
       const timer = setTimeout(() => {
         flow.networkKnown.value = true;
       }, NETWORK_GRACE_MS);
-      const stop = watchExpression(
+      const stop = watch(
         () => this.serviceDiscovery.networkOpen,
         (open) => {
           if (open) flow.networkKnown.value = true;
