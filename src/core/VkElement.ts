@@ -1,5 +1,5 @@
 import { SignalWatcher } from '@lit-labs/preact-signals';
-import { LitElement, type PropertyValues } from 'lit';
+import { LitElement, type PropertyValues, type ReactiveController } from 'lit';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
@@ -11,9 +11,10 @@ type Starter = () => (() => void) | undefined | void;
 
 /**
  * Work tied to a life: starters run when it begins and again at every new beginning; what they
- * return runs when it ends. Elements begin on connect and end on disconnect.
+ * return runs when it ends. A Lit controller: an element that adds it begins it on connect and
+ * ends it on disconnect; a plain object begins and ends it itself.
  */
-export class LifeScope {
+export class LifeScope implements ReactiveController {
   private readonly starters: Starter[] = [];
   private disposers: Array<() => void> = [];
   private live = false;
@@ -37,6 +38,14 @@ export class LifeScope {
 
   get isLive(): boolean {
     return this.live;
+  }
+
+  hostConnected(): void {
+    this.begin();
+  }
+
+  hostDisconnected(): void {
+    this.end();
   }
 
   /** Runs `fn` now and whenever what it reads changes, while live. */
@@ -201,6 +210,7 @@ export class VkElement extends withProps(SignalWatcher(LitElement), {
     // Lit's server build gives a stand-in `HTMLElement`; the library's elements need a document.
     if (typeof document === 'undefined') throw new Error(browserOnly(new.target));
     initProperties(this);
+    this.addController(this.scope);
     this.internals = this.attachInternals();
     this.scope.effect(() => {
       const disabled = !this.effectiveEnabledSignal.value;
@@ -231,13 +241,11 @@ export class VkElement extends withProps(SignalWatcher(LitElement), {
     this.parentItem.value = findParentItem(this);
     this.connectedSignal.value = true;
     super.connectedCallback();
-    this.scope.begin();
     requestFrame(this.rereadStyle);
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.scope.end();
     this.connectedSignal.value = false;
     this.parentItem.value = null;
   }
