@@ -22,7 +22,3 @@ export * from './units.js';
 export * from './VkElement.js';
 
 import './colourSpaces.js';
-import * as entry from './index.js';
-import { registerLibraryEntry as register } from './libraryEntries.js';
-
-register('velkoro/core', entry);
