@@ -37,6 +37,7 @@ export default defineConfig({
       entry: {
         core: entry('src/core/index.ts'),
         kit: entry('src/kit/index.ts'),
+        extension: entry('src/kit/extension.ts'),
         controls: entry('src/Velkoro/Controls/index.ts'),
         halremote: entry('src/Velkoro/HalRemote/index.ts'),
         'halremote-controls': entry('src/Velkoro/HalRemote/Controls/index.ts'),

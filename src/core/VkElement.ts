@@ -102,7 +102,7 @@ export class LifeScope implements ReactiveController {
 export class VkObject {
   /** The property declarations of the class; subclasses add theirs with `withProps`. */
   static props: PropDefs = {};
-  /** Bindings, timers and connections of the object, live from creation until `dispose`. */
+  /** @internal Bindings, timers and connections of the object, live from creation until `dispose`. */
   readonly scope = new LifeScope();
 
   constructor() {
@@ -179,7 +179,7 @@ export class VkElement extends withProps(SignalWatcher(LitElement), {
     return [...super.observedAttributes, ...this.attributes().keys()];
   }
 
-  /** Bindings, timers and observers of the element: started on connect, ended on disconnect. */
+  /** @internal Bindings, timers and observers of the element: started on connect, ended on disconnect. */
   readonly scope = new LifeScope();
   protected readonly internals: ElementInternals;
   private readonly parentItem = signal<VkElement | null>(null);
@@ -191,13 +191,13 @@ export class VkElement extends withProps(SignalWatcher(LitElement), {
     if (this.isConnected) this.styleEpoch.value++;
   };
 
-  /** True while the item and every enclosing item are enabled. */
+  /** @internal True while the item and every enclosing item are enabled. */
   readonly effectiveEnabledSignal: ReadonlySignal<boolean> = computed(() => {
     const parent = this.parentItem.value;
     return this.selfEnabled() && (parent ? parent.effectiveEnabledSignal.value : true);
   });
 
-  /** The palette in the item's current colour group; changes with the theme and the enabled state. */
+  /** @internal The palette in the item's current colour group; changes with the theme and the enabled state. */
   readonly paletteSignal: ReadonlySignal<Palette> = computed(() => {
     themeVersion.value;
     this.connectedSignal.value;
@@ -231,7 +231,7 @@ export class VkElement extends withProps(SignalWatcher(LitElement), {
     return this.paletteSignal.value;
   }
 
-  /** True while the element is in a document. */
+  /** @internal True while the element is in a document. */
   get isConnectedSignal(): ReadonlySignal<boolean> {
     return this.connectedSignal;
   }

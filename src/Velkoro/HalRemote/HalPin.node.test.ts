@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isExplicit, resetProperty, setDefault, setReadOnly, signal, watch } from '../../core/index.js';
+import { isExplicit, resetProperty, setDefault, signal, watch } from '../../core/index.js';
+import { setReadOnly } from '../../core/property.js';
 import { HalPin, type HalPinType } from './HalPin.js';
 
 describe('HalPin', () => {

@@ -1,7 +1,8 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { TestInstance } from '../../../../scripts/test-commands.js';
-import { setReadOnly, watch } from '../../../core/index.js';
+import { watch } from '../../../core/index.js';
+import { setReadOnly } from '../../../core/property.js';
 import { mountMarkup, unmount } from '../../../test/harness.js';
 import type { ConnectionState, RemoteError } from '../HalRemoteComponent.js';
 import { collectPins } from '../pinOwners.js';

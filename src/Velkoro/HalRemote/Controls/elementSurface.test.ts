@@ -2,7 +2,8 @@
 // set before the element is upgraded survives the upgrade (frameworks and pages that load definitions
 // late do this), and the default the manifest states is the one the element has.
 import { afterAll, beforeAll, describe, expect, it, vi } from 'vitest';
-import { allPropDefs, normalizeColor } from '../../../core/index.js';
+import { normalizeColor } from '../../../core/index.js';
+import { allPropDefs } from '../../../core/property.js';
 import '../../../kit/index.js';
 import '../../Controls/index.js';
 import './index.js';

@@ -8,11 +8,13 @@ const src = join(import.meta.dirname, '../../..');
 const modules = ['core', 'kit', 'Velkoro/Controls', 'Velkoro/HalRemote', 'Velkoro/HalRemote/Controls'];
 
 // As the build finds them: a module's index, and each type it exports from a file of its own.
-const entries = modules.flatMap((folder) => {
-  const index = readFileSync(join(src, folder, 'index.ts'), 'utf8');
-  const types = [...new Set([...index.matchAll(/from '\.\/([A-Z]\w*)\.js'/g)].map((m) => m[1]))];
-  return [`${folder}/index.ts`, ...types.map((name) => `${folder}/${name}.ts`)];
-});
+const entries = modules
+  .flatMap((folder) => {
+    const index = readFileSync(join(src, folder, 'index.ts'), 'utf8');
+    const types = [...new Set([...index.matchAll(/from '\.\/([A-Z]\w*)\.js'/g)].map((m) => m[1]))];
+    return [`${folder}/index.ts`, ...types.map((name) => `${folder}/${name}.ts`)];
+  })
+  .concat('kit/extension.ts');
 
 describe('in Node without a DOM', () => {
   it.each(entries)('%s imports', async (entry) => {
