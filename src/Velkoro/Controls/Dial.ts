@@ -128,8 +128,11 @@ export class Dial extends withProps(VkElement, {
   readonly inDrag = signal(false);
   /** The knob's position: glides to `value` over 300 ms, except while dragging. */
   readonly drawnPosition = new Tween(0, { durationMs: GLIDE_MS, easing: easeOutSine, mix: mixNumber });
+  /** @internal */
   readonly _valueLabel = makeLabel('value-label');
+  /** @internal */
   readonly _minimumValueLabel = makeLabel('minimum-value-label');
+  /** @internal */
   readonly _maximumValueLabel = makeLabel('maximum-value-label');
   private readonly knob = document.createElement('vk-dial-knob') as DialKnob;
   private readonly focused = signal(false);

@@ -42,6 +42,7 @@ function textLabel(part: string): HTMLSpanElement {
 }
 
 /**
+ * @internal
  * The gauge's private state: the half-bars, the fancy look they share and the three texts.
  * Users read it at most (tools and tests do).
  */
@@ -261,7 +262,7 @@ export class Gauge extends withProps(VkElement, {
     `,
   ];
 
-  /** Half-bars, look and texts; not for users. */
+  /** @internal Half-bars, look and texts; not for users. */
   readonly _private: GaugePrivate = new GaugePrivate(this, this.internals);
   /** Carries the default size and the text margin without touching the host's inline style. */
   private sizeSheet = new CSSStyleSheet();

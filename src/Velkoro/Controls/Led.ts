@@ -9,6 +9,7 @@ import { startBlinkTimer } from './ledBlink.js';
 import { isLit, lampStateText } from './ledState.js';
 
 /**
+ * @internal
  * The lamp's private state: `blinkHelper`, which the blink timer inverts, and the box it colours.
  * Users read it at most (tools and tests do).
  */
@@ -132,7 +133,7 @@ export class Led extends withProps(VkElement, {
     `,
   ];
 
-  /** Blink state, timer and box; not for users. */
+  /** @internal Blink state, timer and box; not for users. */
   readonly _private: LedPrivate = new LedPrivate(this);
 
   constructor() {

@@ -18,6 +18,7 @@ import { collectPoints, drawBackground, drawChange, drawHLine, drawValue, PlotPo
 const KEY_PAN_SHARE = 0.1;
 
 /**
+ * @internal
  * The chart's private state: what its pointer area and its plot keep between events. Users read
  * it at most (tools and tests do).
  */
@@ -195,7 +196,7 @@ export class ValueChart extends withProps(VkElement, {
     `,
   ];
 
-  /** Pointer, plot and message state; not for users. */
+  /** @internal Pointer, plot and message state; not for users. */
   readonly _private: ValueChartPrivate = new ValueChartPrivate(this);
   private readonly messageTimer = this.scope.timer(
     () => {

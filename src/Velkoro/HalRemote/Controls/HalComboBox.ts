@@ -65,7 +65,7 @@ export class HalComboBox extends withProps(PinBound(ComboBox), {
   /** The pin the combo box drives. */
   declare readonly halPin: HalPin;
 
-  /** The `value` field of the record at `currentIndex`, undefined while there is none. */
+  /** @internal The `value` field of the record at `currentIndex`, undefined while there is none. */
   get _currentRecordValue(): number | undefined {
     const record = this.entries()[this.currentIndex];
     const value = record !== null && typeof record === 'object' ? (record as { value?: unknown }).value : undefined;
