@@ -79,8 +79,6 @@ export class Dial extends withProps(VkElement, {
   hovered: prop.bool(false, { readOnly: true }),
   /** True while a pointer holds the dial. */
   pressed: prop.bool(false, { readOnly: true }),
-  /** Whether the pointer hovers over the dial; meant for internal use. */
-  __containsMouse: prop.bool((d: Dial): boolean => d.hovered, { readOnly: true }),
 }) {
   static override styles = [
     ...VkElement.styles,
@@ -134,6 +132,10 @@ export class Dial extends withProps(VkElement, {
   readonly _minimumValueLabel = makeLabel('minimum-value-label');
   /** @internal */
   readonly _maximumValueLabel = makeLabel('maximum-value-label');
+  /** @internal Whether the pointer hovers over the dial; meant for internal use. */
+  get __containsMouse(): boolean {
+    return this.hovered;
+  }
   private readonly knob = document.createElement('vk-dial-knob') as DialKnob;
   private readonly focused = signal(false);
   private readonly edit = new ValueEdit(this);

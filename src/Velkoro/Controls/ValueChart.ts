@@ -352,7 +352,7 @@ export class ValueChart extends withProps(VkElement, {
     return event.clientX - this.getBoundingClientRect().left;
   }
 
-  /** Paints the plot; the plot layer calls it, untracked. */
+  /** @internal Paints the plot; the plot layer calls it, untracked. */
   _paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
     const p = this._private;
     const frame: PlotFrame = {
