@@ -24,6 +24,8 @@ const platformImport: Plugin = {
   },
 };
 
+const CORE_HELPERS = /\/src\/core\/(observe|property|binding|signals|log)\.ts$/;
+
 // One library build with one chunk per public entry; shared code lands in common chunks,
 // so importing two entries never defines an element twice.
 export default defineConfig({
@@ -52,6 +54,11 @@ export default defineConfig({
       formats: ['es'],
     },
     rollupOptions: {
+      output: {
+        // The property system and observing have a chunk of their own, apart from the element base and
+        // the colour parser, so that an app that imports `watch` alone keeps neither.
+        manualChunks: (id) => (CORE_HELPERS.test(id) ? 'properties' : undefined),
+      },
       external: [
         /^node:/,
         'ws',

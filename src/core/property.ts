@@ -19,6 +19,8 @@ export interface PropDef<T = unknown, R extends boolean = boolean> {
   readonly values?: readonly string[];
   /** Read-only properties are written by their owner only, through `setReadOnly`. */
   readonly readOnly?: R;
+  /** A colour's normal form (`normalizeColor`), carried by the declaration so that cells need no colour parser. */
+  readonly normalize?: (text: string) => string | undefined;
 }
 
 type Options = { attribute?: string | false; readOnly?: boolean };
@@ -33,7 +35,8 @@ function def<T, R extends boolean>(
   // An object-valued property keeps its attribute name: a framework that binds an object as an
   // attribute (`value-model="[object Object]"`) is told so instead of silently ignored.
   const attribute = options.readOnly ? false : options.attribute;
-  return { kind, initial, attribute, values, readOnly: options.readOnly as R | undefined };
+  const normalize = kind === 'color' ? normalizeColor : undefined;
+  return { kind, initial, attribute, values, readOnly: options.readOnly as R | undefined, normalize };
 }
 
 /**
@@ -67,12 +70,13 @@ const declareObject = ((initial: unknown, options?: Options) => def('object', in
  * }) {}
  * ```
  */
+// Pure, so that an app that only observes properties leaves the declarations (and the colour parser) out.
 export const prop = {
-  bool: declare<boolean>('bool'),
-  int: declare<number>('int'),
-  real: declare<number>('real'),
-  string: declare<string>('string'),
-  color: declare<string>('color'),
+  bool: /* @__PURE__ */ declare<boolean>('bool'),
+  int: /* @__PURE__ */ declare<number>('int'),
+  real: /* @__PURE__ */ declare<number>('real'),
+  string: /* @__PURE__ */ declare<string>('string'),
+  color: /* @__PURE__ */ declare<string>('color'),
   enum: declareEnum,
   object: declareObject,
 };
@@ -143,12 +147,16 @@ const INT = /^[+-]?\d+$/;
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
 /**
- * Parses an attribute text by kind; undefined when the text is no valid value. A boolean is true
- * for an empty text or the attribute's own name (`checkable="checkable"`), as in HTML.
+ * Parses an attribute text for a declaration; undefined when the text is no valid value. A boolean
+ * is true for an empty text or the attribute's own name (`checkable="checkable"`), as in HTML.
  */
-export function parseAttribute(kind: PropKind, text: string, values?: readonly string[], attribute?: string): unknown {
+export function parseAttribute(
+  d: Pick<PropDef, 'kind' | 'values' | 'normalize'>,
+  text: string,
+  attribute?: string,
+): unknown {
   const t = text.trim();
-  switch (kind) {
+  switch (d.kind) {
     case 'bool':
       if (t === '' || t === 'true' || t === 'bool') return true;
       if (attribute !== undefined && t.toLowerCase() === attribute.toLowerCase()) return true;
@@ -159,9 +167,9 @@ export function parseAttribute(kind: PropKind, text: string, values?: readonly s
     case 'real':
       return REAL.test(t) ? Number(t) : undefined;
     case 'color':
-      return normalizeColor(t);
+      return d.normalize?.(t);
     case 'enum':
-      return values?.includes(t) ? t : undefined;
+      return d.values?.includes(t) ? t : undefined;
     case 'string':
       return text;
     default:
@@ -169,9 +177,9 @@ export function parseAttribute(kind: PropKind, text: string, values?: readonly s
   }
 }
 
-/** Brings a value set from code to the property's kind; undefined when it cannot be one. */
-function coerce(kind: PropKind, value: unknown, values?: readonly string[]): unknown {
-  switch (kind) {
+/** Brings a value set from code to the declaration's kind; undefined when it cannot be one. */
+function coerce(d: PropDef, value: unknown): unknown {
+  switch (d.kind) {
     case 'bool':
       return Boolean(value);
     case 'int': {
@@ -185,9 +193,9 @@ function coerce(kind: PropKind, value: unknown, values?: readonly string[]): unk
     case 'string':
       return value == null ? '' : String(value);
     case 'color':
-      return typeof value === 'string' ? normalizeColor(value) : undefined;
+      return typeof value === 'string' ? d.normalize?.(value) : undefined;
     case 'enum':
-      return typeof value === 'string' && values?.includes(value) ? value : undefined;
+      return typeof value === 'string' && d.values?.includes(value) ? value : undefined;
     default:
       return value;
   }
@@ -236,7 +244,7 @@ export class PropertyCell<T = unknown> implements Cell<T> {
   }
 
   private coerceDefault(value: unknown): T {
-    if (this.def.kind === 'color' && typeof value === 'string') return (normalizeColor(value) ?? value) as T;
+    if (this.def.kind === 'color' && typeof value === 'string') return (this.def.normalize?.(value) ?? value) as T;
     if (this.def.kind === 'int' && typeof value === 'number') return Math.trunc(value) as T;
     return value as T;
   }
@@ -255,7 +263,7 @@ export class PropertyCell<T = unknown> implements Cell<T> {
       this.reset();
       return;
     }
-    const coerced = coerce(this.def.kind, value, this.def.values);
+    const coerced = coerce(this.def, value);
     if (coerced === undefined && this.def.kind !== 'object') {
       warn('bad-value', `${describe(this.owner)}.${this.name} takes a ${this.def.kind}, not ${quote(value)}`);
       return;
@@ -290,7 +298,7 @@ export class PropertyCell<T = unknown> implements Cell<T> {
       this.reset();
       return;
     }
-    const parsed = parseAttribute(this.def.kind, text, this.def.values, attribute);
+    const parsed = parseAttribute(this.def, text, attribute);
     if (parsed === undefined) {
       warn(
         'bad-attribute',
