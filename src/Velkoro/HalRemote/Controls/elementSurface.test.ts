@@ -15,9 +15,14 @@ interface Member {
   default?: string;
   type?: { text: string };
 }
+interface Attribute {
+  name: string;
+  fieldName?: string;
+}
 interface Declaration {
   tagName?: string;
   members?: Member[];
+  attributes?: Attribute[];
 }
 
 const manifest = (await (await fetch('/custom-elements.json')).json()) as {
@@ -26,7 +31,7 @@ const manifest = (await (await fetch('/custom-elements.json')).json()) as {
 const elements = manifest.modules
   .flatMap((m) => m.declarations ?? [])
   .filter((d): d is Declaration & { tagName: string } => Boolean(d.tagName) && Boolean(customElements.get(d.tagName!)))
-  .map((d) => ({ tag: d.tagName, members: d.members ?? [] }));
+  .map((d) => ({ tag: d.tagName, members: d.members ?? [], attributes: d.attributes ?? [] }));
 
 type Props = Record<string, unknown>;
 const declared = (tag: string) => allPropDefs(customElements.get(tag)!);
@@ -64,7 +69,7 @@ beforeAll(() => {
 });
 afterAll(() => silenced.mockRestore());
 
-describe.each(elements)('<$tag>', ({ tag, members }) => {
+describe.each(elements)('<$tag>', ({ tag, members, attributes }) => {
   it('keeps every property set before it was upgraded', () => {
     // A name the platform's elements already have (`hidden`, `title`, `prefix`) is the platform's
     // until the upgrade: its own accessor takes (or refuses) the write.
@@ -117,5 +122,23 @@ describe.each(elements)('<$tag>', ({ tag, members }) => {
       const value = d.kind === 'color' ? normalizeColor(String(stated.value)) : stated.value;
       expect([member.name, fresh[member.name]]).toEqual([member.name, value]);
     }
+  });
+
+  it('reads each camelCase attribute in its all-lowercase spelling too', () => {
+    const defs = declared(tag);
+    const reference = document.createElement(tag) as unknown as Element & Props;
+    const lowered = document.createElement(tag) as unknown as Element & Props;
+    const spelled: [string, string][] = [];
+    for (const { name, fieldName } of attributes) {
+      const d = fieldName && defs.get(fieldName);
+      if (!d || !name.includes('-') || d.kind === 'object') continue;
+      const value = another(d.kind, reference[fieldName], members.find((m) => m.name === fieldName)?.type?.text);
+      if (value === undefined) continue;
+      const text = d.kind === 'bool' ? (value ? '' : 'false') : String(value);
+      reference.setAttribute(name, text);
+      lowered.setAttribute(fieldName.toLowerCase(), text);
+      spelled.push([fieldName, name]);
+    }
+    for (const [field] of spelled) expect([field, lowered[field]]).toEqual([field, reference[field]]);
   });
 });
