@@ -124,7 +124,7 @@ describe.each(elements)('<$tag>', ({ tag, members, attributes }) => {
     }
   });
 
-  it('reads each camelCase attribute in its all-lowercase spelling too', () => {
+  it('reads each camelCase attribute in its all-lowercase spelling too, and booleans in canonical form', () => {
     const defs = declared(tag);
     const reference = document.createElement(tag) as unknown as Element & Props;
     const lowered = document.createElement(tag) as unknown as Element & Props;
@@ -134,10 +134,12 @@ describe.each(elements)('<$tag>', ({ tag, members, attributes }) => {
       if (!d || !name.includes('-') || d.kind === 'object') continue;
       const value = another(d.kind, reference[fieldName], members.find((m) => m.name === fieldName)?.type?.text);
       if (value === undefined) continue;
-      const text = d.kind === 'bool' ? (value ? '' : 'false') : String(value);
-      reference.setAttribute(name, text);
-      lowered.setAttribute(fieldName.toLowerCase(), text);
+      // A boolean in HTML's canonical form: the attribute's own name.
+      const text = (spelling: string) => (d.kind === 'bool' ? (value ? spelling : 'false') : String(value));
+      reference.setAttribute(name, text(name));
+      lowered.setAttribute(fieldName.toLowerCase(), text(fieldName.toLowerCase()));
       spelled.push([fieldName, name]);
+      if (d.kind === 'bool') expect([name, reference[fieldName]]).toEqual([name, value]);
     }
     for (const [field] of spelled) expect([field, lowered[field]]).toEqual([field, reference[field]]);
   });
