@@ -143,4 +143,19 @@ describe.each(elements)('<$tag>', ({ tag, members, attributes }) => {
     }
     for (const [field] of spelled) expect([field, lowered[field]]).toEqual([field, reference[field]]);
   });
+
+  it('returns a property set to undefined or null to its default', () => {
+    const fresh = document.createElement(tag) as unknown as Props;
+    const element = document.createElement(tag) as unknown as Props;
+    for (const [name, d] of declared(tag)) {
+      if (d.readOnly || name.startsWith('_') || d.kind === 'object') continue;
+      const value = another(d.kind, fresh[name], members.find((m) => m.name === name)?.type?.text);
+      if (value === undefined) continue;
+      for (const removal of [undefined, null]) {
+        element[name] = value;
+        element[name] = removal;
+        expect([name, removal, element[name]]).toEqual([name, removal, fresh[name]]);
+      }
+    }
+  });
 });
