@@ -12,8 +12,9 @@ import { touchHostStyles } from './touchHostStyles.js';
 
 /**
  * A drop-down choice from a list: a plain list of texts, or records (also a `ListModel`) whose
- * `textRole` field (`text` by default) is shown. Closed, the arrow keys step through the entries;
- * Enter, Space or Alt+Down open the list.
+ * `textRole` field (`text` by default) is shown. Enter, Space or an arrow key opens the list with
+ * the current entry highlighted; the arrows move the highlight, and Enter, Space or a tap takes it.
+ * Nothing is chosen until then: a choice may drive a machine.
  *
  * @summary Combo box.
  * @event input - the user chose another entry.
@@ -256,12 +257,9 @@ export class ComboBox extends withProps(VkElement, {
       }
       return;
     }
-    if ((event.key === 'ArrowDown' && event.altKey) || event.key === 'Enter' || event.key === ' ') {
+    if (['ArrowDown', 'ArrowUp', 'Enter', ' '].includes(event.key)) {
       handled();
       this.setOpen(true);
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      handled();
-      if (count > 0) this.choose(move(event.key === 'ArrowDown' ? 1 : -1, this.currentIndex));
     }
   };
 
