@@ -72,7 +72,8 @@ export class AbstractButton extends withProps(VkElement, {
     mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
     mirrorState(this.scope, this.internals, 'vk-checked', () => this.checkable && this.checked);
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
-    // Disabled controls take no input: swallow the native click before the page's listeners see it.
+    // Disabled controls take no input: the native click stops here, before the control's own and
+    // all bubbling listeners; capture listeners on ancestors have already seen it.
     this.addEventListener(
       'click',
       (e) => {
