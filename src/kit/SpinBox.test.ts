@@ -1,6 +1,6 @@
 import { html } from 'lit';
-import { cdp } from 'vitest/browser';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import './index.js';
 import {
   emulateTouchScreen,
