@@ -4,7 +4,7 @@ import { prop, setReadOnly, withProps } from '../core/property.js';
 import { signal } from '../core/signals.js';
 import { defineElement, VkElement } from '../core/VkElement.js';
 import { fireInputAndChange } from './events.js';
-import { manageTabIndex } from './focus.js';
+import { focusOnPress, manageTabIndex } from './focus.js';
 import { trackHover } from './hover.js';
 import { entriesOf, entryText, type ListSource } from './listModels.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
@@ -68,8 +68,9 @@ export class ComboBox extends withProps(VkElement, {
         background: linear-gradient(var(--vk-c-button), color-mix(in srgb, var(--vk-c-button) 88%, var(--vk-c-shadow)));
         color: var(--vk-c-text);
       }
+      /* Held: towards the text colour, so that it shows in either scheme. */
       :host(:state(vk-pressed)) [part='control'] {
-        background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-shadow));
+        background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-text));
       }
       :host(:state(vk-hovered)) [part='control'] {
         border-color: var(--vk-c-highlight);
@@ -142,7 +143,7 @@ export class ComboBox extends withProps(VkElement, {
     new PointerDrag(this, {
       start: (event) => {
         if (this.inPopup(event)) return false;
-        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        if (this.activeFocusOnPress) focusOnPress(this);
         event.preventDefault();
         setReadOnly(this, 'pressed', true);
       },

@@ -5,7 +5,7 @@ import { prop, setReadOnly, withProps } from '../core/property.js';
 import { signal } from '../core/signals.js';
 import { defineElement, VkElement } from '../core/VkElement.js';
 import { ValueEdit } from './events.js';
-import { manageTabIndex } from './focus.js';
+import { focusOnPress, manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';
 import { holdRange } from './holdRange.js';
 import { trackHover } from './hover.js';
@@ -186,7 +186,7 @@ export class Slider extends withProps(VkElement, {
     });
     new PointerDrag(this, {
       start: (event) => {
-        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        if (this.activeFocusOnPress) focusOnPress(this);
         event.preventDefault();
         setReadOnly(this, 'pressed', true);
         this.edit.begin();
