@@ -91,6 +91,7 @@ function isEditable(target: EventTarget | undefined): boolean {
  * ```
  *
  * @summary Discovers instances, lists their applications and loads the chosen one.
+ * @attr title - the window's `title`, written by the window; a page's write of it is put back.
  * @event quit-requested - Back on the instance list: the embedding page should close the panel.
  * @csspart page - each of the five pages.
  */
