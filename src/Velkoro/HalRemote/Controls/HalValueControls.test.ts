@@ -113,6 +113,20 @@ describe('HalComboBox', () => {
     }
   });
 
+  it('the arrow keys on a closed box write nothing to the machine until Enter takes the entry', async () => {
+    const p = panel('<vk-hal-combo-box name="c"></vk-hal-combo-box>');
+    const combo = p.window.querySelector('vk-hal-combo-box') as HalComboBox;
+    combo.model = ['G54', 'G55', 'G56'];
+    await p.connected();
+    await until(() => combo.halPin.synced);
+    combo.focus();
+    await key('keyDown', 'ArrowDown');
+    await key('keyDown', 'ArrowDown');
+    expect([combo.popupVisible, combo.currentIndex, combo.halPin.value]).toEqual([true, 0, 0]);
+    await key('keyDown', 'Enter');
+    await expect.poll(() => p.remote('c')).toBe(1);
+  });
+
   it('model value mode: a choice and a model change write the record value; the pin never moves the choice', async () => {
     const p = panel('<vk-hal-combo-box name="c" mode="1"></vk-hal-combo-box>');
     const combo = p.window.querySelector('vk-hal-combo-box') as HalComboBox;
