@@ -110,7 +110,8 @@ async function fromUrl(source: string): Promise<Panel> {
   // A blob: panel has no place beside it; its relative references stay as they are.
   const besideFile = (ref: string) =>
     isOutsideReference(ref) || url.startsWith('blob:') ? undefined : new URL(ref, url).href;
-  const markup = parsePanelMarkup(await response.text(), source, besideFile);
+  const base = url.startsWith('blob:') ? document.baseURI : url;
+  const markup = parsePanelMarkup(await response.text(), source, besideFile, base);
   // The embedding program's own site may serve the panel's code, other sites may not.
   const origin = new URL(url).origin;
   for (const src of markup.moduleScripts) {
