@@ -89,15 +89,16 @@ async function run(markup: { nodes: Node[] } | { html: string }): Promise<string
   const frame = document.createElement('iframe');
   frames.push(frame);
   document.body.append(frame);
-  const win = frame.contentWindow! as Window & Record<string, unknown>;
-  for (const target of [win, window as Window & Record<string, unknown>]) {
-    for (const name of DIALOGS) target[name] = () => calls.push(name);
+  const win = frame.contentWindow! as typeof window;
+  for (const target of [win, window]) {
+    for (const name of DIALOGS) Object.assign(target, { [name]: () => void calls.push(name) });
   }
   const doc = frame.contentDocument!;
   doc.addEventListener('click', (event) => {
-    const link = (event.target as Element).closest('a, area') as HTMLAnchorElement | SVGAElement | null;
-    const href = link instanceof win.SVGAElement ? link.href.animVal : link?.href;
-    if (href !== undefined && !runsScript(new URL(href, doc.baseURI).href)) event.preventDefault();
+    const link = (event.target as Element).closest('a, area');
+    if (!link) return;
+    const href = link instanceof win.SVGAElement ? link.href.animVal : (link as HTMLAnchorElement).href;
+    if (!runsScript(new URL(href, doc.baseURI).href)) event.preventDefault();
   });
   doc.addEventListener('submit', (event) => {
     const form = event.target as HTMLFormElement;

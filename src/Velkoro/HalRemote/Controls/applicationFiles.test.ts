@@ -57,7 +57,10 @@ beforeAll(async () => {
      };`,
   );
   await write('every/app.json', app('Every', 'panel.html'));
-  await write('every/panel.html', `<!doctype html><html><body><div id="every">${await everyElement()}</div></body></html>`);
+  await write(
+    'every/panel.html',
+    `<!doctype html><html><body><div id="every">${await everyElement()}</div></body></html>`,
+  );
   await write('tampered/app.json', app('Tampered', 'panel.html'));
   await write('tampered/panel.html', '<vk-hal-application-window><img src="logo.svg"></vk-hal-application-window>');
   await write('tampered/logo.svg', LOGO);
@@ -74,7 +77,9 @@ type Manifest = { modules: { declarations?: { tagName?: string; attributes?: Att
 async function libraryAttributes(): Promise<[string, Attribute[]][]> {
   const manifest = JSON.parse(await commands.readFile('custom-elements.json')) as Manifest;
   return manifest.modules.flatMap((m) =>
-    (m.declarations ?? []).flatMap((d) => (d.tagName ? [[d.tagName, d.attributes ?? []] as [string, Attribute[]]] : [])),
+    (m.declarations ?? []).flatMap((d) =>
+      d.tagName ? [[d.tagName, d.attributes ?? []] as [string, Attribute[]]] : [],
+    ),
   );
 }
 
