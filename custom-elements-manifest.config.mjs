@@ -1,8 +1,6 @@
 // Custom Elements Manifest for tools: teaches the analyzer our property declarations (`static props = {...}`
 // and `withProps(Base, {...})`), the pins of pin-bound controls and `defineElement(tag, Class)` calls, and
 // leaves out what users should not touch.
-import { readFileSync, writeFileSync } from 'node:fs';
-
 const KIND_TYPES = {
   bool: 'boolean',
   int: 'number',
@@ -279,36 +277,6 @@ const isInternal = (m) =>
   (m.static && PLUMBING.has(m.name)) ||
   (m.kind === 'field' && m.name === 'props');
 
-const LIBRARY_MARKUP = new URL('./src/core/libraryMarkup.json', import.meta.url);
-
-/**
- * The panel sanitiser's allow-list: every library element's tag with its attributes (and the
- * all-lowercase spelling of each property, which the elements read too). Written only when it
- * changes, so that the committed copy stays put.
- */
-function writeLibraryMarkup(manifest) {
-  const tags = {};
-  for (const mod of manifest.modules) {
-    for (const doc of mod.declarations ?? []) {
-      if (!doc.customElement || !doc.tagName) continue;
-      const names = new Set();
-      for (const a of doc.attributes ?? []) {
-        names.add(a.name);
-        // `onColor` read as `oncolor` would be an event handler's name: never allowed.
-        if (a.fieldName && !/^on[a-z]+$/.test(a.fieldName.toLowerCase())) names.add(a.fieldName.toLowerCase());
-      }
-      tags[doc.tagName] = [...names].sort();
-    }
-  }
-  const sorted = Object.fromEntries(Object.entries(tags).sort(([a], [b]) => a.localeCompare(b)));
-  const text = `${JSON.stringify(sorted, null, 2)}\n`;
-  let current = '';
-  try {
-    current = readFileSync(LIBRARY_MARKUP, 'utf8');
-  } catch {}
-  if (current !== text) writeFileSync(LIBRARY_MARKUP, text);
-}
-
 function velkoroProps() {
   return {
     name: 'velkoro-props',
@@ -354,7 +322,6 @@ function velkoroProps() {
           if (doc.attributes) doc.attributes = doc.attributes.filter((a) => !a.name?.startsWith('_'));
         }
       }
-      writeLibraryMarkup(customElementsManifest);
     },
   };
 }
