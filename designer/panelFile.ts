@@ -107,10 +107,13 @@ export function applyData(el: Element): void {
 export function readPanelHtml(text: string): PanelData {
   if (text.length > 2_000_000) throw new PanelFileError('the file is larger than 2 MB; no panel is that large');
   // The same sanitiser as the panel loader's: what the designer opens is what an instance would show.
-  const { root: html, removed: dropped } = sanitizePanel(text);
+  const { root: html, removed } = sanitizePanel(text);
   const root = html.querySelector('vk-hal-application-window');
   if (!root) throw new PanelFileError('no <vk-hal-application-window> in the file: it is no panel application');
-  const unknown = new Set<string>();
+  // A removed element (a script) refuses the file, as any element the designer does not place; a removed
+  // attribute is left out and listed.
+  const unknown = new Set(removed.filter((entry) => !entry.includes(' ')));
+  const dropped = removed.filter((entry) => entry.includes(' '));
   const items: string[] = [];
   const clean = (el: Element, top: boolean): Element => {
     const copy = document.createElement(el.localName);

@@ -115,6 +115,11 @@ function makePurifier(): DOMPurify {
     if (!(node instanceof Element) || !current) return;
     const tag = data.tagName;
     if (isModuleScript(node)) current.moduleScripts.push(node.getAttribute('src')!);
+    // A charset or a description says nothing that could run: not worth listing. A refresh is.
+    if (tag === 'meta' && !node.hasAttribute('http-equiv')) {
+      node.remove();
+      return;
+    }
     const unsafe =
       (ANIMATIONS.has(tag) && animatesUrl(node)) ||
       (tag === 'link' && !/(^|\s)stylesheet(\s|$)/i.test(node.getAttribute('rel') ?? ''));
