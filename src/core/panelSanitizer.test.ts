@@ -1,5 +1,7 @@
-import { afterEach, describe, expect, it } from 'vitest';
-import { libraryElements, sanitizePanel } from './panelSanitizer.js';
+import { afterEach, beforeAll, describe, expect, it } from 'vitest';
+import { libraryElements, loadPanelSanitizer, sanitizePanel } from './panelSanitizer.js';
+
+beforeAll(() => loadPanelSanitizer());
 
 // Known ways of getting script into markup. Each payload calls a dialog function, which the
 // sandbox records instead of showing.

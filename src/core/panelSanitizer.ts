@@ -3,20 +3,17 @@
 // may hold: the library's elements with their own attributes, the panel's own custom elements,
 // ordinary HTML and SVG, and URLs that parse to a harmless scheme.
 
-import createDOMPurify, { type Config, type DOMPurify, type RemovedAttribute, type RemovedElement } from 'dompurify';
-import libraryMarkup from './libraryMarkup.json' with { type: 'json' };
+import type { Config, DOMPurify, RemovedAttribute, RemovedElement } from 'dompurify';
 import { rewriteSrcset } from './references.js';
 
-const LIBRARY: ReadonlyMap<string, ReadonlySet<string>> = new Map(
-  Object.entries(libraryMarkup as Record<string, string[]>).map(([tag, names]) => [tag, new Set(names)]),
-);
+let LIBRARY: ReadonlyMap<string, ReadonlySet<string>> = new Map();
 
 /** Whether `tag` is one of the library's elements, and `attribute` one of its attributes. */
 export function isLibraryAttribute(tag: string, attribute: string): boolean {
   return LIBRARY.get(tag)?.has(attribute) ?? false;
 }
 
-/** The library's element tags, each with its attributes. */
+/** The library's element tags, each with its attributes (once `loadPanelSanitizer` is done). */
 export function libraryElements(): ReadonlyMap<string, ReadonlySet<string>> {
   return LIBRARY;
 }
@@ -101,6 +98,25 @@ export interface SanitizedPanel {
 }
 
 let purifier: DOMPurify | undefined;
+let loading: Promise<void> | undefined;
+
+/**
+ * Loads the sanitiser and the library's allow-list; call before `sanitizePanel`. Loaded on demand:
+ * together they weigh more than a page that only shows controls.
+ */
+export function loadPanelSanitizer(): Promise<void> {
+  loading ??= Promise.all([import('dompurify'), import('./libraryMarkup.json')]).then(([purify, markup]) =>
+    installPanelSanitizer(purify.default, markup.default),
+  );
+  return loading;
+}
+
+/** Installs the sanitiser from modules an application imports itself (the designer does). */
+export function installPanelSanitizer(create: DOMPurify, markup: Readonly<Record<string, readonly string[]>>): void {
+  if (purifier) return;
+  LIBRARY = new Map(Object.entries(markup).map(([tag, names]) => [tag, new Set(names)]));
+  purifier = makePurifier(create);
+}
 let current: { base: string; moduleScripts: string[]; removed: string[] } | undefined;
 
 const isModuleScript = (element: Element) =>
@@ -108,9 +124,9 @@ const isModuleScript = (element: Element) =>
   element.hasAttribute('src') &&
   element.getAttribute('type')?.trim().toLowerCase() === 'module';
 
-function makePurifier(): DOMPurify {
+function makePurifier(create: DOMPurify): DOMPurify {
   // An instance of our own: a page's own DOMPurify keeps its configuration and hooks.
-  const made = createDOMPurify(window);
+  const made = create(window);
   made.addHook('uponSanitizeElement', (node, data) => {
     if (!(node instanceof Element) || !current) return;
     const tag = data.tagName;
@@ -181,7 +197,7 @@ function describeRemoved(entry: RemovedElement | RemovedAttribute): string | und
  * URL, or `PANEL_FILES_BASE` for files held in memory.
  */
 export function sanitizePanel(text: string, base: string = PANEL_FILES_BASE): SanitizedPanel {
-  purifier ??= makePurifier();
+  if (!purifier) throw new Error('loadPanelSanitizer() must complete before panel markup is sanitised');
   current = { base, moduleScripts: [], removed: [] };
   try {
     const root = purifier.sanitize(text, CONFIG) as unknown as HTMLElement;
