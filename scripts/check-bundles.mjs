@@ -2,7 +2,8 @@
 // Bundles every browser entry of the built package (dist/, after `npm run build`) for the browser, with esbuild
 // and with Vite, as a user's app would import it. Fails on any bundling error and on any Node built-in, `ws` or
 // `multicast-dns` that a browser entry reaches. Then imports the Node entries in Node, where the package's
-// conditions must pick the Node platform.
+// conditions must pick the Node platform. Last, what the package ships: no colour library in `velkoro/kit`, no
+// server dependency for a browser install, an instance that runs from the package's own files, a LICENSE.
 import { spawnSync } from 'node:child_process';
 import {
   cpSync,
@@ -66,6 +67,7 @@ try {
   withNode();
   await kitWithoutColourLibrary(entries);
   serverDependenciesInside();
+  licenceShips();
 } finally {
   rmSync(app, { recursive: true, force: true });
 }
@@ -234,4 +236,10 @@ function serverDependenciesInside() {
       `bin: the built instance does not run from the package alone: ${(run.stderr || run.error?.message || '').trim().split('\n')[0]}`,
     );
   }
+}
+
+function licenceShips() {
+  const pack = spawnSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], { cwd: root, encoding: 'utf8' });
+  const files = pack.status === 0 ? JSON.parse(pack.stdout)[0].files.map((f) => f.path) : [];
+  if (!files.includes('LICENSE')) failures.push('package: the tarball holds no LICENSE');
 }

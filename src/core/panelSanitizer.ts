@@ -6,16 +6,16 @@
 import type { Config, DOMPurify, RemovedAttribute, RemovedElement } from 'dompurify';
 import { rewriteSrcset } from './references.js';
 
-let LIBRARY: ReadonlyMap<string, ReadonlySet<string>> = new Map();
+let library: ReadonlyMap<string, ReadonlySet<string>> = new Map();
 
 /** Whether `tag` is one of the library's elements, and `attribute` one of its attributes. */
 export function isLibraryAttribute(tag: string, attribute: string): boolean {
-  return LIBRARY.get(tag)?.has(attribute) ?? false;
+  return library.get(tag)?.has(attribute) ?? false;
 }
 
 /** The library's element tags, each with its attributes (once `loadPanelSanitizer` is done). */
 export function libraryElements(): ReadonlyMap<string, ReadonlySet<string>> {
-  return LIBRARY;
+  return library;
 }
 
 // Global attributes an author puts on any element, library ones included, that DOMPurify's
@@ -114,7 +114,7 @@ export function loadPanelSanitizer(): Promise<void> {
 /** Installs the sanitiser from modules an application imports itself (the designer does). */
 export function installPanelSanitizer(create: DOMPurify, markup: Readonly<Record<string, readonly string[]>>): void {
   if (purifier) return;
-  LIBRARY = new Map(Object.entries(markup).map(([tag, names]) => [tag, new Set(names)]));
+  library = new Map(Object.entries(markup).map(([tag, names]) => [tag, new Set(names)]));
   purifier = makePurifier(create);
 }
 let current: { base: string; moduleScripts: string[]; removed: string[] } | undefined;
@@ -167,7 +167,7 @@ const CONFIG: Config = {
   WHOLE_DOCUMENT: true,
   RETURN_DOM: true,
   USE_PROFILES: { html: true, svg: true, svgFilters: true },
-  ADD_TAGS: (tag: string) => LIBRARY.has(tag) || ['link', 'use', 'animate', 'set'].includes(tag),
+  ADD_TAGS: (tag: string) => library.has(tag) || ['link', 'use', 'animate', 'set'].includes(tag),
   ADD_ATTR: (attribute: string, tag: string) =>
     isLibraryAttribute(tag, attribute) ||
     GLOBAL_ATTRIBUTES.has(attribute) ||
