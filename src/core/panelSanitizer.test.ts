@@ -158,6 +158,17 @@ describe('panel markup sanitiser', () => {
     expect(removed.sort()).toEqual(['a href', 'animate', 'script', 'vk-hal-led onclick'].sort());
   });
 
+  // A name or id that would shadow a member of `document` goes where it could (forms and pictures) and only there.
+  it.each([
+    ['<img name="cookie" src="a.png">', 'img', 'name', null],
+    ['<form id="body"><input name="action"></form>', 'input', 'name', null],
+    ['<vk-label id="title" text="x"></vk-label>', 'vk-label', 'id', 'title'],
+    ['<vk-hal-button name="open"></vk-hal-button>', 'vk-hal-button', 'name', 'open'],
+    ['<panel-widget id="forms"></panel-widget>', 'panel-widget', 'id', 'forms'],
+  ])('judges the clobbering names of %s', (markup, tag, attribute, kept) => {
+    expect(sanitisedBody(markup).querySelector(tag)?.getAttribute(attribute)).toBe(kept);
+  });
+
   it('keeps every library element with every one of its attributes', () => {
     const sample = (name: string) => (name.endsWith('source') ? 'images/icon.png' : `${name}-value`);
     const markup = [...libraryElements()]

@@ -156,9 +156,10 @@ function makePurifier(create: DOMPurify): DOMPurify {
       data.keepAttr = false;
       return;
     }
-    // DOMPurify would drop a `name` that shadows a member of `document` ("open", "title"): only
-    // forms and pictures do that, so a library element keeps its pin's name.
-    if (isLibraryAttribute(tag, name)) data.forceKeepAttr = true;
+    // DOMPurify drops an `id` or `name` that shadows a member of `document` ("open", "title"): only
+    // forms, pictures and embedded objects do that, so a custom element keeps them (a pin's name).
+    const customIdentity = tag.includes('-') && (name === 'id' || name === 'name');
+    if (isLibraryAttribute(tag, name) || customIdentity) data.forceKeepAttr = true;
   });
   return made;
 }
