@@ -44,6 +44,10 @@ const CORPUS: Record<string, string> = {
     '<math><mtext><table><mglyph><style><img src="missing.png" onerror="alert(1)"></style></mglyph></table></mtext></math>',
   'MathML form nesting':
     '<form><math><mtext></form><form><mglyph><style></math><img src="missing.png" onerror="alert(1)">',
+  'SVG paragraph end moving a style':
+    '<svg></p><style><a id="</style><img src=missing.png onerror=alert(1)>"></a></style></svg>',
+  'MathML table, SVG and textarea nesting':
+    '<math><mi><table><mglyph><svg><mtext><textarea><path id="</textarea><img onerror=alert(1) src=missing.png>"></path></textarea></mtext></svg></mglyph></table></mi></math>',
   'MathML link': '<math><mi href="javascript:alert(1)">x</mi></math>',
   'noscript parsed differently':
     '<noscript><p title="</noscript><img src=missing.png onerror=alert(1)>"></p></noscript>',
