@@ -29,6 +29,7 @@ export default defineConfig({
             '@lit-labs/preact-signals',
             'culori',
             'es-module-lexer/js',
+            'dompurify',
           ],
         },
         test: {

@@ -33,5 +33,3 @@ export * from './timer.js';
 export * from './translate.js';
 export * from './units.js';
 export { defineElement, VkElement, VkObject } from './VkElement.js';
-
-import './colourSpaces.js';
