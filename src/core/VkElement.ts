@@ -1,6 +1,7 @@
 import { LitElement } from 'lit';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
+import { hostStyles } from './hostStyles.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
 import { allPropDefs, attributeName, cellOf, initProperties, type PropDefs, prop, withProps } from './property.js';
 import { computed, effect, type ReadonlySignal, signal } from './signals.js';
@@ -138,7 +139,7 @@ export class VkElement extends withProps(LitElement, {
   /** The property declarations of the class; subclasses add theirs with `withProps`. */
   declare static props: PropDefs;
 
-  static override styles = [paletteHostStyles];
+  static override styles = [paletteHostStyles, hostStyles];
 
   private static attributeMap?: Map<string, string>;
 

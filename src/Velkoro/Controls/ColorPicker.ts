@@ -317,7 +317,7 @@ export class ColorPicker extends withProps(VkElement, {
       boxes.r.value = String(getChannelStr(rgba, 0));
       boxes.g.value = String(getChannelStr(rgba, 1));
       boxes.b.value = String(getChannelStr(rgba, 2));
-      boxes.a.value = String(Math.ceil((parseColor(this._colorText.value)?.a ?? 1) * 255));
+      boxes.a.value = String(Math.ceil(this.alphaValue.value * 255));
     });
     this.scope.add(() => {
       // Measured in the next frame: what the new sizes change (texts, cursors) must not resize

@@ -96,9 +96,6 @@ export class Led extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 30px;
         height: 30px;
         /* The spot is sized in units of the lamp's width. */
@@ -125,9 +122,6 @@ export class Led extends withProps(VkElement, {
         /* White at opacity 0.4, as a colour: an opacity of its own would make a compositing step per lamp. */
         background: rgb(255 255 255 / 0.4);
         pointer-events: none;
-      }
-      .spot[hidden] {
-        display: none;
       }
     `,
   ];

@@ -64,9 +64,6 @@ export class TemperatureSelector extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 70px;
         height: 250px;
         background: #00000000;
@@ -186,7 +183,8 @@ export class TemperatureSelector extends withProps(VkElement, {
     const spinBox = document.createElement('vk-spin-box') as SpinBox;
     spinBox.setAttribute('part', 'spin-box');
     spinBox.decimals = 1;
-    spinBox.stepSize = 1;
+    // One step of the spin box is one step of the slider's grid: a smaller one would be stepped back.
+    spinBox.stepSize = STEP;
     const button = document.createElement('vk-button') as Button;
     button.setAttribute('part', 'button');
     button.text = 'On';
