@@ -100,9 +100,6 @@ export class ColorPicker extends withProps(VkElement, {
     css`
       :host {
         --vk-field-height: 15px;
-        display: inline-flex;
-        flex-direction: row;
-        box-sizing: border-box;
         /* The slots take shares of the picker's own size. */
         container-type: size;
         width: 340px;
@@ -113,6 +110,13 @@ export class ColorPicker extends withProps(VkElement, {
         -webkit-user-select: none;
         -webkit-tap-highlight-color: transparent;
         font-family: var(--vk-font-family);
+      }
+      /* The row fills whatever box the page makes of the picker, whatever its display. */
+      .row {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: row;
       }
       .slot {
         position: relative;
@@ -512,7 +516,7 @@ export class ColorPicker extends withProps(VkElement, {
     const margin = `${physicalMm(0.5)}px`;
     const enabled = this.effectiveEnabled;
     const tab = enabled ? 0 : -1;
-    return html`<div class="slot" style="width: 5cqw">
+    return html`<div class="row"><div class="slot" style="width: 5cqw">
         <div class="strip" part="hue" tabindex=${tab} role="slider" aria-label=${tr('Hue')}
           aria-valuenow=${hue.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
           ${stripCursor('hue', this.hueCursor.value)}
@@ -550,7 +554,7 @@ export class ColorPicker extends withProps(VkElement, {
         <div class="spacer"></div>
         ${this.numberBoxes.r.row}${this.numberBoxes.g.row}${this.numberBoxes.b.row}${this.numberBoxes.a.row}
         <div class="fill"></div>
-      </div>`;
+      </div></div>`;
   }
 
   override updated(): void {

@@ -138,10 +138,6 @@ export class ValueChart extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-flex;
-        flex-direction: column;
-        position: relative;
-        box-sizing: border-box;
         width: 320px;
         height: 320px;
         font-size: var(--vk-font-size);
@@ -158,6 +154,13 @@ export class ValueChart extends withProps(VkElement, {
       :host(:focus-visible) {
         outline: 2px solid var(--vk-highlight);
         outline-offset: -2px;
+      }
+      /* The column fills whatever box the page makes of the chart, whatever its display. */
+      .frame {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: column;
       }
       .texts {
         display: flex;
@@ -435,7 +438,7 @@ export class ValueChart extends withProps(VkElement, {
   override render() {
     const p = this._private;
     const color = this.textColor;
-    return html`<div class="texts" style="color: ${color}">
+    return html`<div class="frame"><div class="texts" style="color: ${color}">
         ${this.renderText('Value: <br>', p.valueNumber, 'value', this.leftTextVisible)}
         ${this.renderText('Target: <br>', p.targetNumber, 'target', this.rightTextVisible)}
       </div>
@@ -444,7 +447,7 @@ export class ValueChart extends withProps(VkElement, {
           ? html`<span class="message" part="message" style="color: ${color}">${p.messageText.value}</span>`
           : nothing
       }
-      ${p.canvasElement}`;
+      ${p.canvasElement}</div>`;
   }
 }
 
