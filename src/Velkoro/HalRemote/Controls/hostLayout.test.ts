@@ -158,6 +158,18 @@ const PLACEMENTS: Array<{ name: string; style: string; around: string }> = [
   { name: 'grid item, fixed size', style: 'width: 240px; height: 180px', around: 'display: grid' },
 ];
 
+it('hides every element that carries `hidden`, whatever display it asks for', async () => {
+  const shown: string[] = [];
+  for (const tag of ELEMENTS) {
+    const element = mountMarkup<HTMLElement & { updateComplete?: Promise<unknown> }>(
+      `<${tag} hidden style="width: 40px; height: 40px"></${tag}>`,
+    );
+    await element.updateComplete;
+    if (element.checkVisibility()) shown.push(tag);
+  }
+  expect(shown).toEqual([]);
+});
+
 describe('a control placed by the page', () => {
   for (const { name, style, around } of PLACEMENTS) {
     it(`fills its box as a ${name}`, async () => {
