@@ -136,6 +136,20 @@ export async function emulateTouchScreen(enabled: boolean): Promise<void> {
 }
 
 /**
+ * Emulates the touch panel that operators use, 800 by 1280 at a pixel ratio of 2 with a touch
+ * screen, or takes it back. Restore it after the test.
+ */
+export async function emulateTouchPanel(enabled: boolean): Promise<void> {
+  await cdp().send(
+    'Emulation.setDeviceMetricsOverride',
+    enabled
+      ? { width: 800, height: 1280, deviceScaleFactor: 2, mobile: false }
+      : { width: 0, height: 0, deviceScaleFactor: 0, mobile: false },
+  );
+  await emulateTouchScreen(enabled);
+}
+
+/**
  * An event wait, not a poll, in two forms:
  * - `until(condition, what?, boundMs?)` resolves once `condition` holds, re-checked whenever a signal it
  *   reads changes (properties, pins, states); it rejects after `boundMs`, which only bounds a broken run;

@@ -12,6 +12,7 @@ import { fireChange, fireInput } from '../../kit/events.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
 import type { TextField } from '../../kit/TextField.js';
 import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
+import { hitAreaClip } from './hitAreaClip.js';
 // Defines the kit elements it makes.
 import '../../kit/TextField.js';
 
@@ -224,6 +225,11 @@ export class ColorPicker extends withProps(VkElement, {
         line-height: 15px;
         text-align: right;
         color: var(--vk-c-text);
+      }
+      /* The fields are lower than a finger and close together: each hit area stops halfway to the
+         next field. */
+      .details vk-text-field {
+        clip-path: ${hitAreaClip({ top: 'calc(var(--_gap) / 2)', bottom: 'calc(var(--_gap) / 2)' })};
       }
       .number-box vk-text-field {
         flex: 1 1 0;
@@ -543,7 +549,7 @@ export class ColorPicker extends withProps(VkElement, {
           <div class="ring" style=${styleMap({ left: `${c.x}px`, top: `${c.y}px` })}></div>
         </div>
       </div>
-      <div class="slot details" style=${styleMap({ width: '25cqw', padding: margin, gap })}>
+      <div class="slot details" style=${styleMap({ width: '25cqw', padding: margin, gap, '--_gap': gap })}>
         <div part="preview" style="height: 15cqh">
           ${this.previewBoard.canvas}
           <div class="preview-fill" style=${styleMap({ background: this._colorText.value })}></div>

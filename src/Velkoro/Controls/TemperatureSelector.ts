@@ -11,6 +11,7 @@ import '../../kit/Slider.js';
 import type { Slider } from '../../kit/Slider.js';
 import '../../kit/SpinBox.js';
 import type { SpinBox } from '../../kit/SpinBox.js';
+import { hitAreaClip } from './hitAreaClip.js';
 import { colourStops, plainNumber, scaleFraction } from './temperatureScale.js';
 
 const TITLE_HEIGHT = 14;
@@ -151,6 +152,8 @@ export class TemperatureSelector extends withProps(VkElement, {
         height: ${ROW_HEIGHT}px;
         --vk-field-height: ${ROW_HEIGHT}px;
         font-size: 12px;
+        /* The rows are lower than a finger: their hit areas stop halfway to the band and to each other. */
+        clip-path: ${hitAreaClip({ top: `${GAP / 2}px`, bottom: `${GAP / 2}px` })};
       }
       [part='button'] {
         position: absolute;
@@ -161,6 +164,7 @@ export class TemperatureSelector extends withProps(VkElement, {
         min-width: 0;
         --vk-button-min-height: ${ROW_HEIGHT}px;
         font-size: 12px;
+        clip-path: ${hitAreaClip({ top: `${GAP / 2}px` })};
       }
     `,
   ];
