@@ -70,6 +70,7 @@ export const indicatorStyles = [
     }
     [part='label'] {
       white-space: nowrap;
+      vertical-align: middle;
     }
   `,
 ];

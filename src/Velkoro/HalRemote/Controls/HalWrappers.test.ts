@@ -1,6 +1,6 @@
 // The pin-bound wrappers of the library's own controls, against a real instance server on 127.0.0.1.
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseColor } from '../../../core/index.js';
+import { afterNextFrame, parseColor } from '../../../core/index.js';
 import { mouse, touch, unmount, until, whenHidden } from '../../../test/harness.js';
 import { type InstancePanel, useTestInstance } from '../../../test/instancePanel.js';
 import type { HalPin } from '../HalPin.js';
@@ -178,6 +178,34 @@ describe('HalColorPicker', () => {
     await until(() => el._writes.value, 'placed after the new bind');
     expect(el.colorValue).toBe('#ffc800');
     expect([await p.remote('sign.r'), await p.remote('sign.g'), await p.remote('sign.b')]).toEqual([255, 200, 0]);
+  });
+});
+
+describe('HalColorPicker dragged at once after the press', () => {
+  // The press's write and its echo cross the drag: with the machine answering at once, and with
+  // the machine stalled until after the release.
+  it.each(['answering', 'stalled'] as const)('ends on the colour the drag ended on (machine %s)', async (machine) => {
+    const { p, el } = await connectedPanel<HalColorPicker>(
+      '<vk-hal-color-picker name="drag"></vk-hal-color-picker>',
+      'vk-hal-color-picker',
+    );
+    await until(() => el._writes.value, 'the machine colour placed');
+    const square = el.shadowRoot!.querySelector('[part=square]')!;
+    await mouse('mousePressed', square, 0.2, 0.3);
+    if (machine === 'stalled') await p.pause();
+    for (const fx of [0.4, 0.6, 0.8, 0.9]) await mouse('mouseMoved', square, fx, 0.1);
+    await mouse('mouseReleased', square, 0.9, 0.1);
+    const chosen = el.colorValue;
+    if (machine === 'stalled') await p.resume();
+    await until(() => el.halPins.every((pin) => pin.synced), 'every write answered');
+    await afterNextFrame();
+    expect(el.colorValue).toBe(chosen);
+    const rgb = parseColor(chosen)!;
+    expect([await p.remote('drag.r'), await p.remote('drag.g'), await p.remote('drag.b')]).toEqual([
+      rgb.r,
+      rgb.g,
+      rgb.b,
+    ]);
   });
 });
 
