@@ -34,7 +34,8 @@ const channel = (pin: Channel): PinCoupling<HalColorPicker> => ({
   when: (p) => p._writes.value,
   toPin: (colour: string, p) => {
     const value = WRITTEN[pin](colour, p);
-    if (!Object.is(p[pin].value, value)) writing.get(p)?.add(p[pin]);
+    // Untracked: the coupling follows the colour alone, never the pin it writes.
+    if (!Object.is(untracked(() => p[pin].value), value)) writing.get(p)?.add(p[pin]);
     return value;
   },
 });
