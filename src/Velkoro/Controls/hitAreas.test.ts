@@ -58,9 +58,9 @@ describe.each(['touch panel', 'desktop'] as const)('on a %s', (screen) => {
     'a tap at the centre of each part of $tag reaches that part',
     async ({ tag, attributes, parts }) => {
       if (screen === 'touch panel') {
-      await emulateTouchPanel(true);
-      expect([window.devicePixelRatio, matchMedia('(pointer: coarse)').matches]).toEqual([2, true]);
-    }
+        await emulateTouchPanel(true);
+        expect([window.devicePixelRatio, matchMedia('(pointer: coarse)').matches]).toEqual([2, true]);
+      }
       const control = mountMarkup<HTMLElement & { updateComplete?: Promise<unknown> }>(
         `<${tag} ${attributes ?? ''}></${tag}>`,
       );

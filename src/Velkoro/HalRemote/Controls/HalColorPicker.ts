@@ -35,7 +35,13 @@ const channel = (pin: Channel): PinCoupling<HalColorPicker> => ({
   toPin: (colour: string, p) => {
     const value = WRITTEN[pin](colour, p);
     // Untracked: the coupling follows the colour alone, never the pin it writes.
-    if (!Object.is(untracked(() => p[pin].value), value)) writing.get(p)?.add(p[pin]);
+    if (
+      !Object.is(
+        untracked(() => p[pin].value),
+        value,
+      )
+    )
+      writing.get(p)?.add(p[pin]);
     return value;
   },
 });
@@ -99,7 +105,9 @@ export class HalColorPicker extends withProps(PinBound(ColorPicker), {
       const shown = this._shown.value;
       const synced = this.halPins.map((pin) => pin.synced);
       untracked(() => {
-        this.halPins.forEach((pin, i) => synced[i] && ownWrites.delete(pin));
+        this.halPins.forEach((pin, i) => {
+          if (synced[i]) ownWrites.delete(pin);
+        });
         // Out of step for another reason than a write of the picker's own: the bind is gone (or not
         // made yet). Its own writes and their echoes never put the machine's colour back over the
         // operator's latest choice.
