@@ -1,11 +1,11 @@
 // Every control lays itself out in whatever box the page gives it: the host's `display` is the
 // page's to choose, and the drawn parts fill the box the control ends up with.
-import { afterEach, describe, expect, it } from 'vitest';
+import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
 import '../../../kit/index.js';
 import '../../Controls/index.js';
 import './index.js';
 import { afterNextFrame } from '../../../core/index.js';
-import { mountMarkup, unmount } from '../../../test/harness.js';
+import { emulateTouchPanel, mountMarkup, unmount } from '../../../test/harness.js';
 
 afterEach(unmount);
 
@@ -170,7 +170,9 @@ it('hides every element that carries `hidden`, whatever display it asks for', as
   expect(shown).toEqual([]);
 });
 
-describe('a control placed by the page', () => {
+describe.each(['desktop', 'touch panel'] as const)('a control placed by the page on a %s', (screen) => {
+  beforeAll(() => emulateTouchPanel(screen === 'touch panel'));
+  afterAll(() => emulateTouchPanel(false));
   for (const { name, style, around } of PLACEMENTS) {
     it(`fills its box as a ${name}`, async () => {
       const faults: string[] = [];
