@@ -164,7 +164,8 @@ export class TemperatureSelector extends withProps(VkElement, {
         min-width: 0;
         --vk-button-min-height: ${ROW_HEIGHT}px;
         font-size: 12px;
-        clip-path: ${hitAreaClip({ top: `${GAP / 2}px` })};
+        /* Room above for its focus ring; what reaches past the spin box's own clip lies in free space. */
+        clip-path: ${hitAreaClip({ top: `${GAP - 1}px` })};
       }
     `,
   ];

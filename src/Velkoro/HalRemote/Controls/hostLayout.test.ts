@@ -144,6 +144,7 @@ const ELEMENTS = [
   'vk-hal-container',
   'vk-hal-application-window',
   'vk-connection-window',
+  'vk-value-model',
 ];
 
 /** How the page places the control: its own style and the box around it. */
