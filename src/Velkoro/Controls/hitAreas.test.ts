@@ -59,7 +59,12 @@ describe.each(['touch panel', 'desktop'] as const)('on a %s', (screen) => {
     async ({ tag, attributes, parts }) => {
       if (screen === 'touch panel') {
         await emulateTouchPanel(true);
-        expect([window.devicePixelRatio, matchMedia('(pointer: coarse)').matches]).toEqual([2, true]);
+        expect([innerWidth, innerHeight, devicePixelRatio, matchMedia('(pointer: coarse)').matches]).toEqual([
+          800,
+          1280,
+          2,
+          true,
+        ]);
       }
       const control = mountMarkup<HTMLElement & { updateComplete?: Promise<unknown> }>(
         `<${tag} ${attributes ?? ''}></${tag}>`,

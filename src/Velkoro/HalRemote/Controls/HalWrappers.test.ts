@@ -1,7 +1,7 @@
 // The pin-bound wrappers of the library's own controls, against a real instance server on 127.0.0.1.
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextFrame, parseColor } from '../../../core/index.js';
-import { mouse, touch, unmount, until, whenHidden } from '../../../test/harness.js';
+import { emulateTouchPanel, mouse, touch, unmount, until, whenHidden } from '../../../test/harness.js';
 import { type InstancePanel, useTestInstance } from '../../../test/instancePanel.js';
 import type { HalPin } from '../HalPin.js';
 import type { HalColorPicker } from './HalColorPicker.js';
@@ -15,6 +15,7 @@ const panel = useTestInstance();
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
+  await emulateTouchPanel(false);
   unmount();
 });
 
@@ -184,17 +185,24 @@ describe('HalColorPicker', () => {
 describe('HalColorPicker dragged at once after the press', () => {
   // The press's write and its echo cross the drag: with the machine answering at once, and with
   // the machine stalled until after the release.
-  it.each(['answering', 'stalled'] as const)('ends on the colour the drag ended on (machine %s)', async (machine) => {
+  it.each([
+    ['mouse', 'answering'],
+    ['mouse', 'stalled'],
+    ['touch', 'stalled'],
+  ] as const)('ends on the colour a %s drag ended on (machine %s)', async (input, machine) => {
     const { p, el } = await connectedPanel<HalColorPicker>(
       '<vk-hal-color-picker name="drag"></vk-hal-color-picker>',
       'vk-hal-color-picker',
     );
     await until(() => el._writes.value, 'the machine colour placed');
     const square = el.shadowRoot!.querySelector('[part=square]')!;
-    await mouse('mousePressed', square, 0.2, 0.3);
+    if (input === 'touch') await emulateTouchPanel(true);
+    await (input === 'mouse' ? mouse('mousePressed', square, 0.2, 0.3) : touch('touchStart', square, 0.2, 0.3));
     if (machine === 'stalled') await p.pause();
-    for (const fx of [0.4, 0.6, 0.8, 0.9]) await mouse('mouseMoved', square, fx, 0.1);
-    await mouse('mouseReleased', square, 0.9, 0.1);
+    for (const fx of [0.4, 0.6, 0.8, 0.9]) {
+      await (input === 'mouse' ? mouse('mouseMoved', square, fx, 0.1) : touch('touchMove', square, fx, 0.1));
+    }
+    await (input === 'mouse' ? mouse('mouseReleased', square, 0.9, 0.1) : touch('touchEnd', square, 0.9, 0.1));
     const chosen = el.colorValue;
     if (machine === 'stalled') await p.resume();
     await until(() => el.halPins.every((pin) => pin.synced), 'every write answered');
