@@ -33,7 +33,8 @@ const COMPOSITES: Array<{ tag: string; attributes?: string; parts: Parts }> = [
   {
     tag: 'vk-temperature-selector',
     parts: {
-      slider: ['[part=slider]', '[part=handle]'],
+      'slider handle': ['[part=slider]', '[part=handle]'],
+      'slider groove': ['[part=slider]', '[part=groove]'],
       'spin box field': ['[part=spin-box]', 'input'],
       '+': ['[part=spin-box]', '[part=up]'],
       '−': ['[part=spin-box]', '[part=down]'],
