@@ -41,7 +41,7 @@ try {
   }
   const notes = {
     limit: 'clear + one stroked path',
-    velkoro: 'grid, bars, target, line; every record',
+    velkoro: 'grid, bars, target, line; crowded records drawn per pixel column',
     uplot: 'line only; thins to pixel columns',
     chartjs: 'line only, full update',
   };

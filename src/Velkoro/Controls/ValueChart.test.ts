@@ -148,7 +148,7 @@ describe('ValueChart plot', () => {
     expect(greenAbove.slice(0, 3)).toEqual([0, 0, 0]);
   });
 
-  it('draws every record in the window and breaks the line at values that are not finite', async () => {
+  it('draws every record in the window, breaks the line at values that are not finite, thins a dense one to pixel columns', async () => {
     const values = [1, 2, Number.NaN, 4, Number.POSITIVE_INFINITY, 6, 7];
     const chart = await chartOf(modelOf(values), (c) => c.update());
     const [, , line] = strokes(paint(chart));
@@ -164,7 +164,16 @@ describe('ValueChart plot', () => {
       (c) => c.update(),
     );
     const [, , dense] = strokes(paint(many));
-    expect(dense!.moves.length + dense!.lines.length).toBe(3000);
+    // 3000 records over about three device pixels: each column's first, lowest, highest and last.
+    const { W, H } = plotSize(many);
+    const x0 = ((1_000_000 - many.startTimestamp) * W) / (many.timeSpan + 1);
+    const columns = Math.ceil(((3000 * W) / (many.timeSpan + 1)) * devicePixelRatio) + 1;
+    const ys = [...dense!.moves, ...dense!.lines].map(([, y]) => y!);
+    expect(dense!.moves).toHaveLength(1);
+    expect(dense!.moves[0]![0]).toBeCloseTo(x0 + W / 6000, 6);
+    expect(ys.length).toBeLessThanOrEqual(4 * columns);
+    expect(Math.max(...ys)).toBeCloseTo(H, 6);
+    expect(Math.min(...ys)).toBeCloseTo(H - (299 / 300) * H, 6);
   });
 
   it('before the first update shows background, grid and target line only; without data, no target', async () => {

@@ -12,7 +12,16 @@ import { formatLabel } from './labelFormat.js';
 import type { ValueModel } from './ValueModel.js';
 import { ValueModelElement } from './ValueModelElement.js';
 import { type PlotFrame, pannedEnd, yOf, zoomedSpan } from './valueChartGeometry.js';
-import { collectPoints, drawBackground, drawChange, drawHLine, drawValue, PlotPoints } from './valueChartPaint.js';
+import {
+  ChangeColumns,
+  collectPoints,
+  drawBackground,
+  drawChange,
+  drawHLine,
+  drawValue,
+  drawValueColumns,
+  PlotPoints,
+} from './valueChartPaint.js';
 
 /** The share of the window that one arrow key pans. */
 const KEY_PAN_SHARE = 0.1;
@@ -32,6 +41,7 @@ export class ValueChartPrivate {
   first = 0;
   last = -1;
   readonly points = new PlotPoints();
+  readonly changeColumns = new ChangeColumns();
   readonly canvasElement = document.createElement('canvas');
   readonly plot: CanvasLayer;
   readonly messageText = signal('');
@@ -45,7 +55,9 @@ export class ValueChartPrivate {
   constructor(chart: ValueChart) {
     this.canvasElement.setAttribute('part', 'plot');
     // Untracked: the plot repaints on `update()` and on a change of size, never on its own.
-    this.plot = new CanvasLayer((ctx, size) => untracked(() => chart._paint(ctx, size.widthCss, size.heightCss)));
+    this.plot = new CanvasLayer((ctx, size) =>
+      untracked(() => chart._paint(ctx, size.widthCss, size.heightCss, size.dpr)),
+    );
   }
 }
 
@@ -352,7 +364,7 @@ export class ValueChart extends withProps(VkElement, {
   }
 
   /** Paints the plot; the plot layer calls it, untracked. */
-  _paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+  _paint(ctx: CanvasRenderingContext2D, width: number, height: number, dpr = 1): void {
     const p = this._private;
     const frame: PlotFrame = {
       startTimestamp: this.startTimestamp,
@@ -386,9 +398,15 @@ export class ValueChart extends withProps(VkElement, {
     p.last = model.indexOf(frame.endTimestamp);
     p.first = Math.max(0, model.indexOf(frame.startTimestamp));
     const points = collectPoints(model, frame, p.first, p.last, p.points);
-    if (style.changeGraphEnabled) drawChange(ctx, frame, style, points);
+    // More records than device pixel columns: each column is drawn once, for all its records.
+    const dense = points.n > width * dpr;
+    if (style.changeGraphEnabled) {
+      if (dense) p.changeColumns.draw(ctx, frame, style, points);
+      else drawChange(ctx, frame, style, points);
+    }
     drawHLine(ctx, frame, style, yOf(frame, model.targetValue));
-    drawValue(ctx, frame, style, points);
+    if (dense) drawValueColumns(ctx, frame, style, points, dpr);
+    else drawValue(ctx, frame, style, points);
   }
 
   private numbersWrittenAt = Number.NEGATIVE_INFINITY;
