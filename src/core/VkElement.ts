@@ -70,7 +70,7 @@ export class LifeScope {
   }
 
   /** A timer that ticks only while the scope is live. */
-  timer(onTimeout: () => void, options: { periodMs: number; repeat?: boolean; running?: boolean }): Timer {
+  timer(onTimeout: () => void, options: TimerOptions): Timer {
     const timer = new Timer(onTimeout, options);
     this.add(() => {
       timer.setLive(true);
