@@ -4,7 +4,7 @@ import { requestFrame } from './frame.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
 import { allPropDefs, attributeName, cellOf, initProperties, type PropDefs, prop, withProps } from './property.js';
 import { computed, effect, type ReadonlySignal, signal } from './signals.js';
-import { Timer } from './timer.js';
+import { Timer, type TimerOptions } from './timer.js';
 
 type Starter = () => (() => void) | undefined | void;
 

@@ -1,7 +1,7 @@
 import { css, html } from 'lit';
 import { mirrorState } from '../../core/customStates.js';
 import { prop, withProps } from '../../core/property.js';
-import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
+import { computed, type ReadonlySignal, signal } from '../../core/signals.js';
 import { tr } from '../../core/translate.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import { px } from '../../kit/instanceSheet.js';
