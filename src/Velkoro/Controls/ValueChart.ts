@@ -50,6 +50,10 @@ export class ValueChartPrivate {
   readonly inlineModel = signal<ValueModel | null>(null);
   /** The two numbers, written at most once per frame however fast samples come. */
   readonly valueNumber = document.createTextNode('0');
+  /** Whether the chart shows: in the viewport of a visible page, not hidden. */
+  onScreen = true;
+  /** A repaint asked for while off screen, made when the chart shows again. */
+  paintHeld = false;
   readonly targetNumber = document.createTextNode('0');
 
   constructor(chart: ValueChart) {
@@ -222,6 +226,30 @@ export class ValueChart extends withProps(VkElement, {
     const p = this._private;
     this.internals.role = 'img';
     this.scope.add(() => p.plot.attach(p.canvasElement, { observeSize: true }));
+    // Off screen (scrolled away, hidden, a page in the background) the chart keeps its window and
+    // model but paints nothing; it paints at once when it shows again.
+    this.scope.add(() => {
+      let intersecting = true;
+      const check = () => {
+        p.onScreen = intersecting && document.visibilityState !== 'hidden';
+        if (p.onScreen && p.paintHeld) {
+          p.paintHeld = false;
+          p.plot.requestPaint();
+        }
+      };
+      const observer = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) intersecting = last.isIntersecting;
+        check();
+      });
+      observer.observe(this);
+      document.addEventListener('visibilitychange', check);
+      return () => {
+        observer.disconnect();
+        document.removeEventListener('visibilitychange', check);
+        p.onScreen = true;
+      };
+    });
     this.scope.add(() => {
       const find = () => {
         const child = [...this.children].find((c) => c instanceof ValueModelElement);
@@ -289,7 +317,9 @@ export class ValueChart extends withProps(VkElement, {
     if (!model) return;
     if (model.ready && this.autoScroll) this.endTimestamp = model.endTimestamp;
     this.startTimestamp = this.endTimestamp - this.timeSpan;
-    this._private.plot.requestPaint();
+    const p = this._private;
+    if (p.onScreen) p.plot.requestPaint();
+    else p.paintHeld = true;
   }
 
   /** Shows a text over the chart; it hides 1500 ms after the first of a burst of messages. */
@@ -425,7 +455,8 @@ export class ValueChart extends withProps(VkElement, {
       const target = this.numberText('targetValue');
       if (p.valueNumber.data !== value) p.valueNumber.data = value;
       if (p.targetNumber.data !== target) p.targetNumber.data = target;
-      this.internals.ariaLabel = `${this.captionText('Value: <br>')} ${value}, ${this.captionText('Target: <br>')} ${target}`;
+      const label = `${this.captionText('Value: <br>')} ${value}, ${this.captionText('Target: <br>')} ${target}`;
+      if (this.internals.ariaLabel !== label) this.internals.ariaLabel = label;
     });
   };
 
