@@ -101,14 +101,27 @@ describe('LogChart', () => {
 });
 
 describe('LogChart off screen', () => {
-  it.each([
-    ['hidden', (c: LogChart) => (c.parentElement!.hidden = true), (c: LogChart) => (c.parentElement!.hidden = false)],
+  const ways: Array<[string, (c: LogChart) => void, (c: LogChart) => void]> = [
+    [
+      'hidden',
+      (c) => {
+        c.parentElement!.hidden = true;
+      },
+      (c) => {
+        c.parentElement!.hidden = false;
+      },
+    ],
     [
       'scrolled away',
-      (c: LogChart) => (c.style.cssText = 'position: fixed; left: -2000px'),
-      (c: LogChart) => (c.style.cssText = ''),
+      (c) => {
+        c.style.cssText = 'position: fixed; left: -2000px';
+      },
+      (c) => {
+        c.style.cssText = '';
+      },
     ],
-  ] as const)('samples but does not paint while %s, and paints when shown again', async (_, away, back) => {
+  ];
+  it.each(ways)('samples but does not paint while %s, and paints when shown again', async (_, away, back) => {
     const chart = await mount<LogChart>(html`<vk-log-chart auto-update="false"></vk-log-chart>`, 'vk-log-chart');
     chart.autoUpdate = false;
     const plot = chart._private.plot;
