@@ -460,11 +460,21 @@ export class ValueChart extends withProps(VkElement, {
     });
   };
 
+  private readonly captions = new Map<string, string>();
+
+  /** A caption as plain text, parsed once per translation: the numbers are written every frame. */
   private captionText(caption: string): string {
-    return parseRichText(tr(caption))
-      .map((piece) => (piece.kind === 'text' ? piece.text : ''))
-      .join('')
-      .trim();
+    const translated = tr(caption);
+    let text = this.captions.get(translated);
+    if (text === undefined) {
+      text = parseRichText(translated)
+        .map((piece) => (piece.kind === 'text' ? piece.text : ''))
+        .join('')
+        .trim();
+      if (this.captions.size > 8) this.captions.clear();
+      this.captions.set(translated, text);
+    }
+    return text;
   }
 
   private numberText(field: 'currentValue' | 'targetValue'): string {

@@ -82,7 +82,10 @@ function drawn(
   return ctx.getImageData(0, 0, canvas.width, canvas.height).data;
 }
 
-/** Each channel of each pixel averaged over its 3 x 3 neighbourhood: the scale of antialiasing. */
+/**
+ * Each channel of each pixel averaged over its 3 x 3 neighbourhood, the scale of antialiasing;
+ * beyond the canvas there is nothing (0), so that an edge counts alike everywhere.
+ */
 function blurred(pixels: Uint8ClampedArray, width: number): Float64Array {
   const height = pixels.length / 4 / width;
   const out = new Float64Array(pixels.length);
@@ -90,14 +93,12 @@ function blurred(pixels: Uint8ClampedArray, width: number): Float64Array {
     for (let x = 0; x < width; x++) {
       for (let ch = 0; ch < 3; ch++) {
         let sum = 0;
-        let k = 0;
         for (let yy = Math.max(0, y - 1); yy <= Math.min(height - 1, y + 1); yy++) {
           for (let xx = Math.max(0, x - 1); xx <= Math.min(width - 1, x + 1); xx++) {
             sum += pixels[(yy * width + xx) * 4 + ch]!;
-            k++;
           }
         }
-        out[(y * width + x) * 4 + ch] = sum / k;
+        out[(y * width + x) * 4 + ch] = sum / 9;
       }
     }
   }
@@ -127,6 +128,8 @@ describe('dense value chart drawing', () => {
     [320, 300, 1, 6000],
     [320, 300, 2, 6000],
     [200, 150, 1, 2500],
+    // A log chart's: the records fill the right sixth of the plot.
+    [320, 300, 1, 1000],
   ])('draws at %i x %i, pixel ratio %i, %i records the picture of every record', (width, height, dpr, count) => {
     const points = collectPoints(
       sourceOf(hardValues(count)),

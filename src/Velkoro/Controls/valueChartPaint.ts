@@ -272,6 +272,7 @@ export class ChangeColumns {
       this.order = new Int32Array(n * 2);
     }
     let count = 0;
+    let highest = height;
     for (let i = 1; i < n; i++) {
       const change = vs[i]! - vs[i - 1]!;
       if (!Number.isFinite(change)) continue;
@@ -279,6 +280,7 @@ export class ChangeColumns {
       if (bar.top >= f.height) continue;
       this.left[count] = xs[i]! * sx;
       this.top[count] = bar.top * sy;
+      highest = Math.min(highest, bar.top * sy);
       this.rise[count] = bar.rise ? 1 : 0;
       count++;
     }
@@ -306,10 +308,14 @@ export class ChangeColumns {
       while (hi < count && this.left[hi]! < c + 1) hi++;
       if (hi > lo) this.column(c, lo, hi, barWidth, width, height);
     }
-    this.ctx.putImageData(this.image, 0, 0);
+    // Only the part with bars is copied: a log chart's records often fill a sixth of its width.
+    const top = Math.floor(highest);
+    const spanWidth = lastColumn - firstColumn + 1;
+    if (spanWidth <= 0 || top >= height) return;
+    this.ctx.putImageData(this.image, 0, 0, firstColumn, top, spanWidth, height - top);
     ctx.save();
     ctx.setTransform(1, 0, 0, 1, 0, 0);
-    ctx.drawImage(this.canvas, 0, 0);
+    ctx.drawImage(this.canvas, firstColumn, top, spanWidth, height - top, firstColumn, top, spanWidth, height - top);
     ctx.restore();
   }
 
