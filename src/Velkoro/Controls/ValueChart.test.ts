@@ -163,17 +163,14 @@ describe('ValueChart plot', () => {
       ),
       (c) => c.update(),
     );
-    const [, , dense] = strokes(paint(many));
-    // 3000 records over about three device pixels: each column's first, lowest, highest and last.
+    paint(many);
+    // 3000 records over about three pixels, each column from 0 to 299: drawn top to bottom there,
+    // and nothing beside.
     const { W, H } = plotSize(many);
     const x0 = ((1_000_000 - many.startTimestamp) * W) / (many.timeSpan + 1);
-    const columns = Math.ceil(((3000 * W) / (many.timeSpan + 1)) * devicePixelRatio) + 1;
-    const ys = [...dense!.moves, ...dense!.lines].map(([, y]) => y!);
-    expect(dense!.moves).toHaveLength(1);
-    expect(dense!.moves[0]![0]).toBeCloseTo(x0 + W / 6000, 6);
-    expect(ys.length).toBeLessThanOrEqual(4 * columns);
-    expect(Math.max(...ys)).toBeCloseTo(H, 6);
-    expect(Math.min(...ys)).toBeCloseTo(H - (299 / 300) * H, 6);
+    const red = (x: number, y: number) => pixel(many, x, y)[0]! > 200;
+    expect([red(x0 + 1.5, 3), red(x0 + 1.5, H / 2), red(x0 + 1.5, H - 2)]).toEqual([true, true, true]);
+    expect([red(x0 - 6, H / 2), red(x0 + 12, H / 2)]).toEqual([false, false]);
   });
 
   it('before the first update shows background, grid and target line only; without data, no target', async () => {

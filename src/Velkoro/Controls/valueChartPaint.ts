@@ -148,10 +148,13 @@ export function drawValue(ctx: CanvasRenderingContext2D, f: PlotFrame, s: PlotSt
 }
 
 /**
- * The value line as `drawValue` draws it, through at most four points per device pixel column:
- * the first, lowest, highest and last record of the column, in record order. A line through
- * every record puts nothing else on the screen, so the picture is the same while its cost no
- * longer grows with the records in a column. A value that is not finite still breaks the line.
+ * The value line as `drawValue` draws it, through the first, lowest, highest and last record of
+ * each device pixel column, in record order: a line through every record puts nothing else on the
+ * screen. The column's records are drawn at its middle, so that the line within it runs straight
+ * up and down: that run is filled as the box its stroke covers (the pen's half around it), and
+ * only the links between columns are stroked. The picture is the same but for antialiasing
+ * (records move by up to half a pixel, a turn inside a column is square), while its cost no longer
+ * grows with the records in a column. A value that is not finite still breaks the line.
  */
 export function drawValueColumns(
   ctx: CanvasRenderingContext2D,
@@ -163,52 +166,68 @@ export function drawValueColumns(
   const { n, xs, ys } = p;
   if (n < 2) return;
   const half = f.width / (2 * n);
-  ctx.beginPath();
+  const pen = s.signalLineWidth / 2;
+  const links = new Path2D();
+  const spans = new Path2D();
   let open = false;
-  const to = (i: number) => {
-    if (open) ctx.lineTo(xs[i]! + half, ys[i]!);
-    else ctx.moveTo(xs[i]! + half, ys[i]!);
-    open = true;
-  };
-  // The run of the column being collected: its first, lowest, highest and last record.
   let column = Number.NaN;
   let first = -1;
+  let last = -1;
+  let top = 0;
+  let bottom = 0;
   let low = -1;
   let high = -1;
-  let last = -1;
-  const flush = () => {
+  const flush = (runEnds: boolean) => {
     if (first < 0) return;
-    to(first);
-    const [a, b] = low < high ? [low, high] : [high, low];
-    if (a !== first && a !== last) to(a);
-    if (b !== first && b !== last && b !== a) to(b);
-    if (last !== first) to(last);
+    const x = (column + 0.5) / dpr;
+    const starts = !open;
+    if (open) links.lineTo(x, ys[first]!);
+    else links.moveTo(x, ys[first]!);
+    open = true;
+    if (bottom > top) {
+      if (starts || runEnds) {
+        // A run's end is square, not grown by half the pen: its column is stroked.
+        const [a, b] = low < high ? [low, high] : [high, low];
+        for (const i of [a, b, last]) if (i !== first) links.lineTo(x, ys[i]!);
+      } else {
+        spans.rect(x - pen, top - pen, 2 * pen, bottom - top + 2 * pen);
+        links.moveTo(x, ys[last]!);
+      }
+    }
     first = -1;
   };
   for (let i = 0; i < n; i++) {
     const y = ys[i]!;
     if (!Number.isFinite(y)) {
-      flush();
+      flush(true);
       open = false;
       continue;
     }
     const c = Math.floor((xs[i]! + half) * dpr);
     if (c !== column || first < 0) {
-      flush();
+      flush(false);
       column = c;
       first = low = high = i;
+      top = bottom = y;
     } else {
-      // y grows downwards: the lowest value has the largest y.
-      if (y > ys[low]!) low = i;
-      if (y < ys[high]!) high = i;
+      if (y < top) {
+        top = y;
+        high = i;
+      }
+      if (y > bottom) {
+        bottom = y;
+        low = i;
+      }
     }
     last = i;
   }
-  flush();
+  flush(true);
   ctx.strokeStyle = s.signalColor;
   ctx.lineWidth = s.signalLineWidth;
   ctx.lineJoin = 'round';
-  ctx.stroke();
+  ctx.stroke(links);
+  ctx.fillStyle = s.signalColor;
+  ctx.fill(spans);
 }
 
 /** An RGBA colour, 0 to 1 each, of a CSS colour as a 2D context reads it, into `out` at `at`. */
