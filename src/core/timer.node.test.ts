@@ -53,24 +53,33 @@ describe('timers in a shared phase', () => {
     return timer;
   }
 
-  it('share one interval when started together, each ticking a period after its own start', () => {
+  it('share one interval when started together, each ticking a period after its own start', async () => {
     const ticks: string[] = [];
     const a = shared(10, () => ticks.push(`a${performance.now()}`));
+    // Started later in the same task (a panel of many timers takes milliseconds): the same group,
+    // ticking with the first.
+    vi.advanceTimersByTime(2);
     const b = shared(10, () => ticks.push(`b${performance.now()}`));
     expect(vi.getTimerCount()).toBe(1);
-    vi.advanceTimersByTime(10);
-    // Joining in the same phase a whole period later: the group's tick at 20 is its first.
+    await Promise.resolve();
+    vi.advanceTimersByTime(8);
+    // Joining in the same phase a whole period later, in another task: the group's tick at 20 is its first.
     const c = shared(10, () => ticks.push(`c${performance.now()}`));
     vi.advanceTimersByTime(10);
     expect(ticks).toEqual(['a10', 'b10', 'a20', 'b20', 'c20']);
     expect(vi.getTimerCount()).toBe(1);
     for (const t of [a, b, c]) t.setLive(false);
     expect(vi.getTimerCount()).toBe(0);
+    // An emptied group is gone: a new start makes a new one.
+    const d = shared(10, () => ticks.push(-1));
+    expect(vi.getTimerCount()).toBe(1);
+    d.setLive(false);
   });
 
-  it('give a start in another phase or period an interval of its own, and a new period a new phase', () => {
+  it('give a start in another task and phase, or of another period, an interval of its own', async () => {
     const ticks: number[] = [];
     const a = shared(10, () => ticks.push(performance.now()));
+    await Promise.resolve();
     vi.advanceTimersByTime(3);
     const b = shared(10, () => ticks.push(performance.now()));
     const c = shared(25, () => {});

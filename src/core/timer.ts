@@ -5,8 +5,8 @@ export interface TimerOptions {
   repeat?: boolean;
   running?: boolean;
   /**
-   * Repeating timers of one period started in the same phase (on the same millisecond of the
-   * period: timers started together) tick in one task, in one batch: a panel of lamps switched on
+   * Repeating timers of one period started in the same phase (in the same task, or on the same
+   * millisecond of the period) tick in one task, in one batch: a panel of lamps switched on
    * together blinks in one frame, and twenty charts cost one timer task per period, not twenty.
    * Each still ticks first one period after its own start.
    */
@@ -103,17 +103,20 @@ interface Member {
 }
 
 interface PhaseGroup {
+  readonly key: string;
   readonly members: Set<Member>;
   readonly handle: ReturnType<typeof setInterval>;
 }
 
 const phaseGroups = new Map<string, PhaseGroup>();
+/** Groups started in the running task, by period: a panel's timers start over several milliseconds. */
+const forming = new Map<number, PhaseGroup>();
 
 /** Calls `tick` every `period` ms, in one interval with those of the same period and phase. */
 function joinPhase(period: number, tick: () => void): () => void {
   const now = performance.now();
   const key = `${period}:${period > 0 ? Math.floor(now) % period : 0}`;
-  let group = phaseGroups.get(key);
+  let group = forming.get(period) ?? phaseGroups.get(key);
   if (!group) {
     const members = new Set<Member>();
     const handle = setInterval(() => {
@@ -122,8 +125,13 @@ function joinPhase(period: number, tick: () => void): () => void {
         for (const member of [...members]) if (at >= member.firstDue && members.has(member)) member.tick();
       });
     }, period);
-    group = { members, handle };
-    phaseGroups.set(key, group);
+    const made: PhaseGroup = { key, members, handle };
+    group = made;
+    phaseGroups.set(key, made);
+    forming.set(period, made);
+    queueMicrotask(() => {
+      if (forming.get(period) === made) forming.delete(period);
+    });
   }
   // Half a period of slack: a group tick of the joining period that runs late is not this
   // member's, one of the next period that runs a little early is.
@@ -132,9 +140,9 @@ function joinPhase(period: number, tick: () => void): () => void {
   const joined = group;
   return () => {
     joined.members.delete(member);
-    if (joined.members.size === 0 && phaseGroups.get(key) === joined) {
-      clearInterval(joined.handle);
-      phaseGroups.delete(key);
-    }
+    if (joined.members.size > 0) return;
+    clearInterval(joined.handle);
+    if (phaseGroups.get(joined.key) === joined) phaseGroups.delete(joined.key);
+    if (forming.get(period) === joined) forming.delete(period);
   };
 }
