@@ -71,7 +71,7 @@ describe('timers in a shared phase', () => {
     for (const t of [a, b, c]) t.setLive(false);
     expect(vi.getTimerCount()).toBe(0);
     // An emptied group is gone: a new start makes a new one.
-    const d = shared(10, () => ticks.push(-1));
+    const d = shared(10, () => ticks.push('d'));
     expect(vi.getTimerCount()).toBe(1);
     d.setLive(false);
   });
