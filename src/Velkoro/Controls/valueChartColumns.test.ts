@@ -28,6 +28,8 @@ const style: PlotStyle = {
   changeGraphEnabled: true,
 };
 
+const translucent: PlotStyle = { ...style, signalColor: 'rgba(255, 0, 0, 0.5)' };
+
 function sourceOf(values: number[]): PlotSource {
   return {
     count: values.length,
@@ -154,6 +156,11 @@ describe('dense value chart drawing', () => {
         (ctx: CanvasRenderingContext2D, f: PlotFrame) => drawValueColumns(ctx, f, style, points, dpr),
       ],
       [
+        'translucent line',
+        (ctx: CanvasRenderingContext2D, f: PlotFrame) => drawValue(ctx, f, translucent, points),
+        (ctx: CanvasRenderingContext2D, f: PlotFrame) => drawValueColumns(ctx, f, translucent, points, dpr),
+      ],
+      [
         'bars',
         (ctx: CanvasRenderingContext2D, f: PlotFrame) => drawChange(ctx, f, style, points),
         (ctx: CanvasRenderingContext2D, f: PlotFrame) => new ChangeColumns().draw(ctx, f, style, points),
@@ -163,6 +170,7 @@ describe('dense value chart drawing', () => {
       const expected = drawn(width, height, dpr, everyRecord);
       const actual = drawn(width, height, dpr, columns);
       const { blurred, mean } = difference(actual, expected, width * dpr);
+      console.log(what, width, dpr, count, blurred, mean);
       expect({ what, blurred: blurred <= 96, mean: mean < 4 }).toEqual({ what, blurred: true, mean: true });
     }
   });

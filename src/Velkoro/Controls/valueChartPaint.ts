@@ -169,6 +169,9 @@ export function drawValueColumns(
   const pen = s.signalLineWidth / 2;
   const links = new Path2D();
   const spans = new Path2D();
+  // A translucent line drawn as a stroke and a fill would show darker where they overlap: it is all stroked.
+  ctx.fillStyle = s.signalColor;
+  const opaque = ctx.fillStyle.startsWith('#');
   let open = false;
   let column = Number.NaN;
   let first = -1;
@@ -185,7 +188,7 @@ export function drawValueColumns(
     else links.moveTo(x, ys[first]!);
     open = true;
     if (bottom > top) {
-      if (starts || runEnds) {
+      if (starts || runEnds || !opaque) {
         // A run's end is square, not grown by half the pen: its column is stroked.
         const [a, b] = low < high ? [low, high] : [high, low];
         for (const i of [a, b, last]) if (i !== first) links.lineTo(x, ys[i]!);
@@ -226,7 +229,6 @@ export function drawValueColumns(
   ctx.lineWidth = s.signalLineWidth;
   ctx.lineJoin = 'round';
   ctx.stroke(links);
-  ctx.fillStyle = s.signalColor;
   ctx.fill(spans);
 }
 
