@@ -5,7 +5,7 @@ import { hostStyles } from './hostStyles.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
 import { allPropDefs, attributeName, cellOf, initProperties, type PropDefs, prop, withProps } from './property.js';
 import { computed, effect, type ReadonlySignal, signal } from './signals.js';
-import { Timer } from './timer.js';
+import { Timer, type TimerOptions } from './timer.js';
 
 type Starter = () => (() => void) | undefined | void;
 
@@ -71,7 +71,7 @@ export class LifeScope {
   }
 
   /** A timer that ticks only while the scope is live. */
-  timer(onTimeout: () => void, options: { periodMs: number; repeat?: boolean; running?: boolean }): Timer {
+  timer(onTimeout: () => void, options: TimerOptions): Timer {
     const timer = new Timer(onTimeout, options);
     this.add(() => {
       timer.setLive(true);
