@@ -34,6 +34,10 @@ export class HalCmdConnection extends Connection {
   private bound = new Map<number, Pin>();
   /** Release values of the session's `Out` pins, by handle, as its latest bind of each declared them. */
   private readonly releases = new Map<number, number>();
+  /** Presses of momentary pins (those with a release value) by handle, with the pulse mark of when they came. */
+  private readonly presses = new Map<number, number>();
+  /** Releases that follow a press the machine has not seen yet, by handle: applied once it has. */
+  private readonly heldReleases = new Map<number, number>();
   lastSeq = 0;
   readonly linked = new Set<HalCompConnection>();
   private budget: number;
@@ -152,7 +156,7 @@ export class HalCmdConnection extends Connection {
         reason = bad && `pin "${pin.name}": ${bad}`;
       }
       if (reason === null) {
-        component.set(pin!, values[i] === 0 ? 0 : values[i], this);
+        this.apply(component, pin!, values[i] === 0 ? 0 : values[i]);
         continue;
       }
       refused.push(reason);
@@ -167,6 +171,52 @@ export class HalCmdConnection extends Connection {
       });
     }
     for (const sub of this.linked) sub.ack(frame.seq);
+  }
+
+  /**
+   * Applies a write. A momentary pin's press is held until the machine has seen it (one tick of a machine
+   * that ticks, else `MIN_PULSE_MS`): a tap shorter than a tick still reaches the machine's logic, and its
+   * release follows.
+   */
+  private apply(component: HalComponent, pin: Pin, value: number): void {
+    const handle = pin.handle;
+    const release = this.releases.get(handle);
+    // A newer write supersedes a held release.
+    this.heldReleases.delete(handle);
+    if (release === undefined) {
+      component.set(pin, value, this);
+      return;
+    }
+    const store = this.hal.store;
+    const pressedAt = this.presses.get(handle);
+    if (value === release && pressedAt !== undefined && !store.pulseDone(pressedAt)) {
+      if (this.heldReleases.size === 0) store.afterPulse(pressedAt, () => this.applyHeldReleases());
+      this.heldReleases.set(handle, value);
+      return;
+    }
+    if (value === release) this.presses.delete(handle);
+    else if (pressedAt === undefined || pin.value === release) this.presses.set(handle, store.pulseMark());
+    component.set(pin, value, this);
+  }
+
+  private applyHeldReleases(): void {
+    const component = this.component;
+    if (this.closed || !component) return;
+    const store = this.hal.store;
+    let waiting: number | undefined;
+    for (const [handle, value] of this.heldReleases) {
+      const pressedAt = this.presses.get(handle);
+      if (pressedAt !== undefined && !store.pulseDone(pressedAt)) {
+        waiting = waiting === undefined ? pressedAt : Math.min(waiting, pressedAt);
+        continue;
+      }
+      this.heldReleases.delete(handle);
+      this.presses.delete(handle);
+      const pin = component.pins[handle];
+      // A pin someone else wrote since the press is theirs.
+      if (pin && pin.writer === this) component.set(pin, value, this);
+    }
+    if (waiting !== undefined) store.afterPulse(waiting, () => this.applyHeldReleases());
   }
 
   /** Write budget: a flood pauses reading (TCP pushes back on the sender) until the budget refills. */

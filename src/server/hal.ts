@@ -185,10 +185,41 @@ export class HalComponent {
   }
 }
 
+/** Without a machine that ticks, the shortest press of a momentary pin that the instance holds. */
+export const MIN_PULSE_MS = 100;
+
 export class ComponentStore implements PinTally {
   readonly components = new Map<string, HalComponent>();
   private readonly createdListeners = new Set<(c: HalComponent) => void>();
   pinCount = 0;
+  /** A machine reads the pins on ticks and calls `machineTicked` after each. */
+  machine = false;
+  private ticks = 0;
+  private afterTick: (() => void)[] = [];
+
+  /** Runs what waited for the machine to see the pins once. */
+  machineTicked(): void {
+    this.ticks++;
+    const due = this.afterTick;
+    this.afterTick = [];
+    for (const run of due) run();
+  }
+
+  /** A mark of now, for `pulseDone`. */
+  pulseMark(): number {
+    return this.machine ? this.ticks : Date.now();
+  }
+
+  /** Whether the machine has seen the pins since `mark` (a tick), or, without one, `MIN_PULSE_MS` have passed. */
+  pulseDone(mark: number): boolean {
+    return this.machine ? this.ticks > mark : Date.now() - mark >= MIN_PULSE_MS;
+  }
+
+  /** Runs `run` once `pulseDone(mark)` holds. */
+  afterPulse(mark: number, run: () => void): void {
+    if (this.machine) this.afterTick.push(run);
+    else setTimeout(run, Math.max(0, mark + MIN_PULSE_MS - Date.now())).unref();
+  }
 
   constructor(
     readonly maxPinsPerComponent: number = LIMITS.maxPinsPerComponent,
