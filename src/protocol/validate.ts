@@ -138,6 +138,7 @@ const CLIENT_SCHEMAS: Record<ClientMessage['t'], Schema> = {
     component: { check: name },
     session: { check: str(LIMITS.maxSessionLength, 1), optional: true },
   },
+  applied: { frames: { check: u32 } },
   list: {},
   get: {
     id: { check: u32 },

@@ -22,6 +22,8 @@ export interface ConnectionContext {
   readonly uuid: string;
   readonly heartbeatMs: number;
   readonly log: Logger;
+  /** Values that waited longer than this (ms) for a panel make it behind: what it shows is not current. */
+  readonly staleAfterMs?: number;
   /** Whether `token` passes; always true when the instance has no token. */
   tokenAccepted(token: string | undefined): boolean;
   readonly tokenRequired: boolean;
@@ -51,6 +53,8 @@ export abstract class Connection {
   readonly openedAt = Date.now();
   helloDone = false;
   heartbeatMs: number;
+  /** The protocol version the peer speaks, from its hello. */
+  version = PROTOCOL_VERSION;
   private badInARow = 0;
   closed = false;
 
@@ -212,7 +216,11 @@ export abstract class Connection {
       loose = undefined;
     }
     const v = (loose as { t?: unknown; v?: unknown } | undefined)?.v;
-    if ((loose as { t?: unknown } | undefined)?.t === 'hello' && typeof v === 'number' && v !== PROTOCOL_VERSION) {
+    if (
+      (loose as { t?: unknown } | undefined)?.t === 'hello' &&
+      typeof v === 'number' &&
+      !SUPPORTED_VERSIONS.includes(v)
+    ) {
       this.refuse('VersionMismatch', `protocol version ${v} is not supported (supported: ${SUPPORTED_VERSIONS})`, {
         supported: [...SUPPORTED_VERSIONS],
       });
@@ -246,10 +254,11 @@ export abstract class Connection {
       this.ctx.maxHeartbeatMs ?? LIMITS.maxHeartbeatMs,
     );
     this.helloDone = true;
+    this.version = hello.v;
     this.ctx.authenticated?.(this, withToken);
     this.send({
       t: 'welcome',
-      v: PROTOCOL_VERSION,
+      v: hello.v,
       service: this.service,
       instance: { name: this.ctx.name, uuid: this.ctx.uuid },
       heartbeatMs: this.heartbeatMs,

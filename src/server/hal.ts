@@ -46,6 +46,8 @@ export class HalComponent {
   unusedSince = Date.now();
   readonly byName = new Map<string, Pin>();
   readonly subscribers = new Set<PinSubscriber>();
+  /** The subscribers that cover each pin, by handle: a change reaches them without a walk over all of them. */
+  private readonly pinSubscribers: PinSubscriber[][] = [];
   readonly createdAt = Date.now();
   private readonly listeners = new Set<PinChangeListener>();
   private readonly addedListeners = new Set<PinsAddedListener>();
@@ -64,6 +66,27 @@ export class HalComponent {
     return this.sessions.size === 0 && this.subscribers.size === 0;
   }
 
+  /** `sub` covers the pin of `handle` from now on: it hears of the pin's changes. */
+  cover(sub: PinSubscriber, handle: number): void {
+    let subs = this.pinSubscribers[handle];
+    if (!subs) {
+      subs = [];
+      this.pinSubscribers[handle] = subs;
+    }
+    subs.push(sub);
+  }
+
+  /** `sub` no longer covers the pins of `handles`. */
+  uncover(sub: PinSubscriber, handles: Iterable<number>): void {
+    for (const handle of handles) {
+      const subs = this.pinSubscribers[handle];
+      const at = subs ? subs.indexOf(sub) : -1;
+      if (at < 0) continue;
+      subs![at] = subs![subs!.length - 1];
+      subs!.pop();
+    }
+  }
+
   /** Marks the moment its last user went, when that is so. */
   noteLeft(user: object): void {
     this.sessions.delete(user);
@@ -76,6 +99,7 @@ export class HalComponent {
     this.listeners.clear();
     this.addedListeners.clear();
     this.subscribers.clear();
+    this.pinSubscribers.length = 0;
     this.sessions.clear();
     if (this.tally) this.tally.pinCount -= this.pins.length;
     this.pins.length = 0;
@@ -149,9 +173,12 @@ export class HalComponent {
     pin.writer = origin;
     if (Object.is(pin.value, value)) return;
     pin.value = value;
-    for (const sub of this.subscribers) {
-      if (origin !== null && sub.session === origin) continue;
-      if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+    const subs = this.pinSubscribers[pin.handle];
+    if (subs) {
+      for (let i = 0; i < subs.length; i++) {
+        const sub = subs[i];
+        if (origin === null || sub.session !== origin) sub.markDirty(pin.handle);
+      }
     }
     for (const listener of this.listeners) listener(pin, this);
   }

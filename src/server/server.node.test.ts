@@ -338,7 +338,7 @@ describe('bad input', () => {
 
   it.each([
     ['a message before hello', { t: 'bind', component: 'x', pins: [] }, 'BadMessage', 4003],
-    ['an unsupported version', { t: 'hello', v: 2, service: 'halrcmd', future: true }, 'VersionMismatch', 4002],
+    ['an unsupported version', { t: 'hello', v: 3, service: 'halrcmd', future: true }, 'VersionMismatch', 4002],
     ['hello for another service', { t: 'hello', v: 1, service: 'config' }, 'BadMessage', 4003],
   ])('closes on %s with a clear error', async (_label, msg, code, closeCode) => {
     const i = await instance();

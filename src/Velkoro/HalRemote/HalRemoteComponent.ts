@@ -27,7 +27,7 @@ import { LaterBinds } from './laterBinds.js';
 import { adopt, groupPins, newGroup, type PinGroup, refreshGroup, specOf, type Tracked } from './pinGroups.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
-import { applyUpdateFrame, snapshotValue } from './remoteValues.js';
+import { applyUpdateFrame, type PanelCurrency, snapshotValue } from './remoteValues.js';
 import { WriteQueue } from './writeQueue.js';
 
 export type ConnectionState = 'Disconnected' | 'Connecting' | 'Connected' | 'Error';
@@ -66,6 +66,11 @@ export class HalRemoteComponent extends withProps(VkObject, {
     { readOnly: true },
   ),
   errorString: prop.string('', { readOnly: true }),
+  /**
+   * False while the instance says this panel is behind (the values it shows waited longer than the instance's
+   * bound, 300 ms by default): its pins are then not `synced` until it has caught up.
+   */
+  current: prop.bool(true, { readOnly: true }),
 }) {
   static readonly Disconnected = 'Disconnected';
   static readonly Connecting = 'Connecting';
@@ -90,6 +95,14 @@ export class HalRemoteComponent extends withProps(VkObject, {
   private byHandle: (PinGroup | undefined)[] = [];
   private readonly writes = new WriteQueue(() => this.session);
   private scanQueued = false;
+  /** Whether the instance said the panel is behind; every pin shows it. */
+  private readonly currency: PanelCurrency = {
+    behind: false,
+    changed: () => {
+      for (const group of this.groups.values()) this.refreshGroup(group);
+      setReadOnly(this, 'current', !this.currency.behind);
+    },
+  };
 
   private session: Session | undefined;
   private readonly reconnect = new ReconnectPolicy();
@@ -116,7 +129,10 @@ export class HalRemoteComponent extends withProps(VkObject, {
     redeclared: (session, specs, message) => this.sessionRedeclared(session, specs, message),
     message: (session, message) => this.sessionMessage(session, message),
     frame: (session, data) => {
-      if (session === this.session && session.isBound) this.applyFrame(data);
+      if (session !== this.session) return;
+      if (session.isBound) this.applyFrame(data);
+      // Told once what it did with the frame, the instance sends what changed since.
+      session.frameApplied();
     },
     badInput: (session, text) => {
       if (session === this.session) this.badInput(text.startsWith('halrcomp') ? 'PinChange' : 'CommandError', text);
@@ -300,7 +316,9 @@ export class HalRemoteComponent extends withProps(VkObject, {
       batch(() => {
         for (const group of this.groups.values()) {
           if (group.handle < 0) continue;
-          if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) adopt(group, group.remote);
+          if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) {
+            adopt(group, group.remote, !this.currency.behind);
+          }
           else this.refreshGroup(group);
         }
       });
@@ -371,7 +389,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         this.sessionGroups.set(pin.name, group);
         this.laterBinds.bound(pin.name);
         // The remote value wins: writes made before the pin was bound stayed local.
-        adopt(group, value);
+        adopt(group, value, !this.currency.behind);
         this.refreshGroup(group);
       }
     });
@@ -425,7 +443,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
   // ---- Remote values --------------------------------------------------------------------------
 
   private refreshGroup(group: PinGroup): void {
-    refreshGroup(group, this.session?.isBound === true);
+    refreshGroup(group, this.session?.isBound === true, !this.currency.behind);
   }
 
   /** The value of a snapshot entry, or undefined (reported) when the pin cannot hold it. */
@@ -454,7 +472,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         // The remote value wins on every bind; local writes of the time apart are dropped.
         group.pendingSeq = 0;
         group.pendingValue = undefined;
-        adopt(group, value);
+        adopt(group, value, !this.currency.behind);
       }
       session.isBound = true;
       for (const group of this.groups.values()) this.refreshGroup(group);
@@ -469,7 +487,13 @@ export class HalRemoteComponent extends withProps(VkObject, {
   }
 
   private applyFrame(data: ArrayBuffer): void {
-    const problem = applyUpdateFrame(data, this.byHandle, this.writes, (group) => this.refreshGroup(group));
+    const problem = applyUpdateFrame(
+      data,
+      this.byHandle,
+      this.writes,
+      (group) => this.refreshGroup(group),
+      this.currency,
+    );
     if (problem) this.badInput('PinChange', `halrcomp: ${problem}`);
   }
 
@@ -546,6 +570,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
     this.byHandle = [];
     this.sessionGroups.clear();
     this.writes.clear();
+    this.currency.behind = false;
+    setReadOnly(this, 'current', true);
     batch(() => {
       for (const entry of this.tracked.values()) setPinSynced(entry.pin, false);
     });

@@ -58,6 +58,8 @@ export class Session implements WriteLink {
   /** Later binds waiting their turn (the halves of a refused one). */
   readonly addQueue: PinSpec[][] = [];
   private firstSpecs: readonly PinSpec[] = [];
+  private framesApplied = 0;
+  private appliedQueued = false;
 
   constructor(
     private readonly owner: SessionOwner,
@@ -122,6 +124,20 @@ export class Session implements WriteLink {
   nextSeq(): number {
     this.seq = nextSeq(this.seq);
     return this.seq;
+  }
+
+  /**
+   * Counts an update frame as applied; the instance hears the count once the task that applied it is done, so
+   * that a page busy with its updates is sent no more than it takes (flow control).
+   */
+  frameApplied(): void {
+    this.framesApplied = (this.framesApplied + 1) >>> 0;
+    if (this.appliedQueued) return;
+    this.appliedQueued = true;
+    queueMicrotask(() => {
+      this.appliedQueued = false;
+      this.comp.sendJson({ t: 'applied', frames: this.framesApplied });
+    });
   }
 
   open(): void {

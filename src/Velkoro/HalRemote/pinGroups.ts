@@ -23,6 +23,11 @@ export interface PinGroup {
   release: number | undefined;
   /** The release value the session bound it with. */
   boundRelease: number | undefined;
+  /**
+   * Whether the instance holds the pin's value current (true unless it says otherwise). With the panel's own
+   * currency (see `refreshGroup`) this is the one notion of "not current": a pin that is not shows as unsynced.
+   */
+  current: boolean;
 }
 
 /** @internal A pin taken up by the component. */
@@ -51,6 +56,7 @@ export function newGroup(
     dirty: false,
     release: undefined,
     boundRelease,
+    current: true,
   };
 }
 
@@ -127,9 +133,13 @@ export function detach(entry: Tracked): void {
   setPinSynced(entry.pin, false);
 }
 
-/** @internal Recomputes `synced` of a group's pins: true only while bound, nothing pending and the value is the remote one. */
-export function refreshGroup(group: PinGroup, sessionBound: boolean): void {
-  const live = sessionBound && group.handle >= 0;
+/**
+ * @internal
+ * Recomputes `synced` of a group's pins: true only while bound and current (`panelCurrent`: the panel is not
+ * behind; the group's own `current`), nothing pending and the value is the remote one.
+ */
+export function refreshGroup(group: PinGroup, sessionBound: boolean, panelCurrent = true): void {
+  const live = sessionBound && panelCurrent && group.current && group.handle >= 0;
   for (const entry of group.members) {
     const value = entry.pin.$value.peek();
     const synced = live && group.pendingSeq === 0 && group.remote !== undefined && Object.is(value, group.remote);
@@ -137,15 +147,20 @@ export function refreshGroup(group: PinGroup, sessionBound: boolean): void {
   }
 }
 
-/** @internal Gives every pin of a group the remote value (unless our own write is pending); nothing is sent back. */
-export function adopt(group: PinGroup, value: HalPinValue): void {
+/**
+ * @internal
+ * Gives every pin of a group the remote value (unless our own write is pending); nothing is sent back. The
+ * pins are synced when the value is current (`panelCurrent` and the group's own).
+ */
+export function adopt(group: PinGroup, value: HalPinValue, panelCurrent = true): void {
   group.remote = value;
   if (group.pendingSeq !== 0) return;
+  const synced = panelCurrent && group.current;
   // Signals ignore writes of the value they hold, so no read comes first.
   const members = group.members;
   for (let i = 0; i < members.length; i++) {
     const pin = members[i].pin;
     pin.$value.value = value;
-    pin.$synced.value = true;
+    pin.$synced.value = synced;
   }
 }
