@@ -201,6 +201,8 @@ export interface WelcomeMessage {
   service: ServiceName;
   instance: { name: string; uuid: string };
   heartbeatMs: number;
+  /** halrcomp, version 2: the bound past which a value that waited for the panel is not current. */
+  staleAfterMs?: number;
 }
 export interface PongMessage {
   t: 'pong';

@@ -262,6 +262,9 @@ export abstract class Connection {
       service: this.service,
       instance: { name: this.ctx.name, uuid: this.ctx.uuid },
       heartbeatMs: this.heartbeatMs,
+      ...(this.service === 'halrcomp' && hello.v >= 2
+        ? { staleAfterMs: this.ctx.staleAfterMs ?? LIMITS.staleAfterMs }
+        : {}),
     });
   }
 }

@@ -521,8 +521,9 @@ export class HalCompConnection extends Connection implements PinSubscriber {
       return;
     }
     const stale = this.staleAfterMs;
-    const behind =
-      this.flowControlled && ((this.dirtyCount > 0 && now - this.dirtySince > stale) || this.lastLoopMs > stale);
+    // What the panel shows until it has applied this frame is about as old as the oldest change waited here
+    // plus the time its last frame took from here to applied.
+    const behind = this.flowControlled && (this.dirtyCount > 0 ? now - this.dirtySince : 0) + this.lastLoopMs > stale;
     let start = 0;
     do {
       const count = Math.min(this.dirtyCount - start, LIMITS.maxFrameEntries);

@@ -130,9 +130,17 @@ export class HalRemoteComponent extends withProps(VkObject, {
     message: (session, message) => this.sessionMessage(session, message),
     frame: (session, data) => {
       if (session !== this.session) return;
+      const startedMs = performance.now();
       if (session.isBound) this.applyFrame(data);
       // Told once what it did with the frame, the instance sends what changed since.
-      session.frameApplied();
+      session.frameApplied(startedMs);
+    },
+    applied: (session, tookMs) => {
+      // A page that took longer than the bound over its updates shows values that old: not current until the
+      // instance's next frame says how it stands.
+      if (session !== this.session || this.currency.behind || tookMs <= session.staleAfterMs) return;
+      this.currency.behind = true;
+      batch(() => this.currency.changed());
     },
     badInput: (session, text) => {
       if (session === this.session) this.badInput(text.startsWith('halrcomp') ? 'PinChange' : 'CommandError', text);
@@ -318,8 +326,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
           if (group.handle < 0) continue;
           if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) {
             adopt(group, group.remote, !this.currency.behind);
-          }
-          else this.refreshGroup(group);
+          } else this.refreshGroup(group);
         }
       });
       this.bindMore(session);

@@ -4,6 +4,7 @@
 import {
   type BoundMessage,
   type BoundPin,
+  LIMITS,
   nextSeq,
   type PinSpec,
   type ServerMessage,
@@ -36,6 +37,8 @@ export interface SessionOwner {
   /** A snapshot or an error. */
   message(session: Session, message: ServerMessage): void;
   frame(session: Session, data: ArrayBuffer): void;
+  /** Update frames were applied, the first of them starting `tookMs` ago (its work done, microtasks too). */
+  applied(session: Session, tookMs: number): void;
   badInput(session: Session, text: string): void;
 }
 
@@ -59,7 +62,8 @@ export class Session implements WriteLink {
   readonly addQueue: PinSpec[][] = [];
   private firstSpecs: readonly PinSpec[] = [];
   private framesApplied = 0;
-  private appliedQueued = false;
+  /** When the first frame applied since the last `applied` began (performance.now()), or -1. */
+  private applyingSince = -1;
 
   constructor(
     private readonly owner: SessionOwner,
@@ -130,14 +134,21 @@ export class Session implements WriteLink {
    * Counts an update frame as applied; the instance hears the count once the task that applied it is done, so
    * that a page busy with its updates is sent no more than it takes (flow control).
    */
-  frameApplied(): void {
+  frameApplied(startedMs: number): void {
     this.framesApplied = (this.framesApplied + 1) >>> 0;
-    if (this.appliedQueued) return;
-    this.appliedQueued = true;
+    if (this.applyingSince >= 0) return;
+    this.applyingSince = startedMs;
     queueMicrotask(() => {
-      this.appliedQueued = false;
+      const tookMs = performance.now() - this.applyingSince;
+      this.applyingSince = -1;
       this.comp.sendJson({ t: 'applied', frames: this.framesApplied });
+      this.owner.applied(this, tookMs);
     });
+  }
+
+  /** The bound past which a value that waited for this panel is not current, as the instance gave it. */
+  get staleAfterMs(): number {
+    return this.comp.welcomed?.staleAfterMs ?? LIMITS.staleAfterMs;
   }
 
   open(): void {
