@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { encodePinFrame, FRAME_UPDATES } from '../src/protocol/index.js';
+import { encodePinFrame, FRAME_UPDATES, PROTOCOL_VERSION } from '../src/protocol/index.js';
 import { startInstance } from '../src/server/index.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,7 +80,13 @@ peer.on('connection', (socket, request) => {
     const message = JSON.parse(text);
     const send = (m: object) => socket.send(JSON.stringify(m));
     if (message.t === 'hello')
-      send({ t: 'welcome', v: 1, service, instance: { name: 'bench', uuid: 'bench' }, heartbeatMs: 3000 });
+      send({
+        t: 'welcome',
+        v: PROTOCOL_VERSION,
+        service,
+        instance: { name: 'bench', uuid: 'bench' },
+        heartbeatMs: 3000,
+      });
     else if (message.t === 'ping') send({ t: 'pong', n: message.n });
     else if (message.t === 'bind') {
       const pins = message.pins.map((p: object, handle: number) => ({ ...p, handle }));

@@ -85,6 +85,11 @@ export abstract class Connection {
     return null;
   }
 
+  /** Takes a message of the hot path in its exact form without the general parse; false leaves it to that. */
+  protected takeFast(_text: string): boolean {
+    return false;
+  }
+
   protected handleBinary(_data: Buffer): void {
     this.refuse('BadMessage', `binary frames are not accepted on ${this.service}`);
   }
@@ -182,6 +187,10 @@ export abstract class Connection {
     const text = buffer.toString('utf8');
     if (!this.helloDone) {
       this.receiveHello(text);
+      return;
+    }
+    if (this.takeFast(text)) {
+      this.badInARow = 0;
       return;
     }
     const parsed = parseClientMessage(text);

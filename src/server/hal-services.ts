@@ -270,6 +270,9 @@ export class HalCmdConnection extends Connection {
   }
 }
 
+/** What the client sends (JSON.stringify of an `applied` message); other spellings take the general parse. */
+const APPLIED_FORM = /^\{"t":"applied","frames":(\d{1,10})\}$/;
+
 /** Send times of the update frames a subscriber has not applied yet, oldest first. */
 class FramesInFlight {
   private readonly sentAt: number[] = [];
@@ -355,6 +358,16 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   covers(handle: number): boolean {
     return this.coverage[handle] === 1;
+  }
+
+  /** `applied` comes with every frame of every panel: its exact form skips the general parse. */
+  protected override takeFast(text: string): boolean {
+    const match = APPLIED_FORM.exec(text);
+    if (!match) return false;
+    const frames = Number(match[1]);
+    if (frames > 0xffffffff) return false;
+    this.applied(frames);
+    return true;
   }
 
   markDirty(handle: number): void {
