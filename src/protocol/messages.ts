@@ -258,15 +258,20 @@ export interface NetworkMessage {
   t: 'network';
   open: boolean;
 }
-export interface ServiceUpMessage {
-  t: 'service';
-  op: 'up';
+/** A service found by DNS-SD, as the platform's browser gives it and the gateway relays it. */
+export interface ServiceRecord {
   key: string;
+  /** The service kind: "config", "halrcomp", "halrcmd", ... */
   type: string;
+  /** The instance name. */
   name: string;
   uuid: string;
   uri: string;
   txt: string[];
+}
+export interface ServiceUpMessage extends ServiceRecord {
+  t: 'service';
+  op: 'up';
 }
 export interface ServiceDownMessage {
   t: 'service';

@@ -24,7 +24,16 @@ import {
   setPinSynced,
 } from './HalPin.js';
 import { LaterBinds } from './laterBinds.js';
-import { adopt, groupPins, newGroup, type PinGroup, refreshGroup, specOf, type Tracked } from './pinGroups.js';
+import {
+  adopt,
+  groupPins,
+  MAX_USABLE_HANDLE,
+  newGroup,
+  type PinGroup,
+  refreshGroup,
+  specOf,
+  type Tracked,
+} from './pinGroups.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
 import { applyUpdateFrame, type PanelCurrency, snapshotValue } from './remoteValues.js';
@@ -142,8 +151,9 @@ export class HalRemoteComponent extends withProps(VkObject, {
       this.currency.behind = true;
       batch(() => this.currency.changed());
     },
-    badInput: (session, text) => {
-      if (session === this.session) this.badInput(text.startsWith('halrcomp') ? 'PinChange' : 'CommandError', text);
+    badInput: (session, service, text) => {
+      // What comes on halrcomp is pin values; on halrcmd, answers to commands.
+      if (session === this.session) this.badInput(service === 'halrcomp' ? 'PinChange' : 'CommandError', text);
     },
   };
 
@@ -650,7 +660,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         this.sessionFailed(session, 'BindError', `pin "${pin.name}" was bound as ${pin.type} ${pin.dir}`);
         return false;
       }
-      if (pin.handle > LIMITS.maxPinsPerComponent * 16) {
+      if (pin.handle > MAX_USABLE_HANDLE) {
         this.sessionFailed(session, 'CommandError', `pin "${pin.name}" came with the unusable handle ${pin.handle}`);
         return false;
       }

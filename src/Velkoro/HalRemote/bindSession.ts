@@ -8,6 +8,7 @@ import {
   nextSeq,
   type PinSpec,
   type ServerMessage,
+  type ServiceName,
   type WelcomeMessage,
 } from '../../protocol/index.js';
 import { Channel, type FailureKind } from './channel.js';
@@ -39,7 +40,8 @@ export interface SessionOwner {
   frame(session: Session, data: ArrayBuffer): void;
   /** Update frames were applied, the first of them starting `tookMs` ago (its work done, microtasks too). */
   applied(session: Session, tookMs: number): void;
-  badInput(session: Session, text: string): void;
+  /** Bad input on the channel of `service`; the session goes on. */
+  badInput(session: Session, service: ServiceName, text: string): void;
 }
 
 /** @internal One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
@@ -87,8 +89,8 @@ export class Session implements WriteLink {
           if (message.t === 'bound') this.bound(message);
           else this.owner.message(this, message);
         },
-        frame: () => this.owner.badInput(this, 'halrcmd: unexpected binary frame'),
-        badInput: (text) => this.owner.badInput(this, text),
+        frame: () => this.owner.badInput(this, 'halrcmd', 'halrcmd: unexpected binary frame'),
+        badInput: (text) => this.owner.badInput(this, 'halrcmd', text),
         failure,
       },
     );
@@ -106,7 +108,7 @@ export class Session implements WriteLink {
           if (message.t === 'snapshot' && this.isBound) this.state = 'live';
         },
         frame: (data) => this.owner.frame(this, data),
-        badInput: (text) => this.owner.badInput(this, text),
+        badInput: (text) => this.owner.badInput(this, 'halrcomp', text),
         failure,
       },
     );
@@ -203,7 +205,7 @@ export class Session implements WriteLink {
       return;
     }
     if (this.state !== 'binding' || message.component !== this.component) {
-      this.owner.badInput(this, `halrcmd: unexpected "bound" of component "${message.component}"`);
+      this.owner.badInput(this, 'halrcmd', `halrcmd: unexpected "bound" of component "${message.component}"`);
       return;
     }
     if (!this.owner.bound(this, this.firstSpecs, message)) return;

@@ -2,9 +2,9 @@
 // ones; what the instance refuses is found by halves and remembered across sessions.
 
 import { warn } from '../../core/log.js';
-import { type BoundMessage, LIMITS, type PinSpec } from '../../protocol/index.js';
+import type { BoundMessage, PinSpec } from '../../protocol/index.js';
 import type { Session } from './bindSession.js';
-import { askKey, type PinGroup, specKey, specOf } from './pinGroups.js';
+import { askKey, MAX_USABLE_HANDLE, type PinGroup, specKey, specOf } from './pinGroups.js';
 
 /** @internal */
 export class LaterBinds {
@@ -42,7 +42,7 @@ export class LaterBinds {
     const asked = new Map(specs.map((p) => [p.name, p]));
     for (const pin of message.pins) {
       const spec = asked.get(pin.name);
-      if (!spec || spec.type !== pin.type || spec.dir !== pin.dir || pin.handle > LIMITS.maxPinsPerComponent * 16) {
+      if (!spec || spec.type !== pin.type || spec.dir !== pin.dir || pin.handle > MAX_USABLE_HANDLE) {
         return {
           kind: 'CommandError',
           text: `halrcmd: the bind answer does not fit the request for pin "${pin.name}"`,

@@ -1,8 +1,15 @@
 // Pins of one name form one remote pin: its group, what is known of its remote value, and how
 // its members show that value and `synced`.
 
-import { isValidName, type PinSpec, toWireValue } from '../../protocol/index.js';
+import { isValidName, LIMITS, type PinSpec, toWireValue } from '../../protocol/index.js';
 import { type HalPin, type HalPinDirection, type HalPinType, type HalPinValue, setPinSynced } from './HalPin.js';
+
+/**
+ * @internal
+ * The largest pin handle a panel takes from an instance: handles index arrays, so a wild one would make a
+ * huge one; an instance's handles stay far below (pins are never removed, a component holds at most its cap).
+ */
+export const MAX_USABLE_HANDLE = LIMITS.maxPinsPerComponent * 16;
 
 /** @internal One remote pin: every local pin of that name, and what is known of its remote value. */
 export interface PinGroup {
