@@ -33,6 +33,7 @@ import {
   refreshGroup,
   specOf,
   type Tracked,
+  unlinked,
 } from './pinGroups.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
@@ -333,9 +334,9 @@ export class HalRemoteComponent extends withProps(VkObject, {
       // is under way, which the ack settles); new names are bound on the live session.
       batch(() => {
         for (const group of this.groups.values()) {
-          if (group.handle < 0) continue;
-          if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) {
-            adopt(group, group.remote, !this.currency.behind);
+          if (group.link.handle < 0) continue;
+          if (group.link.remote !== undefined && group.link.pendingSeq === 0 && !group.link.dirty) {
+            adopt(group, group.link.remote, !this.currency.behind);
           } else this.refreshGroup(group);
         }
       });
@@ -371,7 +372,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
     const asked = new Map(specs.map((p) => [p.name, p]));
     for (const pin of message.pins) {
       const group = this.sessionGroups.get(pin.name);
-      if (!asked.has(pin.name) || !group || group.handle !== pin.handle) {
+      if (!asked.has(pin.name) || !group || group.link.handle !== pin.handle) {
         this.sessionFailed(
           session,
           'CommandError',
@@ -379,7 +380,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         );
         return;
       }
-      group.boundRelease = asked.get(pin.name)!.release;
+      group.link.boundRelease = asked.get(pin.name)!.release;
     }
     session.adding = undefined;
     this.bindMore(session);
@@ -397,11 +398,11 @@ export class HalRemoteComponent extends withProps(VkObject, {
         if (value === undefined) continue;
         const current = this.groups.get(pin.name);
         const group =
-          current && current.handle < 0 && current.type === pin.type && current.direction === pin.dir
+          current && current.link.handle < 0 && current.type === pin.type && current.direction === pin.dir
             ? current
             : this.retiredGroup(pin);
-        group.handle = pin.handle;
-        group.boundRelease = spec.release;
+        group.link.handle = pin.handle;
+        group.link.boundRelease = spec.release;
         this.byHandle[pin.handle] = group;
         this.sessionGroups.set(pin.name, group);
         this.laterBinds.bound(pin.name);
@@ -449,8 +450,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
     if (!group) return;
     // Pins of one name show one value.
     for (const other of group.members) if (other !== entry) applyRemoteValue(other.pin, value);
-    const known = group.pendingSeq ? group.pendingValue : group.remote;
-    if (group.direction === 'Out' && group.handle >= 0 && this.session?.isLive && !Object.is(value, known)) {
+    const known = group.link.pendingSeq ? group.link.pendingValue : group.link.remote;
+    if (group.direction === 'Out' && group.link.handle >= 0 && this.session?.isLive && !Object.is(value, known)) {
       this.writes.write(group);
     }
     // A write while not bound stays local: it is neither sent now nor replayed on the next bind.
@@ -487,8 +488,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
         const value = this.snapshotValue(pin);
         if (value === undefined) continue;
         // The remote value wins on every bind; local writes of the time apart are dropped.
-        group.pendingSeq = 0;
-        group.pendingValue = undefined;
+        group.link.pendingSeq = 0;
+        group.link.pendingValue = undefined;
         adopt(group, value, !this.currency.behind);
       }
       session.isBound = true;
@@ -576,14 +577,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
     this.session = undefined;
     if (session) session.close();
     // Nothing from a session that ended is trusted or sent again.
-    for (const group of this.groups.values()) {
-      group.handle = -1;
-      group.pendingSeq = 0;
-      group.pendingValue = undefined;
-      group.remote = undefined;
-      group.dirty = false;
-      group.boundRelease = undefined;
-    }
+    for (const group of this.groups.values()) group.link = unlinked();
     this.byHandle = [];
     this.sessionGroups.clear();
     this.writes.clear();
@@ -669,8 +663,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
       const current = this.groups.get(pin.name);
       const group =
         current && current.type === pin.type && current.direction === pin.dir ? current : this.retiredGroup(pin);
-      group.handle = pin.handle;
-      group.boundRelease = spec.release;
+      group.link.handle = pin.handle;
+      group.link.boundRelease = spec.release;
       byHandle[pin.handle] = group;
       this.sessionGroups.set(pin.name, group);
     }
@@ -703,7 +697,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
       warn('remote-bind', text);
       for (const spec of adding.specs) {
         const group = this.sessionGroups.get(spec.name);
-        if (group) group.boundRelease = group.release;
+        if (group) group.link.boundRelease = group.release;
       }
       session.adding = undefined;
       this.bindMore(session);

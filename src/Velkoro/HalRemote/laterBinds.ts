@@ -18,7 +18,7 @@ export class LaterBinds {
   sendNext(session: Session, groups: ReadonlyMap<string, PinGroup>): void {
     if (!session.isBound || session.adding) return;
     // A bound pin whose release value changed (a button made checkable) is bound again with it.
-    const redeclared = [...groups.values()].filter((g) => g.handle >= 0 && g.release !== g.boundRelease);
+    const redeclared = [...groups.values()].filter((g) => g.link.handle >= 0 && g.release !== g.link.boundRelease);
     if (redeclared.length > 0) {
       session.sendRedeclare(redeclared.map(specOf));
       return;
@@ -28,7 +28,7 @@ export class LaterBinds {
     const specs =
       session.addQueue.shift() ??
       [...groups.values()]
-        .filter((g) => g.handle < 0)
+        .filter((g) => g.link.handle < 0)
         .map(specOf)
         .filter((spec) => !session.asked.has(askKey(spec)));
     if (specs.length > 0) session.sendAdd(specs);
@@ -85,7 +85,7 @@ export class LaterBinds {
     const texts: string[] = [];
     for (const [name, refusal] of this.refused) {
       const group = groups.get(name);
-      if (group && group.handle < 0 && specKey({ type: group.type, dir: group.direction }) === refusal.spec) {
+      if (group && group.link.handle < 0 && specKey({ type: group.type, dir: group.direction }) === refusal.spec) {
         texts.push(refusal.text);
       }
     }

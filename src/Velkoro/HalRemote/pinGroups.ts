@@ -11,13 +11,13 @@ import { type HalPin, type HalPinDirection, type HalPinType, type HalPinValue, s
  */
 export const MAX_USABLE_HANDLE = LIMITS.maxPinsPerComponent * 16;
 
-/** @internal One remote pin: every local pin of that name, and what is known of its remote value. */
-export interface PinGroup {
-  readonly name: string;
-  readonly type: HalPinType;
-  readonly direction: HalPinDirection;
-  readonly members: Tracked[];
-  /** Wire handle in the current session; -1 while unbound. */
+/**
+ * @internal
+ * What one session knows of a group's remote pin. A session that ends leaves it behind: every group starts
+ * the next one from `unlinked()`, so nothing known in an ended session is trusted in a later one.
+ */
+export interface PinLink {
+  /** Wire handle in the session; -1 while unbound. */
   handle: number;
   /** The value the remote side holds, as far as known; undefined while unknown. */
   remote: HalPinValue | undefined;
@@ -26,8 +26,6 @@ export interface PinGroup {
   pendingValue: HalPinValue | undefined;
   /** A local write waits to be sent. */
   dirty: boolean;
-  /** Wire release value its pins declare (the first that does), for an `Out` group. */
-  release: number | undefined;
   /** The release value the session bound it with. */
   boundRelease: number | undefined;
   /**
@@ -35,6 +33,31 @@ export interface PinGroup {
    * currency (see `refreshGroup`) this is the one notion of "not current": a pin that is not shows as unsynced.
    */
   current: boolean;
+}
+
+/** @internal A group's link before (or after) a session. */
+export function unlinked(handle = -1, boundRelease?: number): PinLink {
+  return {
+    handle,
+    remote: undefined,
+    pendingSeq: 0,
+    pendingValue: undefined,
+    dirty: false,
+    boundRelease,
+    current: true,
+  };
+}
+
+/** @internal One remote pin: every local pin of that name, and what is known of its remote value. */
+export interface PinGroup {
+  readonly name: string;
+  readonly type: HalPinType;
+  readonly direction: HalPinDirection;
+  readonly members: Tracked[];
+  /** What the current session knows of the remote pin. */
+  link: PinLink;
+  /** Wire release value its pins declare (the first that does), for an `Out` group. */
+  release: number | undefined;
 }
 
 /** @internal A pin taken up by the component. */
@@ -56,14 +79,8 @@ export function newGroup(
     type,
     direction,
     members: [],
-    handle,
-    remote: undefined,
-    pendingSeq: 0,
-    pendingValue: undefined,
-    dirty: false,
+    link: unlinked(handle, boundRelease),
     release: undefined,
-    boundRelease,
-    current: true,
   };
 }
 
@@ -146,10 +163,11 @@ export function detach(entry: Tracked): void {
  * behind; the group's own `current`), nothing pending and the value is the remote one.
  */
 export function refreshGroup(group: PinGroup, sessionBound: boolean, panelCurrent = true): void {
-  const live = sessionBound && panelCurrent && group.current && group.handle >= 0;
+  const live = sessionBound && panelCurrent && group.link.current && group.link.handle >= 0;
   for (const entry of group.members) {
     const value = entry.pin.$value.peek();
-    const synced = live && group.pendingSeq === 0 && group.remote !== undefined && Object.is(value, group.remote);
+    const synced =
+      live && group.link.pendingSeq === 0 && group.link.remote !== undefined && Object.is(value, group.link.remote);
     setPinSynced(entry.pin, synced);
   }
 }
@@ -160,9 +178,9 @@ export function refreshGroup(group: PinGroup, sessionBound: boolean, panelCurren
  * pins are synced when the value is current (`panelCurrent` and the group's own).
  */
 export function adopt(group: PinGroup, value: HalPinValue, panelCurrent = true): void {
-  group.remote = value;
-  if (group.pendingSeq !== 0) return;
-  const synced = panelCurrent && group.current;
+  group.link.remote = value;
+  if (group.link.pendingSeq !== 0) return;
+  const synced = panelCurrent && group.link.current;
   // Signals ignore writes of the value they hold, so no read comes first.
   const members = group.members;
   for (let i = 0; i < members.length; i++) {

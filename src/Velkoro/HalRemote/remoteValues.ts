@@ -68,9 +68,9 @@ export function applyUpdateFrame(
         continue;
       }
       const value = type === 'Bit' ? wire !== 0 : wire;
-      if (group.pendingSeq !== 0) {
+      if (group.link.pendingSeq !== 0) {
         // Our newer write supersedes this value; the ack will follow.
-        group.remote = value;
+        group.link.remote = value;
         continue;
       }
       adopt(group, value, !behind);
