@@ -194,6 +194,9 @@ const us = (ms: number) => `${(ms * 1000).toFixed(0)} us`;
 console.log(
   `Pin updates received and decoded in Chromium (${FRAMES} frames of ${BATCH}, median of 7 interleaved runs):`,
 );
+// The peer floods; the component acknowledges every frame (\`applied\`), which an instance waits for before it
+// sends the next one, holding every pin changed meanwhile: this is the cost per frame, not a rate it meets.
+console.log('  (the component answers every frame with "applied", as flow control asks)');
 console.log(`  raw ws baseline      ${m(rawRate).padStart(10)}   runs ${(result.raw as number[]).map(m).join(', ')}`);
 console.log(`  HalRemoteComponent   ${m(oursRate).padStart(10)}   runs ${(result.ours as number[]).map(m).join(', ')}`);
 console.log(

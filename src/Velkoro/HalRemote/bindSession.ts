@@ -140,13 +140,16 @@ export class Session implements WriteLink {
     this.framesApplied = (this.framesApplied + 1) >>> 0;
     if (this.applyingSince >= 0) return;
     this.applyingSince = startedMs;
-    queueMicrotask(() => {
-      const tookMs = performance.now() - this.applyingSince;
-      this.applyingSince = -1;
-      this.comp.sendJson({ t: 'applied', frames: this.framesApplied });
-      this.owner.applied(this, tookMs);
-    });
+    queueMicrotask(this.sendApplied);
   }
+
+  // Once per frame of a busy stream: one closure for the session, the message written by hand.
+  private readonly sendApplied = () => {
+    const tookMs = performance.now() - this.applyingSince;
+    this.applyingSince = -1;
+    this.comp.sendText(`{"t":"applied","frames":${this.framesApplied}}`);
+    this.owner.applied(this, tookMs);
+  };
 
   /** The bound past which a value that waited for this panel is not current, as the instance gave it. */
   get staleAfterMs(): number {
