@@ -397,6 +397,8 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     }
     if (loopMs < 0) return;
     this.lastLoopMs = loopMs;
+    // A panel that took that long over its frame counts itself behind: it hears when it is current again.
+    if (loopMs > this.staleAfterMs) this.behind = true;
     this.blockedSince = 0;
     this.schedule();
   }
