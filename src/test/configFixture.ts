@@ -7,6 +7,7 @@ import { ApplicationConfigFilter } from '../Velkoro/HalRemote/ApplicationConfigF
 
 export interface ConfigInstance {
   id: string;
+  uuid: string;
   port: number;
   configUri: string;
 }
@@ -16,7 +17,8 @@ export interface ConfigInstance {
  * connect a configuration client to an instance serving it; what a test starts is stopped after it.
  */
 export function configFixture(name: string) {
-  const appsDir = `tmp/${name}-${Math.random().toString(36).slice(2, 8)}/apps`;
+  const root = `tmp/${name}-${Math.random().toString(36).slice(2, 8)}`;
+  const appsDir = `${root}/apps`;
   const written: string[] = [];
   const cleanups: Array<() => unknown> = [];
   afterEach(async () => {
@@ -25,12 +27,19 @@ export function configFixture(name: string) {
   afterAll(async () => {
     for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
   });
+  const writeFile = async (path: string, text: string): Promise<void> => {
+    await commands.writeFile(path, text);
+    written.push(path);
+  };
   return {
     appsDir,
     cleanups,
-    async write(path: string, text: string): Promise<void> {
-      await commands.writeFile(`${appsDir}/${path}`, text);
-      written.push(`${appsDir}/${path}`);
+    /** Writes a file of the applications folder. */
+    write: (path: string, text: string) => writeFile(`${appsDir}/${path}`, text),
+    /** A folder beside the applications folder (another instance's), and a way to write into it. */
+    otherFolder(folder: string) {
+      const dir = `${root}/${folder}`;
+      return { dir, write: (path: string, text: string) => writeFile(`${dir}/${path}`, text) };
     },
     /** An `app.json`. */
     app: (appName: string, mainFile: string, type = 'DeclarativeUiApplication', description = `${appName} panel`) =>

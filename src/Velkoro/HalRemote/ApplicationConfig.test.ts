@@ -5,7 +5,7 @@ import { type ConfigInstance, configFixture } from '../../test/configFixture.js'
 import { ApplicationConfig } from './ApplicationConfig.js';
 import { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 
-const { appsDir, cleanups, write, app, connected } = configFixture('application-config');
+const { appsDir, cleanups, write, app, connected, otherFolder } = configFixture('application-config');
 
 beforeAll(async () => {
   await write('one/app.json', app('One', 'one.html'));
@@ -15,9 +15,9 @@ beforeAll(async () => {
   await write('two/two.html', '<section>two</section>');
 });
 
-async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string; port: number }> {
+async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string; uuid: string; port: number }> {
   const { config, instance } = await connected();
-  return Object.assign(config, { instanceId: instance.id, port: instance.port });
+  return Object.assign(config, { instanceId: instance.id, uuid: instance.uuid, port: instance.port });
 }
 
 describe('ApplicationConfig against the instance server', () => {
@@ -79,13 +79,52 @@ describe('ApplicationConfig against the instance server', () => {
     await commands.killInstance(config.instanceId);
     await write('four/app.json', app('Four', 'four.html'));
     await write('four/four.html', '<section>four</section>');
-    const again = (await commands.startInstance({ simulate: false, appsDir, port: config.port })) as ConfigInstance;
+    const again = (await commands.startInstance({
+      simulate: false,
+      appsDir,
+      port: config.port,
+      uuid: config.uuid,
+    })) as ConfigInstance;
     cleanups.push(() => commands.stopInstance(again.id));
     await vi.waitFor(() => expect(config.configs.count).toBe(4), { timeout: 10_000 });
     expect([config.connectionState, config.errorString]).toEqual(['Error', failure]);
     config.selectConfig('Three');
     await vi.waitFor(() => expect(config.selectedConfig.loaded).toBe(true));
     expect([config.connectionState, config.errorString]).toEqual(['Connected', '']);
+  });
+
+  it('refuses another instance that comes up at the address of the one it met there, and shows why', async () => {
+    const other = otherFolder('other');
+    const otherApps = other.dir;
+    await other.write('x/app.json', app('Other', 'x.html'));
+    await other.write('x/x.html', '<section>x</section>');
+    const config = await connectedConfig();
+    await commands.stopInstance(config.instanceId);
+    const otherInstance = (await commands.startInstance({
+      simulate: false,
+      appsDir: otherApps,
+      port: config.port,
+      name: 'Another machine',
+      uuid: '0b0b0b0b-0000-4000-8000-00000000000b',
+    })) as ConfigInstance;
+    cleanups.push(() => commands.stopInstance(otherInstance.id));
+    await vi.waitFor(() => expect(config.errorString).toMatch(new RegExp(`not ".*" \\(${config.uuid}\\)`)), {
+      timeout: 10_000,
+    });
+    // Its applications are not offered as those of the instance chosen.
+    expect(config.connectionState).toBe('Error');
+    expect(config.configs.items.map((c) => c.name)).toEqual(['One', 'Two']);
+    await commands.stopInstance(otherInstance.id);
+    const again = (await commands.startInstance({
+      simulate: false,
+      appsDir,
+      port: config.port,
+      uuid: config.uuid,
+    })) as ConfigInstance;
+    cleanups.push(() => commands.stopInstance(again.id));
+    await vi.waitFor(() => expect([config.connectionState, config.configs.count]).toEqual(['Connected', 2]), {
+      timeout: 10_000,
+    });
   });
 
   it('reports an unknown application and an unreachable service', async () => {
