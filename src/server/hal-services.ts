@@ -141,6 +141,11 @@ export class HalCmdConnection extends Connection {
     }
     this.spend(frame.handles.length + 1);
     const refused: string[] = [];
+    const fallBack = (pin: Pin) => {
+      // The writer falls back to the remote value of a refused pin.
+      for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+    };
+    let deviceWrites: Promise<void>[] | undefined;
     const { handles, values } = frame;
     for (let i = 0; i < handles.length; i++) {
       const pin = this.bound.get(handles[i]);
@@ -152,22 +157,46 @@ export class HalCmdConnection extends Connection {
         reason = bad && `pin "${pin.name}": ${bad}`;
       }
       if (reason === null) {
-        component.set(pin!, values[i] === 0 ? 0 : values[i], this);
+        const value = values[i] === 0 ? 0 : values[i];
+        const accepted = component.backend?.write(component, pin!, value, this) ?? null;
+        if (accepted === null) component.set(pin!, value, this);
+        else {
+          (deviceWrites ??= []).push(
+            accepted.then((why) => {
+              if (why === null) return;
+              refused.push(`pin "${pin!.name}": ${why}`);
+              fallBack(pin!);
+            }),
+          );
+        }
         continue;
       }
       refused.push(reason);
-      // The writer falls back to the remote value of a refused pin.
-      if (pin) for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+      if (pin) fallBack(pin);
     }
     this.lastSeq = frame.seq;
-    if (refused.length) {
-      const more = refused.length > 5 ? ` (and ${refused.length - 5} more)` : '';
-      this.refuse('CommandError', `write ${frame.seq} refused: ${refused.slice(0, 5).join('; ')}${more}`, {
-        seq: frame.seq,
+    const seq = frame.seq;
+    const settle = () => {
+      if (refused.length) {
+        const more = refused.length > 5 ? ` (and ${refused.length - 5} more)` : '';
+        this.refuse('CommandError', `write ${seq} refused: ${refused.slice(0, 5).join('; ')}${more}`, { seq });
+      }
+      for (const sub of this.linked) sub.ack(seq);
+    };
+    // A write is acknowledged once the device took it; acks are cumulative, so they keep the order of the writes.
+    if (!deviceWrites && !this.acking) settle();
+    else {
+      const writes = deviceWrites ?? [];
+      const chain = (this.acking ?? Promise.resolve()).then(() => Promise.all(writes)).then(() => {
+        if (this.acking === chain) this.acking = null;
+        if (!this.closed) settle();
       });
+      this.acking = chain;
     }
-    for (const sub of this.linked) sub.ack(frame.seq);
   }
+
+  /** The acks that wait for a device, in order; null when none waits. */
+  private acking: Promise<void> | null = null;
 
   /** Write budget: a flood pauses reading (TCP pushes back on the sender) until the budget refills. */
   private spend(cost: number): void {
@@ -233,6 +262,8 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   private retryTimer: NodeJS.Timeout | null = null;
   private blockedSince = 0;
   private valueScratch = new Float64Array(0);
+  /** Pins whose currency changed since the last flush. */
+  private readonly staleDirty = new Set<number>();
 
   constructor(
     ws: WebSocket,
@@ -259,6 +290,11 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   ack(seq: number): void {
     this.ackSeq = seq;
+    this.schedule();
+  }
+
+  markStale(handle: number): void {
+    this.staleDirty.add(handle);
     this.schedule();
   }
 
@@ -349,6 +385,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
         dir: p.dir,
         handle: p.handle,
         value: fromWireValue(p.type, p.value),
+        ...(p.stale === undefined ? {} : { stale: p.stale }),
       })),
     });
   }
@@ -375,7 +412,10 @@ export class HalCompConnection extends Connection implements PinSubscriber {
       return;
     }
     this.blockedSince = 0;
-    if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) return;
+    if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) {
+      this.sendCurrency(component);
+      return;
+    }
     let start = 0;
     do {
       const count = Math.min(this.dirtyCount - start, LIMITS.maxFrameEntries);
@@ -390,6 +430,27 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     } while (start < this.dirtyCount);
     this.dirtyCount = 0;
     this.sentAck = this.ackSeq;
+    this.sendCurrency(component);
+  }
+
+  /** After the values: a pin that is current again is so with its fresh value. */
+  private sendCurrency(component: HalComponent): void {
+    if (this.staleDirty.size === 0) return;
+    const byReason = new Map<string | undefined, number[]>();
+    for (const handle of this.staleDirty) {
+      const reason = component.pins[handle]?.stale;
+      const list = byReason.get(reason);
+      if (list) list.push(handle);
+      else byReason.set(reason, [handle]);
+    }
+    this.staleDirty.clear();
+    for (const [reason, handles] of byReason) {
+      this.send(
+        reason === undefined
+          ? { t: 'currency', current: true, handles }
+          : { t: 'currency', current: false, handles, reason: reason.slice(0, LIMITS.maxTextLength) },
+      );
+    }
   }
 
   override tick(now: number): void {

@@ -25,6 +25,7 @@ import {
 } from './HalPin.js';
 import { LaterBinds } from './laterBinds.js';
 import { adopt, groupPins, newGroup, type PinGroup, refreshGroup, specOf, type Tracked } from './pinGroups.js';
+import { applyCurrency, takeSnapshotCurrency } from './pinCurrency.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
 import { applyUpdateFrame, snapshotValue } from './remoteValues.js';
@@ -370,6 +371,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         this.byHandle[pin.handle] = group;
         this.sessionGroups.set(pin.name, group);
         this.laterBinds.bound(pin.name);
+        takeSnapshotCurrency(group, pin);
         // The remote value wins: writes made before the pin was bound stayed local.
         adopt(group, value);
         this.refreshGroup(group);
@@ -454,6 +456,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         // The remote value wins on every bind; local writes of the time apart are dropped.
         group.pendingSeq = 0;
         group.pendingValue = undefined;
+        takeSnapshotCurrency(group, pin);
         adopt(group, value);
       }
       session.isBound = true;
@@ -542,6 +545,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
       group.remote = undefined;
       group.dirty = false;
       group.boundRelease = undefined;
+      group.stale = false;
     }
     this.byHandle = [];
     this.sessionGroups.clear();
@@ -647,6 +651,10 @@ export class HalRemoteComponent extends withProps(VkObject, {
         return;
       }
       this.applySnapshot(session, message);
+    } else if (message.t === 'currency') {
+      if (!session.isBound) return;
+      const unknown = applyCurrency(message, this.byHandle, (group) => this.refreshGroup(group));
+      if (unknown.length > 0) this.badInput('PinChange', `halrcomp: currency of unknown pin handle ${unknown[0]}`);
     } else if (message.t === 'error') {
       this.commandError(session, message);
     }

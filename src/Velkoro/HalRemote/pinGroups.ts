@@ -23,6 +23,8 @@ export interface PinGroup {
   release: number | undefined;
   /** The release value the session bound it with. */
   boundRelease: number | undefined;
+  /** The instance says the remote value is not current (the device behind it is out of reach). */
+  stale: boolean;
 }
 
 /** @internal A pin taken up by the component. */
@@ -51,6 +53,7 @@ export function newGroup(
     dirty: false,
     release: undefined,
     boundRelease,
+    stale: false,
   };
 }
 
@@ -132,7 +135,8 @@ export function refreshGroup(group: PinGroup, sessionBound: boolean): void {
   const live = sessionBound && group.handle >= 0;
   for (const entry of group.members) {
     const value = entry.pin.$value.peek();
-    const synced = live && group.pendingSeq === 0 && group.remote !== undefined && Object.is(value, group.remote);
+    const synced =
+      live && !group.stale && group.pendingSeq === 0 && group.remote !== undefined && Object.is(value, group.remote);
     setPinSynced(entry.pin, synced);
   }
 }
@@ -143,9 +147,10 @@ export function adopt(group: PinGroup, value: HalPinValue): void {
   if (group.pendingSeq !== 0) return;
   // Signals ignore writes of the value they hold, so no read comes first.
   const members = group.members;
+  const current = !group.stale;
   for (let i = 0; i < members.length; i++) {
     const pin = members[i].pin;
     pin.$value.value = value;
-    pin.$synced.value = true;
+    pin.$synced.value = current;
   }
 }
