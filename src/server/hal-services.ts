@@ -145,7 +145,7 @@ export class HalCmdConnection extends Connection {
       // The writer falls back to the remote value of a refused pin.
       for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
     };
-    let deviceWrites: Promise<void>[] | undefined;
+    const deviceWrites: Promise<void>[] = [];
     const { handles, values } = frame;
     for (let i = 0; i < handles.length; i++) {
       const pin = this.bound.get(handles[i]);
@@ -161,7 +161,7 @@ export class HalCmdConnection extends Connection {
         const accepted = component.backend?.write(component, pin!, value, this) ?? null;
         if (accepted === null) component.set(pin!, value, this);
         else {
-          (deviceWrites ??= []).push(
+          deviceWrites.push(
             accepted.then((why) => {
               if (why === null) return;
               refused.push(`pin "${pin!.name}": ${why}`);
@@ -187,10 +187,12 @@ export class HalCmdConnection extends Connection {
     if (!deviceWrites && !this.acking) settle();
     else {
       const writes = deviceWrites ?? [];
-      const chain = (this.acking ?? Promise.resolve()).then(() => Promise.all(writes)).then(() => {
-        if (this.acking === chain) this.acking = null;
-        if (!this.closed) settle();
-      });
+      const chain = (this.acking ?? Promise.resolve())
+        .then(() => Promise.all(writes))
+        .then(() => {
+          if (this.acking === chain) this.acking = null;
+          if (!this.closed) settle();
+        });
       this.acking = chain;
     }
   }

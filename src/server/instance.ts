@@ -28,10 +28,10 @@ import { type Connection, type ConnectionContext, tokenChecker } from './connect
 import { DiscoveryConnection, DiscoveryGateway } from './gateway.js';
 import { ComponentStore } from './hal.js';
 import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
-import { readMachineFile } from './machines/file.js';
-import { type Machine, startMachine } from './machines/machine.js';
 import { isUuid, keptIdentity } from './identity.js';
 import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
+import { readMachineFile } from './machines/file.js';
+import { type Machine, startMachine } from './machines/machine.js';
 import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
 import { OutboundBudget } from './outbound.js';
 import { startSimulation } from './sim.js';

@@ -24,8 +24,8 @@ import {
   setPinSynced,
 } from './HalPin.js';
 import { LaterBinds } from './laterBinds.js';
-import { adopt, groupPins, newGroup, type PinGroup, refreshGroup, specOf, type Tracked } from './pinGroups.js';
 import { applyCurrency, takeSnapshotCurrency } from './pinCurrency.js';
+import { adopt, groupPins, newGroup, type PinGroup, refreshGroup, specOf, type Tracked } from './pinGroups.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
 import { applyUpdateFrame, snapshotValue } from './remoteValues.js';

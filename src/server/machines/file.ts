@@ -240,7 +240,9 @@ function readConnection(name: string, raw: Json, base: string, problems: string[
   } else if (kind === 'mqtt') {
     const url = f.string('url', true);
     if (url && !/^(mqtts?|wss?):\/\//.test(url)) {
-      problems.push(`${keyPath(...path, 'url')}: must be an mqtt://, mqtts://, ws:// or wss:// address, got ${show(url)}`);
+      problems.push(
+        `${keyPath(...path, 'url')}: must be an mqtt://, mqtts://, ws:// or wss:// address, got ${show(url)}`,
+      );
     }
     if (url && /^[a-z]+:\/\/[^/]*@/i.test(url)) {
       problems.push(`${keyPath(...path, 'url')}: must not hold credentials; give username and password instead`);
@@ -334,13 +336,15 @@ function readPin(
         problems.push(`${keyPath(...path)}: encoding and wordOrder apply to registers, not to a ${table}`);
       }
       if (table && dir === 'Out' && (table === 'discreteInput' || table === 'inputRegister')) {
-        problems.push(`${keyPath(...path, 'dir')}: an Out pin needs a writable coil or holdingRegister, not a ${table}`);
+        problems.push(
+          `${keyPath(...path, 'dir')}: an Out pin needs a writable coil or holdingRegister, not a ${table}`,
+        );
       }
       point = { kind, table: table ?? 'holdingRegister', address, encoding, wordOrder };
     }
   }
   f.done();
-  if (!connectionName || !point && kind !== 'sim') return undefined;
+  if (!connectionName || (!point && kind !== 'sim')) return undefined;
   return {
     key,
     component,
@@ -413,7 +417,8 @@ export async function readSecret(ref: string | SecretRef | undefined, what: stri
   if (ref === undefined || typeof ref === 'string') return ref;
   if ('env' in ref) {
     const value = process.env[ref.env];
-    if (value === undefined || value === '') throw new MachineFileError(`${what}: environment variable ${ref.env} is not set`);
+    if (value === undefined || value === '')
+      throw new MachineFileError(`${what}: environment variable ${ref.env} is not set`);
     return value;
   }
   try {

@@ -5,7 +5,14 @@
 import type { PinSpec } from '../../protocol/index.js';
 import { BindError, type ComponentStore, type HalComponent, type Pin, type PinBackend } from '../hal.js';
 import { type Logger, printable, warningLimiter } from '../log.js';
-import { type DeviceDriver, type DevicePoint, type DriverFactory, loadDriver, reasonOf, withTimeout } from './device.js';
+import {
+  type DeviceDriver,
+  type DevicePoint,
+  type DriverFactory,
+  loadDriver,
+  reasonOf,
+  withTimeout,
+} from './device.js';
 import { type ConnectionSpec, type MachineFile, type PinMapping, readSecret } from './file.js';
 import { type DeviceValue, fromDevice, toDevice } from './values.js';
 
@@ -70,20 +77,25 @@ class Link {
       spec: p.mapping.point,
       writable: p.mapping.dir === 'Out',
     }));
-    const driver = this.factory(this.spec, points, {
-      value: (index, raw) => {
-        if (generation === this.generation) this.machine.reading(this.points[index], raw);
+    const driver = this.factory(
+      this.spec,
+      points,
+      {
+        value: (index, raw) => {
+          if (generation === this.generation) this.machine.reading(this.points[index], raw);
+        },
+        pointFailed: (index, reason) => {
+          if (generation !== this.generation) return;
+          const point = this.points[index];
+          point.failed = reason;
+          this.machine.warn(`device "${this.name}": pin mapping "${point.mapping.key}": ${reason}`);
+        },
+        lost: (reason) => {
+          if (generation === this.generation) this.lost(reason);
+        },
       },
-      pointFailed: (index, reason) => {
-        if (generation !== this.generation) return;
-        const point = this.points[index];
-        point.failed = reason;
-        this.machine.warn(`device "${this.name}": pin mapping "${point.mapping.key}": ${reason}`);
-      },
-      lost: (reason) => {
-        if (generation === this.generation) this.lost(reason);
-      },
-    }, this.secrets);
+      this.secrets,
+    );
     this.driver = driver;
     try {
       await withTimeout(driver.connect(), this.spec.timeoutMs * 2, 'connect');
@@ -273,7 +285,9 @@ export class Machine implements PinBackend {
   private staleReason(point: Point): string | undefined {
     if (point.link.state !== 'up') return point.link.reason;
     if (point.failed) return `pin mapping "${point.mapping.key}": ${point.failed}`;
-    return point.fresh ? undefined : `pin mapping "${point.mapping.key}": no value from device "${point.link.name}" yet`;
+    return point.fresh
+      ? undefined
+      : `pin mapping "${point.mapping.key}": no value from device "${point.link.name}" yet`;
   }
 
   refreshCurrency(point: Point): void {
@@ -285,13 +299,16 @@ export class Machine implements PinBackend {
   reading(point: Point, raw: DeviceValue): void {
     const converted = fromDevice(point.mapping, raw);
     if ('problem' in converted) {
-      this.warn(`device "${point.link.name}": pin mapping "${point.mapping.key}": ${converted.problem}; pin left as it was`);
+      this.warn(
+        `device "${point.link.name}": pin mapping "${point.mapping.key}": ${converted.problem}; pin left as it was`,
+      );
       return;
     }
     point.value = converted.value;
     this.show(point, converted.value);
-    if (!point.fresh) {
+    if (!point.fresh || point.failed) {
       point.fresh = true;
+      point.failed = undefined;
       if (point.link.state === 'up') this.refreshCurrency(point);
     }
   }
@@ -367,7 +384,9 @@ export class Machine implements PinBackend {
     // A write by someone else since makes the pin theirs.
     if (point.release !== release) return;
     if (why !== null) {
-      this.warn(`device "${point.link.name}": release of "${release.pin.name}" not written (${why}); retried when the link is back`);
+      this.warn(
+        `device "${point.link.name}": release of "${release.pin.name}" not written (${why}); retried when the link is back`,
+      );
       return;
     }
     point.release = null;

@@ -112,7 +112,8 @@ class ModbusDriver implements DeviceDriver {
         const code = (e as { modbusCode?: number }).modbusCode;
         if (code === undefined) throw e;
         if (first) {
-          for (const p of span.points) this.events.pointFailed(p.index, `${span.table} ${span.start + p.offset}: ${reasonOf(e)}`);
+          for (const p of span.points)
+            this.events.pointFailed(p.index, `${span.table} ${span.start + p.offset}: ${reasonOf(e)}`);
         }
       }
     }

@@ -30,7 +30,11 @@ class MqttDriver implements DeviceDriver {
   async connect(): Promise<void> {
     const spec = this.spec;
     const file = (path: string | undefined) => (path === undefined ? undefined : readFile(path));
-    const [ca, cert, key] = await Promise.all([file(spec.caFile), file(spec.certificateFile), file(spec.privateKeyFile)]);
+    const [ca, cert, key] = await Promise.all([
+      file(spec.caFile),
+      file(spec.certificateFile),
+      file(spec.privateKeyFile),
+    ]);
     const options: IClientOptions = {
       protocolVersion: spec.protocolVersion,
       clientId: spec.clientId,
@@ -69,7 +73,8 @@ class MqttDriver implements DeviceDriver {
     const granted = await this.client!.subscribeAsync(topics, { qos: 1 });
     for (const g of granted) {
       if (g.qos > 2) {
-        for (const index of this.byTopic.get(g.topic) ?? []) this.events.pointFailed(index, `topic ${g.topic}: subscription refused`);
+        for (const index of this.byTopic.get(g.topic) ?? [])
+          this.events.pointFailed(index, `topic ${g.topic}: subscription refused`);
       }
     }
   }

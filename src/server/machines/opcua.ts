@@ -51,8 +51,10 @@ function coerce(dataType: DataType, value: number | boolean): number | boolean {
   const range = INTEGER_RANGES[dataType];
   if (!range) throw new Error(`nodes of data type ${DataType[dataType]} cannot be written`);
   const whole = Math.round(n);
-  if (Math.abs(whole - n) > 1e-9 * Math.max(1, Math.abs(n))) throw new Error(`${n} is not an integer, as ${DataType[dataType]} needs`);
-  if (whole < range[0] || whole > range[1]) throw new Error(`${whole} is outside ${range[0]}..${range[1]} of ${DataType[dataType]}`);
+  if (Math.abs(whole - n) > 1e-9 * Math.max(1, Math.abs(n)))
+    throw new Error(`${n} is not an integer, as ${DataType[dataType]} needs`);
+  if (whole < range[0] || whole > range[1])
+    throw new Error(`${whole} is outside ${range[0]}..${range[1]} of ${DataType[dataType]}`);
   return whole;
 }
 
@@ -143,7 +145,11 @@ class OpcUaDriver implements DeviceDriver {
     const everyMs = Math.max(100, Math.round(spec.timeoutMs / 2));
     this.probe = setInterval(() => {
       if (this.closed || !this.session) return;
-      withTimeout(this.session.read({ nodeId: 'i=2258', attributeId: AttributeIds.Value }), spec.timeoutMs, 'server clock')
+      withTimeout(
+        this.session.read({ nodeId: 'i=2258', attributeId: AttributeIds.Value }),
+        spec.timeoutMs,
+        'server clock',
+      )
         .then((dv) => {
           if (!dv.statusCode.isGood()) throw new Error(`server clock: ${dv.statusCode.name}`);
         })
@@ -155,8 +161,14 @@ class OpcUaDriver implements DeviceDriver {
 
   async write(index: number, value: number | boolean): Promise<void> {
     const point = this.points[index];
-    const dataType = this.dataTypes[index];
-    if (point.spec.kind !== 'opcua' || dataType === undefined) throw new Error(`node of "${point.key}" was not read`);
+    if (point.spec.kind !== 'opcua') throw new Error('not an OPC UA point');
+    // A release may be written before the first reading: the node's type is asked for then.
+    let dataType = this.dataTypes[index];
+    if (dataType === undefined) {
+      const dv = await this.session!.read({ nodeId: point.spec.node, attributeId: AttributeIds.Value });
+      if (!dv.statusCode.isGood()) throw new Error(`node ${point.spec.node}: ${dv.statusCode.name}`);
+      dataType = this.dataTypes[index] = dv.value.dataType;
+    }
     const status = await this.session!.write({
       nodeId: point.spec.node,
       attributeId: AttributeIds.Value,

@@ -1,0 +1,250 @@
+// Real servers of each field protocol for the tests and benchmarks, on 127.0.0.1: node-opcua's server,
+// modbus-serial's TCP server and Debian's Mosquitto. Each can be stopped and started again on its port.
+
+import { type ChildProcess, spawn } from 'node:child_process';
+import { chmodSync, existsSync, mkdtempSync, writeFileSync } from 'node:fs';
+import { createConnection, createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+
+/** A port that was free a moment ago (the libraries' servers cannot all listen on port 0 and tell). */
+export function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const server = createServer();
+    server.once('error', reject);
+    server.listen(0, '127.0.0.1', () => {
+      const { port } = server.address() as { port: number };
+      server.close(() => resolve(port));
+    });
+  });
+}
+
+/** Waits until something accepts connections on the port; bounded. */
+export async function portOpen(port: number, timeoutMs = 5000): Promise<void> {
+  const until = Date.now() + timeoutMs;
+  for (;;) {
+    const ok = await new Promise<boolean>((resolve) => {
+      const socket = createConnection({ host: '127.0.0.1', port }, () => {
+        socket.destroy();
+        resolve(true);
+      });
+      socket.once('error', () => resolve(false));
+    });
+    if (ok) return;
+    if (Date.now() > until) throw new Error(`nothing listens on port ${port}`);
+    await new Promise((r) => setTimeout(r, 25));
+  }
+}
+
+export interface OpcUaVariable {
+  dataType: 'Double' | 'Int32' | 'UInt32' | 'Boolean' | 'String';
+  value: number | boolean | string;
+  /** Read-only: every write is refused (BadNotWritable). */
+  readOnly?: boolean;
+  /** Writes above this are refused (BadOutOfRange). */
+  maximum?: number;
+}
+
+export interface OpcUaTestServer {
+  readonly endpoint: string;
+  readonly port: number;
+  /** Node id of a variable (`ns=1;s=<name>`). */
+  node(name: string): string;
+  set(name: string, value: number | boolean | string): void;
+  get(name: string): unknown;
+  stop(): Promise<void>;
+  /** Starts again on the same port, with the values it held. */
+  start(): Promise<void>;
+}
+
+export async function startOpcUaServer(variables: Record<string, OpcUaVariable>): Promise<OpcUaTestServer> {
+  const ua = await import('node-opcua');
+  const port = await freePort();
+  const values = new Map(Object.entries(variables).map(([k, v]) => [k, v.value]));
+  const pki = join(tmpdir(), 'velkoro-opcua-test-pki');
+  let server: InstanceType<typeof ua.OPCUAServer> | null = null;
+  const nodes = new Map<string, { setValueFromSource(v: unknown): void }>();
+  const start = async () => {
+    const s = new ua.OPCUAServer({
+      port,
+      hostname: '127.0.0.1',
+      serverCertificateManager: new ua.OPCUACertificateManager({
+        rootFolder: pki,
+        automaticallyAcceptUnknownCertificate: true,
+      }),
+    });
+    await s.initialize();
+    const addressSpace = s.engine.addressSpace!;
+    const ns = addressSpace.getOwnNamespace();
+    for (const [name, spec] of Object.entries(variables)) {
+      const dataType = ua.DataType[spec.dataType];
+      const variable = ns.addVariable({
+        organizedBy: addressSpace.rootFolder.objects,
+        browseName: name,
+        nodeId: `s=${name}`,
+        dataType: spec.dataType,
+        accessLevel: spec.readOnly ? 'CurrentRead' : 'CurrentRead | CurrentWrite',
+        userAccessLevel: spec.readOnly ? 'CurrentRead' : 'CurrentRead | CurrentWrite',
+        minimumSamplingInterval: 0,
+        value: new ua.Variant({ dataType, value: values.get(name) }),
+      });
+      variable.on('value_changed', (dv) => values.set(name, dv.value.value));
+      if (spec.maximum !== undefined) {
+        const maximum = spec.maximum;
+        const original = variable.writeValue.bind(variable);
+        variable.writeValue = ((context: unknown, dataValue: { value: { value: number } }, ...rest: unknown[]) => {
+          if (dataValue.value.value > maximum) return Promise.resolve(ua.StatusCodes.BadOutOfRange);
+          return (original as (...a: unknown[]) => Promise<unknown>)(context, dataValue, ...rest);
+        }) as typeof variable.writeValue;
+      }
+      nodes.set(name, {
+        setValueFromSource: (v) => variable.setValueFromSource(new ua.Variant({ dataType, value: v })),
+      });
+    }
+    await s.start();
+    server = s;
+  };
+  await start();
+  return {
+    endpoint: `opc.tcp://127.0.0.1:${port}`,
+    port,
+    node: (name) => `ns=1;s=${name}`,
+    set(name, value) {
+      values.set(name, value);
+      nodes.get(name)?.setValueFromSource(value);
+    },
+    get: (name) => values.get(name),
+    async stop() {
+      const s = server;
+      server = null;
+      nodes.clear();
+      await s?.shutdown(0);
+    },
+    start,
+  };
+}
+
+export interface ModbusTestServer {
+  readonly port: number;
+  readonly coils: boolean[];
+  readonly discreteInputs: boolean[];
+  readonly inputRegisters: number[];
+  readonly holdingRegisters: number[];
+  /** Requests served, by kind: how many reads the polling took. */
+  readonly requests: Map<string, number>;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** Registers from this address on refuse writes (exception 2, illegal data address), as a device's read-only block. */
+export const MODBUS_READ_ONLY_FROM = 1000;
+
+export async function startModbusServer(): Promise<ModbusTestServer> {
+  const { ServerTCP } = await import('modbus-serial');
+  const port = await freePort();
+  const size = 2048;
+  const coils = new Array<boolean>(size).fill(false);
+  const discreteInputs = new Array<boolean>(size).fill(false);
+  const inputRegisters = new Array<number>(size).fill(0);
+  const holdingRegisters = new Array<number>(size).fill(0);
+  const requests = new Map<string, number>();
+  const count = (kind: string) => requests.set(kind, (requests.get(kind) ?? 0) + 1);
+  const refuse = () => Object.assign(new Error('illegal data address'), { modbusErrorCode: 2 });
+  const vector = {
+    getCoil: (addr: number) => coils[addr],
+    getDiscreteInput: (addr: number) => discreteInputs[addr],
+    getMultipleInputRegisters: (addr: number, length: number) => {
+      count('inputRegisters');
+      return inputRegisters.slice(addr, addr + length);
+    },
+    getMultipleHoldingRegisters: (addr: number, length: number) => {
+      count('holdingRegisters');
+      return holdingRegisters.slice(addr, addr + length);
+    },
+    getInputRegister: (addr: number) => inputRegisters[addr],
+    getHoldingRegister: (addr: number) => holdingRegisters[addr],
+    setCoil: (addr: number, value: boolean) => {
+      if (addr >= MODBUS_READ_ONLY_FROM) throw refuse();
+      coils[addr] = value;
+    },
+    setRegister: (addr: number, value: number) => {
+      if (addr >= MODBUS_READ_ONLY_FROM) throw refuse();
+      holdingRegisters[addr] = value;
+    },
+  };
+  let server: InstanceType<typeof ServerTCP> | null = null;
+  const start = async () => {
+    const s = new ServerTCP(vector, { host: '127.0.0.1', port, unitID: 1 });
+    s.on('socketError', () => {});
+    await new Promise<void>((resolve, reject) => {
+      s.once('initialized', () => resolve());
+      s.once('serverError', reject);
+    });
+    server = s;
+  };
+  await start();
+  return {
+    port,
+    coils,
+    discreteInputs,
+    inputRegisters,
+    holdingRegisters,
+    requests,
+    async stop() {
+      const s = server;
+      server = null;
+      await new Promise<void>((resolve) => (s ? s.close(() => resolve()) : resolve()));
+    },
+    start,
+  };
+}
+
+export interface MosquittoServer {
+  readonly url: string;
+  readonly port: number;
+  stop(): Promise<void>;
+  start(): Promise<void>;
+}
+
+/** Whether Debian's mosquitto is installed (`.ci/run` installs it). */
+export function mosquittoPath(): string | undefined {
+  return ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find((path) => existsSync(path));
+}
+
+/** Mosquitto on a free port; `acl` is the text of an access list for anonymous clients. */
+export async function startMosquitto(acl?: string): Promise<MosquittoServer> {
+  const binary = mosquittoPath();
+  if (!binary) throw new Error('mosquitto is not installed (Debian: apt-get install mosquitto)');
+  const port = await freePort();
+  const dir = mkdtempSync(join(tmpdir(), 'velkoro-mosquitto-'));
+  // Started as root, mosquitto reads its files as the user "mosquitto".
+  chmodSync(dir, 0o755);
+  const config = join(dir, 'mosquitto.conf');
+  const aclFile = join(dir, 'acl');
+  if (acl !== undefined) writeFileSync(aclFile, acl, { mode: 0o644 });
+  writeFileSync(
+    config,
+    `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n${acl === undefined ? '' : `acl_file ${aclFile}\n`}`,
+    { mode: 0o644 },
+  );
+  let child: ChildProcess | null = null;
+  const start = async () => {
+    child = spawn(binary, ['-c', config], { stdio: 'ignore' });
+    await portOpen(port);
+  };
+  await start();
+  return {
+    url: `mqtt://127.0.0.1:${port}`,
+    port,
+    async stop() {
+      const c = child;
+      child = null;
+      if (!c || c.exitCode !== null) return;
+      await new Promise<void>((resolve) => {
+        c.once('exit', () => resolve());
+        c.kill('SIGTERM');
+      });
+    },
+    start,
+  };
+}
