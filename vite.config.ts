@@ -51,7 +51,20 @@ export default defineConfig({
       formats: ['es'],
     },
     rollupOptions: {
-      external: [/^node:/, 'ws', 'lit', /^lit\//, '@preact/signals-core', 'culori', /^culori\//, 'multicast-dns'],
+      external: [
+        /^node:/,
+        'ws',
+        'lit',
+        /^lit\//,
+        '@preact/signals-core',
+        'culori',
+        /^culori\//,
+        'multicast-dns',
+        // Field-protocol clients: optional peers, loaded only when a machine file names their protocol.
+        'node-opcua',
+        'modbus-serial',
+        'mqtt',
+      ],
     },
   },
 });

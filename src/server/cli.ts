@@ -29,6 +29,9 @@ const usage = `Usage: velkoro-instance [options]
   --allow-origin <origin>  allow WebSocket handshakes from this origin (repeatable; "*" any)
   --allow-host <name>      serve requests for this Host name (repeatable; "*" any)
   --heartbeat <ms>         heartbeat period (default 3000)
+  --machine <file>         bind pins to OPC UA, Modbus TCP or MQTT devices as the machine file says
+                           (docs/machines.md); the simulated machine then runs only for a "sim" connection.
+                           Its secrets come from the environment or from files, never from here.
   --no-simulate            do not run the simulated machine
   --no-advertise           do not advertise over DNS-SD
   -h, --help               this text
@@ -60,6 +63,7 @@ function parse() {
       'allow-origin': { type: 'string', multiple: true },
       'allow-host': { type: 'string', multiple: true },
       heartbeat: { type: 'string' },
+      machine: { type: 'string' },
       'no-simulate': { type: 'boolean' },
       'no-advertise': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -131,6 +135,7 @@ try {
     allowedHosts: values['allow-host'],
     heartbeatPeriodMs,
     simulate: !values['no-simulate'],
+    machine: values.machine,
     advertise: !values['no-advertise'],
   });
   console.log(`Velkoro instance "${instance.name}" (uuid ${instance.uuid})`);
@@ -141,6 +146,7 @@ try {
   console.log(`  halrcomp  ${instance.halrcompUri}`);
   console.log(`  config    ${instance.configUri}`);
   console.log(`  discovery ${instance.gatewayUri}`);
+  if (values.machine) console.log(`  machine   ${resolve(values.machine)}`);
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);
