@@ -24,10 +24,11 @@ the panel client and the discovery gateway. Open the printed URL in a browser.
   --port <n>           page server port (default 5173; the next free one when taken; 0: any)
   --name <text>        instance name (default "Velkoro simulated machine")
   --apps-dir <folder>  the instance's panel applications (default examples/apps)
+  --machine <file>     bind the instance's pins to real devices (docs/machines.md) instead of simulating
   -h, --help           this text
 
 The instance alone (as printed by the main job, to start it again after stopping it):
-  npm start -- --instance-only --instance-port <n> --uuid <uuid> [--name <text>] [--apps-dir <folder>]`;
+  npm start -- --instance-only --instance-port <n> --uuid <uuid> [--name <text>] [--apps-dir <folder>] [--machine <file>]`;
 
 let options;
 try {
@@ -36,6 +37,7 @@ try {
       port: { type: 'string', default: '5173' },
       name: { type: 'string', default: 'Velkoro simulated machine' },
       'apps-dir': { type: 'string', default: 'examples/apps' },
+      machine: { type: 'string' },
       'instance-only': { type: 'boolean', default: false },
       'instance-port': { type: 'string', default: '0' },
       uuid: { type: 'string' },
@@ -67,6 +69,11 @@ const instancePort = portOption('instance-port');
 const appsDir = isAbsolute(options['apps-dir']) ? options['apps-dir'] : resolve(callerDir, options['apps-dir']);
 if (!existsSync(appsDir)) {
   console.error(`--apps-dir: no folder "${appsDir}"`);
+  process.exit(2);
+}
+const machineFile = options.machine === undefined ? undefined : resolve(callerDir, options.machine);
+if (machineFile !== undefined && !existsSync(machineFile)) {
+  console.error(`--machine: no file "${machineFile}"`);
   process.exit(2);
 }
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
@@ -111,6 +118,7 @@ async function runInstance() {
     port: instancePort,
     appsDir,
     simulate: true,
+    machine: machineFile,
     // The page server's gateway browses DNS-SD; the instance lists only itself.
     browse: false,
     // The page is served from another port: only its origin (given by the main job) may drive the machine.
@@ -142,6 +150,7 @@ function quote(text) {
 function startChildInstance(uuid, port) {
   const args = [fileURLToPath(import.meta.url), '--instance-only', '--name', options.name, '--apps-dir', appsDir];
   args.push('--uuid', uuid, '--instance-port', String(port));
+  if (machineFile !== undefined) args.push('--machine', machineFile);
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ready = new Promise((resolvePromise, reject) => {
     child.once('message', (message) => resolvePromise(message.ready));
@@ -233,7 +242,7 @@ async function runMainJob() {
   child.send({ allowOrigins: pageOrigins });
   const restart = [
     'npm start -- --instance-only',
-    `--instance-port ${machine.port} --uuid ${machine.uuid} --name ${quote(machine.name)} --apps-dir ${quote(appsDir)}`,
+    `--instance-port ${machine.port} --uuid ${machine.uuid} --name ${quote(machine.name)} --apps-dir ${quote(appsDir)}${machineFile === undefined ? '' : ` --machine ${quote(machineFile)}`}`,
     ...pageOrigins.map((origin) => `--allow-origin ${origin}`),
   ].join(' ');
   console.log(`
