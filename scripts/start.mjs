@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -22,7 +22,7 @@ Starts a simulated machine instance on 127.0.0.1 (a process of its own) and the 
 the panel client and the discovery gateway. Open the printed URL in a browser.
 
   --port <n>           page server port (default 5173; the next free one when taken; 0: any)
-  --name <text>        instance name (default "Velkoro simulated machine")
+  --name <text>        instance name (default "Velkoro simulated machine", or "Velkoro <machine file name>")
   --apps-dir <folder>  the instance's panel applications (default examples/apps)
   --machine <file>     bind the instance's pins to real devices (docs/machines.md) instead of simulating
   -h, --help           this text
@@ -35,7 +35,7 @@ try {
   ({ values: options } = parseArgs({
     options: {
       port: { type: 'string', default: '5173' },
-      name: { type: 'string', default: 'Velkoro simulated machine' },
+      name: { type: 'string' },
       'apps-dir': { type: 'string', default: 'examples/apps' },
       machine: { type: 'string' },
       'instance-only': { type: 'boolean', default: false },
@@ -76,6 +76,7 @@ if (machineFile !== undefined && !existsSync(machineFile)) {
   console.error(`--machine: no file "${machineFile}"`);
   process.exit(2);
 }
+options.name ??= machineFile === undefined ? 'Velkoro simulated machine' : `Velkoro ${basename(machineFile, '.json')}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 if (options.uuid !== undefined && !UUID.test(options.uuid)) {
   console.error(`--uuid takes a uuid (like ${randomUUID()}), not "${options.uuid}"`);
