@@ -3,7 +3,8 @@
 // the device took them, a refusal is told, a lost link makes the pins not current, the dead-man release
 // reaches the device.
 
-import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { execFileSync } from 'node:child_process';
+import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -32,6 +33,9 @@ interface Rig {
   held(name: 'setpoint' | 'jog'): unknown;
   stop(): Promise<void>;
   start(): Promise<void>;
+  /** The device keeps its connection open and stops answering (a hung controller, a cut network). */
+  silence?(): void;
+  speak?(): void;
   close(): Promise<void>;
 }
 
@@ -94,6 +98,12 @@ const rigs: Record<string, () => Promise<Rig>> = {
       },
       stop: () => server.stop(),
       start: () => server.start(),
+      silence: () => {
+        server.silent = true;
+      },
+      speak: () => {
+        server.silent = false;
+      },
       close: () => server.stop(),
     };
   },
@@ -134,6 +144,8 @@ const rigs: Record<string, () => Promise<Rig>> = {
         return name === 'jog' ? text === 'true' : Number(text);
       },
       stop: () => broker.stop(),
+      silence: () => broker.pause(),
+      speak: () => broker.resume(),
       async start() {
         // The broker keeps nothing across a restart (no persistence): the device publishes its state again.
         await broker.start();
@@ -279,6 +291,20 @@ describe.each(Object.keys(rigs))('%s device', (kind) => {
     await a.comp.waitFor(() => a.comp.latest(a.handle.speed) === 30, 'speed read again');
   });
 
+  const silenceable = kind !== 'opcua';
+  (silenceable ? test : it.skip)('a device that stops answering is lost without its socket closing', async () => {
+    const i = await instanceFor(machineFile(rig));
+    const { comp, handles } = await panel(i);
+    await allCurrent(comp, handles, true);
+    rig.silence!();
+    try {
+      await allCurrent(comp, handles, false);
+    } finally {
+      rig.speak!();
+    }
+    await allCurrent(comp, handles, true);
+  });
+
   test('the dead-man release reaches the device, and waits for a lost link to come back', async () => {
     const i = await instanceFor(machineFile(rig));
     const first = await panel(i);
@@ -358,5 +384,98 @@ describe('machine file at the instance', () => {
     await expect(startInstance({ advertise: false, log: false, machine: file })).rejects.toThrow(
       /bad\.json[\s\S]*connections\.plc\.endpoint: must be an opc\.tcp:\/\/ address/,
     );
+  });
+});
+
+(hasMosquitto ? describe : describe.skip)('MQTT over TLS', () => {
+  /** A certificate authority and a broker certificate for 127.0.0.1 signed by it, readable by the broker. */
+  function certificates(name: string) {
+    const folder = join(dir, name);
+    mkdirSync(folder);
+    // The broker reads them as the user "mosquitto".
+    for (const f of [dir, folder]) chmodSync(f, 0o755);
+    const file = (f: string) => join(folder, f);
+    const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
+    const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+    ssl(
+      'req',
+      '-x509',
+      ...ec,
+      '-days',
+      '1',
+      '-subj',
+      `/CN=${name} CA`,
+      '-keyout',
+      file('ca.key'),
+      '-out',
+      file('ca.pem'),
+    );
+    ssl('req', ...ec, '-subj', '/CN=127.0.0.1', '-keyout', file('broker.key'), '-out', file('broker.csr'));
+    writeFileSync(file('ext'), 'subjectAltName=IP:127.0.0.1\n');
+    ssl(
+      'x509',
+      '-req',
+      '-in',
+      file('broker.csr'),
+      '-CA',
+      file('ca.pem'),
+      '-CAkey',
+      file('ca.key'),
+      '-CAcreateserial',
+      '-days',
+      '1',
+      '-extfile',
+      file('ext'),
+      '-out',
+      file('broker.pem'),
+    );
+    for (const f of ['ca.pem', 'broker.pem', 'broker.key']) chmodSync(file(f), 0o644);
+    return { cafile: file('ca.pem'), certfile: file('broker.pem'), keyfile: file('broker.key') };
+  }
+
+  it('connects to a broker whose certificate chains to the given CA, and to no other', async () => {
+    const plant = certificates('plant');
+    const other = certificates('other');
+    const broker = await startMosquitto(undefined, plant);
+    try {
+      const machine = (caFile: string) => {
+        const path = join(dir, `tls-${Math.random().toString(36).slice(2)}.json`);
+        writeFileSync(
+          path,
+          JSON.stringify({
+            connections: { broker: { kind: 'mqtt', url: broker.url, caFile, timeoutMs: 1000 } },
+            pins: { 'm/tls': { connection: 'broker', topic: 'tls/state', type: 'Bit', dir: 'Out' } },
+          }),
+        );
+        return path;
+      };
+      const log: string[] = [];
+      const trusted = await instanceFor(machine(plant.cafile), log);
+      const { cmd, comp, handle } = await (async () => {
+        const c = await TestClient.hello(trusted.halrcmdUri, 'halrcmd');
+        clients.push(c);
+        c.json({ t: 'bind', component: 'm', pins: [{ name: 'tls', type: 'Bit', dir: 'Out' }] });
+        const bound = await c.next('bound');
+        const s = await TestClient.hello(trusted.halrcompUri, 'halrcomp');
+        clients.push(s);
+        s.json({ t: 'subscribe', component: 'm', session: bound.session });
+        await s.next('snapshot');
+        return { cmd: c, comp: s, handle: bound.pins[0].handle };
+      })();
+      await comp.waitFor(() => log.includes('device "broker": connected'), 'the broker connected over TLS');
+      // No retained value yet: the pin is current once its own acknowledged write came back from the broker.
+      const seq = cmd.write([handle], [1]);
+      await comp.waitFor(() => comp.highestAck() >= seq, 'the write acknowledged over TLS');
+      await allCurrent(comp, [handle], true);
+
+      const untrustedLog: string[] = [];
+      await instanceFor(machine(other.cafile), untrustedLog);
+      await comp.waitFor(
+        () => untrustedLog.some((l) => /device "broker" out of reach: .*(certificate|self.signed|verify)/i.test(l)),
+        'the broker refused for its certificate',
+      );
+    } finally {
+      await broker.stop();
+    }
   });
 });

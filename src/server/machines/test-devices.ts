@@ -132,6 +132,8 @@ export interface ModbusTestServer {
   readonly holdingRegisters: number[];
   /** Requests served, by kind: how many reads the polling took. */
   readonly requests: Map<string, number>;
+  /** While true the device takes requests and never answers them, as a hung controller or a cut cable. */
+  silent: boolean;
   stop(): Promise<void>;
   start(): Promise<void>;
 }
@@ -150,19 +152,23 @@ export async function startModbusServer(): Promise<ModbusTestServer> {
   const requests = new Map<string, number>();
   const count = (kind: string) => requests.set(kind, (requests.get(kind) ?? 0) + 1);
   const refuse = () => Object.assign(new Error('illegal data address'), { modbusErrorCode: 2 });
+  const state = { silent: false };
+  const answer = <T>(value: () => T): T | Promise<T> => (state.silent ? new Promise<T>(() => {}) : value());
   const vector = {
-    getCoil: (addr: number) => coils[addr],
-    getDiscreteInput: (addr: number) => discreteInputs[addr],
-    getMultipleInputRegisters: (addr: number, length: number) => {
-      count('inputRegisters');
-      return inputRegisters.slice(addr, addr + length);
-    },
-    getMultipleHoldingRegisters: (addr: number, length: number) => {
-      count('holdingRegisters');
-      return holdingRegisters.slice(addr, addr + length);
-    },
-    getInputRegister: (addr: number) => inputRegisters[addr],
-    getHoldingRegister: (addr: number) => holdingRegisters[addr],
+    getCoil: (addr: number) => answer(() => coils[addr]),
+    getDiscreteInput: (addr: number) => answer(() => discreteInputs[addr]),
+    getMultipleInputRegisters: (addr: number, length: number) =>
+      answer(() => {
+        count('inputRegisters');
+        return inputRegisters.slice(addr, addr + length);
+      }),
+    getMultipleHoldingRegisters: (addr: number, length: number) =>
+      answer(() => {
+        count('holdingRegisters');
+        return holdingRegisters.slice(addr, addr + length);
+      }),
+    getInputRegister: (addr: number) => answer(() => inputRegisters[addr]),
+    getHoldingRegister: (addr: number) => answer(() => holdingRegisters[addr]),
     setCoil: (addr: number, value: boolean) => {
       if (addr >= MODBUS_READ_ONLY_FROM) throw refuse();
       coils[addr] = value;
@@ -190,6 +196,12 @@ export async function startModbusServer(): Promise<ModbusTestServer> {
     inputRegisters,
     holdingRegisters,
     requests,
+    get silent() {
+      return state.silent;
+    },
+    set silent(value) {
+      state.silent = value;
+    },
     async stop() {
       const s = server;
       server = null;
@@ -202,6 +214,9 @@ export async function startModbusServer(): Promise<ModbusTestServer> {
 export interface MosquittoServer {
   readonly url: string;
   readonly port: number;
+  /** SIGSTOP: the broker's sockets stay open and nothing answers, as behind a cut network. */
+  pause(): void;
+  resume(): void;
   stop(): Promise<void>;
   start(): Promise<void>;
 }
@@ -211,8 +226,14 @@ export function mosquittoPath(): string | undefined {
   return ['/usr/sbin/mosquitto', '/usr/bin/mosquitto'].find((path) => existsSync(path));
 }
 
-/** Mosquitto on a free port; `acl` is the text of an access list for anonymous clients. */
-export async function startMosquitto(acl?: string): Promise<MosquittoServer> {
+/**
+ * Mosquitto on a free port; `acl` is the text of an access list for anonymous clients, `tls` the PEM files of
+ * its listener.
+ */
+export async function startMosquitto(
+  acl?: string,
+  tls?: { cafile: string; certfile: string; keyfile: string },
+): Promise<MosquittoServer> {
   const binary = mosquittoPath();
   if (!binary) throw new Error('mosquitto is not installed (Debian: apt-get install mosquitto)');
   const port = await freePort();
@@ -224,7 +245,14 @@ export async function startMosquitto(acl?: string): Promise<MosquittoServer> {
   if (acl !== undefined) writeFileSync(aclFile, acl, { mode: 0o644 });
   writeFileSync(
     config,
-    `listener ${port} 127.0.0.1\nallow_anonymous true\npersistence false\n${acl === undefined ? '' : `acl_file ${aclFile}\n`}`,
+    [
+      `listener ${port} 127.0.0.1`,
+      'allow_anonymous true',
+      'persistence false',
+      ...(acl === undefined ? [] : [`acl_file ${aclFile}`]),
+      ...(tls ? [`cafile ${tls.cafile}`, `certfile ${tls.certfile}`, `keyfile ${tls.keyfile}`] : []),
+      '',
+    ].join('\n'),
     { mode: 0o644 },
   );
   let child: ChildProcess | null = null;
@@ -234,8 +262,10 @@ export async function startMosquitto(acl?: string): Promise<MosquittoServer> {
   };
   await start();
   return {
-    url: `mqtt://127.0.0.1:${port}`,
+    url: `${tls ? 'mqtts' : 'mqtt'}://127.0.0.1:${port}`,
     port,
+    pause: () => child?.kill('SIGSTOP'),
+    resume: () => child?.kill('SIGCONT'),
     async stop() {
       const c = child;
       child = null;
