@@ -306,6 +306,7 @@ async function measure(make: () => Promise<Device>): Promise<void> {
       if (panels.every((p) => p.stale.size === 2)) resolve(performance.now());
     };
     for (const p of panels) p.onCurrency = check;
+    void device.stop();
   });
 
   console.log(`${device.name}, ${SAMPLES} changes, ${PANELS} panels, interval ${INTERVAL_MS} ms`);
