@@ -73,7 +73,7 @@ export async function loadDriver(kind: DeviceKind): Promise<DriverFactory> {
   } catch (e) {
     const name = PACKAGES[kind];
     const missing = (e as NodeJS.ErrnoException).code === 'ERR_MODULE_NOT_FOUND' && reasonOf(e).includes(`'${name}'`);
-    if (missing) throw new Error(`a ${kind} connection needs the package "${name}": npm install ${name}`);
+    if (missing) throw new Error(`a connection of kind "${kind}" needs the package "${name}": npm install ${name}`);
     throw e;
   }
 }
