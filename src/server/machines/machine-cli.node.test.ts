@@ -15,11 +15,33 @@ afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
 const SECRET = 'pw-5f1c-never-logged';
 
+/** Node options that make a package look not installed, as on a machine that never installed it. */
+function hidePackage(name: string): string[] {
+  const hooks = join(dir, `hide-${name}.mjs`);
+  writeFileSync(
+    hooks,
+    `export async function resolve(specifier, context, next) {
+      if (specifier === ${JSON.stringify(name)}) {
+        throw Object.assign(new Error("Cannot find package '${name}' imported from " + context.parentURL), { code: 'ERR_MODULE_NOT_FOUND' });
+      }
+      return next(specifier, context);
+    }`,
+  );
+  const register = join(dir, `register-${name}.mjs`);
+  writeFileSync(register, `import { register } from 'node:module';\nregister(${JSON.stringify(`file://${hooks}`)});\n`);
+  return ['--import', register];
+}
+
 /** Runs the CLI until it prints its addresses (then stops it) or ends by itself. */
-function run(machine: object, env: Record<string, string> = {}): Promise<{ code: number | null; text: string }> {
+function run(
+  machine: object,
+  env: Record<string, string> = {},
+  nodeOptions: string[] = [],
+): Promise<{ code: number | null; text: string }> {
   const file = join(dir, `m-${Math.random().toString(36).slice(2)}.json`);
   writeFileSync(file, JSON.stringify(machine));
-  const proc = spawn(process.execPath, ['--import', 'tsx', cli, '--no-advertise', '--machine', file], {
+  const args = ['--import', 'tsx', ...nodeOptions, cli, '--no-advertise', '--machine', file];
+  const proc = spawn(process.execPath, args, {
     env: { ...process.env, XDG_STATE_HOME: join(dir, 'state'), ...env },
   });
   let text = '';
@@ -56,6 +78,16 @@ describe('velkoro-instance --machine', () => {
     expect(text).toMatch(/machine file|connections\./);
     expect(text).toMatch(message);
     expect(text).not.toContain(SECRET);
+  });
+
+  it("names the package to install when the protocol's client is missing", async () => {
+    const { code, text } = await run(
+      { connections: { plc: { kind: 'opcua', endpoint: 'opc.tcp://127.0.0.1:1' } }, pins: {} },
+      {},
+      hidePackage('node-opcua'),
+    );
+    expect(code).toBe(1);
+    expect(text).toContain('a connection of kind "opcua" needs the package "node-opcua": npm install node-opcua');
   });
 
   it('starts while the device is down and keeps its secret out of the log', async () => {
