@@ -52,7 +52,8 @@ export function withTimeout<T>(promise: Promise<T>, ms: number, what: string): P
 }
 
 /** The message of anything thrown, without a stack. */
-export const reasonOf = (e: unknown): string => (e instanceof Error ? e.message : String(e));
+export const reasonOf = (e: unknown): string =>
+  (e instanceof Error ? e.message : String(e)).replace(/\s*\n\s*/g, ' ').trim();
 
 type DeviceKind = Exclude<ConnectionSpec['kind'], 'sim'>;
 const PACKAGES: Record<DeviceKind, string> = { opcua: 'node-opcua', 'modbus-tcp': 'modbus-serial', mqtt: 'mqtt' };

@@ -36,6 +36,8 @@ interface Point {
   queued: { value: number; waiters: ((why: string | null) => void)[] } | null;
   /** A dead-man release that has not reached the device yet. */
   release: { value: number; pin: Pin; component: HalComponent } | null;
+  /** The session that wrote the point last, through any component's pin. */
+  lastWriter: object | null;
 }
 
 type LinkState = 'down' | 'connecting' | 'up';
@@ -223,6 +225,7 @@ export class Machine implements PinBackend {
         writing: null,
         queued: null,
         release: null,
+        lastWriter: null,
       };
       link.points.push(point);
       this.byKey.set(mapping.key, point);
@@ -327,7 +330,9 @@ export class Machine implements PinBackend {
     if (!point) return null;
     // The writer is the one a release answers to from the moment it wrote, accepted or not yet.
     pin.writer = session;
-    if (point.release?.pin === pin) point.release = null;
+    point.lastWriter = session;
+    // A write by anyone takes the point over from a release still waiting for the link.
+    point.release = null;
     return this.send(point, value).then((why) => {
       if (why === null) this.show(point, value, session);
       return why;
@@ -371,6 +376,8 @@ export class Machine implements PinBackend {
   release(component: HalComponent, pin: Pin, value: number): boolean {
     const point = this.pointOf(component.name, pin.name);
     if (!point) return false;
+    // Components that share a point share its device: a session of another one that wrote it since holds it.
+    if (point.lastWriter !== pin.writer) return true;
     point.release = { value, pin, component };
     if (point.link.state === 'up') void this.deliverRelease(point);
     return true;

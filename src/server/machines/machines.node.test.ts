@@ -193,6 +193,12 @@ const allCurrent = (comp: TestClient, handles: number[], current: boolean) =>
     10_000,
   );
 
+/** Waits for what no message announces (a log line); bounded. */
+async function until(probe: () => boolean, what: string): Promise<void> {
+  for (let n = 0; n < 500 && !probe(); n++) await new Promise((r) => setTimeout(r, 10));
+  if (!probe()) throw new Error(`timed out waiting for ${what}`);
+}
+
 const clients: TestClient[] = [];
 const instances: Instance[] = [];
 afterEach(async () => {
@@ -378,6 +384,57 @@ describe('machine file at the instance', () => {
     }
   });
 
+  it('leaves a shared point to the session of another component that wrote it since', async () => {
+    const device = await startModbusServer();
+    try {
+      const file = join(dir, 'shared.json');
+      writeFileSync(
+        file,
+        JSON.stringify({
+          connections: { plc: { kind: 'modbus-tcp', host: '127.0.0.1', port: device.port, pollIntervalMs: 20 } },
+          pins: {
+            jog: { connection: 'plc', coil: 5, type: 'Bit', dir: 'Out' },
+            setpoint: { connection: 'plc', holdingRegister: 10, type: 'Float', dir: 'Out' },
+          },
+        }),
+      );
+      const log: string[] = [];
+      const i = await instanceFor(file, log);
+      const pins = [
+        { name: 'jog', type: 'Bit', dir: 'Out', release: 0 },
+        { name: 'setpoint', type: 'Float', dir: 'Out' },
+      ];
+      const open = async (component: string) => {
+        const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');
+        clients.push(cmd);
+        cmd.json({ t: 'bind', component, pins });
+        const bound = await cmd.next('bound');
+        const comp = await TestClient.hello(i.halrcompUri, 'halrcomp');
+        clients.push(comp);
+        comp.json({ t: 'subscribe', component, session: bound.session });
+        await comp.next('snapshot');
+        await allCurrent(comp, [0, 1], true);
+        return { cmd, comp, press: () => cmd.write([0], [1]) };
+      };
+      const mill = await open('mill');
+      const lathe = await open('lathe');
+      const first = mill.press();
+      await mill.comp.waitFor(() => mill.comp.highestAck() >= first, 'mill pressed');
+      const second = lathe.press();
+      await lathe.comp.waitFor(() => lathe.comp.highestAck() >= second, 'lathe pressed');
+      mill.cmd.close();
+      await until(() => log.some((l) => l.includes('session of component "mill" ended')), 'mill gone');
+      // Requests to the device go in order: once this write is acknowledged, a release would have been written.
+      const later = lathe.cmd.write([1], [5]);
+      await lathe.comp.waitFor(() => lathe.comp.highestAck() >= later, 'a later write');
+      expect(device.coils[5]).toBe(true);
+      lathe.cmd.close();
+      await lathe.comp.waitFor(() => device.coils[5] === false, 'released when the lathe goes');
+    } finally {
+      await device.stop();
+    }
+  });
+
   it('refuses to start with a bad file, naming the file, the key and what is wrong', async () => {
     const file = join(dir, 'bad.json');
     writeFileSync(file, JSON.stringify({ connections: { plc: { kind: 'opcua', endpoint: 'http://x' } }, pins: {} }));
@@ -396,7 +453,9 @@ describe('machine file at the instance', () => {
     for (const f of [dir, folder]) chmodSync(f, 0o755);
     const file = (f: string) => join(folder, f);
     const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-    const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: 'ignore' });
+    // node-opcua, loaded by earlier cases, sets OPENSSL_CONF in this process to a file that does not exist.
+    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'OPENSSL_CONF'));
+    const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'], env });
     ssl(
       'req',
       '-x509',
@@ -462,7 +521,7 @@ describe('machine file at the instance', () => {
         await s.next('snapshot');
         return { cmd: c, comp: s, handle: bound.pins[0].handle };
       })();
-      await comp.waitFor(() => log.includes('device "broker": connected'), 'the broker connected over TLS');
+      await until(() => log.includes('device "broker": connected'), 'the broker connected over TLS');
       // No retained value yet: the pin is current once its own acknowledged write came back from the broker.
       const seq = cmd.write([handle], [1]);
       await comp.waitFor(() => comp.highestAck() >= seq, 'the write acknowledged over TLS');
@@ -470,7 +529,7 @@ describe('machine file at the instance', () => {
 
       const untrustedLog: string[] = [];
       await instanceFor(machine(other.cafile), untrustedLog);
-      await comp.waitFor(
+      await until(
         () => untrustedLog.some((l) => /device "broker" out of reach: .*(certificate|self.signed|verify)/i.test(l)),
         'the broker refused for its certificate',
       );
