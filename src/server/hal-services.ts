@@ -184,11 +184,10 @@ export class HalCmdConnection extends Connection {
       for (const sub of this.linked) sub.ack(seq);
     };
     // A write is acknowledged once the device took it; acks are cumulative, so they keep the order of the writes.
-    if (!deviceWrites && !this.acking) settle();
+    if (deviceWrites.length === 0 && !this.acking) settle();
     else {
-      const writes = deviceWrites ?? [];
       const chain = (this.acking ?? Promise.resolve())
-        .then(() => Promise.all(writes))
+        .then(() => Promise.all(deviceWrites))
         .then(() => {
           if (this.acking === chain) this.acking = null;
           if (!this.closed) settle();

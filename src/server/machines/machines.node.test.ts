@@ -266,8 +266,9 @@ describe.each(Object.keys(rigs))('%s device', (kind) => {
 
     const seq = cmd.write([handle.setpoint], [42.5]);
     await comp.waitFor(() => comp.highestAck() >= seq, 'the ack of the setpoint');
-    // The device held the value before the panel was told it was in step.
-    await comp.waitFor(() => rig.held('setpoint') === 42.5, 'the device to report the setpoint');
+    // The device held the value before the panel was told it was in step (the broker's subscribers hear it later).
+    if (kind === 'mqtt') await comp.waitFor(() => rig.held('setpoint') === 42.5, 'the broker to pass the setpoint on');
+    else expect(rig.held('setpoint')).toBe(42.5);
 
     const refused = cmd.write([handle.locked], [50]);
     const error = await cmd.next('error');
@@ -381,6 +382,43 @@ describe('machine file at the instance', () => {
       expect(comp.latest(speed)).toBe(7);
     } finally {
       await new Promise((r) => server.close(r));
+    }
+  });
+
+  it('acknowledges a write only once the device answered it', async () => {
+    const device = await startModbusServer();
+    try {
+      const file = join(dir, 'slow.json');
+      writeFileSync(
+        file,
+        JSON.stringify({
+          connections: { plc: { kind: 'modbus-tcp', host: '127.0.0.1', port: device.port, pollIntervalMs: 20 } },
+          pins: { setpoint: { connection: 'plc', holdingRegister: 10, encoding: 'uint16', type: 'U32', dir: 'Out' } },
+        }),
+      );
+      const i = await instanceFor(file);
+      const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');
+      clients.push(cmd);
+      cmd.json({ t: 'bind', component: 'mill', pins: [{ name: 'setpoint', type: 'U32', dir: 'Out' }] });
+      const bound = await cmd.next('bound');
+      const comp = await TestClient.hello(i.halrcompUri, 'halrcomp');
+      clients.push(comp);
+      comp.json({ t: 'subscribe', component: 'mill', session: bound.session });
+      await comp.next('snapshot');
+      await allCurrent(comp, [0], true);
+
+      const hold = device.holdWrite();
+      const seq = cmd.write([0], [7]);
+      await hold.reached;
+      // Whatever the instance sent before this pong has arrived.
+      comp.json({ t: 'ping', n: 7 });
+      await comp.next('pong');
+      expect(comp.highestAck()).toBeLessThan(seq);
+      hold.release();
+      await comp.waitFor(() => comp.highestAck() >= seq, 'the ack once the device answered');
+      expect(device.holdingRegisters[10]).toBe(7);
+    } finally {
+      await device.stop();
     }
   });
 

@@ -134,6 +134,8 @@ export interface ModbusTestServer {
   readonly requests: Map<string, number>;
   /** While true the device takes requests and never answers them, as a hung controller or a cut cable. */
   silent: boolean;
+  /** Holds the next write: `reached` once the device has it, applied and answered on `release`. */
+  holdWrite(): { reached: Promise<void>; release(): void };
   stop(): Promise<void>;
   start(): Promise<void>;
 }
@@ -152,7 +154,16 @@ export async function startModbusServer(): Promise<ModbusTestServer> {
   const requests = new Map<string, number>();
   const count = (kind: string) => requests.set(kind, (requests.get(kind) ?? 0) + 1);
   const refuse = () => Object.assign(new Error('illegal data address'), { modbusErrorCode: 2 });
-  const state = { silent: false };
+  const state = { silent: false, hold: null as null | { reach(): void; released: Promise<void> } };
+  const written = async (apply: () => void) => {
+    const hold = state.hold;
+    state.hold = null;
+    if (hold) {
+      hold.reach();
+      await hold.released;
+    }
+    apply();
+  };
   const answer = <T>(value: () => T): T | Promise<T> => (state.silent ? new Promise<T>(() => {}) : value());
   const vector = {
     getCoil: (addr: number) => answer(() => coils[addr]),
@@ -171,11 +182,15 @@ export async function startModbusServer(): Promise<ModbusTestServer> {
     getHoldingRegister: (addr: number) => answer(() => holdingRegisters[addr]),
     setCoil: (addr: number, value: boolean) => {
       if (addr >= MODBUS_READ_ONLY_FROM) throw refuse();
-      coils[addr] = value;
+      return written(() => {
+        coils[addr] = value;
+      });
     },
     setRegister: (addr: number, value: number) => {
       if (addr >= MODBUS_READ_ONLY_FROM) throw refuse();
-      holdingRegisters[addr] = value;
+      return written(() => {
+        holdingRegisters[addr] = value;
+      });
     },
   };
   let server: InstanceType<typeof ServerTCP> | null = null;
@@ -201,6 +216,18 @@ export async function startModbusServer(): Promise<ModbusTestServer> {
     },
     set silent(value) {
       state.silent = value;
+    },
+    holdWrite() {
+      let reach = () => {};
+      let release = () => {};
+      const reached = new Promise<void>((r) => {
+        reach = r;
+      });
+      const released = new Promise<void>((r) => {
+        release = r;
+      });
+      state.hold = { reach, released };
+      return { reached, release };
     },
     async stop() {
       const s = server;
