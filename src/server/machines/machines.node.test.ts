@@ -482,6 +482,78 @@ describe('machine file at the instance', () => {
   });
 });
 
+/** openssl without the OPENSSL_CONF that node-opcua, loaded by earlier cases, sets to a file that does not exist. */
+function openssl(...args: string[]): void {
+  const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'OPENSSL_CONF'));
+  execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+}
+
+describe('OPC UA security', () => {
+  it.each(['Sign', 'SignAndEncrypt'])(
+    "reads and writes with securityMode %s and the instance's certificate files",
+    async (mode) => {
+      const certificateFile = join(dir, `opcua-${mode}.pem`);
+      const privateKeyFile = join(dir, `opcua-${mode}.key`);
+      openssl(
+        'req',
+        '-x509',
+        '-newkey',
+        'rsa:2048',
+        '-nodes',
+        '-days',
+        '1',
+        '-subj',
+        '/CN=velkoro instance',
+        '-addext',
+        'subjectAltName=URI:urn:velkoro:instance,DNS:localhost,IP:127.0.0.1',
+        '-addext',
+        'keyUsage=digitalSignature,nonRepudiation,keyEncipherment,dataEncipherment',
+        '-addext',
+        'extendedKeyUsage=clientAuth',
+        '-keyout',
+        privateKeyFile,
+        '-out',
+        certificateFile,
+      );
+      const server = await startOpcUaServer({ level: { dataType: 'Double', value: 4 } });
+      try {
+        const file = join(dir, `secure-${mode}.json`);
+        writeFileSync(
+          file,
+          JSON.stringify({
+            connections: {
+              plc: { kind: 'opcua', endpoint: server.endpoint, securityMode: mode, certificateFile, privateKeyFile },
+            },
+            pins: { level: { connection: 'plc', node: server.node('level'), type: 'Float', dir: 'Out' } },
+          }),
+        );
+        const i = await instanceFor(file);
+        const { cmd, comp, handle } = await bindOne(i, 'level', 'Float', 'Out');
+        await allCurrent(comp, [handle], true);
+        expect(comp.latest(handle) ?? i.getPin('tank', 'level')).toBe(4);
+        const seq = cmd.write([handle], [6.5]);
+        await comp.waitFor(() => comp.highestAck() >= seq, 'the write acknowledged');
+        expect(server.get('level')).toBe(6.5);
+      } finally {
+        await server.stop();
+      }
+    },
+  );
+});
+
+/** One panel of the component "tank" bound to one pin, with its subscription. */
+async function bindOne(i: Instance, name: string, type: string, d: string) {
+  const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');
+  clients.push(cmd);
+  cmd.json({ t: 'bind', component: 'tank', pins: [{ name, type, dir: d }] });
+  const bound = await cmd.next('bound');
+  const comp = await TestClient.hello(i.halrcompUri, 'halrcomp');
+  clients.push(comp);
+  comp.json({ t: 'subscribe', component: 'tank', session: bound.session });
+  await comp.next('snapshot');
+  return { cmd, comp, handle: bound.pins[0].handle };
+}
+
 (hasMosquitto ? describe : describe.skip)('MQTT over TLS', () => {
   /** A certificate authority and a broker certificate for 127.0.0.1 signed by it, readable by the broker. */
   function certificates(name: string) {
@@ -491,9 +563,7 @@ describe('machine file at the instance', () => {
     for (const f of [dir, folder]) chmodSync(f, 0o755);
     const file = (f: string) => join(folder, f);
     const ec = ['-newkey', 'ec', '-pkeyopt', 'ec_paramgen_curve:prime256v1', '-nodes'];
-    // node-opcua, loaded by earlier cases, sets OPENSSL_CONF in this process to a file that does not exist.
-    const env = Object.fromEntries(Object.entries(process.env).filter(([k]) => k !== 'OPENSSL_CONF'));
-    const ssl = (...args: string[]) => execFileSync('openssl', args, { stdio: ['ignore', 'ignore', 'pipe'], env });
+    const ssl = openssl;
     ssl(
       'req',
       '-x509',

@@ -186,6 +186,7 @@ class OpcUaDriver implements DeviceDriver {
     client.removeAllListeners();
     const session = this.session;
     this.session = null;
+    session?.removeAllListeners();
     await withTimeout(
       (async () => {
         await this.subscription?.terminate().catch(() => {});
