@@ -15,6 +15,7 @@ import {
   freePort,
   MODBUS_READ_ONLY_FROM,
   mosquittoPath,
+  startCuttableLink,
   startModbusServer,
   startMosquitto,
   startOpcUaServer,
@@ -50,8 +51,15 @@ const rigs: Record<string, () => Promise<Rig>> = {
       jog: { dataType: 'Boolean', value: false },
       locked: { dataType: 'Double', value: 3, maximum: 10 },
     });
+    // The instance reaches the server through a link the test can cut.
+    const link = await startCuttableLink(server.port);
     return {
-      connection: { kind: 'opcua', endpoint: server.endpoint, samplingIntervalMs: 20, timeoutMs: 1000 },
+      connection: {
+        kind: 'opcua',
+        endpoint: `opc.tcp://127.0.0.1:${link.port}`,
+        samplingIntervalMs: 20,
+        timeoutMs: 1000,
+      },
       pins: {
         speed: { node: server.node('speed'), scale: SPEED_SCALE },
         setpoint: { node: server.node('setpoint') },
@@ -64,7 +72,12 @@ const rigs: Record<string, () => Promise<Rig>> = {
       held: (name) => server.get(name),
       stop: () => server.stop(),
       start: () => server.start(),
-      close: () => server.stop(),
+      silence: () => link.cut(),
+      speak: () => link.mend(),
+      async close() {
+        await link.close();
+        await server.stop();
+      },
     };
   },
   'modbus-tcp': async () => {
@@ -298,8 +311,7 @@ describe.each(Object.keys(rigs))('%s device', (kind) => {
     await a.comp.waitFor(() => a.comp.latest(a.handle.speed) === 30, 'speed read again');
   });
 
-  const silenceable = kind !== 'opcua';
-  (silenceable ? test : it.skip)('a device that stops answering is lost without its socket closing', async () => {
+  test('a device that stops answering is lost without its socket closing', async () => {
     const i = await instanceFor(machineFile(rig));
     const { comp, handles } = await panel(i);
     await allCurrent(comp, handles, true);

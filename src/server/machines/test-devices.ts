@@ -36,6 +36,49 @@ export async function portOpen(port: number, timeoutMs = 5000): Promise<void> {
   }
 }
 
+export interface CuttableLink {
+  readonly port: number;
+  /** Drops everything in both directions; the sockets stay open, as behind a cut cable. */
+  cut(): void;
+  mend(): void;
+  close(): Promise<void>;
+}
+
+/** A TCP relay on 127.0.0.1 to `targetPort` whose link can be cut without closing a socket. */
+export async function startCuttableLink(targetPort: number): Promise<CuttableLink> {
+  let cut = false;
+  const sockets = new Set<import('node:net').Socket>();
+  const server = createServer((inbound) => {
+    const outbound = createConnection({ host: '127.0.0.1', port: targetPort });
+    for (const s of [inbound, outbound]) {
+      sockets.add(s);
+      s.on('error', () => {});
+      s.on('close', () => {
+        sockets.delete(s);
+        inbound.destroy();
+        outbound.destroy();
+      });
+    }
+    inbound.on('data', (d) => cut || outbound.write(d));
+    outbound.on('data', (d) => cut || inbound.write(d));
+  });
+  await new Promise<void>((resolve) => server.listen(0, '127.0.0.1', () => resolve()));
+  return {
+    port: (server.address() as { port: number }).port,
+    cut: () => {
+      cut = true;
+    },
+    mend: () => {
+      cut = false;
+    },
+    close: () =>
+      new Promise<void>((resolve) => {
+        for (const s of sockets) s.destroy();
+        server.close(() => resolve());
+      }),
+  };
+}
+
 export interface OpcUaVariable {
   dataType: 'Double' | 'Int32' | 'UInt32' | 'Boolean' | 'String';
   value: number | boolean | string;
