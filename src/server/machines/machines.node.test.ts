@@ -553,6 +553,44 @@ describe('OPC UA security', () => {
   );
 });
 
+describe('OPC UA user', () => {
+  it('opens its session with the user and the password from a file, and never logs the password', async () => {
+    const password = 'opc-pw-93d1-not-for-logs';
+    const server = await startOpcUaServer({ level: { dataType: 'Double', value: 4 } }, { name: 'operator', password });
+    try {
+      const secret = join(dir, 'opcua-password');
+      writeFileSync(secret, `${password}\n`);
+      const machine = (passwordFile: string) => {
+        const file = join(dir, `user-${Math.random().toString(36).slice(2)}.json`);
+        writeFileSync(
+          file,
+          JSON.stringify({
+            connections: {
+              plc: { kind: 'opcua', endpoint: server.endpoint, username: 'operator', password: { file: passwordFile } },
+            },
+            pins: { level: { connection: 'plc', node: server.node('level'), type: 'Float', dir: 'In' } },
+          }),
+        );
+        return file;
+      };
+      const log: string[] = [];
+      const i = await instanceFor(machine(secret), log);
+      const { comp, handle } = await bindOne(i, 'level', 'Float', 'In');
+      await allCurrent(comp, [handle], true);
+
+      const wrong = join(dir, 'opcua-wrong-password');
+      writeFileSync(wrong, 'not-the-password');
+      const refusedLog: string[] = [];
+      await instanceFor(machine(wrong), refusedLog);
+      await until(() => refusedLog.some((l) => l.includes('device "plc" out of reach')), 'the session refused');
+      expect([...log, ...refusedLog].join('\n')).not.toContain(password);
+      expect(refusedLog.join('\n')).not.toContain('not-the-password');
+    } finally {
+      await server.stop();
+    }
+  });
+});
+
 /** One panel of the component "tank" bound to one pin, with its subscription. */
 async function bindOne(i: Instance, name: string, type: string, d: string) {
   const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');

@@ -100,7 +100,11 @@ export interface OpcUaTestServer {
   start(): Promise<void>;
 }
 
-export async function startOpcUaServer(variables: Record<string, OpcUaVariable>): Promise<OpcUaTestServer> {
+export async function startOpcUaServer(
+  variables: Record<string, OpcUaVariable>,
+  /** When given, only this user may open a session. */
+  user?: { name: string; password: string },
+): Promise<OpcUaTestServer> {
   const ua = await import('node-opcua');
   const port = await freePort();
   const values = new Map(Object.entries(variables).map(([k, v]) => [k, v.value]));
@@ -115,6 +119,14 @@ export async function startOpcUaServer(variables: Record<string, OpcUaVariable>)
         rootFolder: pki,
         automaticallyAcceptUnknownCertificate: true,
       }),
+      ...(user
+        ? {
+            allowAnonymous: false,
+            userManager: {
+              isValidUser: (name: string, password: string) => name === user.name && password === user.password,
+            },
+          }
+        : {}),
     });
     await s.initialize();
     const addressSpace = s.engine.addressSpace!;
