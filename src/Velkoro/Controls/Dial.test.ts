@@ -160,4 +160,20 @@ describe('vk-dial', () => {
     expect(events).toEqual([]);
     expect((d as VkElement).effectiveEnabled).toBe(false);
   });
+
+  it.each(['mouse', 'touch'] as const)(
+    'takes the focus on a %s press without a ring; a focus after keys shows one',
+    async (input) => {
+      const d = await dial('active-focus-on-press="true"');
+      const knob = d.shadowRoot!.querySelector('vk-dial-knob') as unknown as { focused: boolean };
+      await press(input, d, 0.5, 0.02);
+      await release(input, d, 0.5, 0.02);
+      expect([document.activeElement === d, knob.focused]).toEqual([true, false]);
+      d.blur();
+      await key('keyDown', 'Tab');
+      await key('keyUp', 'Tab');
+      d.focus();
+      expect([document.activeElement === d, knob.focused]).toEqual([true, true]);
+    },
+  );
 });

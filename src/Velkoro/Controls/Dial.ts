@@ -6,6 +6,7 @@ import { signal, untracked } from '../../core/signals.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import type { DialKnob } from '../../kit/DialKnob.js';
 import { ValueEdit } from '../../kit/events.js';
+import { focusOnPress } from '../../kit/focus.js';
 import { holdRange } from '../../kit/holdRange.js';
 import { trackHover } from '../../kit/hover.js';
 import type { Label } from '../../kit/Label.js';
@@ -191,7 +192,7 @@ export class Dial extends withProps(VkElement, {
         setReadOnly(this, 'pressed', true);
         this.edit.begin();
         this.edit.set(this.pointValue(event));
-        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        if (this.activeFocusOnPress) focusOnPress(this);
       },
       move: (event) => {
         this.edit.set(this.pointValue(event));
@@ -209,7 +210,8 @@ export class Dial extends withProps(VkElement, {
     mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
     mirrorState(this.scope, this.internals, 'vk-dragging', () => this.inDrag.value);
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
-    this.addEventListener('focus', () => (this.focused.value = true));
+    // The knob's ring is for keyboard focus only.
+    this.addEventListener('focus', () => (this.focused.value = this.matches(':focus-visible')));
     this.addEventListener('blur', () => (this.focused.value = false));
     // Focusable for `activeFocusOnPress` and by code, but no tab stop: the dial takes no keys.
     this.scope.add(() => {
