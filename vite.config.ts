@@ -48,6 +48,8 @@ const nodeBuild: Plugin = {
         sourcemap: true,
         rollupOptions: {
           input: NODE_ENTRIES,
+          // Field-protocol clients: optional peers, loaded only when a machine file names their protocol.
+          external: ['node-opcua', 'modbus-serial', 'mqtt'],
           output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'node/[name]-[hash].js' },
         },
       },
@@ -80,19 +82,7 @@ export default defineConfig({
       formats: ['es'],
     },
     rollupOptions: {
-      external: [
-        /^node:/,
-        'lit',
-        /^lit\//,
-        '@preact/signals-core',
-        'culori',
-        /^culori\//,
-        'dompurify',
-        // Field-protocol clients: optional peers, loaded only when a machine file names their protocol.
-        'node-opcua',
-        'modbus-serial',
-        'mqtt',
-      ],
+      external: [/^node:/, 'lit', /^lit\//, '@preact/signals-core', 'culori', /^culori\//, 'dompurify'],
     },
   },
 });
