@@ -19,7 +19,7 @@ export function applyCurrency(
         unknown.push(handle);
         continue;
       }
-      group.stale = !message.current;
+      group.link.current = message.current;
       refresh(group);
     }
   });
@@ -28,5 +28,5 @@ export function applyCurrency(
 
 /** @internal A snapshot entry's currency, taken before its value is adopted. */
 export function takeSnapshotCurrency(group: PinGroup, pin: SnapshotPin): void {
-  group.stale = pin.stale !== undefined;
+  group.link.current = pin.stale === undefined;
 }
