@@ -9,6 +9,7 @@ import {
   decodePinFrame,
   encodePinFrame,
   FRAME_SET,
+  PROTOCOL_VERSION,
   parseServerMessage,
   type ServerMessage,
 } from '../src/protocol/index.js';
@@ -49,7 +50,7 @@ class Panel {
     const connect = async (url: string, service: string) => {
       const ws = new WebSocket(url, { perMessageDeflate: false });
       await new Promise((r) => ws.once('open', r));
-      ws.send(JSON.stringify({ t: 'hello', v: 1, service, heartbeatMs: 1000 }));
+      ws.send(JSON.stringify({ t: 'hello', v: PROTOCOL_VERSION, service, heartbeatMs: 1000 }));
       const ping = setInterval(() => ws.send(JSON.stringify({ t: 'ping', n: 1 })), 500);
       ws.once('close', () => clearInterval(ping));
       return ws;
@@ -57,6 +58,7 @@ class Panel {
     const cmd = await connect(instance.halrcmdUri, 'halrcmd');
     const comp = await connect(instance.halrcompUri, 'halrcomp');
     const panel = new Panel(cmd, comp);
+    let applied = 0;
     const json = (ws: WebSocket, t: string) =>
       new Promise<ServerMessage>((resolve) => {
         const on = (data: Buffer, binary: boolean) => {
@@ -76,6 +78,9 @@ class Panel {
     comp.on('message', (data: Buffer, binary: boolean) => {
       if (binary) {
         const frame = decodePinFrame(data);
+        // Flow control: each frame taken is told, so that the next one comes.
+        applied = (applied + 1) >>> 0;
+        comp.send(JSON.stringify({ t: 'applied', frames: applied }));
         if (frame.seq) panel.onAck(frame.seq);
         for (let i = 0; i < frame.handles.length; i++) panel.onValue(frame.handles[i], frame.values[i]);
         return;

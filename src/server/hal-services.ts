@@ -534,7 +534,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
         dir: p.dir,
         handle: p.handle,
         value: fromWireValue(p.type, p.value),
-        ...(p.stale === undefined ? {} : { stale: p.stale }),
+        ...(p.stale === undefined || this.version < 2 ? {} : { stale: p.stale }),
       })),
     });
   }
@@ -598,6 +598,11 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   /** After the values: a pin that is current again is so with its fresh value. */
   private sendCurrency(component: HalComponent): void {
     if (this.staleDirty.size === 0) return;
+    // A version-1 peer knows no currency: it gets the values alone.
+    if (this.version < 2) {
+      this.staleDirty.clear();
+      return;
+    }
     const byReason = new Map<string | undefined, number[]>();
     for (const handle of this.staleDirty) {
       const reason = component.pins[handle]?.stale;
