@@ -298,14 +298,17 @@ describe.each(Object.keys(rigs))('%s device', (kind) => {
     await allCurrent(a.comp, a.handles, true);
     await allCurrent(b.comp, b.handles, true);
 
+    const before = a.comp.received.length;
     await rig.stop();
-    await Promise.all([allCurrent(a.comp, a.handles, false), allCurrent(b.comp, b.handles, false)]);
-    const lost = a.comp.received.flatMap((r) =>
-      r.kind === 'json' && r.msg.t === 'currency' && !r.msg.current ? [r.msg] : [],
-    );
-    expect(lost[0].reason).toMatch(/device "device" out of reach/);
-
-    await rig.start();
+    try {
+      await Promise.all([allCurrent(a.comp, a.handles, false), allCurrent(b.comp, b.handles, false)]);
+      const lost = a.comp.received
+        .slice(before)
+        .flatMap((r) => (r.kind === 'json' && r.msg.t === 'currency' && !r.msg.current ? [r.msg] : []));
+      expect(lost[0].reason).toMatch(/device "device" out of reach/);
+    } finally {
+      await rig.start();
+    }
     await rig.setSpeed(60);
     await allCurrent(a.comp, a.handles, true);
     await a.comp.waitFor(() => a.comp.latest(a.handle.speed) === 30, 'speed read again');
