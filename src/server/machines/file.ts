@@ -212,8 +212,12 @@ function readConnection(name: string, raw: Json, base: string, problems: string[
     const securityMode = f.oneOf('securityMode', ['None', 'Sign', 'SignAndEncrypt'] as const, 'None');
     const certificateFile = file('certificateFile');
     const privateKeyFile = file('privateKeyFile');
-    if (securityMode !== 'None' && (!certificateFile || !privateKeyFile)) {
-      problems.push(`${keyPath(...path)}: securityMode ${securityMode} needs certificateFile and privateKeyFile`);
+    const pkiFolder = file('pkiFolder');
+    // A secured link to a server nobody vouched for is no secured link: its certificate must be trusted.
+    if (securityMode !== 'None' && (!certificateFile || !privateKeyFile || !pkiFolder)) {
+      problems.push(
+        `${keyPath(...path)}: securityMode ${securityMode} needs certificateFile, privateKeyFile and pkiFolder (whose trusted/certs holds the server's certificate)`,
+      );
     }
     spec = {
       kind,
@@ -222,7 +226,7 @@ function readConnection(name: string, raw: Json, base: string, problems: string[
       securityPolicy: f.string('securityPolicy'),
       certificateFile,
       privateKeyFile,
-      pkiFolder: file('pkiFolder'),
+      pkiFolder,
       username: secret('username', true),
       password: secret('password', false) as SecretRef | undefined,
       samplingIntervalMs: f.number('samplingIntervalMs', 100, 0, 60_000),

@@ -4,7 +4,7 @@
 // reaches the device.
 
 import { execFileSync } from 'node:child_process';
-import { chmodSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
+import { chmodSync, copyFileSync, mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, afterEach, beforeAll, describe, expect, it } from 'vitest';
@@ -199,11 +199,11 @@ function currency(comp: TestClient): Map<number, boolean> {
   return state;
 }
 
-const allCurrent = (comp: TestClient, handles: number[], current: boolean) =>
+const allCurrent = (comp: TestClient, handles: number[], current: boolean, timeoutMs = 10_000) =>
   comp.waitFor(
     () => handles.every((h) => currency(comp).get(h) === current),
     `every pin ${current ? 'current' : 'not current'}`,
-    10_000,
+    timeoutMs,
   );
 
 /** Waits for what no message announces (a log line); bounded. */
@@ -324,8 +324,9 @@ describe.each(Object.keys(rigs))('%s device', (kind) => {
     } finally {
       rig.speak!();
     }
-    await allCurrent(comp, handles, true);
-  });
+    // Reconnecting waits out the back-off of the attempts made while the link was cut.
+    await allCurrent(comp, handles, true, 20_000);
+  }, 30_000);
 
   test('the dead-man release reaches the device, and waits for a lost link to come back', async () => {
     const i = await instanceFor(machineFile(rig));
@@ -532,17 +533,36 @@ describe('OPC UA security', () => {
       );
       const server = await startOpcUaServer({ level: { dataType: 'Double', value: 4 } });
       try {
-        const file = join(dir, `secure-${mode}.json`);
-        writeFileSync(
-          file,
-          JSON.stringify({
-            connections: {
-              plc: { kind: 'opcua', endpoint: server.endpoint, securityMode: mode, certificateFile, privateKeyFile },
-            },
-            pins: { level: { connection: 'plc', node: server.node('level'), type: 'Float', dir: 'Out' } },
-          }),
+        const machine = (trusting: boolean) => {
+          // The instance's store: the server's certificate in trusted/certs, or an empty store.
+          const pkiFolder = join(dir, `pki-${mode}-${trusting}`);
+          mkdirSync(join(pkiFolder, 'trusted', 'certs'), { recursive: true });
+          if (trusting) copyFileSync(server.certificateFile, join(pkiFolder, 'trusted', 'certs', 'server.pem'));
+          const file = join(dir, `secure-${mode}-${trusting}.json`);
+          const plc = {
+            kind: 'opcua',
+            endpoint: server.endpoint,
+            securityMode: mode,
+            certificateFile,
+            privateKeyFile,
+            pkiFolder,
+          };
+          writeFileSync(
+            file,
+            JSON.stringify({
+              connections: { plc },
+              pins: { level: { connection: 'plc', node: server.node('level'), type: 'Float', dir: 'Out' } },
+            }),
+          );
+          return file;
+        };
+        const untrustedLog: string[] = [];
+        await instanceFor(machine(false), untrustedLog);
+        await until(
+          () => untrustedLog.some((l) => l.includes('device "plc" out of reach')),
+          'an unknown server refused',
         );
-        const i = await instanceFor(file);
+        const i = await instanceFor(machine(true));
         const { cmd, comp, handle } = await bindOne(i, 'level', 'Float', 'Out');
         await allCurrent(comp, [handle], true);
         expect(comp.latest(handle) ?? i.getPin('tank', 'level')).toBe(4);

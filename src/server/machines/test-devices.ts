@@ -69,6 +69,8 @@ export async function startCuttableLink(targetPort: number): Promise<CuttableLin
       cut = true;
     },
     mend: () => {
+      // Connections that lived through the cut are as good as gone: the peers find it out, as on a real network.
+      for (const s of sockets) s.destroy();
       cut = false;
     },
     close: () =>
@@ -90,6 +92,8 @@ export interface OpcUaVariable {
 
 export interface OpcUaTestServer {
   readonly endpoint: string;
+  /** The server's own certificate (PEM), for a client's trusted store. */
+  readonly certificateFile: string;
   readonly port: number;
   /** Node id of a variable (`ns=1;s=<name>`). */
   node(name: string): string;
@@ -162,6 +166,7 @@ export async function startOpcUaServer(
   await start();
   return {
     endpoint: `opc.tcp://127.0.0.1:${port}`,
+    certificateFile: join(pki, 'own', 'certs', 'certificate.pem'),
     port,
     node: (name) => `ns=1;s=${name}`,
     set(name, value) {

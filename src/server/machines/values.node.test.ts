@@ -100,7 +100,7 @@ describe('machine file', () => {
     ],
     [
       { ...ok, connections: { ua: { kind: 'opcua', endpoint: 'opc.tcp://h', securityMode: 'Sign' } } },
-      'connections.ua: securityMode Sign needs certificateFile and privateKeyFile',
+      'connections.ua: securityMode Sign needs certificateFile, privateKeyFile and pkiFolder',
     ],
     [
       { ...ok, connections: { b: { kind: 'mqtt', url: 'mqtt://u:p@h' } } },
