@@ -1,0 +1,99 @@
+// The stage: the selected item's frame, and moving and resizing items with a pointer.
+import { commit } from './history.js';
+import { armed, place } from './library.js';
+import { items, onSelect, select, stage, state } from './model.js';
+
+const frame = document.createElement('div');
+frame.className = 'selection';
+frame.hidden = true;
+const handle = document.createElement('div');
+handle.className = 'handle';
+handle.setAttribute('aria-label', 'Resize');
+frame.append(handle);
+stage.append(frame);
+
+export function showFrame(): void {
+  frame.hidden = !state.selected;
+  if (!state.selected) return;
+  frame.style.left = `${state.selected.offsetLeft}px`;
+  frame.style.top = `${state.selected.offsetTop}px`;
+  frame.style.width = `${state.selected.offsetWidth}px`;
+  frame.style.height = `${state.selected.offsetHeight}px`;
+}
+new ResizeObserver(() => showFrame()).observe(stage);
+
+function itemAt(clientX: number, clientY: number): HTMLElement | null {
+  for (const el of items().reverse()) {
+    const r = el.getBoundingClientRect();
+    if (clientX >= r.left && clientX < r.right && clientY >= r.top && clientY < r.bottom) return el;
+  }
+  return null;
+}
+
+let drag: {
+  id: number;
+  x: number;
+  y: number;
+  left: number;
+  top: number;
+  w: number;
+  h: number;
+  resize: boolean;
+} | null = null;
+
+stage.addEventListener('pointerdown', (e) => {
+  if (e.button !== 0 || stage.classList.contains('live')) return;
+  const r = stage.getBoundingClientRect();
+  const pending = armed();
+  if (pending) {
+    void place(pending, e.clientX - r.left, e.clientY - r.top);
+    return;
+  }
+  const resize = e.target === handle;
+  const el = resize ? state.selected : itemAt(e.clientX, e.clientY);
+  select(el);
+  if (!el) return;
+  stage.setPointerCapture(e.pointerId);
+  drag = {
+    id: e.pointerId,
+    x: e.clientX,
+    y: e.clientY,
+    left: el.offsetLeft,
+    top: el.offsetTop,
+    w: el.offsetWidth,
+    h: el.offsetHeight,
+    resize,
+  };
+  e.preventDefault();
+});
+stage.addEventListener('pointermove', (e) => {
+  if (!drag || e.pointerId !== drag.id || !state.selected) return;
+  const dx = Math.round(e.clientX - drag.x);
+  const dy = Math.round(e.clientY - drag.y);
+  if (drag.resize) {
+    state.selected.style.width = `${Math.max(8, drag.w + dx)}px`;
+    state.selected.style.height = `${Math.max(8, drag.h + dy)}px`;
+  } else {
+    state.selected.style.left = `${Math.max(0, drag.left + dx)}px`;
+    state.selected.style.top = `${Math.max(0, drag.top + dy)}px`;
+  }
+  showFrame();
+});
+const endDrag = (e: PointerEvent) => {
+  if (!drag || e.pointerId !== drag.id) return;
+  drag = null;
+  commit();
+  select(state.selected);
+};
+stage.addEventListener('pointerup', endDrag);
+stage.addEventListener('pointercancel', endDrag);
+stage.addEventListener('lostpointercapture', endDrag);
+
+export function deleteSelected(): void {
+  if (!state.selected) return;
+  state.selected.remove();
+  select(null);
+  commit();
+}
+
+onSelect(showFrame);
