@@ -426,7 +426,7 @@ describe('connection window against instance servers', () => {
       entryButtons(w, 'discoveryPage').map((b) => b.querySelector('.description')?.textContent ?? null);
     const described = lines().filter((line): line is string => line !== null);
     expect(described.sort()).toEqual(
-      [one, two].map((i) => `${new URL(i.halrcmdUri).hostname}:${i.port} · ${i.uuid.slice(0, 8)}`).sort(),
+      [one, two].map((i) => `${new URL(i.configUri).host} · ${i.uuid.slice(0, 8)}`).sort(),
     );
     expect(lines().filter((line) => line === null).length).toBe(1);
   });
