@@ -7,7 +7,7 @@ import { setColorScheme } from '../src/core/index.js';
 import libraryMarkup from '../src/core/libraryMarkup.json' with { type: 'json' };
 import { installPanelSanitizer } from '../src/core/panelSanitizer.js';
 import '../src/Velkoro/HalRemote/Controls/index.js';
-import { load, save, saved, setLive } from './files.js';
+import { canSaveToFolder, liveView, load, save, saved, savedFiles, saveToFolder, setLive } from './files.js';
 import { commit, redo, undo } from './history.js';
 import { buildInspector, readElementsManifest } from './inspector.js';
 import { arm, buildLibrary, place, placeables } from './library.js';
@@ -19,6 +19,8 @@ $('#undo').addEventListener('click', undo);
 $('#redo').addEventListener('click', redo);
 $('#delete').addEventListener('click', deleteSelected);
 $('#save').addEventListener('click', () => save());
+$('#save-folder').hidden = !canSaveToFolder();
+$('#save-folder').addEventListener('click', () => void saveToFolder());
 $('#live').addEventListener('click', () => setLive(!stage.classList.contains('live')));
 $<HTMLInputElement>('#open').addEventListener('change', async (e) => {
   const file = (e.target as HTMLInputElement).files?.[0];
@@ -65,6 +67,12 @@ buildInspector();
 export const designer = {
   get lastSaved() {
     return saved();
+  },
+  get savedFiles() {
+    return savedFiles();
+  },
+  get liveView() {
+    return liveView();
   },
   stage,
   save,

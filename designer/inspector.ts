@@ -182,7 +182,12 @@ function row(
     input.placeholder = fallback ? `default ${fallback}` : '';
   }
   input.name = name;
-  if (description) wrap.title = description;
+  // A tooltip for a mouse; a touch screen shows none, so the text is also on the page (shown there by the sheet).
+  let about: HTMLElement | null = null;
+  if (description) {
+    wrap.title = description;
+    about = Object.assign(document.createElement('small'), { className: 'about', textContent: description });
+  }
   input.addEventListener('change', () => {
     try {
       if (type === 'number' && input.value.trim() !== '' && !Number.isFinite(Number(input.value))) {
@@ -190,7 +195,10 @@ function row(
           `"${input.value}" is no number for ${name}; it keeps ${value || `its default ${fallback}`}.`,
         );
       }
-      apply(input.value.trim());
+      // A text keeps its spaces (a suffix " rpm"); only numbers and choices are trimmed. Spaces alone are
+      // no text: the default then.
+      const text = input.value;
+      apply(input instanceof HTMLInputElement && type !== 'number' && text.trim() !== '' ? text : text.trim());
       commit();
       say(`${name} set.`);
     } catch (e) {
@@ -200,6 +208,7 @@ function row(
     value = input.value;
   });
   wrap.append(caption, input);
+  if (about) wrap.append(about);
   return wrap;
 }
 

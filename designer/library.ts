@@ -7,7 +7,7 @@ import halCatalogue from '../src/Velkoro/HalRemote/Controls/designer/catalogue.j
 import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with { type: 'json' };
 import videoCatalogue from '../src/Velkoro/VideoView/designer/catalogue.json' with { type: 'json' };
 import { commit } from './history.js';
-import { $, fragmentOf, items, kebab, library, ROOT, say, select, stage } from './model.js';
+import { $, fragmentOf, items, kebab, library, moveInside, ROOT, say, select, stage } from './model.js';
 import { PanelFileError, readTemplate } from './panelFile.js';
 
 interface Preset {
@@ -169,6 +169,9 @@ export async function place(placeable: Placeable, x: number, y: number): Promise
     } else {
       const el = document.createElement(tag);
       for (const preset of entry.properties ?? []) {
+        // A text of its own would replace the pin-bound label's value from its pin: the label is placed
+        // showing its pin, as an author places it for.
+        if (tag === 'vk-hal-label' && preset.name === 'text') continue;
         const attribute = kebab(preset.name);
         el.setAttribute(attribute, preset.type === 'binding' ? tr(preset.translate ?? '') : String(preset.value));
       }
@@ -180,9 +183,8 @@ export async function place(placeable: Placeable, x: number, y: number): Promise
   }
   const el = made[0];
   el.style.position = 'absolute';
-  el.style.left = `${Math.round(Math.max(0, x))}px`;
-  el.style.top = `${Math.round(Math.max(0, y))}px`;
   stage.append(el);
+  moveInside(el, x, y);
   select(el);
   commit();
   say(`Placed "${entry.name}".`);

@@ -60,6 +60,25 @@ export function fragmentOf(markup: string): HTMLElement[] {
   return made;
 }
 
+/** The stage's dot grid, to which items are placed, moved and sized. */
+export const GRID = 10;
+export const snap = (v: number) => Math.round(v / GRID) * GRID;
+const clamp = (v: number, low: number, high: number) => Math.min(Math.max(v, low), Math.max(low, high));
+
+/** Puts the item at (left, top) on the grid, inside the panel as far as its size lets it. */
+export function moveInside(el: HTMLElement, left: number, top: number): void {
+  el.style.left = `${clamp(snap(left), 0, state.panel.width - el.offsetWidth)}px`;
+  el.style.top = `${clamp(snap(top), 0, state.panel.height - el.offsetHeight)}px`;
+}
+
+/** Gives the item its right and bottom edges on the grid, inside the panel. */
+export function sizeInside(el: HTMLElement, width: number, height: number): void {
+  const left = el.offsetLeft;
+  const top = el.offsetTop;
+  el.style.width = `${clamp(snap(left + width) - left, GRID, state.panel.width - left)}px`;
+  el.style.height = `${clamp(snap(top + height) - top, GRID, state.panel.height - top)}px`;
+}
+
 export function sizeStage(): void {
   stage.style.width = `${state.panel.width}px`;
   stage.style.height = `${state.panel.height}px`;

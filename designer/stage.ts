@@ -1,7 +1,7 @@
 // The stage: the selected item's frame, and moving and resizing items with a pointer.
 import { commit } from './history.js';
 import { armed, place } from './library.js';
-import { items, onSelect, select, stage, state } from './model.js';
+import { items, moveInside, onSelect, select, sizeInside, stage, state } from './model.js';
 
 const frame = document.createElement('div');
 frame.className = 'selection';
@@ -70,13 +70,8 @@ stage.addEventListener('pointermove', (e) => {
   if (!drag || e.pointerId !== drag.id || !state.selected) return;
   const dx = Math.round(e.clientX - drag.x);
   const dy = Math.round(e.clientY - drag.y);
-  if (drag.resize) {
-    state.selected.style.width = `${Math.max(8, drag.w + dx)}px`;
-    state.selected.style.height = `${Math.max(8, drag.h + dy)}px`;
-  } else {
-    state.selected.style.left = `${Math.max(0, drag.left + dx)}px`;
-    state.selected.style.top = `${Math.max(0, drag.top + dy)}px`;
-  }
+  if (drag.resize) sizeInside(state.selected, drag.w + dx, drag.h + dy);
+  else moveInside(state.selected, drag.left + dx, drag.top + dy);
   showFrame();
 });
 const endDrag = (e: PointerEvent) => {
