@@ -6,6 +6,7 @@ import controlsManifest from '../src/Velkoro/Controls/manifest.json' with { type
 import halCatalogue from '../src/Velkoro/HalRemote/Controls/designer/catalogue.json' with { type: 'json' };
 import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with { type: 'json' };
 import videoCatalogue from '../src/Velkoro/VideoView/designer/catalogue.json' with { type: 'json' };
+import { ENTRY_ICONS } from './entryIcons.js';
 import { commit } from './history.js';
 import { $, fragmentOf, items, kebab, library, moveInside, ROOT, say, select, stage } from './model.js';
 import { PanelFileError, readTemplate } from './panelFile.js';
@@ -81,8 +82,10 @@ export function buildLibrary(): void {
         button.className = 'entry';
         button.dataset.entry = `${entry.category}/${entry.name}`;
         const icon = document.createElement('img');
-        icon.src = iconUrl(entry.libraryIcon, folder);
+        icon.src = ENTRY_ICONS[entry.name] ?? iconUrl(entry.libraryIcon, folder);
         icon.alt = '';
+        // A mouse drag on the picture would start the browser's own image drag, which cancels the pointer.
+        icon.draggable = false;
         icon.width = 32;
         icon.height = 32;
         const label = document.createElement('span');

@@ -306,7 +306,8 @@ describe('the panel designer', () => {
 
   it('places by drag and drop, moves, resizes, edits a property and undoes and redoes each step', async () => {
     const button = placeable(H, 'Button');
-    await mouseDrag(entryButton(button), [0.5, 0.5], [400, 40]);
+    // From the entry's picture: a mouse drag there must not become the browser's image drag.
+    await mouseDrag(entryButton(button), [0.1, 0.5], [400, 40]);
     await vi.waitFor(() => expect(designer().items().length).toBe(1));
     const el = designer().items()[0] as Item;
     const placedAt = [el.offsetLeft, el.offsetTop];
