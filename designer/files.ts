@@ -93,10 +93,13 @@ export function load(text: string): boolean {
     say(`The file was not loaded: ${e instanceof Error ? e.message : String(e)}. The panel is as it was.`, 'error');
     return false;
   }
-  restore(JSON.stringify({ ...data, dropped: undefined }));
+  restore(JSON.stringify({ ...data, dropped: undefined, ownFiles: undefined }));
   commit();
   const dropped = data.dropped?.length ? ` Left out, since they could run code: ${data.dropped.join(', ')}.` : '';
-  say(`Loaded ${data.name}.${dropped}`);
+  const own = data.ownFiles
+    ? ' Its own scripts and style sheets are neither run here nor saved: the designer keeps its markup.'
+    : '';
+  say(`Loaded ${data.name}.${dropped}${own}`);
   return true;
 }
 

@@ -28,6 +28,8 @@ export interface PanelData {
   items: string;
   /** What the panel sanitiser left out of the file because it could run code (handlers, script URLs). */
   dropped?: string[];
+  /** The file's own scripts and style sheets: the designer neither runs nor saves them. */
+  ownFiles?: number;
 }
 
 /** Thrown for a file that is no panel of ours; the message is for the user. */
@@ -123,7 +125,7 @@ export function applyData(el: Element): void {
 export function readPanelHtml(text: string): PanelData {
   if (text.length > 2_000_000) throw new PanelFileError('the file is larger than 2 MB; no panel is that large');
   // The same sanitiser as the panel loader's: what the designer opens is what an instance would show.
-  const { root: html, removed } = sanitizePanel(text);
+  const { root: html, removed, moduleScripts } = sanitizePanel(text);
   const root = html.querySelector('vk-hal-application-window');
   if (!root) throw new PanelFileError('no <vk-hal-application-window> in the file: it is no panel application');
   // A removed element (a script) refuses the file, as any element the designer does not place; a removed
@@ -163,9 +165,11 @@ export function readPanelHtml(text: string): PanelData {
     throw new PanelFileError(`the file holds elements the designer does not place: ${[...unknown].join(', ')}`);
   }
   const style = root.getAttribute('style') ?? '';
-  const width = Number(/width:\s*(\d+)px/.exec(style)?.[1] ?? 800);
-  const height = Number(/height:\s*(\d+)px/.exec(style)?.[1] ?? 600);
-  return { name: root.getAttribute('name') || 'panel', width, height, items: items.join('\n'), dropped };
+  // The window's own width and height, not a min-height beside them.
+  const width = Number(/(?:^|[;\s])width:\s*(\d+)px/.exec(style)?.[1] ?? 800);
+  const height = Number(/(?:^|[;\s])height:\s*(\d+)px/.exec(style)?.[1] ?? 600);
+  const ownFiles = moduleScripts.length + html.querySelectorAll('link[rel~="stylesheet"], style').length;
+  return { name: root.getAttribute('name') || 'panel', width, height, items: items.join('\n'), dropped, ownFiles };
 }
 
 /**

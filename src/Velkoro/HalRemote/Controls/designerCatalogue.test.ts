@@ -427,7 +427,8 @@ describe('the panel designer', () => {
   });
 
   it('opens a panel laid out in its own elements, keeps them and what they hold, and saves them again', () => {
-    const file = `<vk-hal-application-window name="laid" style="width: 600px; height: 400px">
+    const file = `<link rel="stylesheet" href="laid.css"><script type="module" src="laid.js"></script>
+    <vk-hal-application-window name="laid" style="width: 600px; height: 400px">
       <div class="page" style="display: flex; gap: 8px">
         <h2>Jog <em>X</em></h2>
         <vk-hal-container name="machine.on"><vk-hal-button name="jog.enable" text="Jog enable" checkable></vk-hal-button></vk-hal-container>
@@ -436,6 +437,7 @@ describe('the panel designer', () => {
       </div>
     </vk-hal-application-window>`;
     expect(designer().load(file), message()).toBe(true);
+    expect(message()).toContain('Its own scripts and style sheets are neither run here nor saved');
     const [page] = designer().items();
     expect(designer().items().length).toBe(1);
     expect(page.getAttribute('style')).toContain('display: flex');
