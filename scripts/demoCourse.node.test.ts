@@ -58,6 +58,10 @@ it('takes an operator through the demo: machine power and jog, the heater, the r
     await page.mouse.up();
     await expect.poll(() => pin(page, 'vk-hal-virtual-joystick', 'halPinX')).toBe(0);
     await expect.poll(() => pin(page, 'vk-hal-virtual-joystick', 'halPinY')).toBe(0);
+    // Switched off, the machine takes the enable with it: on again, jogging needs the enabling step again.
+    await page.locator('vk-hal-button[name="machine.power"]').click();
+    await expect.poll(() => page.locator('#machine-state').textContent(), { timeout: 10_000 }).toBe('Machine off');
+    await expect.poll(() => pin(page, 'vk-hal-button[name="jog.enable"]')).toBe(false);
 
     // The heater follows its set-point once switched on; the log chart samples its temperature.
     await page.locator('[role="tab"][data-page="spindle"]').click();

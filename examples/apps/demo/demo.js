@@ -89,6 +89,14 @@ class DemoWiring extends HTMLElement {
     };
     // Every value read here is a signal: the texts follow the window's state and the lamps.
     stops.push(effect(texts));
+    // The enable does not outlast the machine: switched on again, jogging needs the enabling step again.
+    if (on && enable) {
+      stops.push(
+        watch(on, 'value', (lit) => {
+          if (!lit && win.state === 'connected' && enable.checked) enable.checked = false;
+        }),
+      );
+    }
 
     // The bars in the plain look, in the palette's highlight: one colour that reads in either scheme and
     // means nothing but "filled" (a boolean's default of true is switched off from code, not markup).
