@@ -8,7 +8,20 @@ import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with {
 import videoCatalogue from '../src/Velkoro/VideoView/designer/catalogue.json' with { type: 'json' };
 import { ENTRY_ICONS } from './entryIcons.js';
 import { commit } from './history.js';
-import { $, fragmentOf, items, kebab, library, moveInside, ROOT, say, select, stage } from './model.js';
+import {
+  $,
+  containers,
+  contains,
+  fragmentOf,
+  items,
+  kebab,
+  library,
+  moveInside,
+  ROOT,
+  say,
+  select,
+  stage,
+} from './model.js';
 import { PanelFileError, readTemplate } from './panelFile.js';
 
 interface Preset {
@@ -186,8 +199,16 @@ export async function place(placeable: Placeable, x: number, y: number): Promise
   }
   const el = made[0];
   el.style.position = 'absolute';
-  stage.append(el);
-  moveInside(el, x, y);
+  // Dropped on a pin-bound container, the item goes into it: the container enables what it holds.
+  const r = stage.getBoundingClientRect();
+  const container = containers().find((c) => c !== el && contains(c, r.left + x, r.top + y));
+  if (container) {
+    container.append(el);
+    moveInside(el, x - container.offsetLeft, y - container.offsetTop);
+  } else {
+    stage.append(el);
+    moveInside(el, x, y);
+  }
   select(el);
   commit();
   say(`Placed "${entry.name}".`);

@@ -65,18 +65,45 @@ export const GRID = 10;
 export const snap = (v: number) => Math.round(v / GRID) * GRID;
 const clamp = (v: number, low: number, high: number) => Math.min(Math.max(v, low), Math.max(low, high));
 
-/** Puts the item at (left, top) on the grid, inside the panel as far as its size lets it. */
-export function moveInside(el: HTMLElement, left: number, top: number): void {
-  el.style.left = `${clamp(snap(left), 0, state.panel.width - el.offsetWidth)}px`;
-  el.style.top = `${clamp(snap(top), 0, state.panel.height - el.offsetHeight)}px`;
+/** The box an item lies in: the panel, or the container that holds it. */
+function bounds(el: HTMLElement): { width: number; height: number } {
+  const parent = el.parentElement;
+  return parent && parent !== stage
+    ? { width: parent.clientWidth, height: parent.clientHeight }
+    : { width: state.panel.width, height: state.panel.height };
 }
 
-/** Gives the item its right and bottom edges on the grid, inside the panel. */
+/** Puts the item at (left, top) on the grid, inside its box as far as its size lets it. */
+export function moveInside(el: HTMLElement, left: number, top: number): void {
+  const box = bounds(el);
+  el.style.left = `${clamp(snap(left), 0, box.width - el.offsetWidth)}px`;
+  el.style.top = `${clamp(snap(top), 0, box.height - el.offsetHeight)}px`;
+}
+
+/** Gives the item its right and bottom edges on the grid, inside its box. */
 export function sizeInside(el: HTMLElement, width: number, height: number): void {
+  const box = bounds(el);
   const left = el.offsetLeft;
   const top = el.offsetTop;
-  el.style.width = `${clamp(snap(left + width) - left, GRID, state.panel.width - left)}px`;
-  el.style.height = `${clamp(snap(top + height) - top, GRID, state.panel.height - top)}px`;
+  el.style.width = `${clamp(snap(left + width) - left, GRID, box.width - left)}px`;
+  el.style.height = `${clamp(snap(top + height) - top, GRID, box.height - top)}px`;
+}
+
+/** The pin-bound containers on the stage, the topmost first: items dropped on one go into it. */
+export const containers = () =>
+  items()
+    .filter((el) => el.localName === 'vk-hal-container')
+    .reverse();
+
+/** The placed items inside a container, the topmost first. */
+export const held = (container: HTMLElement) =>
+  [...container.children]
+    .filter((c): c is HTMLElement => c instanceof HTMLElement && c.style.position === 'absolute')
+    .reverse();
+
+export function contains(el: Element, clientX: number, clientY: number): boolean {
+  const r = el.getBoundingClientRect();
+  return clientX >= r.left && clientX < r.right && clientY >= r.top && clientY < r.bottom;
 }
 
 export function sizeStage(): void {

@@ -1,7 +1,7 @@
 // The stage: the selected item's frame, and moving and resizing items with a pointer.
 import { commit } from './history.js';
 import { armed, place } from './library.js';
-import { items, moveInside, onSelect, select, sizeInside, stage, state } from './model.js';
+import { contains, held, items, moveInside, onSelect, select, sizeInside, stage, state } from './model.js';
 
 const frame = document.createElement('div');
 frame.className = 'selection';
@@ -15,8 +15,11 @@ stage.append(frame);
 export function showFrame(): void {
   frame.hidden = !state.selected;
   if (!state.selected) return;
-  frame.style.left = `${state.selected.offsetLeft}px`;
-  frame.style.top = `${state.selected.offsetTop}px`;
+  // Measured on screen: an item inside a container lies in the container's box, not the stage's.
+  const at = state.selected.getBoundingClientRect();
+  const origin = stage.getBoundingClientRect();
+  frame.style.left = `${at.left - origin.left - stage.clientLeft}px`;
+  frame.style.top = `${at.top - origin.top - stage.clientTop}px`;
   frame.style.width = `${state.selected.offsetWidth}px`;
   frame.style.height = `${state.selected.offsetHeight}px`;
 }
@@ -24,8 +27,9 @@ new ResizeObserver(() => showFrame()).observe(stage);
 
 function itemAt(clientX: number, clientY: number): HTMLElement | null {
   for (const el of items().reverse()) {
-    const r = el.getBoundingClientRect();
-    if (clientX >= r.left && clientX < r.right && clientY >= r.top && clientY < r.bottom) return el;
+    if (!contains(el, clientX, clientY)) continue;
+    if (el.localName === 'vk-hal-container') return held(el).find((c) => contains(c, clientX, clientY)) ?? el;
+    return el;
   }
   return null;
 }

@@ -426,6 +426,23 @@ describe('the panel designer', () => {
     expect([el.offsetWidth, el.offsetHeight]).toEqual([800, 600]);
   });
 
+  it('puts an item dropped on a container into it, selects and moves it there, and saves it inside', async () => {
+    const container = await placeByTap(placeable(H, 'Container'), 0.1, 0.1);
+    await tap(entryButton(placeable(H, 'Button')));
+    await tap(container, 0.3, 0.3);
+    await vi.waitFor(() => expect(container.querySelector('vk-hal-button')).not.toBeNull());
+    const button = container.querySelector('vk-hal-button') as HTMLElement;
+    expect(designer().items()).toEqual([container]);
+    await mouseDrag(button, [0.5, 0.5], [1000, 1000]);
+    // Moved within the container's box.
+    expect([button.offsetLeft + button.offsetWidth, button.offsetTop + button.offsetHeight]).toEqual([
+      container.clientWidth,
+      container.clientHeight,
+    ]);
+    doc().querySelector<HTMLButtonElement>('#save')!.click();
+    expect(designer().lastSaved).toMatch(/<vk-hal-container[^>]*>\s*<vk-hal-button/);
+  });
+
   it('opens a panel laid out in its own elements, keeps them and what they hold, and saves them again', () => {
     const file = `<link rel="stylesheet" href="laid.css"><script type="module" src="laid.js"></script>
     <vk-hal-application-window name="laid" style="width: 600px; height: 400px">
