@@ -1,11 +1,13 @@
 // What every pin-bound control owes its users, run against a real instance by each control's tests:
 // pins declared and named as promised, remote sets that reach the control without posing as the
-// user, and couplings that never hand the machine a value older than its own.
+// user, couplings that never hand the machine a value older than its own, and values that are not
+// current never shown as current.
 import { describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, untracked } from '../../../core/index.js';
+import { afterNextFrame, untracked, watch } from '../../../core/index.js';
+import { axDescriptions } from '../../../test/axDescription.js';
 import { mountMarkup, recordEvents, until } from '../../../test/harness.js';
 import { busyIndicator, busyShown, type InstancePanel } from '../../../test/instancePanel.js';
-import { type HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
+import { HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
 import type { PinBoundMembers, PinBoundStatics } from './pinBound.js';
 import type { LoosePinCoupling } from './pinBoundCouplings.js';
 import { PIN_FIELD_VALUES, pinAttribute } from './pinBoundPins.js';
@@ -227,4 +229,99 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       }
     });
   }
+
+  describe('every pin-bound control shows a value that is not current as such', () => {
+    /** Every control of the table in one window, connected and in step. */
+    async function all(heartbeatPeriod?: number) {
+      const stem = `stale${++stems}`;
+      const p = panel(cases.map((c, i) => markup(c, `${stem}x${i}`)).join(''));
+      if (heartbeatPeriod) p.window.heartbeatPeriod = heartbeatPeriod;
+      const controls = [...p.window.children] as Control[];
+      await p.connected();
+      await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'every pin synced');
+      return { p, controls, stem };
+    }
+
+    /** What the operator sees of a control: the not-current look, over the whole control. */
+    function looksStale(el: Control): boolean {
+      const mark = el.shadowRoot?.querySelector<HTMLElement>('[part="stale-mark"]');
+      if (!mark?.checkVisibility()) return false;
+      const [m, h] = [mark.getBoundingClientRect(), el.getBoundingClientRect()];
+      const covers = [m.left - h.left, m.top - h.top, m.right - h.right, m.bottom - h.bottom].every(
+        (d) => Math.abs(d) < 1,
+      );
+      return covers && el.matches(':state(vk-stale)');
+    }
+
+    async function expectSeen(controls: readonly Control[], stale: boolean): Promise<void> {
+      const tags = controls.map((el) => el.localName);
+      expect(controls.map((el, i) => [tags[i], looksStale(el)])).toEqual(tags.map((tag) => [tag, stale]));
+      expect(await axDescriptions(controls)).toEqual(tags.map(() => (stale ? 'not current' : '')));
+    }
+
+    const staleAll = (controls: readonly Control[]) => () => controls.every((el) => el._pinsStale);
+    const currentAll = (controls: readonly Control[]) => () => controls.every((el) => !el._pinsStale);
+
+    it("is current while in step, and stays so while the operator's own write is on its way", async () => {
+      const { p, controls } = await all();
+      await expectSeen(controls, false);
+      for (const el of controls) {
+        const c = cases[controls.indexOf(el)];
+        for (const [key, pin] of Object.entries(statics(el).pins).map(([k]) => [k, pinOf(el, k)] as const)) {
+          if (pin.direction !== 'Out') continue;
+          const [a, b] = c.values?.[key] ?? DEFAULT_VALUES[pin.type];
+          pin.value = Object.is(pin.value, pinValueOf(pin.type, a)) ? b : a;
+          expect([pin.name, pin.synced, looksStale(el)]).toEqual([pin.name, false, false]);
+        }
+      }
+      await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'writes acknowledged');
+      expect(p.window.state).toBe('connected');
+    });
+
+    it('is not current while the link is lost (the machine frozen), and current again once it is back', async () => {
+      const { p, controls } = await all();
+      await p.pause();
+      try {
+        await until(staleAll(controls), 'every control not current on a frozen machine');
+        await expectSeen(controls, true);
+        expect(p.window.state).not.toBe('connected');
+      } finally {
+        await p.resume();
+      }
+      await until(currentAll(controls), 'every control current again');
+      await expectSeen(controls, false);
+    });
+
+    it('is not current while the panel is behind the machine, and current again once it has caught up', async () => {
+      // A page this slow misses the test's short heartbeat now and then; a panel's own is long enough.
+      const { p, controls } = await all(3000);
+      // The simulated machine heats for long seconds, changing the temperature on every tick; a page that takes
+      // longer over each update than the instance's bound (300 ms) falls behind it.
+      const pin = (name: string, type: string, direction: string) =>
+        Object.assign(new HalPin(), { name, type, direction });
+      const heater = [pin('heater.enable', 'Bit', 'Out'), pin('heater.setpoint', 'Float', 'Out')];
+      const temperature = pin('heater.temperature', 'Float', 'In');
+      const release = p.window.remoteComponent.takeUp([...heater, temperature]);
+      await until(() => heater.every((h) => h.synced), 'the heater bound');
+      heater[0].value = true;
+      heater[1].value = 120;
+      const banner = p.window.shadowRoot!.querySelector<HTMLElement>('[part="behind"]')!;
+      const slow = watch(temperature, 'value', () => {
+        const until = performance.now() + 400;
+        while (performance.now() < until);
+      });
+      try {
+        await until(staleAll(controls), 'every control not current on a slow page');
+        await expectSeen(controls, true);
+        expect([p.window.state, banner.checkVisibility()]).toEqual(['connected', true]);
+      } finally {
+        slow();
+      }
+      await until(currentAll(controls), 'every control current again');
+      await expectSeen(controls, false);
+      expect(banner.checkVisibility()).toBe(false);
+      heater[0].value = false;
+      release();
+    });
+  });
 }
