@@ -39,7 +39,7 @@ function probed(node: CdpNode, found: Map<string, number>): void {
  * the tree of a busy page too.
  */
 export async function axDescriptions(elements: readonly Element[]): Promise<string[]> {
-  elements.forEach((e, i) => e.setAttribute(PROBE, String(i)));
+  for (const [i, e] of elements.entries()) e.setAttribute(PROBE, String(i));
   try {
     const { frameTree } = (await cdp().send('Page.getFrameTree')) as { frameTree: CdpFrame };
     const frameId = frameOf(frameTree, location.href);
