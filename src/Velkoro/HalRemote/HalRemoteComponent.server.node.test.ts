@@ -104,7 +104,12 @@ describe('HalRemoteComponent against the instance server', () => {
     server.setPin('panel', 'speed', 5);
     const pinStates: boolean[] = [];
     cleanups.push(watch(speed, 'current', (current) => pinStates.push(current)));
-    await vi.waitFor(() => expect([states, pinStates]).toEqual([[false, true], [false, true]]));
+    await vi.waitFor(() =>
+      expect([states, pinStates]).toEqual([
+        [false, true],
+        [false, true],
+      ]),
+    );
     expect([speed.value, speed.synced]).toEqual([5, true]);
   });
 
