@@ -3,11 +3,13 @@
 // user, couplings that never hand the machine a value older than its own, and values that are not
 // current never shown as current.
 import { describe, expect, it, vi } from 'vitest';
+import { commands } from 'vitest/browser';
 import { afterNextFrame, untracked, watch } from '../../../core/index.js';
 import { axDescriptions } from '../../../test/axDescription.js';
-import { mountMarkup, recordEvents, until } from '../../../test/harness.js';
+import { mountMarkup, recordEvents, unmount, until } from '../../../test/harness.js';
 import { busyIndicator, busyShown, type InstancePanel } from '../../../test/instancePanel.js';
 import { HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
+import type { HalApplicationWindow } from './HalApplicationWindow.js';
 import type { PinBoundMembers, PinBoundStatics } from './pinBound.js';
 import type { LoosePinCoupling } from './pinBoundCouplings.js';
 import { PIN_FIELD_VALUES, pinAttribute } from './pinBoundPins.js';
@@ -322,6 +324,54 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       expect(banner.checkVisibility()).toBe(false);
       heater[0].value = false;
       release();
+    });
+
+    it('is not current while the device behind its pins is lost, and current again once it is back', async () => {
+      const stem = `device${++stems}`;
+      // Every pin of the table on a Modbus device: bits on coils, numbers on pairs of holding registers.
+      const pins: Record<string, object> = {};
+      let coil = 0;
+      let register = 0;
+      cases.forEach((c, i) => {
+        for (const spec of Object.values(statics(probe(c)).pins)) {
+          const at = spec.type === 'Bit' ? { coil: coil++ } : { holdingRegister: (register += 2) - 2 };
+          const encoding =
+            spec.type === 'Float' ? { encoding: 'float32' } : spec.type === 'U32' ? { encoding: 'uint32' } : {};
+          pins[`${stem}x${i}${spec.suffix}`] = {
+            connection: 'io',
+            ...at,
+            ...encoding,
+            type: spec.type,
+            dir: spec.direction,
+          };
+        }
+      });
+      const device = await commands.startModbusDevice();
+      const io = { kind: 'modbus-tcp', host: '127.0.0.1', port: device.port, pollIntervalMs: 20, timeoutMs: 300 };
+      const machine = await commands.machineFile({ connections: { io }, pins });
+      const instance = await commands.startInstance({ machine, heartbeatPeriodMs: 500 });
+      try {
+        const w = mountMarkup<HalApplicationWindow>(
+          `<vk-hal-application-window name="${stem}">${cases.map((c, i) => markup(c, `${stem}x${i}`)).join('')}</vk-hal-application-window>`,
+        );
+        Object.assign(w, { heartbeatPeriod: 500, halrcmdUri: instance.halrcmdUri, halrcompUri: instance.halrcompUri });
+        w.ready = true;
+        const controls = [...w.children] as Control[];
+        await until(() => w.state === 'connected', 'connected to the device');
+        await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'every pin synced');
+        await expectSeen(controls, false);
+        await commands.modbusDevice(device.id, 'stop');
+        await until(staleAll(controls), 'every control not current without its device');
+        await expectSeen(controls, true);
+        expect(w.state).toBe('connected');
+        await commands.modbusDevice(device.id, 'start');
+        await until(currentAll(controls), 'every control current again');
+        await expectSeen(controls, false);
+      } finally {
+        unmount();
+        await commands.stopInstance(instance.id);
+        await commands.modbusDevice(device.id, 'close');
+      }
     });
   });
 }

@@ -192,7 +192,7 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
       }
       this.pinScope.add(() => announcePins(this, this.halPins));
       const mark = document.createElement('div');
-      mark.className = 'vk-hal-stale';
+      mark.classList.add('vk-hal-stale');
       mark.setAttribute('part', 'stale-mark');
       mark.setAttribute('aria-hidden', 'true');
       this.staleMark = mark;
