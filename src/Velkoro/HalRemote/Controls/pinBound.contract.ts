@@ -330,13 +330,12 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       const stem = `device${++stems}`;
       // Every pin of the table on a Modbus device: bits on coils, numbers on pairs of holding registers.
       const pins: Record<string, object> = {};
-      let coil = 0;
-      let register = 0;
+      const ENCODINGS = { Bit: {}, Float: { encoding: 'float32' }, U32: { encoding: 'uint32' } };
       cases.forEach((c, i) => {
         for (const spec of Object.values(statics(probe(c)).pins)) {
-          const at = spec.type === 'Bit' ? { coil: coil++ } : { holdingRegister: (register += 2) - 2 };
-          const encoding =
-            spec.type === 'Float' ? { encoding: 'float32' } : spec.type === 'U32' ? { encoding: 'uint32' } : {};
+          const n = Object.keys(pins).length;
+          const at = spec.type === 'Bit' ? { coil: n } : { holdingRegister: 2 * n };
+          const encoding = ENCODINGS[spec.type];
           pins[`${stem}x${i}${spec.suffix}`] = {
             connection: 'io',
             ...at,
