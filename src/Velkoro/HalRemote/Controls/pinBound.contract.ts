@@ -241,7 +241,9 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       const controls = [...p.window.children] as Control[];
       await p.connected();
       await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'every pin synced');
-      return { p, controls, stem };
+      const presses = controls.map(pressTarget);
+      expect(presses.filter((target) => target !== null).length).toBeGreaterThan(cases.length / 2);
+      return { p, controls, stem, presses };
     }
 
     /** What the operator sees of a control: the not-current look, over the whole control. */
@@ -255,9 +257,29 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       return covers && el.matches(':state(vk-stale)');
     }
 
-    async function expectSeen(controls: readonly Control[], stale: boolean): Promise<void> {
+    /**
+     * What a press at the control's centre lands on, down through shadow roots as its event would go; null when
+     * it misses the control (the table's layout leaves some under others).
+     */
+    function pressTarget(el: Control): string | null {
+      const r = el.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      let hit = document.elementFromPoint(x, y);
+      if (!hit || !(hit === el || el.contains(hit))) return null;
+      for (let inner = hit.shadowRoot?.elementFromPoint(x, y); inner && inner !== hit; ) {
+        hit = inner;
+        inner = hit.shadowRoot?.elementFromPoint(x, y);
+      }
+      const part = hit.getAttribute('part');
+      return `${hit.localName}${part ? `::part(${part})` : ''}`;
+    }
+
+    /** The look and description of every control; a press lands where it did while current (`presses`). */
+    async function expectSeen(controls: readonly Control[], stale: boolean, presses: (string | null)[]): Promise<void> {
       const tags = controls.map((el) => el.localName);
-      expect(controls.map((el, i) => [tags[i], looksStale(el)])).toEqual(tags.map((tag) => [tag, stale]));
+      expect(controls.map((el, i) => [tags[i], looksStale(el), pressTarget(el)])).toEqual(
+        tags.map((tag, i) => [tag, stale, presses[i]]),
+      );
       expect(await axDescriptions(controls)).toEqual(tags.map(() => (stale ? 'not current' : '')));
     }
 
@@ -265,8 +287,8 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
     const currentAll = (controls: readonly Control[]) => () => controls.every((el) => !el._pinsStale);
 
     it("is current while in step, and stays so while the operator's own write is on its way", async () => {
-      const { p, controls } = await all();
-      await expectSeen(controls, false);
+      const { p, controls, presses } = await all();
+      await expectSeen(controls, false, presses);
       for (const el of controls) {
         const c = cases[controls.indexOf(el)];
         for (const [key, pin] of Object.entries(statics(el).pins).map(([k]) => [k, pinOf(el, k)] as const)) {
@@ -281,22 +303,22 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
     });
 
     it('is not current while the link is lost (the machine frozen), and current again once it is back', async () => {
-      const { p, controls } = await all();
+      const { p, controls, presses } = await all();
       await p.pause();
       try {
         await until(staleAll(controls), 'every control not current on a frozen machine');
-        await expectSeen(controls, true);
+        await expectSeen(controls, true, presses);
         expect(p.window.state).not.toBe('connected');
       } finally {
         await p.resume();
       }
       await until(currentAll(controls), 'every control current again');
-      await expectSeen(controls, false);
+      await expectSeen(controls, false, presses);
     });
 
     it('is not current while the panel is behind the machine, and current again once it has caught up', async () => {
       // A page this slow misses the test's short heartbeat now and then; a panel's own is long enough.
-      const { p, controls } = await all(3000);
+      const { p, controls, presses } = await all(3000);
       // The simulated machine heats for long seconds, changing the temperature on every tick; a page that takes
       // longer over each update than the instance's bound (300 ms) falls behind it.
       const pin = (name: string, type: string, direction: string) =>
@@ -314,13 +336,13 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       });
       try {
         await until(staleAll(controls), 'every control not current on a slow page');
-        await expectSeen(controls, true);
+        await expectSeen(controls, true, presses);
         expect([p.window.state, banner.checkVisibility()]).toEqual(['connected', true]);
       } finally {
         slow();
       }
       await until(currentAll(controls), 'every control current again');
-      await expectSeen(controls, false);
+      await expectSeen(controls, false, presses);
       expect(banner.checkVisibility()).toBe(false);
       heater[0].value = false;
       release();
@@ -358,14 +380,15 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
         const controls = [...w.children] as Control[];
         await until(() => w.state === 'connected', 'connected to the device');
         await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'every pin synced');
-        await expectSeen(controls, false);
+        const presses = controls.map(pressTarget);
+        await expectSeen(controls, false, presses);
         await commands.modbusDevice(device.id, 'stop');
         await until(staleAll(controls), 'every control not current without its device');
-        await expectSeen(controls, true);
+        await expectSeen(controls, true, presses);
         expect(w.state).toBe('connected');
         await commands.modbusDevice(device.id, 'start');
         await until(currentAll(controls), 'every control current again');
-        await expectSeen(controls, false);
+        await expectSeen(controls, false, presses);
       } finally {
         unmount();
         await commands.stopInstance(instance.id);
