@@ -54,7 +54,9 @@ function lastAddress(uri: () => string): () => string {
  * The root of one HAL remote panel application. It owns a `HalRemoteComponent` whose container
  * is the window, so every pin of every pin-bound control inside belongs to it; it declares the
  * "halrcomp" and "halrcmd" services the component needs, covers its content with a status
- * overlay until the component is connected, and disables its content after a time-out.
+ * overlay until the component is connected, and disables its content after a time-out. While connected
+ * but behind the machine (`remoteComponent.current` false) it marks its content as not current, which
+ * still takes input.
  *
  * Used alone, set `halrcmdUri`, `halrcompUri` and `ready`:
  * ```html
