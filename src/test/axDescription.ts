@@ -56,3 +56,23 @@ export async function axDescriptions(elements: readonly Element[]): Promise<stri
     for (const e of elements) e.removeAttribute(PROBE);
   }
 }
+
+/** The role and accessible description of the node that has the focus, as a screen reader reads it on focus. */
+export async function focusedAxNode(): Promise<{ role: string; description: string }> {
+  // A headless page without window focus marks no node as focused.
+  await cdp().send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  const { frameTree } = (await cdp().send('Page.getFrameTree')) as { frameTree: CdpFrame };
+  const { nodes } = (await cdp().send('Accessibility.getFullAXTree', {
+    frameId: frameOf(frameTree, location.href),
+  })) as {
+    nodes: {
+      role?: { value: string };
+      description?: { value: string };
+      properties?: { name: string; value: { value: unknown } }[];
+    }[];
+  };
+  const focused = nodes.find(
+    (n) => n.role?.value !== 'RootWebArea' && n.properties?.some((p) => p.name === 'focused' && p.value.value === true),
+  );
+  return { role: focused?.role?.value ?? '', description: focused?.description?.value ?? '' };
+}

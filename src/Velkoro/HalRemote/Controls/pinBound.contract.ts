@@ -5,7 +5,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { afterNextFrame, untracked, watch } from '../../../core/index.js';
-import { axDescriptions } from '../../../test/axDescription.js';
+import { axDescriptions, focusedAxNode } from '../../../test/axDescription.js';
 import { mountMarkup, recordEvents, unmount, until } from '../../../test/harness.js';
 import { busyIndicator, busyShown, type InstancePanel } from '../../../test/instancePanel.js';
 import { HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
@@ -283,6 +283,31 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       expect(await axDescriptions(controls)).toEqual(tags.map(() => (stale ? 'not current' : '')));
     }
 
+    /**
+     * What a screen reader reads on focusing each control that takes the focus (a wrapped part takes it where
+     * the host does not); null for a display.
+     */
+    async function focusedDescriptions(controls: readonly Control[]): Promise<(string | null)[]> {
+      const read: (string | null)[] = [];
+      for (const el of controls) {
+        // Where a press lands is checked too: nothing may scroll.
+        el.focus({ preventScroll: true });
+        if (!el.matches(':focus-within')) {
+          el.shadowRoot?.querySelector<HTMLElement>('[tabindex]')?.focus({ preventScroll: true });
+        }
+        read.push(el.matches(':focus-within') ? (await focusedAxNode()).description : null);
+        (document.activeElement as HTMLElement | null)?.blur();
+      }
+      return read;
+    }
+
+    async function expectFocusedSay(controls: readonly Control[], text: string): Promise<void> {
+      const read = await focusedDescriptions(controls);
+      const focusable = controls.filter((_, i) => read[i] !== null).map((el) => el.localName);
+      expect(focusable.length).toBeGreaterThan(5);
+      expect(read.filter((r) => r !== null)).toEqual(focusable.map(() => text));
+    }
+
     const staleAll = (controls: readonly Control[]) => () => controls.every((el) => el._pinsStale);
     const currentAll = (controls: readonly Control[]) => () => controls.every((el) => !el._pinsStale);
 
@@ -382,9 +407,11 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
         await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'every pin synced');
         const presses = controls.map(pressTarget);
         await expectSeen(controls, false, presses);
+        await expectFocusedSay(controls, '');
         await commands.modbusDevice(device.id, 'stop');
         await until(staleAll(controls), 'every control not current without its device');
         await expectSeen(controls, true, presses);
+        await expectFocusedSay(controls, 'not current');
         expect(w.state).toBe('connected');
         await commands.modbusDevice(device.id, 'start');
         await until(currentAll(controls), 'every control current again');

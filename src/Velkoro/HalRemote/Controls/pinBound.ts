@@ -2,6 +2,7 @@ import { css, unsafeCSS } from 'lit';
 import { mirrorState } from '../../../core/customStates.js';
 import { warn } from '../../../core/log.js';
 import { setDefault } from '../../../core/property.js';
+import { signal } from '../../../core/signals.js';
 import { tr } from '../../../core/translate.js';
 import { mm } from '../../../core/units.js';
 import { LifeScope, type VkElement } from '../../../core/VkElement.js';
@@ -197,10 +198,38 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
       mark.setAttribute('aria-hidden', 'true');
       this.staleMark = mark;
       mirrorState(this.scope, this.internals, 'vk-stale', () => this._pinsStale);
+      // The part inside that has the focus (an inner field, a wrapped slider) is what a screen reader reads on
+      // focus, not the host: it carries the description while it has the focus.
+      const focusedPart = signal<Element | null>(null);
+      this.scope.add(() => {
+        const entered = (e: FocusEvent) => {
+          const part = e.composedPath()[0];
+          focusedPart.value = part instanceof Element && part !== this ? part : null;
+        };
+        const left = () => {
+          focusedPart.value = null;
+        };
+        this.addEventListener('focusin', entered);
+        this.addEventListener('focusout', left);
+        return () => {
+          this.removeEventListener('focusin', entered);
+          this.removeEventListener('focusout', left);
+          focusedPart.value = null;
+        };
+      });
       this.scope.effect(() => {
         const stale = this._pinsStale;
+        const text = stale ? tr('not current') : null;
         mark.hidden = !stale;
-        this.internals.ariaDescription = stale ? tr('not current') : null;
+        this.internals.ariaDescription = text;
+        const part = focusedPart.value;
+        if (!part || !text) return;
+        const own = part.getAttribute('aria-description');
+        part.setAttribute('aria-description', text);
+        return () => {
+          if (own === null) part.removeAttribute('aria-description');
+          else part.setAttribute('aria-description', own);
+        };
       });
       if (statics.busyIndicator) {
         const indicator = document.createElement('vk-busy-indicator') as HTMLElement & { running: boolean };
