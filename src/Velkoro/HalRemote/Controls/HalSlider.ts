@@ -188,6 +188,10 @@ export class HalSlider extends withProps(PinBound(VkElement), {
     });
   }
 
+  protected override namedPart(): Element {
+    return this.slider;
+  }
+
   private implicitSize() {
     const size = (l: { implicitWidth: number; implicitHeight: number }) => ({
       width: l.implicitWidth,
