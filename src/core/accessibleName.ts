@@ -10,14 +10,28 @@ export interface AuthorName {
 
 const NONE: AuthorName = { label: null, elements: [] };
 
-/** The author's name as plain text, as a screen reader would read it. */
+/**
+ * The author's name as plain text, as a screen reader reads it. A naming element's text may sit in
+ * its shadow tree (a library label renders its text there), so the flat tree is read.
+ */
 export function authorNameText(name: AuthorName): string {
   if (name.label?.trim()) return name.label.trim();
   return name.elements
-    .map((e) => (e as HTMLElement).innerText ?? e.textContent ?? '')
-    .map((t) => t.replace(/\s+/g, ' ').trim())
+    .map((e) => flatText(e).replace(/\s+/g, ' ').trim())
     .filter(Boolean)
     .join(' ');
+}
+
+function flatText(node: Node): string {
+  if (node instanceof Text) return node.data;
+  if (!(node instanceof Element)) return '';
+  if (node.getAttribute('aria-hidden') === 'true' || node.localName === 'style' || node.localName === 'script') return '';
+  if (node instanceof HTMLSlotElement) {
+    const assigned = node.assignedNodes({ flatten: true });
+    return (assigned.length > 0 ? assigned : [...node.childNodes]).map(flatText).join('');
+  }
+  const children = node.shadowRoot ? node.shadowRoot.childNodes : node.childNodes;
+  return [...children].map(flatText).join('');
 }
 
 function readName(host: Element): AuthorName {

@@ -1,4 +1,5 @@
 import { css, html } from 'lit';
+import { type AuthorName, authorNameText } from '../../core/accessibleName.js';
 import { mirrorState } from '../../core/customStates.js';
 import { prop, withProps } from '../../core/property.js';
 import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
@@ -137,7 +138,9 @@ export class Led extends withProps(VkElement, {
 
   constructor() {
     super();
-    this.internals.role = 'img';
+    // The role sits on the lamp's box, whose name joins the author's name and the state, which
+    // an `aria-label` on the host would otherwise replace.
+    this._private.box.setAttribute('role', 'img');
     const p = this._private;
     this.scope.add(() => {
       const observer = new ResizeObserver(([entry]) => {
@@ -165,7 +168,20 @@ export class Led extends withProps(VkElement, {
       p.spot.hidden = !this.shine;
     });
     this.scope.effect(() => {
-      this.internals.ariaLabel = tr(lampStateText(this.value, this.blink));
+      const state = tr(lampStateText(this.value, this.blink));
+      const name = authorNameText(this.givenName.value);
+      p.box.setAttribute('aria-label', name ? tr('{name}: {state}').replace('{name}', name).replace('{state}', state) : state);
+    });
+  }
+
+  private readonly givenName = signal<AuthorName>({ label: null, elements: [] });
+
+  protected override showAuthorName(name: AuthorName): void {
+    this.givenName.value = name;
+    // A naming label of the library renders its text with its next update.
+    const rendered = name.elements.map((e) => (e as Partial<VkElement>).updateComplete);
+    void Promise.all(rendered).then(() => {
+      if (this.givenName.peek() === name) this.givenName.value = { ...name };
     });
   }
 
