@@ -25,7 +25,8 @@ export function authorNameText(name: AuthorName): string {
 function flatText(node: Node): string {
   if (node instanceof Text) return node.data;
   if (!(node instanceof Element)) return '';
-  if (node.getAttribute('aria-hidden') === 'true' || node.localName === 'style' || node.localName === 'script') return '';
+  if (node.getAttribute('aria-hidden') === 'true' || node.localName === 'style' || node.localName === 'script')
+    return '';
   if (node instanceof HTMLSlotElement) {
     const assigned = node.assignedNodes({ flatten: true });
     return (assigned.length > 0 ? assigned : [...node.childNodes]).map(flatText).join('');

@@ -217,6 +217,10 @@ export function whenHidden(el: Element): Promise<void> {
 export interface AxNode {
   role: string;
   name: string;
+  /**
+   * The value (a range's number, a field's text). The protocol's tree carries no `aria-valuetext`
+   * (its `valuetext` is a field's text), so `valueText` reads that from what the element hands the browser.
+   */
   value: string;
   focused: boolean;
 }
@@ -266,4 +270,10 @@ export async function focusedAxNode(element: HTMLElement): Promise<AxNode | unde
   await cdp().send('Emulation.setFocusEmulationEnabled', { enabled: true });
   element.focus();
   return (await axTree()).find((n) => n.focused && n.role !== 'RootWebArea');
+}
+
+/** The value text that a control's part with the role hands the browser: its own internals' or an inner part's. */
+export function valueText(element: Element, part?: Element | null): string | null {
+  if (part) return part.getAttribute('aria-valuetext');
+  return (element as unknown as { internals: ElementInternals }).internals.ariaValueText;
 }

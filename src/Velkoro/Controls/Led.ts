@@ -170,7 +170,10 @@ export class Led extends withProps(VkElement, {
     this.scope.effect(() => {
       const state = tr(lampStateText(this.value, this.blink));
       const name = authorNameText(this.givenName.value);
-      p.box.setAttribute('aria-label', name ? tr('{name}: {state}').replace('{name}', name).replace('{state}', state) : state);
+      p.box.setAttribute(
+        'aria-label',
+        name ? tr('{name}: {state}').replace('{name}', name).replace('{state}', state) : state,
+      );
     });
   }
 
