@@ -25,10 +25,14 @@ export class Button extends AbstractButton {
         min-height: var(--vk-button-min-height, var(--_height));
         cursor: default;
       }
+      /* Fills the host whatever display the page gives it, not only as a flex item. */
       [part='control'] {
         position: relative;
         flex: 1;
         min-width: 0;
+        width: 100%;
+        height: 100%;
+        min-height: inherit;
         display: flex;
         align-items: center;
         justify-content: center;

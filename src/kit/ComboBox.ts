@@ -58,9 +58,12 @@ export class ComboBox extends withProps(VkElement, {
         min-width: 8em;
         height: var(--vk-button-min-height, var(--_height));
       }
+      /* Fills the host whatever display the page gives it, not only as a flex item. */
       [part='control'] {
         flex: 1;
         min-width: 0;
+        width: 100%;
+        height: 100%;
         display: flex;
         align-items: center;
         gap: 0.5em;

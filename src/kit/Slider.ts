@@ -95,9 +95,6 @@ export class Slider extends withProps(VkElement, {
       :host {
         --_handle: var(--vk-slider-handle-size, 26px);
         --_groove: var(--vk-slider-groove-size, 6px);
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 200px;
         height: 40px;
         touch-action: pan-y;

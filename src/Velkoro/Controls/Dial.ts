@@ -89,9 +89,6 @@ export class Dial extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 100px;
         height: 100px;
         /* Every direction of a drag turns the knob, so the page gets none of it. */

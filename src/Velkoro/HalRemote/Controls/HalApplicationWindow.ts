@@ -125,9 +125,6 @@ export class HalApplicationWindow extends withProps(VkElement, {
       .overlay.off {
         pointer-events: none;
       }
-      [hidden] {
-        display: none !important;
-      }
       .indicator {
         position: absolute;
         left: 50%;
