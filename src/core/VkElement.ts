@@ -197,7 +197,8 @@ export class VkElement extends withProps(LitElement, {
       const disabled = !this.effectiveEnabledSignal.value;
       if (disabled) this.internals.states.add('vk-disabled');
       else this.internals.states.delete('vk-disabled');
-      this.internals.ariaDisabled = disabled ? 'true' : null;
+      this.internals.ariaDisabled = disabled && !this.showsReadOnly() ? 'true' : null;
+      this.internals.ariaReadOnly = this.showsReadOnly() ? 'true' : null;
       if (disabled) this.onDisabled();
     });
     const followed = followAuthorName(this);
@@ -211,6 +212,14 @@ export class VkElement extends withProps(LitElement, {
         if (this.authorName.peek() === name) this.showAuthorName(name);
       });
     });
+  }
+
+  /**
+   * True where the item is switched off by its own setting to show a state (an indicator that
+   * echoes an input pin): assistive technology hears it as read-only, not as a locked control.
+   */
+  protected showsReadOnly(): boolean {
+    return false;
   }
 
   /** The part inside that has the focus or the role, which the author's name must reach; null for the host. */

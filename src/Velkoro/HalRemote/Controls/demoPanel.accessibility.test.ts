@@ -1,0 +1,108 @@
+// The demo panel as assistive technology meets it: every control's role, name and value text
+// read from the browser's accessibility tree (axe cannot see what ElementInternals sets), and axe
+// over the whole panel.
+import { afterAll, beforeAll, describe, expect, it } from 'vitest';
+import { commands } from 'vitest/browser';
+import demoMarkup from '../../../../examples/apps/demo/demo.html?raw';
+import type { TestInstance } from '../../../../scripts/test-commands.js';
+import { afterNextFrame } from '../../../core/index.js';
+import { axTree, mountMarkup, unmount, valueText } from '../../../test/harness.js';
+import type { HalApplicationWindow } from './HalApplicationWindow.js';
+import './index.js';
+import '../../Controls/index.js';
+import '../../../kit/index.js';
+
+let panel: HalApplicationWindow;
+let instance: TestInstance;
+
+beforeAll(async () => {
+  instance = await commands.startInstance({ simulate: true });
+  const body = new DOMParser().parseFromString(demoMarkup, 'text/html').body;
+  // Every page at once: the tree of a hidden page is empty.
+  for (const page of body.querySelectorAll('.demo-page')) page.removeAttribute('hidden');
+  panel = mountMarkup<HalApplicationWindow>(body.innerHTML);
+  panel.halrcmdUri = instance.halrcmdUri;
+  panel.halrcompUri = instance.halrcompUri;
+  panel.ready = true;
+  // Covered until connected, the content is inert and out of the tree.
+  for (let i = 0; i < 900 && panel.state !== 'connected'; i++) await new Promise(requestAnimationFrame);
+  if (panel.state !== 'connected') throw new Error(`the demo panel did not connect: ${panel.state}`);
+  await afterNextFrame();
+});
+
+afterAll(async () => {
+  unmount();
+  await commands.stopInstance(instance.id);
+});
+
+interface Row {
+  /** The control in the panel. */
+  control: string;
+  role: string;
+  name: string | RegExp;
+  /** The value text, as the part with the role hands it to the browser; null where a control has none. */
+  valueText: RegExp | null;
+  /** The part with the role, where it is not the control itself. */
+  part?: string;
+}
+
+const rows: Row[] = [
+  { control: 'vk-hal-round-gauge', role: 'meter', name: 'Spindle speed', valueText: /^\d+ rpm$/ },
+  { control: '[name="spindle.atSpeed"]', role: 'image', name: /^At speed: (On|Off|Blinking)$/, valueText: null },
+  { control: '[name="alarm.overtemp"]', role: 'image', name: /^Over temperature: (On|Off|Blinking)$/, valueText: null },
+  { control: 'vk-hal-virtual-joystick', role: 'slider', name: 'Jog X and Y', valueText: /^x -?\d+, y -?\d+$/ },
+  { control: '[name="axis.x.position"]', role: 'meter', name: 'X position (mm)', valueText: /^\d+\.\d mm$/ },
+  { control: 'vk-hal-dial', role: 'slider', name: 'Heater set-point', valueText: /^\d+ °C$/ },
+  { control: 'vk-hal-log-chart', role: 'image', name: /^Heater temperature/, valueText: null },
+  { control: '[name="heater.enable"]', role: 'checkbox', name: 'Heater on', valueText: null },
+  { control: '[name="alarm.reset"]', role: 'button', name: 'Reset alarm', valueText: null },
+  { control: '[name="machine.power"]', role: 'button', name: 'Power', valueText: null },
+  {
+    control: '[name="radioButton"]',
+    role: 'radio',
+    name: 'Radio button: the machine echoes the check box',
+    valueText: null,
+  },
+  { control: '[name="coolant.request"]', role: 'button', name: 'Coolant request', valueText: null },
+  { control: 'vk-hal-slider', role: 'slider', name: 'Feed override', valueText: /^\d\.\d\d ×$/, part: 'vk-slider' },
+  {
+    control: 'vk-hal-spin-box',
+    role: 'spinbutton',
+    name: 'Spindle set-point',
+    valueText: /^\d+ rpm$/,
+    part: 'input',
+  },
+  { control: 'vk-hal-progress-bar', role: 'progressbar', name: 'Spindle speed', valueText: /^\d+ rpm$/ },
+  { control: 'vk-hal-combo-box', role: 'combobox', name: 'Work offset', valueText: null },
+  { control: 'vk-hal-color-picker', role: 'group', name: 'Signal beacon colour', valueText: null },
+  { control: '#feed-reset', role: 'button', name: 'Feed back to 100 %', valueText: null },
+];
+
+describe('the demo panel', () => {
+  it.each(rows)(
+    '$control is a $role named $name with its value text',
+    async ({ control, role, name, valueText: text, part }) => {
+      const element = panel.querySelector(control) as HTMLElement;
+      const node = (await axTree()).find(
+        (n) => n.role === role && (typeof name === 'string' ? n.name === name : name.test(n.name)),
+      );
+      expect(node, `${role} "${name}"`).toBeDefined();
+      const shown = valueText(element, part ? element.shadowRoot!.querySelector(part) : undefined);
+      if (text) expect(shown).toMatch(text);
+    },
+  );
+
+  it('titles its sections as headings, and shows echoes of input pins as read-only radios in a group', async () => {
+    const tree = await axTree();
+    const headings = tree.filter((n) => n.role === 'heading').map((n) => n.name);
+    expect(headings).toEqual(expect.arrayContaining(['Spindle', 'Jog X and Y', 'Heater', 'Feed', 'Work offset']));
+    for (const radio of panel.querySelectorAll<HTMLElement>('vk-hal-radio-button')) {
+      const internals = (radio as unknown as { internals: ElementInternals }).internals;
+      expect([internals.ariaReadOnly, internals.ariaDisabled, radio.parentElement?.getAttribute('role')]).toEqual([
+        'true',
+        null,
+        'radiogroup',
+      ]);
+    }
+  });
+});
