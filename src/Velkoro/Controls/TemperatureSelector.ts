@@ -208,6 +208,14 @@ export class TemperatureSelector extends withProps(VkElement, {
     // The slider holds the value on its grid, so whatever the spin box takes comes back stepped.
     couple(slider, 'value', this, 'selectedValue');
     couple(this, 'selectedValue', spinBox, 'value');
+    // One group, named by its title unless the author names it; its two inputs set one value.
+    this.internals.role = 'group';
+    this.scope.effect(() => {
+      this.internals.ariaLabel = this.title;
+      const wanted = tr('Selected temperature');
+      slider.setAttribute('aria-label', wanted);
+      spinBox.setAttribute('aria-label', wanted);
+    });
   }
 
   override render() {

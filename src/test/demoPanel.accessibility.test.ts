@@ -1,23 +1,25 @@
 // The demo panel as assistive technology meets it: every control's role, name and value text
 // read from the browser's accessibility tree (axe cannot see what ElementInternals sets), and axe
 // over the whole panel.
+
+import axe from 'axe-core';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { commands } from 'vitest/browser';
-import demoMarkup from '../../../../examples/apps/demo/demo.html?raw';
-import type { TestInstance } from '../../../../scripts/test-commands.js';
-import { afterNextFrame } from '../../../core/index.js';
-import { axTree, mountMarkup, unmount, valueText } from '../../../test/harness.js';
-import type { HalApplicationWindow } from './HalApplicationWindow.js';
-import './index.js';
-import '../../Controls/index.js';
-import '../../../kit/index.js';
+import type { TestInstance } from '../../scripts/test-commands.js';
+import { afterNextFrame } from '../core/index.js';
+import type { HalApplicationWindow } from '../Velkoro/HalRemote/Controls/HalApplicationWindow.js';
+import { axTree, mountMarkup, unmount, valueText } from './harness.js';
+import '../Velkoro/HalRemote/Controls/index.js';
+import '../Velkoro/Controls/index.js';
+import '../kit/index.js';
 
 let panel: HalApplicationWindow;
 let instance: TestInstance;
 
 beforeAll(async () => {
   instance = await commands.startInstance({ simulate: true });
-  const body = new DOMParser().parseFromString(demoMarkup, 'text/html').body;
+  const markup = await commands.readFile('examples/apps/demo/demo.html');
+  const body = new DOMParser().parseFromString(String(markup), 'text/html').body;
   // Every page at once: the tree of a hidden page is empty.
   for (const page of body.querySelectorAll('.demo-page')) page.removeAttribute('hidden');
   panel = mountMarkup<HalApplicationWindow>(body.innerHTML);
@@ -75,6 +77,10 @@ const rows: Row[] = [
   { control: 'vk-hal-progress-bar', role: 'progressbar', name: 'Spindle speed', valueText: /^\d+ rpm$/ },
   { control: 'vk-hal-combo-box', role: 'combobox', name: 'Work offset', valueText: null },
   { control: 'vk-hal-color-picker', role: 'group', name: 'Signal beacon colour', valueText: null },
+  { control: '#motor-selector', role: 'group', name: 'Motor', valueText: null },
+  { control: '#motor-selector', role: 'spinbutton', name: 'Selected temperature', valueText: null },
+  { control: 'vk-hal-color-picker', role: 'textbox', name: 'Red', valueText: null },
+  { control: 'vk-hal-color-picker', role: 'slider', name: 'Hue', valueText: null },
   { control: '#feed-reset', role: 'button', name: 'Feed back to 100 %', valueText: null },
 ];
 
@@ -104,5 +110,11 @@ describe('the demo panel', () => {
         'radiogroup',
       ]);
     }
+  });
+
+  it('has no serious violation that axe finds', async () => {
+    const { violations } = await axe.run(panel, { resultTypes: ['violations'] });
+    const serious = violations.filter((v) => v.impact === 'critical' || v.impact === 'serious');
+    expect(serious.flatMap((v) => v.nodes.map((n) => `${v.id}: ${n.target.join(' ')}`))).toEqual([]);
   });
 });
