@@ -109,6 +109,24 @@ export class ColorPicker extends withProps(VkElement, {
   static override styles = [
     ...VkElement.styles,
     css`
+      /* The colours are the content: forced colours keep them, edged in the system's text colour. */
+      @media (forced-colors: active) {
+        .slot,
+        [part='hue'],
+        [part='alpha'],
+        [part='square'],
+        [part='preview'],
+        .strip-cursor,
+        .ring {
+          forced-color-adjust: none;
+        }
+        [part='hue'],
+        [part='alpha'],
+        [part='square'],
+        [part='preview'] {
+          outline: 1px solid CanvasText;
+        }
+      }
       :host {
         --vk-field-height: 15px;
         /* The slots take shares of the picker's own size. */

@@ -59,6 +59,7 @@ export class LedPrivate {
  * @csspart lamp - the lamp's box
  * @csspart spot - the highlight spot
  * @cssstate vk-lit - the lamp shows `onColor`.
+ * @cssstate vk-blinking - the lamp is on and blinks.
  * @cssproperty --vk-led-glow - the box shadow of a lit lamp (a soft glow in `onColor`; `none` for none).
  */
 export class Led extends withProps(VkElement, {
@@ -107,6 +108,25 @@ export class Led extends withProps(VkElement, {
       :host(:state(vk-lit)) .box {
         box-shadow: var(--vk-led-glow, 0 0 6px 1px var(--_on-color));
       }
+      /* Forced colours would paint every lamp alike: on is filled, off is hollow, a blinking lamp has a dashed edge. */
+      @media (forced-colors: active) {
+        .box {
+          forced-color-adjust: none;
+          background-color: Canvas !important;
+          border-color: CanvasText !important;
+          border-width: max(2px, 1px) !important;
+          box-shadow: none !important;
+        }
+        :host(:state(vk-lit)) .box {
+          background-color: Highlight !important;
+        }
+        :host(:state(vk-blinking)) .box {
+          border-style: dashed;
+        }
+        .spot {
+          display: none;
+        }
+      }
       .box {
         position: absolute;
         inset: 0;
@@ -149,6 +169,7 @@ export class Led extends withProps(VkElement, {
       p.box.style.backgroundColor = this.color;
     });
     mirrorState(this.scope, this.internals, 'vk-lit', () => p.lit.value);
+    mirrorState(this.scope, this.internals, 'vk-blinking', () => this.value && this.blink);
     this.scope.effect(() => {
       const s = p.box.style;
       const bw = this.borderWidth;

@@ -64,6 +64,19 @@ export class TemperatureSelector extends withProps(VkElement, {
   static override styles = [
     ...VkElement.styles,
     css`
+      /* The bar's colours are the scale: forced colours keep them, edged in the system's text colour. */
+      @media (forced-colors: active) {
+        [part='bar'],
+        .mark {
+          forced-color-adjust: none;
+        }
+        [part='bar'] {
+          outline: 1px solid CanvasText;
+        }
+        :host .mark {
+          background: CanvasText;
+        }
+      }
       :host {
         width: 70px;
         height: 250px;

@@ -114,6 +114,25 @@ export class VirtualJoystick extends withProps(VkElement, {
       :host(:state(vk-pressed)) [part='control'] {
         background: var(--vk-c-midlight);
       }
+      /* The knob's place is the joystick's state: forced colours draw the rings as outlines and the knob solid. */
+      @media (forced-colors: active) {
+        .disc,
+        [part='control'] {
+          forced-color-adjust: none;
+        }
+        [part='base'],
+        [part='ring'],
+        [part='center'] {
+          background: Canvas;
+          outline: 1px solid CanvasText;
+        }
+        [part='control'] {
+          background: CanvasText;
+        }
+        :host(:state(vk-pressed)) [part='control'] {
+          background: Highlight;
+        }
+      }
     `,
   ];
 
