@@ -1,10 +1,12 @@
-// Under forced colours (a high-contrast theme) the browser repaints every box in a few system
-// colours: what tells machine state apart must survive that.
+// What the operator asks of the system: under forced colours (a high-contrast theme) the browser
+// repaints every box in a few system colours, and what tells machine state apart must survive
+// that; with reduced motion the windows' fades jump.
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import { afterNextFrame } from '../core/index.js';
 import '../Velkoro/Controls/index.js';
 import '../kit/index.js';
+import '../Velkoro/HalRemote/Controls/index.js';
 import { mountMarkup, unmount } from './harness.js';
 
 beforeAll(async () => {
@@ -60,5 +62,21 @@ describe('forced colours', () => {
     const fill = getComputedStyle(part(el) as Element).backgroundColor;
     expect(fill).not.toBe(canvas);
     expect(fill).not.toBe('rgba(0, 0, 0, 0)');
+  });
+});
+
+describe('reduced motion', () => {
+  beforeAll(async () => {
+    await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'prefers-reduced-motion', value: 'reduce' }] });
+  });
+
+  it.each([
+    ['the application window overlay', '<vk-hal-application-window></vk-hal-application-window>', '[part=overlay]'],
+    ['a connection window page', '<vk-connection-window-page></vk-connection-window-page>', null],
+  ])('%s fades in no time', async (_, markup, part) => {
+    const el = mountMarkup<HTMLElement>(markup);
+    await afterNextFrame();
+    const target = part ? el.shadowRoot!.querySelector(part)! : el;
+    expect(getComputedStyle(target).transitionDuration).toBe('0s');
   });
 });
