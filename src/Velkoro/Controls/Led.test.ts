@@ -147,4 +147,28 @@ describe('Led', () => {
     await afterNextFrame();
     expect((await lampNode())?.name).toBe(blinking);
   });
+
+  it.each([
+    ['off', [], null],
+    ['polite', ['Over temperature: On'], 'polite'],
+    ['assertive', ['Over temperature: On'], 'assertive'],
+  ])('with announce %s, says it came on once, however it flickers', async (announce, said, live) => {
+    const led = mountMarkup<HTMLElement>(
+      `<vk-led aria-label="Over temperature" announce="${announce}"></vk-led>`,
+    ) as Led;
+    await led.updateComplete;
+    const region = led.shadowRoot!.querySelector('[aria-live]')!;
+    const heard: string[] = [];
+    new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    for (const value of [true, false, true, false, true]) {
+      led.value = value;
+      await afterNextFrame();
+    }
+    expect(heard).toEqual(said);
+    expect(region.getAttribute('aria-live')).toBe(live ?? 'off');
+  });
 });

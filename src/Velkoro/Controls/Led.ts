@@ -1,8 +1,9 @@
 import { css, html } from 'lit';
 import { type AuthorName, authorNameText } from '../../core/accessibleName.js';
+import { Announcer, announceProp } from '../../core/announcer.js';
 import { mirrorState } from '../../core/customStates.js';
 import { prop, withProps } from '../../core/property.js';
-import { computed, type ReadonlySignal, signal } from '../../core/signals.js';
+import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
 import { tr } from '../../core/translate.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import { px } from '../../kit/instanceSheet.js';
@@ -84,6 +85,8 @@ export class Led extends withProps(VkElement, {
   borderWidth: prop.real(2),
   /** Border colour. */
   borderColor: prop.color('black'),
+  /** 'polite' or 'assertive': the lamp is announced when it comes on ("Over temperature: On"), as an alarm. */
+  announce: announceProp(),
   /**
    * The fill as the colour rule gives it; not set by users.
    * @default onColor while lit (and in a lit blink phase), else offColor
@@ -185,14 +188,19 @@ export class Led extends withProps(VkElement, {
     this.scope.effect(() => {
       const state = tr(lampStateText(this.value, this.blink));
       const name = authorNameText(this.givenName.value);
-      p.box.setAttribute(
-        'aria-label',
-        name ? tr('{name}: {state}').replace('{name}', name).replace('{state}', state) : state,
-      );
+      const text = name ? tr('{name}: {state}').replace('{name}', name).replace('{state}', state) : state;
+      p.box.setAttribute('aria-label', text);
+      if (this.value)
+        this.announcer.say(
+          text,
+          untracked(() => this.announce),
+        );
+      else this.announcer.reset();
     });
   }
 
   private readonly givenName = signal<AuthorName>({ label: null, elements: [] });
+  private readonly announcer = new Announcer();
 
   protected override showAuthorName(name: AuthorName): void {
     this.givenName.value = name;
@@ -204,7 +212,7 @@ export class Led extends withProps(VkElement, {
   }
 
   override render() {
-    return html`${this._private.box}`;
+    return html`${this._private.box}${this.announcer.node}`;
   }
 }
 
