@@ -1,10 +1,8 @@
-import { prop } from './property.js';
-
 /** How a control announces itself to assistive technology: not at all, or politely or assertively. */
 export type Announce = 'off' | 'polite' | 'assertive';
 
-/** The property that turns a control's announcements on; off unless the author asks. */
-export const announceProp = () => prop.enum<Announce>(['off', 'polite', 'assertive'] as const, 'off');
+/** The values of a control's `announce`. */
+export const ANNOUNCE_VALUES = ['off', 'polite', 'assertive'] as const;
 
 /** The least time between two announcements of one control. */
 export const ANNOUNCE_GAP_MS = 3000;

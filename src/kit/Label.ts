@@ -1,6 +1,6 @@
 import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { Announcer, announceProp } from '../core/announcer.js';
+import { ANNOUNCE_VALUES, type Announce, Announcer } from '../core/announcer.js';
 import { prop, setReadOnly, withProps } from '../core/property.js';
 import { untracked } from '../core/signals.js';
 import { defaultTextSize } from '../core/units.js';
@@ -48,7 +48,7 @@ export class Label extends withProps(VkElement, {
   /** Wrap at word boundaries to the label's width. */
   wrap: prop.bool(false),
   /** 'polite' or 'assertive': a new text is announced, as an alarm label's ("Over temperature"). */
-  announce: announceProp(),
+  announce: prop.enum<Announce>(ANNOUNCE_VALUES, 'off'),
   /** 'right' cuts off a text too long for the width with an ellipsis. */
   elide: prop.enum<'none' | 'right'>(['none', 'right'] as const, 'none'),
   /** The width the text takes (at most the label's width), in CSS px; hidden or not. */

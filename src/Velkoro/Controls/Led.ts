@@ -1,6 +1,6 @@
 import { css, html } from 'lit';
 import { type AuthorName, authorNameText } from '../../core/accessibleName.js';
-import { Announcer, announceProp } from '../../core/announcer.js';
+import { ANNOUNCE_VALUES, type Announce, Announcer } from '../../core/announcer.js';
 import { mirrorState } from '../../core/customStates.js';
 import { prop, withProps } from '../../core/property.js';
 import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
@@ -86,7 +86,7 @@ export class Led extends withProps(VkElement, {
   /** Border colour. */
   borderColor: prop.color('black'),
   /** 'polite' or 'assertive': the lamp is announced when it comes on ("Over temperature: On"), as an alarm. */
-  announce: announceProp(),
+  announce: prop.enum<Announce>(ANNOUNCE_VALUES, 'off'),
   /**
    * The fill as the colour rule gives it; not set by users.
    * @default onColor while lit (and in a lit blink phase), else offColor
