@@ -141,6 +141,8 @@ export interface BoundPin extends PinSpec {
 }
 export interface SnapshotPin extends BoundPin {
   value: boolean | number;
+  /** Present while the value is not current (the device behind the pin is out of reach): why. */
+  stale?: string;
 }
 
 // Client → server.
@@ -230,6 +232,16 @@ export interface SnapshotMessage {
   added?: boolean;
   pins: SnapshotPin[];
 }
+/**
+ * Pins whose value stopped or started being current: their device's link was lost, or is back and the
+ * pins were read again (their values came before this, in the same stream).
+ */
+export interface CurrencyMessage {
+  t: 'currency';
+  current: boolean;
+  handles: number[];
+  reason?: string;
+}
 export interface AppFile {
   path: string;
   size: number;
@@ -284,6 +296,7 @@ export type ServerMessage =
   | ErrorMessage
   | BoundMessage
   | SnapshotMessage
+  | CurrencyMessage
   | AppsMessage
   | FileMessage
   | NetworkMessage
