@@ -738,7 +738,7 @@ describe('connection window against instance servers', () => {
   });
 
   it.each([
-    ['light', 'rgb(159, 159, 159)'],
+    ['light', 'rgb(96, 96, 96)'],
     ['dark', 'rgb(177, 177, 177)'],
   ] as const)('draws descriptions readably in the %s scheme', async (scheme, color) => {
     setColorScheme(scheme);

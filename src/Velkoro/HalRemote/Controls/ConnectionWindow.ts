@@ -1,4 +1,3 @@
-import { formatHex, interpolate, wcagContrast } from 'culori';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -6,13 +5,13 @@ import { bind } from '../../../core/binding.js';
 import { ComponentLoader } from '../../../core/ComponentLoader.js';
 import type { ListModel } from '../../../core/ListModel.js';
 import { watchExpression } from '../../../core/observe.js';
-import type { Palette } from '../../../core/palette.js';
 import { prop, withProps } from '../../../core/property.js';
 import { signal } from '../../../core/signals.js';
 import { type PageState, pageFor } from '../../../core/states.js';
 import { tr } from '../../../core/translate.js';
 import { defineElement, LifeScope, VkElement } from '../../../core/VkElement.js';
 import type { Button } from '../../../kit/Button.js';
+import { descriptionColor } from './descriptionColour.js';
 import '../../../kit/index.js';
 import { parseRichText } from '../../../kit/richText.js';
 import { ApplicationConfig } from '../ApplicationConfig.js';
@@ -60,22 +59,7 @@ function firstFocusable(root: Element): HTMLElement | null {
 const NETWORK_WARNING =
   'Warning!<br>No network connection found, service discovery unavailable. Please check your network connection.';
 
-/** Below this contrast against the button face the dark role is no longer read as text. */
-const MIN_DESCRIPTION_CONTRAST = 1.8;
-
 const BACK_KEYS = new Set(['Backspace', 'GoBack', 'BrowserBack']);
-
-const mixRgb = (from: string, to: string) => interpolate([from, to], 'rgb');
-
-/**
- * The colour of the descriptions: the palette's dark role, unless that all but vanishes on the
- * button face (as in a dark scheme, where "dark" is near the background); then a dimmed text.
- */
-function descriptionColor(palette: Palette): string {
-  const contrast = wcagContrast(palette.dark, palette.button);
-  if (!Number.isFinite(contrast) || contrast >= MIN_DESCRIPTION_CONTRAST) return palette.dark;
-  return formatHex(mixRgb(palette.text, palette.button)(0.4)) ?? palette.dark;
-}
 
 /** A translated rich text of the kit's subset, built from text nodes. */
 function richText(text: string) {
