@@ -30,6 +30,7 @@ export default defineConfig({
             'es-module-lexer/js',
             'dompurify',
             'axe-core',
+            'fflate',
           ],
         },
         test: {
