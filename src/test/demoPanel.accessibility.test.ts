@@ -48,40 +48,36 @@ interface Row {
   part?: string;
 }
 
+const lamp = (name: string) => new RegExp(`^${name}: (On|Off|Blinking)$`);
+
 const rows: Row[] = [
-  { control: 'vk-hal-round-gauge', role: 'meter', name: 'Spindle speed', valueText: /^\d+ rpm$/ },
-  { control: '[name="spindle.atSpeed"]', role: 'image', name: /^At speed: (On|Off|Blinking)$/, valueText: null },
-  { control: '[name="alarm.overtemp"]', role: 'image', name: /^Over temperature: (On|Off|Blinking)$/, valueText: null },
-  { control: 'vk-hal-virtual-joystick', role: 'slider', name: 'Jog X and Y', valueText: /^x -?\d+, y -?\d+$/ },
-  { control: '[name="axis.x.position"]', role: 'meter', name: 'X position (mm)', valueText: /^\d+\.\d mm$/ },
-  { control: 'vk-hal-dial', role: 'slider', name: 'Heater set-point', valueText: /^\d+ °C$/ },
-  { control: 'vk-hal-log-chart', role: 'image', name: /^Heater temperature/, valueText: null },
-  { control: '[name="heater.enable"]', role: 'checkbox', name: 'Heater on', valueText: null },
+  { control: '[name="machine.on"]', role: 'image', name: lamp('Machine on'), valueText: null },
+  { control: '[name="alarm.overtemp"]', role: 'image', name: lamp('Over temperature'), valueText: null },
+  { control: '[name="alarm.limit"]', role: 'image', name: lamp('Axis limit'), valueText: null },
   { control: '[name="alarm.reset"]', role: 'button', name: 'Reset alarm', valueText: null },
-  { control: '[name="machine.power"]', role: 'button', name: 'Power', valueText: null },
-  {
-    control: '[name="radioButton"]',
-    role: 'radio',
-    name: 'Radio button: the machine echoes the check box',
-    valueText: null,
-  },
-  { control: '[name="coolant.request"]', role: 'button', name: 'Coolant request', valueText: null },
+  { control: '[name="machine.power"]', role: 'button', name: 'Machine power', valueText: null },
+  { control: 'vk-hal-virtual-joystick', role: 'slider', name: 'Jog X and Y', valueText: /^x -?\d+, y -?\d+$/ },
+  { control: '[name="jog.enable"]', role: 'button', name: 'Jog enable', valueText: null },
+  { control: '[name="axis.x.position"]', role: 'meter', name: 'X, 0 to 300 mm', valueText: /^\d+\.\d mm$/ },
+  { control: 'vk-hal-round-gauge', role: 'meter', name: 'Spindle speed in rpm', valueText: /^\d+$/ },
+  { control: '[name="spindle.atSpeed"]', role: 'image', name: lamp('At speed'), valueText: null },
+  { control: 'vk-hal-spin-box', role: 'spinbutton', name: 'Speed wanted', valueText: /^\d+ rpm$/, part: 'input' },
+  { control: '[name="spindle.enable"]', role: 'checkbox', name: 'Spindle run', valueText: null },
   { control: 'vk-hal-slider', role: 'slider', name: 'Feed override', valueText: /^\d\.\d\d ×$/, part: 'vk-slider' },
-  {
-    control: 'vk-hal-spin-box',
-    role: 'spinbutton',
-    name: 'Spindle set-point',
-    valueText: /^\d+ rpm$/,
-    part: 'input',
-  },
-  { control: 'vk-hal-progress-bar', role: 'progressbar', name: 'Spindle speed', valueText: /^\d+ rpm$/ },
+  { control: 'vk-hal-dial', role: 'slider', name: 'Heater set-point', valueText: /^\d+ °C$/ },
+  { control: '[name="heater.enable"]', role: 'checkbox', name: 'Heater on', valueText: null },
+  { control: 'vk-hal-log-chart', role: 'image', name: 'Heater temperature', valueText: null },
   { control: 'vk-hal-combo-box', role: 'combobox', name: 'Work offset', valueText: null },
+  {
+    control: '[name="temperature.motor"]',
+    role: 'meter',
+    name: 'Motor temperature, 0 to 100 °C',
+    valueText: /^\d+\.\d °C$/,
+  },
+  { control: '[name="coolant.flow"]', role: 'image', name: lamp('Coolant flowing'), valueText: null },
   { control: 'vk-hal-color-picker', role: 'group', name: 'Signal beacon colour', valueText: null },
-  { control: '#motor-selector', role: 'group', name: 'Motor', valueText: null },
-  { control: '#motor-selector', role: 'spinbutton', name: 'Selected temperature', valueText: null },
   { control: 'vk-hal-color-picker', role: 'textbox', name: 'Red', valueText: null },
   { control: 'vk-hal-color-picker', role: 'slider', name: 'Hue', valueText: null },
-  { control: '#feed-reset', role: 'button', name: 'Feed back to 100 %', valueText: null },
 ];
 
 describe('the demo panel', () => {
@@ -98,18 +94,9 @@ describe('the demo panel', () => {
     },
   );
 
-  it('titles its sections as headings, and shows echoes of input pins as read-only radios in a group', async () => {
-    const tree = await axTree();
-    const headings = tree.filter((n) => n.role === 'heading').map((n) => n.name);
-    expect(headings).toEqual(expect.arrayContaining(['Spindle', 'Jog X and Y', 'Heater', 'Feed', 'Work offset']));
-    for (const radio of panel.querySelectorAll<HTMLElement>('vk-hal-radio-button')) {
-      const internals = (radio as unknown as { internals: ElementInternals }).internals;
-      expect([internals.ariaReadOnly, internals.ariaDisabled, radio.parentElement?.getAttribute('role')]).toEqual([
-        'true',
-        null,
-        'radiogroup',
-      ]);
-    }
+  it('titles its sections as headings', async () => {
+    const headings = (await axTree()).filter((n) => n.role === 'heading').map((n) => n.name);
+    expect(headings).toEqual(expect.arrayContaining(['Jog X and Y', 'Position', 'Spindle', 'Heater', 'Work offset']));
   });
 
   it('has no serious violation that axe finds', async () => {
