@@ -415,6 +415,18 @@ describe('the panel designer', () => {
     expect(designer().lastSaved).toContain('suffix=" rpm"');
   });
 
+  it('offers the accessible name of a placed item, which it saves', async () => {
+    const spin = await placeByTap(placeable(H, 'SpinBox'), 0.1, 0.1);
+    const name = doc().querySelector<HTMLInputElement>('#inspector input[name="aria-label"]')!;
+    win.focus();
+    name.focus();
+    await cdp().send('Input.insertText', { text: 'Spindle set-point' });
+    await press('Enter');
+    expect(spin.getAttribute('aria-label')).toBe('Spindle set-point');
+    await userEvent.click(doc().querySelector('#save')!);
+    expect(designer().lastSaved).toContain('aria-label="Spindle set-point"');
+  });
+
   it('keeps items on the grid and inside the panel', async () => {
     const el = await placeByTap(placeable(H, 'Button'), 0.5, 0.5);
     expect([el.offsetLeft % 10, el.offsetTop % 10]).toEqual([0, 0]);
