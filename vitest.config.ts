@@ -30,6 +30,7 @@ export default defineConfig({
             'culori',
             'es-module-lexer/js',
             'dompurify',
+            'axe-core',
             'fflate',
           ],
         },
