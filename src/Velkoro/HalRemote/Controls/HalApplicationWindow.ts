@@ -182,8 +182,9 @@ export class HalApplicationWindow extends withProps(VkElement, {
         outline: 2px dashed var(--vk-c-text);
         outline-offset: -2px;
       }
+      /* At the foot: a panel's head is where its operator reads the machine's state. */
       .banners {
-        top: ${px(mm(2))};
+        bottom: ${px(mm(2))};
         left: ${px(mm(2))};
         right: ${px(mm(2))};
         display: flex;
