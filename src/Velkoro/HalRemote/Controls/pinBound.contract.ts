@@ -6,7 +6,7 @@ import { describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { afterNextFrame, untracked, watch } from '../../../core/index.js';
 import { axDescriptions, focusedAxNode } from '../../../test/axDescription.js';
-import { mountMarkup, recordEvents, unmount, until } from '../../../test/harness.js';
+import { axTree, mountMarkup, recordEvents, unmount, until } from '../../../test/harness.js';
 import { busyIndicator, busyShown, type InstancePanel } from '../../../test/instancePanel.js';
 import { HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
 import type { HalApplicationWindow } from './HalApplicationWindow.js';
@@ -55,9 +55,12 @@ function writable(target: object, property: string): boolean {
   return false;
 }
 
-function markup(c: PinBoundCase, name?: string): string {
-  return `<${c.tag}${name ? ` name="${name}"` : ''} ${c.attributes ?? ''}></${c.tag}>`;
+function markup(c: PinBoundCase, name?: string, more = ''): string {
+  return `<${c.tag}${name ? ` name="${name}"` : ''} ${c.attributes ?? ''} ${more}></${c.tag}>`;
 }
+
+// Text and grouping items, no controls: an author's name on them names the item itself.
+const NO_ROLE = new Set(['vk-hal-container', 'vk-hal-label']);
 
 /** A control made from the case's markup, not connected: to read what the class declares. */
 function probe(c: PinBoundCase): Control {
@@ -121,6 +124,17 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
         el.name = 'renamed';
         expect(el.halPins.map((pin) => pin.name)).toEqual(pinKeys.map((key) => `renamed${pins[key].suffix}`));
       });
+
+      it.skipIf(NO_ROLE.has(c.tag))(
+        'takes the name an author gives on its host to its part with the role',
+        async () => {
+          const p = panel(markup(c, `contract${++stems}`, 'aria-label="Feed"'));
+          await p.connected();
+          await afterNextFrame();
+          const named = (await axTree()).filter((n) => n.name.startsWith('Feed') && n.role !== 'generic');
+          expect(named.map((n) => n.role)).not.toEqual([]);
+        },
+      );
 
       it('shows its busy indicator exactly while a pin is not synced', async () => {
         const p = panel(markup(c, `contract${++stems}`));
