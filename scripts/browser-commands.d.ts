@@ -11,5 +11,6 @@ declare module 'vitest/browser' {
     setPin(id: string, component: string, pin: string, value: boolean | number): Promise<boolean>;
     getPin(id: string, component: string, pin: string): Promise<boolean | number | null>;
     instanceLog(id: string): Promise<string[]>;
+    setDeviceScaleFactor(factor: number): Promise<void>;
   }
 }

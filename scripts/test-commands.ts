@@ -217,4 +217,29 @@ export const testCommands: Record<string, BrowserCommand<any[]>> = {
   startDiscoveryRelay: ((ctx: { page?: { url(): string } }, upstreams: string[], port?: number) =>
     startDiscoveryRelay(upstreams, port, pageOrigins(ctx.page?.url()))) as unknown as Cmd,
   stopDiscoveryRelay: cmd((id: string) => stopDiscoveryRelay(id)),
+  // The page at another device pixel ratio, as on a high-DPI screen; 0 puts the screen's own back.
+  setDeviceScaleFactor: (async (ctx: { page: CdpPage }, factor: number) => {
+    // Overrides last as long as the session that set them.
+    let session = cdpSessions.get(ctx.page);
+    if (!session) {
+      session = await ctx.page.context().newCDPSession(ctx.page);
+      cdpSessions.set(ctx.page, session);
+    }
+    if (factor > 0)
+      await session.send('Emulation.setDeviceMetricsOverride', {
+        width: 0,
+        height: 0,
+        deviceScaleFactor: factor,
+        mobile: false,
+      });
+    else await session.send('Emulation.clearDeviceMetricsOverride');
+  }) as unknown as Cmd,
 };
+
+interface CdpSession {
+  send(method: string, params?: object): Promise<unknown>;
+}
+interface CdpPage {
+  context(): { newCDPSession(page: CdpPage): Promise<CdpSession> };
+}
+const cdpSessions = new WeakMap<CdpPage, CdpSession>();

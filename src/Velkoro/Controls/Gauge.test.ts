@@ -14,8 +14,8 @@ afterEach(() => {
 async function settle(g: Gauge): Promise<void> {
   await g.updateComplete;
   await afterNextFrame();
-  await g._private.progressBar.updateComplete;
-  await g._private.progressBar2.updateComplete;
+  // The half-bars render only while they are drawn as boxes.
+  for (const bar of [g._private.progressBar, g._private.progressBar2]) if (bar.isConnected) await bar.updateComplete;
   await afterNextFrame();
 }
 

@@ -1,9 +1,12 @@
 import { css, html } from 'lit';
+import { CanvasLayer } from '../../core/canvas-layer.js';
+import { parseColor } from '../../core/colour.js';
 import { styleMap } from 'lit/directives/style-map.js';
 import { mirrorState } from '../../core/customStates.js';
 import { prop, withProps } from '../../core/property.js';
 import { RateLimitedText } from '../../core/rate-limited-text.js';
 import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
+import { themeVersion } from '../../core/palette.js';
 import { physicalMm } from '../../core/units.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import { trackHover } from '../../kit/hover.js';
@@ -20,6 +23,7 @@ import {
   zoneGradient,
   zoneStops,
 } from './gaugeGeometry.js';
+import { type BarLook, type GaugeText, mixWithWhite, paintGauge } from './gaugePaint.js';
 import { formatLabel } from './labelFormat.js';
 
 const LOOK_PARTS = ['background', 'progress', 'panel'] as const;
@@ -32,6 +36,30 @@ function fancyLookCss(radius: number, border: string, background: string, gradie
       transform: translateX(calc((var(--vk-progress-fraction) - 1) * 100%)); }
     .fancy-zones { ${box} left: -1px; top: -1px; width: calc(100% + 2px); height: calc(100% + 2px); background: ${gradient};
       transform: translateX(calc((1 - var(--vk-progress-fraction)) * 100%)); }`;
+}
+
+/** Whether the page is in forced colours, where the canvas draws in system colours. */
+const forcedColors = signal(false);
+if (typeof matchMedia === 'function') {
+  const query = matchMedia('(forced-colors: active)');
+  forcedColors.value = query.matches;
+  query.addEventListener('change', () => {
+    forcedColors.value = query.matches;
+  });
+}
+
+/** What the canvas takes from a text item: its own style, as the page styles it. */
+interface TextStyle {
+  color: string;
+  font: string;
+}
+
+function readTextStyle(label: HTMLElement): TextStyle {
+  const style = getComputedStyle(label);
+  return {
+    color: style.color,
+    font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+  };
 }
 
 function textLabel(part: string): HTMLSpanElement {
@@ -64,12 +92,26 @@ export class GaugePrivate {
   readonly fancyLook: ProgressBarStyle;
   /** The fancy look's box styles. */
   readonly fancySheet: ReadonlySignal<string>;
+  /** The canvas the gauge's own looks are drawn on, and its layer. */
+  readonly canvasElement = document.createElement('canvas');
+  readonly layer: CanvasLayer;
+  /** Draws the gauge's own looks as boxes too, as a replaced look is drawn; tools and tests compare the two. */
+  readonly boxes = signal(false);
+  /** Whether the bar is drawn on the canvas: for the fancy and the standard look, unless drawn as boxes. */
+  readonly onCanvas: ReadonlySignal<boolean>;
+  /** Bumped when the value text is written. */
+  readonly textVersion = signal(0);
+  /** Bumped when a text item may have changed otherwise: its text, its style, its class or visibility. */
+  readonly styleVersion = signal(0);
+  private textStyles: TextStyle[] = [];
+  private textStylesVersion = -1;
 
   constructor(g: Gauge, internals: ElementInternals) {
     this.valueText = new RateLimitedText(
       () => g.valueTextIntervalMs,
       () => formatLabel(g.value, g.decimals, g.prefix, g.suffix),
       (text) => {
+        this.textVersion.value++;
         // Assistive technology hears the value with its text, as shown.
         internals.ariaValueNow = String(untracked(() => g.value));
         internals.ariaValueText = text;
@@ -101,6 +143,93 @@ export class GaugePrivate {
           <div class="fancy-background"></div>
           <div class="fancy-fill"><div class="fancy-zones"></div></div>`,
     };
+    this.onCanvas = computed(() => !this.boxes.value && (g.look === this.fancyLook || g.look === null));
+    this.canvasElement.className = 'face';
+    this.canvasElement.setAttribute('aria-hidden', 'true');
+    this.layer = new CanvasLayer((ctx, size) => paintGauge(ctx, this.picture(g, size.widthCss, size.heightCss)), {
+      tracked: true,
+    });
+  }
+
+  /** The styles of the three text items, read again only when they may have changed. */
+  private readTextStyles(version: number): TextStyle[] {
+    if (version !== this.textStylesVersion) {
+      this.textStylesVersion = version;
+      this.textStyles = [this.valueLabel, this.minimumValueLabel, this.maximumValueLabel].map(readTextStyle);
+    }
+    return this.textStyles;
+  }
+
+  /** What the canvas shows, from the gauge's properties and what its text items say. */
+  picture(g: Gauge, width: number, height: number) {
+    const forced = forcedColors.value;
+    const palette = g.palette;
+    let look: BarLook;
+    if (g.look === this.fancyLook) {
+      look = {
+        kind: 'fancy',
+        background: forced ? 'Canvas' : g.backgroundColor,
+        border: forced ? 'CanvasText' : palette.shadow,
+        zones: forced ? ['Highlight', 'Highlight', 'Highlight'] : [g.z0Color, g.z1Color, g.z2Color],
+        stops: this.stops.value,
+        radius: g.radius,
+      };
+    } else {
+      const host = this.hostStyle(g);
+      const fill = host.fill || palette.highlight;
+      const rgb = parseColor(fill);
+      look = {
+        kind: 'standard',
+        track: forced ? 'Canvas' : host.track || palette.base,
+        border: forced ? 'CanvasText' : palette.shadow,
+        fillTop: forced ? 'Highlight' : rgb ? mixWithWhite(rgb, 0.8) : fill,
+        fillBottom: forced ? 'Highlight' : fill,
+        radius: host.radius,
+      };
+    }
+    this.textVersion.value;
+    const version = this.styleVersion.value + themeVersion.value;
+    const styles = this.readTextStyles(version);
+    const ends = textEnds(g.orientation, g.invert);
+    const labels = [this.valueLabel, this.minimumValueLabel, this.maximumValueLabel];
+    const texts: GaugeText[] = [];
+    labels.forEach((label, i) => {
+      if (label.hidden) return;
+      texts.push({
+        text: label.textContent ?? '',
+        color: forced ? 'CanvasText' : styles[i]!.color,
+        font: styles[i]!.font,
+        end: i === 0 ? null : i === 1 ? ends.minimum : ends.maximum,
+      });
+    });
+    return {
+      width,
+      height,
+      rotation: barRotation(g.orientation, g.invert),
+      halves: this.halves.value,
+      look,
+      texts,
+      margin: physicalMm(1),
+    };
+  }
+
+  private hostStyleCache = { version: -1, fill: '', track: '', radius: 3 };
+
+  /** The kit look's custom properties as set on the gauge, read again only when styles may have changed. */
+  private hostStyle(g: Gauge): { fill: string; track: string; radius: number } {
+    const version = this.styleVersion.value + themeVersion.value;
+    const cache = this.hostStyleCache;
+    if (cache.version !== version) {
+      const style = getComputedStyle(g);
+      const radius = Number.parseFloat(style.getPropertyValue('--vk-progress-radius'));
+      this.hostStyleCache = {
+        version,
+        fill: style.getPropertyValue('--vk-progress-fill').trim(),
+        track: style.getPropertyValue('--vk-progress-track').trim(),
+        radius: Number.isFinite(radius) ? radius : 3,
+      };
+    }
+    return this.hostStyleCache;
   }
 }
 
@@ -205,6 +334,15 @@ export class Gauge extends withProps(VkElement, {
         font-family: var(--vk-font-family);
         user-select: none;
         -webkit-user-select: none;
+      }
+      .face {
+        position: absolute;
+        inset: 0;
+        width: 100%;
+        height: 100%;
+      }
+      .text-items {
+        display: none;
       }
       .bar {
         position: absolute;
@@ -312,6 +450,20 @@ export class Gauge extends withProps(VkElement, {
       observer.observe(this);
       return () => observer.disconnect();
     });
+    this.scope.add(() => {
+      // The canvas paints what the text items say, also when someone restyles or rewrites them.
+      const observer = new MutationObserver(() => {
+        p.styleVersion.value++;
+      });
+      for (const label of [p.valueLabel, p.minimumValueLabel, p.maximumValueLabel]) {
+        observer.observe(label, { attributes: true, childList: true });
+      }
+      return () => observer.disconnect();
+    });
+    this.scope.effect(() => {
+      if (!p.onCanvas.value) return;
+      return untracked(() => p.layer.attach(p.canvasElement, { observeSize: true }));
+    });
     this.scope.effect(() => {
       p.valueLabel.hidden = !this.valueVisible;
       p.valueLabel.style.color = this.textColor;
@@ -356,6 +508,10 @@ export class Gauge extends withProps(VkElement, {
 
   override render() {
     const p = this._private;
+    // The texts stay in the tree, not laid out, so that the page's styles reach them for the canvas to read.
+    if (p.onCanvas.value)
+      return html`${p.canvasElement}
+        <div class="text-items">${p.valueLabel}${p.minimumValueLabel}${p.maximumValueLabel}</div>`;
     const rotation = barRotation(this.orientation, this.invert);
     // Turned a quarter, the bar item is as long as the gauge is high and as thick as it is wide.
     const { width, height } = rotation === 90 || rotation === 270 ? p.boxSize.value : { width: 0, height: 0 };
