@@ -12,5 +12,6 @@ declare module 'vitest/browser' {
     getPin(id: string, component: string, pin: string): Promise<boolean | number | null>;
     instanceLog(id: string): Promise<string[]>;
     setDeviceScaleFactor(factor: number): Promise<void>;
+    forcedColors(active: boolean): Promise<void>;
   }
 }

@@ -217,6 +217,8 @@ export const testCommands: Record<string, BrowserCommand<any[]>> = {
   startDiscoveryRelay: ((ctx: { page?: { url(): string } }, upstreams: string[], port?: number) =>
     startDiscoveryRelay(upstreams, port, pageOrigins(ctx.page?.url()))) as unknown as Cmd,
   stopDiscoveryRelay: cmd((id: string) => stopDiscoveryRelay(id)),
+  forcedColors: (async (ctx: { page: { emulateMedia(o: object): Promise<void> } }, active: boolean) =>
+    ctx.page.emulateMedia({ forcedColors: active ? 'active' : 'none' })) as unknown as Cmd,
   // The page at another device pixel ratio, as on a high-DPI screen; 0 puts the screen's own back.
   setDeviceScaleFactor: (async (ctx: { page: CdpPage }, factor: number) => {
     // Overrides last as long as the session that set them.

@@ -1,12 +1,12 @@
 import { css, html } from 'lit';
+import { styleMap } from 'lit/directives/style-map.js';
 import { CanvasLayer } from '../../core/canvas-layer.js';
 import { parseColor } from '../../core/colour.js';
-import { styleMap } from 'lit/directives/style-map.js';
 import { mirrorState } from '../../core/customStates.js';
+import { themeVersion } from '../../core/palette.js';
 import { prop, withProps } from '../../core/property.js';
 import { RateLimitedText } from '../../core/rate-limited-text.js';
 import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
-import { themeVersion } from '../../core/palette.js';
 import { physicalMm } from '../../core/units.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import { trackHover } from '../../kit/hover.js';

@@ -22,7 +22,9 @@ interface Shot {
 }
 
 async function shot(element: Element): Promise<Shot> {
-  const base64 = await page.screenshot({ element, save: false, scale: 'device' } as Parameters<typeof page.screenshot>[0]);
+  const base64 = await page.screenshot({ element, save: false, scale: 'device' } as Parameters<
+    typeof page.screenshot
+  >[0]);
   const blob = await (await fetch(`data:image/png;base64,${base64}`)).blob();
   const bitmap = await createImageBitmap(blob);
   const canvas = new OffscreenCanvas(bitmap.width, bitmap.height);
@@ -83,7 +85,11 @@ const cases: Array<[string, Partial<Gauge>, string]> = [
   ['fancy, zero in the middle, below it', { ...middle, value: -0.6 }, horizontal],
   ['fancy, zero in the middle, above it, inverted', { ...middle, value: 0.7, invert: true }, horizontal],
   ['fancy, vertical, 0 to 10 from 2', { orientation: 0, maximumValue: 10, zeroValue: 2, value: 7.3 }, vertical],
-  ['fancy, vertical inverted, below the zero point', { orientation: 2, invert: true, ...middle, value: -0.3 }, vertical],
+  [
+    'fancy, vertical inverted, below the zero point',
+    { orientation: 2, invert: true, ...middle, value: -0.3 },
+    vertical,
+  ],
   ['fancy, radius 8 and a short fill', { value: 0.03, radius: 8 }, horizontal],
   ['standard, half', { fancy: false, value: 0.5 }, horizontal],
   ['standard, zero in the middle, below it', { fancy: false, ...middle, value: -0.45 }, horizontal],
@@ -99,7 +105,9 @@ async function mountCases(texts: Partial<Gauge>): Promise<Gauge[]> {
     'div',
   );
   const gauges = [...holder.querySelectorAll('vk-gauge')] as Gauge[];
-  gauges.forEach((g, i) => Object.assign(g, texts, cases[i]![1]));
+  gauges.forEach((g, i) => {
+    Object.assign(g, texts, cases[i]![1]);
+  });
   await Promise.all(gauges.map(settle));
   return gauges;
 }
@@ -151,5 +159,56 @@ describe('Gauge on its canvas', () => {
       unmount();
     }
     expect(worst).toEqual([]);
+  });
+
+  it('paints what its text items say, and paints again when they change', async () => {
+    const g = await mount<Gauge>(html`<vk-gauge style="width: 200px; height: 30px"></vk-gauge>`, 'vk-gauge');
+    g.minimumValueVisible = false;
+    g.maximumValueVisible = false;
+    await settle(g);
+    const magenta = async () => {
+      const { data } = await shot(g);
+      let n = 0;
+      for (let i = 0; i < data.length; i += 4) if (data[i]! > 200 && data[i + 1]! < 60 && data[i + 2]! > 200) n++;
+      return n;
+    };
+    expect(await magenta()).toBe(0);
+    g.valueLabel.style.color = 'rgb(255, 0, 255)';
+    await settle(g);
+    const small = await magenta();
+    expect(small).toBeGreaterThan(0);
+    g.valueLabel.style.fontSize = '24px';
+    await settle(g);
+    expect(await magenta()).toBeGreaterThan(small * 1.5);
+    g.valueLabel.textContent = '';
+    await settle(g);
+    expect(await magenta()).toBe(0);
+    g.value = 0.5;
+    await settle(g);
+    expect([g.valueLabel.textContent, (await magenta()) > 0]).toEqual(['0.50', true]);
+    g.valueVisible = false;
+    await settle(g);
+    expect(await magenta()).toBe(0);
+  });
+
+  it('keeps its fill and texts visible in forced colours', async () => {
+    const g = await mount<Gauge>(html`<vk-gauge style="width: 200px; height: 30px"></vk-gauge>`, 'vk-gauge');
+    Object.assign(g, noTexts, { value: 0.5, z0Color: '#ffffff', z1Color: '#ffffff', z2Color: '#ffffff' });
+    g.backgroundColor = '#ffffff';
+    await settle(g);
+    try {
+      await commands.forcedColors(true);
+      await expect.poll(() => matchMedia('(forced-colors: active)').matches).toBe(true);
+      await settle(g);
+      const px = await shot(g);
+      const at = (fx: number) => {
+        const i = (Math.floor(px.height / 2) * px.width + Math.floor(fx * px.width)) * 4;
+        return [...px.data.slice(i, i + 3)];
+      };
+      // Zones and background of one colour, yet the fill stands out from the empty part.
+      expect(at(0.25)).not.toEqual(at(0.75));
+    } finally {
+      await commands.forcedColors(false);
+    }
   });
 });

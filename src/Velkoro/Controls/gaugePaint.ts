@@ -89,8 +89,7 @@ export function textPlacement(
   const { width, height, margin } = picture;
   const lineHeight = metrics.ascent + metrics.descent;
   // A line box laid in its flex box: centred, or at its end less the margin.
-  const lineTop =
-    end === 'top' ? margin : end === 'bottom' ? height - margin - lineHeight : (height - lineHeight) / 2;
+  const lineTop = end === 'top' ? margin : end === 'bottom' ? height - margin - lineHeight : (height - lineHeight) / 2;
   const x = end === 'left' ? margin : end === 'right' ? width - margin - metrics.width : (width - metrics.width) / 2;
   return { x, y: lineTop + metrics.ascent };
 }
