@@ -23,7 +23,7 @@ import {
   zoneGradient,
   zoneStops,
 } from './gaugeGeometry.js';
-import { type BarLook, type GaugeText, mixWithWhite, paintGauge } from './gaugePaint.js';
+import { type BarLook, GaugeSprites, type GaugeText, mixWithWhite, paintGauge } from './gaugePaint.js';
 import { formatLabel } from './labelFormat.js';
 
 const LOOK_PARTS = ['background', 'progress', 'panel'] as const;
@@ -146,9 +146,13 @@ export class GaugePrivate {
     this.onCanvas = computed(() => !this.boxes.value && (g.look === this.fancyLook || g.look === null));
     this.canvasElement.className = 'face';
     this.canvasElement.setAttribute('aria-hidden', 'true');
-    this.layer = new CanvasLayer((ctx, size) => paintGauge(ctx, this.picture(g, size.widthCss, size.heightCss)), {
-      tracked: true,
-    });
+    const sprites = new GaugeSprites();
+    this.layer = new CanvasLayer(
+      (ctx, size) => paintGauge(ctx, this.picture(g, size.widthCss, size.heightCss), sprites),
+      {
+        tracked: true,
+      },
+    );
   }
 
   /** The styles of the three text items, read again only when they may have changed. */

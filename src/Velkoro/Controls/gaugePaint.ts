@@ -113,29 +113,21 @@ function clipInside(ctx: CanvasRenderingContext2D, x: number, y: number, w: numb
   ctx.clip();
 }
 
-/**
- * A fancy half-bar in its own frame (its start at 0): the background box, the fill box's border
- * where the fill ends and, inside the fill box, the zone blend laid over the whole half-bar.
- */
-export function paintFancyHalf(
-  ctx: CanvasRenderingContext2D,
-  length: number,
-  thickness: number,
-  fraction: number,
-  look: FancyColours,
-): void {
+/** A half-bar's ground in its own frame (its start at 0): the background box, or the kit's track, with its border. */
+export function paintGround(ctx: CanvasRenderingContext2D, length: number, thickness: number, look: BarLook): void {
   const r = look.radius;
-  ctx.fillStyle = look.background;
+  ctx.fillStyle = look.kind === 'fancy' ? look.background : look.track;
   ctx.beginPath();
   ctx.roundRect(0, 0, length, thickness, Math.max(0, r));
   ctx.fill();
   ctx.fillStyle = look.border;
   fillBorder(ctx, 0, 0, length, thickness, r);
-  if (!(fraction > 0)) return;
-  const fillStart = (fraction - 1) * length;
+}
+
+/** The fancy look's zone box over a whole half-bar, in its own frame: its border and the zone blend inside. */
+export function paintZones(ctx: CanvasRenderingContext2D, length: number, thickness: number, look: FancyColours): void {
+  const r = look.radius;
   ctx.fillStyle = look.border;
-  fillBorder(ctx, fillStart, 0, length, thickness, r);
-  clipInside(ctx, fillStart, 0, length, thickness, r);
   fillBorder(ctx, 0, 0, length, thickness, r);
   // The blend runs over the zone box's inside, which starts 1 px in from the half-bar's start.
   const inner = Math.max(0, length - 2);
@@ -145,6 +137,27 @@ export function paintFancyHalf(
   ctx.beginPath();
   ctx.roundRect(1, 1, inner, Math.max(0, thickness - 2), Math.max(0, r - 1));
   ctx.fill();
+}
+
+/**
+ * The fancy look's fill box in a half-bar's own frame: its border where the fill ends, then, clipped
+ * to its inside, the zones that `zones` draws (the zone box stays put while the fill box grows).
+ */
+export function paintFancyFill(
+  ctx: CanvasRenderingContext2D,
+  length: number,
+  thickness: number,
+  fraction: number,
+  look: FancyColours,
+  zones: () => void,
+): void {
+  if (!(fraction > 0)) return;
+  const r = look.radius;
+  const fillStart = (fraction - 1) * length;
+  ctx.fillStyle = look.border;
+  fillBorder(ctx, fillStart, 0, length, thickness, r);
+  clipInside(ctx, fillStart, 0, length, thickness, r);
+  zones();
 }
 
 /**
@@ -176,55 +189,151 @@ export function canvasStops(
   return result;
 }
 
-/** A half-bar in the kit's look, in its own frame: the track, and the fill squeezed into the filled part. */
-export function paintStandardHalf(
+/** The kit look's fill in a half-bar's own frame, squeezed into the filled part. */
+export function paintStandardFill(
   ctx: CanvasRenderingContext2D,
   length: number,
   thickness: number,
   fraction: number,
   look: StandardColours,
+  blend: CanvasGradient | string,
 ): void {
-  const r = look.radius;
-  ctx.fillStyle = look.track;
-  ctx.beginPath();
-  ctx.roundRect(0, 0, length, thickness, Math.max(0, r));
-  ctx.fill();
-  ctx.fillStyle = look.border;
-  fillBorder(ctx, 0, 0, length, thickness, r);
   const filled = length * (fraction > 0 ? Math.min(fraction, 1) : 0);
   if (!(filled > 0)) return;
-  const blend = ctx.createLinearGradient(0, 0, 0, thickness);
-  blend.addColorStop(0, look.fillTop);
-  blend.addColorStop(1, look.fillBottom);
   ctx.fillStyle = blend;
   ctx.beginPath();
-  ctx.roundRect(0, 0, filled, thickness, Math.max(0, r));
+  ctx.roundRect(0, 0, filled, thickness, Math.max(0, look.radius));
   ctx.fill();
 }
 
-/** Paints the whole gauge: both half-bars in the turned bar item, then the upright texts. */
-export function paintGauge(ctx: CanvasRenderingContext2D, picture: GaugePicture): void {
-  const { width, height, rotation, halves, look } = picture;
+/** The kit fill's blend across the bar, from its top edge to its bottom edge. */
+export function standardBlend(ctx: CanvasRenderingContext2D, thickness: number, look: StandardColours): CanvasGradient {
+  const blend = ctx.createLinearGradient(0, 0, 0, thickness);
+  blend.addColorStop(0, look.fillTop);
+  blend.addColorStop(1, look.fillBottom);
+  return blend;
+}
+
+/**
+ * Runs `draw` in each half-bar's own frame (turned with the bar item, the lower one half a turn
+ * more, so that it fills towards the minimum) and clipped to the half-bar's box.
+ */
+function inEachHalf(
+  ctx: CanvasRenderingContext2D,
+  picture: GaugePicture,
+  draw: (half: 0 | 1, length: number, thickness: number, fraction: number) => void,
+): void {
+  const { width, height, rotation, halves } = picture;
   const { length, thickness } = barItemSize(width, height, rotation);
-  const paintHalf = look.kind === 'fancy' ? paintFancyHalf : paintStandardHalf;
   const boxes = halfBarBoxes(length, halves.lowerShare);
-  const fills = [halves.lowerFill, halves.upperFill];
-  for (let i = 0; i < 2; i++) {
-    const box = boxes[i]!;
+  for (const half of [0, 1] as const) {
+    const box = boxes[half];
     if (!(box.length > 0)) continue;
     ctx.save();
     ctx.translate(width / 2, height / 2);
     if (rotation) ctx.rotate((rotation * Math.PI) / 180);
     ctx.translate(-length / 2 + box.start, -thickness / 2);
-    // The lower half-bar is turned half a turn about its centre, so that it fills towards the minimum.
-    if (i === 0) ctx.setTransform(ctx.getTransform().translate(box.length, thickness).rotate(180));
+    if (half === 0) {
+      ctx.translate(box.length, thickness);
+      ctx.rotate(Math.PI);
+    }
     ctx.beginPath();
     ctx.rect(0, 0, box.length, thickness);
     ctx.clip();
-    paintHalf(ctx, box.length, thickness, fills[i]!, look as never);
+    draw(half, box.length, thickness, half === 0 ? halves.lowerFill : halves.upperFill);
     ctx.restore();
   }
-  for (const text of picture.texts) paintText(ctx, picture, text);
+}
+
+type Surface = OffscreenCanvas | HTMLCanvasElement;
+type Sprite = CanvasImageSource;
+
+/**
+ * What stays the same from one value to the next, drawn once at the canvas's device size: the
+ * half-bars' ground, the fancy zones over the whole bar and the minimum and maximum texts. A new
+ * value then copies these and draws only the fill's end and the value text.
+ */
+export class GaugeSprites {
+  private key = '';
+  private under: Sprite | undefined;
+  private zones: Sprite | undefined;
+  private over: Sprite | undefined;
+  private blend: CanvasGradient | undefined;
+
+  constructor(private readonly create: (width: number, height: number) => Surface = defaultSurface) {}
+
+  /** Draws the sprites again if anything they show differs from the last picture. */
+  update(target: CanvasRenderingContext2D, picture: GaugePicture): void {
+    const { width, height } = target.canvas;
+    const texts = picture.texts.filter((t) => t.end !== null);
+    const key = JSON.stringify([
+      width,
+      height,
+      picture.width,
+      picture.height,
+      picture.rotation,
+      picture.margin,
+      picture.look,
+      picture.halves.lowerShare,
+      texts,
+    ]);
+    if (key === this.key) return;
+    this.key = key;
+    const transform = target.getTransform();
+    const sprite = (paint: (ctx: CanvasRenderingContext2D) => void): Sprite => {
+      const surface = this.create(width, height);
+      const ctx = surface.getContext('2d') as CanvasRenderingContext2D;
+      ctx.setTransform(transform);
+      paint(ctx);
+      // A bitmap stays where the canvas draws from, instead of being taken up again at every copy.
+      return 'transferToImageBitmap' in surface ? surface.transferToImageBitmap() : surface;
+    };
+    const { look } = picture;
+    this.under = sprite((ctx) =>
+      inEachHalf(ctx, picture, (_, length, thickness) => paintGround(ctx, length, thickness, look)),
+    );
+    this.zones =
+      look.kind === 'fancy'
+        ? sprite((ctx) => inEachHalf(ctx, picture, (_, length, thickness) => paintZones(ctx, length, thickness, look)))
+        : undefined;
+    this.over =
+      texts.length > 0
+        ? sprite((ctx) => {
+            for (const text of texts) paintText(ctx, picture, text);
+          })
+        : undefined;
+    const { thickness } = barItemSize(picture.width, picture.height, picture.rotation);
+    this.blend = look.kind === 'standard' ? standardBlend(target, thickness, look) : undefined;
+  }
+
+  /** Paints the picture from the sprites, which `update` has brought up to date with it. */
+  paint(ctx: CanvasRenderingContext2D, picture: GaugePicture): void {
+    const transform = ctx.getTransform();
+    const copy = (surface: Sprite | undefined) => {
+      if (!surface) return;
+      ctx.setTransform(1, 0, 0, 1, 0, 0);
+      ctx.drawImage(surface, 0, 0);
+      ctx.setTransform(transform);
+    };
+    copy(this.under);
+    const { look } = picture;
+    inEachHalf(ctx, picture, (_, length, thickness, fraction) => {
+      if (look.kind === 'fancy') paintFancyFill(ctx, length, thickness, fraction, look, () => copy(this.zones));
+      else paintStandardFill(ctx, length, thickness, fraction, look, this.blend ?? look.fillBottom);
+    });
+    for (const text of picture.texts) if (text.end === null) paintText(ctx, picture, text);
+    copy(this.over);
+  }
+}
+
+function defaultSurface(width: number, height: number): Surface {
+  return new OffscreenCanvas(Math.max(1, width), Math.max(1, height));
+}
+
+/** Paints the whole gauge: both half-bars in the turned bar item, then the upright texts. */
+export function paintGauge(ctx: CanvasRenderingContext2D, picture: GaugePicture, sprites = new GaugeSprites()): void {
+  sprites.update(ctx, picture);
+  sprites.paint(ctx, picture);
 }
 
 function paintText(ctx: CanvasRenderingContext2D, picture: GaugePicture, text: GaugeText): void {
