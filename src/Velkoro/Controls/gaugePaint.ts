@@ -289,6 +289,8 @@ export class GaugeSprites {
       return 'transferToImageBitmap' in surface ? surface.transferToImageBitmap() : surface;
     };
     const { look } = picture;
+    // The last sprites' memory goes at once rather than when collected.
+    for (const old of [this.under, this.zones, this.over]) if (old && 'close' in old) old.close();
     this.under = sprite((ctx) =>
       inEachHalf(ctx, picture, (_, length, thickness) => paintGround(ctx, length, thickness, look)),
     );
