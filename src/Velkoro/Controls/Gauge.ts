@@ -245,7 +245,10 @@ export class GaugePrivate {
  * <vk-gauge minimum-value="-1" zero-value="0" value="0.4" decimals="1"></vk-gauge>
  * ```
  * The bar is two progress bars laid end to end at the zero point. A value outside the range fills
- * a half-bar completely while its text prints the value as set.
+ * a half-bar completely while its text prints the value as set. The fancy and the standard look
+ * are drawn, bar and texts, on one canvas, which paints what the text items say (their text,
+ * colour, font and `hidden`, as the page styles them); a replaced `look` is drawn by the two
+ * progress bars, with the texts laid out over them.
  *
  * @summary Shows one value on a straight bar.
  * @csspart value-label - the value text
