@@ -23,7 +23,14 @@ import {
   zoneGradient,
   zoneStops,
 } from './gaugeGeometry.js';
-import { type BarLook, GaugeSprites, type GaugeText, mixWithWhite, paintGauge } from './gaugePaint.js';
+import {
+  type BarLook,
+  type GaugePicture,
+  GaugeSprites,
+  type GaugeText,
+  mixWithWhite,
+  paintGauge,
+} from './gaugePaint.js';
 import { formatLabel } from './labelFormat.js';
 
 const LOOK_PARTS = ['background', 'progress', 'panel'] as const;
@@ -99,6 +106,10 @@ export class GaugePrivate {
   readonly boxes = signal(false);
   /** Whether the bar is drawn on the canvas: for the fancy and the standard look, unless drawn as boxes. */
   readonly onCanvas: ReadonlySignal<boolean>;
+  /** The colours of the look drawn on the canvas. */
+  readonly barLook: ReadonlySignal<BarLook>;
+  /** The minimum and maximum texts as the canvas draws them. */
+  readonly endTexts: ReadonlySignal<GaugeText[]>;
   /** Bumped when the value text is written. */
   readonly textVersion = signal(0);
   /** Bumped when a text item may have changed otherwise: its text, its style, its class or visibility. */
@@ -144,6 +155,26 @@ export class GaugePrivate {
           <div class="fancy-fill"><div class="fancy-zones"></div></div>`,
     };
     this.onCanvas = computed(() => !this.boxes.value && (g.look === this.fancyLook || g.look === null));
+    this.barLook = computed(() => this.lookColours(g));
+    this.endTexts = computed(() => {
+      const forced = forcedColors.value;
+      const styles = this.readTextStyles(this.styleVersion.value + themeVersion.value);
+      const ends = textEnds(g.orientation, g.invert);
+      const texts: GaugeText[] = [];
+      for (const [i, label, end] of [
+        [1, this.minimumValueLabel, ends.minimum],
+        [2, this.maximumValueLabel, ends.maximum],
+      ] as const) {
+        if (label.hidden) continue;
+        texts.push({
+          text: label.textContent ?? '',
+          color: forced ? 'CanvasText' : styles[i]!.color,
+          font: styles[i]!.font,
+          end,
+        });
+      }
+      return texts;
+    });
     this.canvasElement.className = 'face';
     this.canvasElement.setAttribute('aria-hidden', 'true');
     const sprites = new GaugeSprites();
@@ -165,12 +196,35 @@ export class GaugePrivate {
   }
 
   /** What the canvas shows, from the gauge's properties and what its text items say. */
-  picture(g: Gauge, width: number, height: number) {
+  picture(g: Gauge, width: number, height: number): GaugePicture {
+    this.textVersion.value;
+    const [valueStyle] = this.readTextStyles(this.styleVersion.value + themeVersion.value);
+    const label = this.valueLabel;
+    const valueText = label.hidden
+      ? null
+      : {
+          text: label.textContent ?? '',
+          color: forcedColors.value ? 'CanvasText' : valueStyle!.color,
+          font: valueStyle!.font,
+          end: null,
+        };
+    return {
+      width,
+      height,
+      rotation: barRotation(g.orientation, g.invert),
+      halves: this.halves.value,
+      look: this.barLook.value,
+      valueText,
+      texts: this.endTexts.value,
+      margin: physicalMm(1),
+    };
+  }
+
+  private lookColours(g: Gauge): BarLook {
     const forced = forcedColors.value;
     const palette = g.palette;
-    let look: BarLook;
     if (g.look === this.fancyLook) {
-      look = {
+      return {
         kind: 'fancy',
         background: forced ? 'Canvas' : g.backgroundColor,
         border: forced ? 'CanvasText' : palette.shadow,
@@ -178,42 +232,17 @@ export class GaugePrivate {
         stops: this.stops.value,
         radius: g.radius,
       };
-    } else {
-      const host = this.hostStyle(g);
-      const fill = host.fill || palette.highlight;
-      const rgb = parseColor(fill);
-      look = {
-        kind: 'standard',
-        track: forced ? 'Canvas' : host.track || palette.base,
-        border: forced ? 'CanvasText' : palette.shadow,
-        fillTop: forced ? 'Highlight' : rgb ? mixWithWhite(rgb, 0.8) : fill,
-        fillBottom: forced ? 'Highlight' : fill,
-        radius: host.radius,
-      };
     }
-    this.textVersion.value;
-    const version = this.styleVersion.value + themeVersion.value;
-    const styles = this.readTextStyles(version);
-    const ends = textEnds(g.orientation, g.invert);
-    const labels = [this.valueLabel, this.minimumValueLabel, this.maximumValueLabel];
-    const texts: GaugeText[] = [];
-    labels.forEach((label, i) => {
-      if (label.hidden) return;
-      texts.push({
-        text: label.textContent ?? '',
-        color: forced ? 'CanvasText' : styles[i]!.color,
-        font: styles[i]!.font,
-        end: i === 0 ? null : i === 1 ? ends.minimum : ends.maximum,
-      });
-    });
+    const host = this.hostStyle(g);
+    const fill = host.fill || palette.highlight;
+    const rgb = parseColor(fill);
     return {
-      width,
-      height,
-      rotation: barRotation(g.orientation, g.invert),
-      halves: this.halves.value,
-      look,
-      texts,
-      margin: physicalMm(1),
+      kind: 'standard',
+      track: forced ? 'Canvas' : host.track || palette.base,
+      border: forced ? 'CanvasText' : palette.shadow,
+      fillTop: forced ? 'Highlight' : rgb ? mixWithWhite(rgb, 0.8) : fill,
+      fillBottom: forced ? 'Highlight' : fill,
+      radius: host.radius,
     };
   }
 
@@ -429,6 +458,8 @@ export class Gauge extends withProps(VkElement, {
     }
     let share = Number.NaN;
     this.scope.effect(() => {
+      // The half-bars follow the value only while they draw it.
+      if (p.onCanvas.value) return;
       const { lowerShare, lowerFill, upperFill } = p.halves.value;
       p.progressBar.value = lowerFill;
       p.progressBar2.value = upperFill;

@@ -46,6 +46,9 @@ export interface GaugePicture {
   readonly rotation: 0 | 90 | 180 | 270;
   readonly halves: HalfBars;
   readonly look: BarLook;
+  /** The value text, drawn below the others. */
+  readonly valueText: GaugeText | null;
+  /** The texts at the ends. */
   readonly texts: readonly GaugeText[];
   /** The texts' distance from their own end, in CSS px. */
   readonly margin: number;
@@ -254,7 +257,7 @@ type Sprite = CanvasImageSource;
  * value then copies these and draws only the fill's end and the value text.
  */
 export class GaugeSprites {
-  private key = '';
+  private key: unknown[] = [];
   private under: Sprite | undefined;
   private zones: Sprite | undefined;
   private over: Sprite | undefined;
@@ -265,8 +268,9 @@ export class GaugeSprites {
   /** Draws the sprites again if anything they show differs from the last picture. */
   update(target: CanvasRenderingContext2D, picture: GaugePicture): void {
     const { width, height } = target.canvas;
-    const texts = picture.texts.filter((t) => t.end !== null);
-    const key = JSON.stringify([
+    const texts = picture.texts;
+    // Looks and texts are new objects only when they change.
+    const key = [
       width,
       height,
       picture.width,
@@ -276,8 +280,8 @@ export class GaugeSprites {
       picture.look,
       picture.halves.lowerShare,
       texts,
-    ]);
-    if (key === this.key) return;
+    ];
+    if (key.length === this.key.length && key.every((k, i) => k === this.key[i])) return;
     this.key = key;
     const transform = target.getTransform();
     const sprite = (paint: (ctx: CanvasRenderingContext2D) => void): Sprite => {
@@ -323,7 +327,7 @@ export class GaugeSprites {
       if (look.kind === 'fancy') paintFancyFill(ctx, length, thickness, fraction, look, () => copy(this.zones));
       else paintStandardFill(ctx, length, thickness, fraction, look, this.blend ?? look.fillBottom);
     });
-    for (const text of picture.texts) if (text.end === null) paintText(ctx, picture, text);
+    if (picture.valueText) paintText(ctx, picture, picture.valueText);
     copy(this.over);
   }
 }
@@ -338,18 +342,43 @@ export function paintGauge(ctx: CanvasRenderingContext2D, picture: GaugePicture,
   sprites.paint(ctx, picture);
 }
 
+// Text widths by font and text: a gauge's value texts come back (a few hundred of them at two decimals).
+const widths = new Map<string, number>();
+const WIDTHS_KEPT = 2048;
+
+function textWidth(ctx: CanvasRenderingContext2D, font: string, text: string): number {
+  const key = `${font}\n${text}`;
+  let width = widths.get(key);
+  if (width === undefined) {
+    width = ctx.measureText(text).width;
+    if (widths.size >= WIDTHS_KEPT) widths.clear();
+    widths.set(key, width);
+  }
+  return width;
+}
+
+// Font heights by font, as line boxes take them: whole pixels of ascent and descent.
+const heights = new Map<string, { ascent: number; descent: number }>();
+
+function fontHeight(ctx: CanvasRenderingContext2D, font: string): { ascent: number; descent: number } {
+  let height = heights.get(font);
+  if (!height) {
+    const m = ctx.measureText('0');
+    height = { ascent: Math.round(m.fontBoundingBoxAscent), descent: Math.round(m.fontBoundingBoxDescent) };
+    if (heights.size >= WIDTHS_KEPT) heights.clear();
+    heights.set(font, height);
+  }
+  return height;
+}
+
 function paintText(ctx: CanvasRenderingContext2D, picture: GaugePicture, text: GaugeText): void {
   if (text.text === '') return;
   ctx.font = text.font;
   ctx.fillStyle = text.color;
   ctx.textAlign = 'left';
   ctx.textBaseline = 'alphabetic';
-  const m = ctx.measureText(text.text);
-  // Line boxes take whole pixels of ascent and descent.
-  const at = textPlacement(picture, text.end, {
-    width: m.width,
-    ascent: Math.round(m.fontBoundingBoxAscent),
-    descent: Math.round(m.fontBoundingBoxDescent),
-  });
+  // Keyed by the font as the context took it, so that two spellings of one font share their figures.
+  const font = ctx.font;
+  const at = textPlacement(picture, text.end, { width: textWidth(ctx, font, text.text), ...fontHeight(ctx, font) });
   ctx.fillText(text.text, at.x, at.y);
 }
