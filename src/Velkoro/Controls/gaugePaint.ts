@@ -36,6 +36,8 @@ export interface GaugeText {
   readonly font: string;
   /** The end it is aligned to, or null for centred both ways. */
   readonly end: Edge | null;
+  /** A colour the text is haloed in, to stand out over the fill. */
+  readonly halo?: string;
 }
 
 export interface GaugePicture {
@@ -380,5 +382,14 @@ function paintText(ctx: CanvasRenderingContext2D, picture: GaugePicture, text: G
   // Keyed by the font as the context took it, so that two spellings of one font share their figures.
   const font = ctx.font;
   const at = textPlacement(picture, text.end, { width: textWidth(ctx, font, text.text), ...fontHeight(ctx, font) });
+  if (text.halo) {
+    ctx.save();
+    ctx.shadowColor = text.halo;
+    for (const blur of [3, 2, 2]) {
+      ctx.shadowBlur = blur;
+      ctx.fillText(text.text, at.x, at.y);
+    }
+    ctx.restore();
+  }
   ctx.fillText(text.text, at.x, at.y);
 }
