@@ -14,7 +14,5 @@ declare module 'vitest/browser' {
     startModbusDevice(): Promise<{ id: string; port: number }>;
     modbusDevice(id: string, op: 'stop' | 'start' | 'close'): Promise<void>;
     machineFile(content: object): Promise<string>;
-    setDeviceScaleFactor(factor: number): Promise<void>;
-    forcedColors(active: boolean): Promise<void>;
   }
 }

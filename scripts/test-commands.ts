@@ -246,35 +246,8 @@ export const testCommands: Record<string, BrowserCommand<any[]>> = {
     writeFileSync(path, JSON.stringify(content));
     return path;
   }),
-  forcedColors: (async (ctx: { page: { emulateMedia(o: object): Promise<void> } }, active: boolean) =>
-    ctx.page.emulateMedia({ forcedColors: active ? 'active' : 'none' })) as unknown as Cmd,
-  // The page at another device pixel ratio, as on a high-DPI screen; 0 puts the screen's own back.
-  setDeviceScaleFactor: (async (ctx: { page: CdpPage }, factor: number) => {
-    // Overrides last as long as the session that set them.
-    let session = cdpSessions.get(ctx.page);
-    if (!session) {
-      session = await ctx.page.context().newCDPSession(ctx.page);
-      cdpSessions.set(ctx.page, session);
-    }
-    if (factor > 0)
-      await session.send('Emulation.setDeviceMetricsOverride', {
-        width: 0,
-        height: 0,
-        deviceScaleFactor: factor,
-        mobile: false,
-      });
-    else await session.send('Emulation.clearDeviceMetricsOverride');
-  }) as unknown as Cmd,
 };
 
 const devices = new Map<string, { port: number; stop(): Promise<void>; start(): Promise<void> }>();
 let nextDevice = 1;
 let machineDir: string | undefined;
-
-interface CdpSession {
-  send(method: string, params?: object): Promise<unknown>;
-}
-interface CdpPage {
-  context(): { newCDPSession(page: CdpPage): Promise<CdpSession> };
-}
-const cdpSessions = new WeakMap<CdpPage, CdpSession>();

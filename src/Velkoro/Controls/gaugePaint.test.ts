@@ -1,6 +1,6 @@
 import { html } from 'lit';
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
-import { commands, page } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { afterNextFrame, devicePixelRatio, setColorScheme } from '../../core/index.js';
 import './index.js';
 import { mount, unmount } from '../../test/harness.js';
@@ -11,7 +11,7 @@ afterEach(() => {
   setColorScheme('auto');
 });
 afterAll(async () => {
-  await commands.setDeviceScaleFactor(0);
+  await cdp().send('Emulation.clearDeviceMetricsOverride');
   await page.viewport(414, 896);
 });
 
@@ -131,7 +131,12 @@ describe('Gauge on its canvas', () => {
   ])('draws what its boxes draw, at pixel ratio %s, in both schemes: %s', async (ratio, _, texts) => {
     // A frame that fits the window is shown unscaled, one CSS pixel to a pixel of the ratio.
     await page.viewport(400, 600);
-    await commands.setDeviceScaleFactor(ratio);
+    await cdp().send('Emulation.setDeviceMetricsOverride', {
+      width: 0,
+      height: 0,
+      deviceScaleFactor: ratio,
+      mobile: false,
+    });
     await expect.poll(() => window.devicePixelRatio).toBe(ratio);
     devicePixelRatio.value = ratio;
     const worst: string[] = [];
@@ -197,7 +202,7 @@ describe('Gauge on its canvas', () => {
     g.backgroundColor = '#ffffff';
     await settle(g);
     try {
-      await commands.forcedColors(true);
+      await cdp().send('Emulation.setEmulatedMedia', { features: [{ name: 'forced-colors', value: 'active' }] });
       await expect.poll(() => matchMedia('(forced-colors: active)').matches).toBe(true);
       await settle(g);
       const px = await shot(g);
@@ -208,7 +213,7 @@ describe('Gauge on its canvas', () => {
       // Zones and background of one colour, yet the fill stands out from the empty part.
       expect(at(0.25)).not.toEqual(at(0.75));
     } finally {
-      await commands.forcedColors(false);
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
     }
   });
 });
