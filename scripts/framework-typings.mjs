@@ -9,13 +9,6 @@ import { fileURLToPath } from 'node:url';
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 const out = join(root, 'dist/types/frameworks');
 
-/** The module entry, relative to `out`, that exports the classes of a source folder. */
-const ENTRY_OF = [
-  [/^src\/kit\//, '../kit/index.js'],
-  [/^src\/Velkoro\/Controls\//, '../Velkoro/Controls/index.js'],
-  [/^src\/Velkoro\/HalRemote\/Controls\//, '../Velkoro/HalRemote/Controls/index.js'],
-];
-
 // Events that React and Preact dispatch through their own `onChange`-style props; every other event is heard
 // through `on` + its name as it stands (React 19 and Preact both slice the prefix off and keep the case).
 const FRAMEWORK_EVENTS = new Set(['change', 'input', 'click', 'focus', 'blur', 'keydown', 'keyup', 'submit']);
@@ -25,8 +18,8 @@ export function elementsOf(manifest) {
   for (const mod of manifest.modules) {
     for (const d of mod.declarations ?? []) {
       if (!d.tagName) continue;
-      const entry = ENTRY_OF.find(([pattern]) => pattern.test(mod.path))?.[1];
-      if (!entry) throw new Error(`no package entry exports ${d.name} of ${mod.path}`);
+      // The declarations of the element's own module, beside this file's folder.
+      const entry = mod.path.replace(/^src\//, '../').replace(/\.ts$/, '.js');
       const properties = (d.members ?? [])
         .filter((m) => m.kind === 'field' && !m.static && !m.readonly && !m.privacy)
         .map((m) => m.name);
@@ -125,18 +118,6 @@ ${entries.join('\n')}
 `;
 }
 
-/** The tag names and their classes, for a check that `HTMLElementTagNameMap` has every one. */
-function tagCheck(elements) {
-  const lines = elements.map((e) => `  '${e.tag}': ${e.className};`);
-  return `${HEADER}${imports(elements)}
-
-/** Every public tag and its class. */
-export interface VelkoroElements {
-${lines.join('\n')}
-}
-`;
-}
-
 export function writeTypings(manifest) {
   const elements = elementsOf(manifest);
   mkdirSync(out, { recursive: true });
@@ -145,7 +126,6 @@ export function writeTypings(manifest) {
     'preact.d.ts': jsx(elements, 'preact', (c) => `Framework.JSX.HTMLAttributes<${c}>`),
     'vue.d.ts': vue(elements),
     'svelte.d.ts': svelte(elements),
-    'elements.d.ts': tagCheck(elements),
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(out, name), text);
   // A side-effect import of a typings entry (`import 'velkoro/types/react'`) must resolve at run time too.

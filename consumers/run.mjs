@@ -1,0 +1,297 @@
+#!/usr/bin/env node
+// Installs the packed package (after `npm run build`) into this folder's applications as a user's install
+// would, then checks each stack: every entry imports in Node without a DOM; `tsc --strict` with every
+// library's declarations checked; React (TSX), Vue and Svelte built by Vite; webpack loading a panel module at
+// run time; Rollup; a plain page with the shipped import map. Each built page runs in Chromium and must show
+// its elements upgraded with the properties the app gave them.
+import { spawn, spawnSync } from 'node:child_process';
+import {
+  copyFileSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  writeFileSync,
+} from 'node:fs';
+import { createServer } from 'node:http';
+import { createRequire } from 'node:module';
+import { tmpdir } from 'node:os';
+import { dirname, extname, join, resolve } from 'node:path';
+import { fileURLToPath } from 'node:url';
+
+const here = dirname(fileURLToPath(import.meta.url));
+const root = resolve(here, '..');
+const apps = join(here, 'apps');
+const fromHere = createRequire(join(here, 'package.json'));
+const TYPES = {
+  '.html': 'text/html',
+  '.js': 'text/javascript',
+  '.mjs': 'text/javascript',
+  '.json': 'application/json',
+  '.css': 'text/css',
+};
+const failures = [];
+const timings = [];
+
+async function step(name, work) {
+  const start = performance.now();
+  try {
+    await work();
+  } catch (error) {
+    failures.push(`${name}: ${error.message ?? error}`);
+  }
+  timings.push(`${name} ${((performance.now() - start) / 1000).toFixed(1)} s`);
+}
+
+function run(cmd, args, options = {}) {
+  const result = spawnSync(cmd, args, { encoding: 'utf8', ...options });
+  if (result.status !== 0) {
+    throw new Error(`${cmd} ${args.join(' ')} failed:\n${(result.stdout ?? '') + (result.stderr ?? '')}`.trim());
+  }
+  return result.stdout;
+}
+
+if (!existsSync(join(root, 'dist/halremote.js'))) {
+  console.error('consumers: dist/ is missing; run `npm run build` first.');
+  process.exit(1);
+}
+
+const work = mkdtempSync(join(tmpdir(), 'velkoro-consumers-'));
+const site = join(work, 'site');
+const installed = join(here, 'node_modules/velkoro');
+try {
+  await step('install', () => {
+    const [{ filename }] = JSON.parse(run('npm', ['pack', '--json', '--pack-destination', work], { cwd: root }));
+    const npm = ['--no-audit', '--no-fund', '--loglevel=error'];
+    if (!existsSync(join(here, 'node_modules/.package-lock.json'))) run('npm', ['ci', ...npm], { cwd: here });
+    run('npm', ['install', '--no-save', ...npm, join(work, filename)], { cwd: here });
+  });
+  if (failures.length === 0) {
+    await step('node', nodeImports);
+    await step('tsc', typecheck);
+    await step('vite', viteApps);
+    await step('webpack', webpackApp);
+    await step('rollup', rollupApp);
+    await step('plain', plainPage);
+    await step('chromium', pagesInChromium);
+  }
+} finally {
+  rmSync(work, { recursive: true, force: true });
+}
+
+console.log(`consumers: ${timings.join(', ')}`);
+if (failures.length) {
+  console.error(`consumers: ${failures.length} problem(s)\n${failures.map((f) => `  ${f}`).join('\n')}`);
+  process.exit(1);
+}
+console.log('consumers: every stack built from the packed package and ran its elements in Chromium');
+
+/** Every JavaScript entry of the installed package, by the name a user imports. */
+function packageEntries() {
+  const { exports } = JSON.parse(readFileSync(join(installed, 'package.json'), 'utf8'));
+  const names = [];
+  for (const [key, target] of Object.entries(exports)) {
+    const file = typeof target === 'string' ? target : target.default;
+    if (!file.endsWith('.js') && !file.endsWith('/*')) continue;
+    if (!key.includes('*')) {
+      names.push(`velkoro${key.slice(1)}`);
+      continue;
+    }
+    const folder = dirname(join(installed, file));
+    if (!file.endsWith('/*.js')) continue;
+    for (const name of readdirSync(folder).filter((f) => f.endsWith('.js'))) {
+      names.push(`velkoro${key.slice(1).replace('*', name.slice(0, -3))}`);
+    }
+  }
+  return names;
+}
+
+// One process per entry: what one entry leaves behind (a global it defined) must not let another pass.
+async function nodeImports() {
+  const entries = packageEntries();
+  const failed = [];
+  const importOne = (specifier) =>
+    new Promise((done) => {
+      const child = spawn(
+        process.execPath,
+        ['--input-type=module', '-e', `await import(${JSON.stringify(specifier)});`],
+        {
+          cwd: here,
+          stdio: ['ignore', 'ignore', 'pipe'],
+        },
+      );
+      let stderr = '';
+      child.stderr.on('data', (chunk) => (stderr += chunk));
+      child.on('close', (code) => {
+        if (code !== 0)
+          failed.push(`${specifier}: ${stderr.split('\n').find((l) => /Error\b/.test(l)) ?? stderr.trim()}`);
+        done();
+      });
+    });
+  const queue = [...entries];
+  await Promise.all(
+    Array.from({ length: 8 }, async () => {
+      while (queue.length) await importOne(queue.shift());
+    }),
+  );
+  if (failed.length)
+    throw new Error(`${failed.length} of ${entries.length} entries fail in Node:\n    ${failed.join('\n    ')}`);
+}
+
+// Every tag of the element descriptions is in `HTMLElementTagNameMap` as its class.
+async function typecheck() {
+  const manifest = JSON.parse(readFileSync(join(installed, 'custom-elements.json'), 'utf8'));
+  const ENTRY = [
+    ['src/kit/', 'velkoro/kit/'],
+    ['src/Velkoro/Controls/', 'velkoro/controls/'],
+    ['src/Velkoro/HalRemote/Controls/', 'velkoro/halremote/controls/'],
+  ];
+  const lines = [];
+  for (const mod of manifest.modules) {
+    for (const d of mod.declarations ?? []) {
+      if (!d.tagName) continue;
+      const [folder, entry] = ENTRY.find(([prefix]) => mod.path.startsWith(prefix));
+      const module = entry + mod.path.slice(folder.length).replace(/\.ts$/, '');
+      lines.unshift(`import type { ${d.name} } from '${module}';`);
+      lines.push(`export const ${d.name}Element: ${d.name} = document.createElement('${d.tagName}');`);
+    }
+  }
+  writeFileSync(
+    join(here, 'types/tags.ts'),
+    `// Written by run.mjs from the element descriptions.\n${lines.join('\n')}\n`,
+  );
+  const tsc = join(root, 'node_modules/typescript/bin/tsc');
+  run(process.execPath, [tsc, '-p', join(here, 'types/tsconfig.json')], { cwd: here });
+}
+
+async function viteApps() {
+  // The repository's own Vite and Playwright serve the checks; everything the apps import is installed here.
+  const { build } = await import('vite');
+  const { compile } = fromHere('svelte/compiler');
+  const svelte = {
+    name: 'svelte',
+    transform(code, id) {
+      if (!id.endsWith('.svelte')) return null;
+      return compile(code, { filename: id, generate: 'client' }).js;
+    },
+  };
+  await build({
+    configFile: false,
+    root: apps,
+    base: './',
+    logLevel: 'error',
+    plugins: [svelte],
+    resolve: { conditions: ['svelte', 'browser'] },
+    define: {
+      __VUE_OPTIONS_API__: 'true',
+      __VUE_PROD_DEVTOOLS__: 'false',
+      __VUE_PROD_HYDRATION_MISMATCH_DETAILS__: 'false',
+    },
+    build: {
+      outDir: join(site, 'vite'),
+      target: 'es2022',
+      rollupOptions: { input: ['react', 'vue', 'svelte'].map((app) => join(apps, app, 'index.html')) },
+    },
+  });
+}
+
+async function webpackApp() {
+  const webpack = fromHere('webpack');
+  const out = join(site, 'webpack');
+  const stats = await new Promise((done, fail) =>
+    webpack(
+      { mode: 'production', context: apps, entry: './webpack/main.js', output: { path: out, filename: 'main.js' } },
+      (error, result) => (error ? fail(error) : done(result)),
+    ),
+  );
+  const { errors, warnings } = stats.toJson({ all: false, errors: true, warnings: true });
+  const problems = [...errors, ...warnings].map((p) => p.message.split('\n')[0]);
+  if (problems.length) throw new Error(problems.join('\n    '));
+  for (const file of ['index.html', 'panel.js']) copyFileSync(join(apps, 'webpack', file), join(out, file));
+}
+
+async function rollupApp() {
+  const { rollup } = await import(fromHere.resolve('rollup'));
+  const { nodeResolve } = await import(fromHere.resolve('@rollup/plugin-node-resolve'));
+  const warnings = [];
+  const bundle = await rollup({
+    input: join(apps, 'rollup/main.js'),
+    plugins: [nodeResolve({ browser: true })],
+    onwarn: (warning) => warnings.push(warning.message),
+  });
+  const out = join(site, 'rollup');
+  await bundle.write({ dir: out, format: 'es' });
+  copyFileSync(join(apps, 'rollup/index.html'), join(out, 'index.html'));
+  if (warnings.length) throw new Error(warnings.join('\n    '));
+}
+
+async function plainPage() {
+  const map = readFileSync(join(installed, 'dist/browser/importmap.json'), 'utf8');
+  const page = readFileSync(join(apps, 'plain/index.html'), 'utf8').replace('IMPORT_MAP', map);
+  mkdirSync(join(site, 'plain'), { recursive: true });
+  writeFileSync(join(site, 'plain/index.html'), page);
+}
+
+/** The built sites, the installed packages under /node_modules/ as a plain page's server has them, and the apps' helpers. */
+function serve() {
+  const server = createServer((request, response) => {
+    const path = decodeURIComponent(new URL(request.url, 'http://x').pathname);
+    if (path === '/favicon.ico') {
+      response.writeHead(204).end();
+      return;
+    }
+    const base = path.startsWith('/node_modules/') ? here : path.startsWith('/apps/') ? here : site;
+    const file = join(base, path.endsWith('/') ? `${path}index.html` : path);
+    if (!file.startsWith(base) || !existsSync(file)) {
+      response.writeHead(404).end();
+      return;
+    }
+    response.writeHead(200, { 'content-type': TYPES[extname(file)] ?? 'application/octet-stream' });
+    response.end(readFileSync(file));
+  });
+  return new Promise((done) => server.listen(0, '127.0.0.1', () => done(server)));
+}
+
+async function pagesInChromium() {
+  const { chromium } = await import('playwright-core');
+  const { chromiumPath, chromiumArgs } = await import(join(root, 'scripts/chromium.mjs'));
+  const server = await serve();
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
+  try {
+    const origin = `http://127.0.0.1:${server.address().port}`;
+    const pages = ['vite/react/', 'vite/vue/', 'vite/svelte/', 'webpack/', 'rollup/', 'plain/'];
+    await Promise.all(
+      pages.map(async (path) => {
+        const page = await browser.newPage();
+        const errors = [];
+        page.on('pageerror', (error) => errors.push(error.message));
+        page.on(
+          'response',
+          (response) => response.status() >= 400 && errors.push(`${response.status()} ${response.url()}`),
+        );
+        page.on('console', (message) => {
+          if (message.type() === 'error' && !message.text().startsWith('Failed to load resource'))
+            errors.push(message.text());
+        });
+        try {
+          await page.goto(`${origin}/${path}`);
+          const result = await page
+            .waitForFunction(() => window.consumerResult, undefined, { timeout: 30_000 })
+            .then(
+              (handle) => handle.jsonValue(),
+              () => 'no result from the page',
+            );
+          if (result !== 'ok' || errors.length)
+            failures.push(`${path}: ${[result, ...errors].filter((t) => t !== 'ok').join('; ')}`);
+        } finally {
+          await page.close();
+        }
+      }),
+    );
+  } finally {
+    await browser.close();
+    server.close();
+  }
+}
