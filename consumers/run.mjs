@@ -34,6 +34,7 @@ const TYPES = {
 };
 const failures = [];
 const timings = [];
+const figures = [];
 
 async function step(name, work) {
   const start = performance.now();
@@ -76,17 +77,42 @@ try {
     await step('rollup', rollupApp);
     await step('plain', plainPage);
     await step('chromium', pagesInChromium);
+    await step('size', watchAlone);
   }
 } finally {
   rmSync(work, { recursive: true, force: true });
 }
 
 console.log(`consumers: ${timings.join(', ')}`);
+for (const line of figures) console.log(`consumers: ${line}`);
 if (failures.length) {
   console.error(`consumers: ${failures.length} problem(s)\n${failures.map((f) => `  ${f}`).join('\n')}`);
   process.exit(1);
 }
 console.log('consumers: every stack built from the packed package and ran its elements in Chromium');
+
+/** What `import { watch } from 'velkoro/core'` alone adds to an app beyond Lit and signals, minified and gzipped. */
+async function watchAlone() {
+  const esbuild = await import('esbuild');
+  const { gzipSync } = await import('node:zlib');
+  const app = join(here, 'apps/.watch-alone.js');
+  writeFileSync(app, "import { watch } from 'velkoro/core';\nwatch(document.body, 'hidden', console.log);\n");
+  try {
+    const result = await esbuild.build({
+      entryPoints: [app],
+      bundle: true,
+      minify: true,
+      write: false,
+      format: 'esm',
+      external: ['lit', 'lit/*', '@preact/signals-core'],
+      logLevel: 'silent',
+    });
+    const bytes = gzipSync(result.outputFiles[0].contents).length;
+    figures.push(`\`watch\` alone: ${(bytes / 1024).toFixed(1)} KiB gzipped beyond Lit and signals`);
+  } finally {
+    rmSync(app, { force: true });
+  }
+}
 
 /** Every JavaScript entry of the installed package, by the name a user imports. */
 function packageEntries() {

@@ -51,6 +51,11 @@ function handlers(e, propName, skip = () => false) {
   return lines.length ? `{ ${lines.join(' ')} }` : '{}';
 }
 
+// Preact and Svelte take every `on...` prop for an event listener, so a property such as the lamp's `onColor` is
+// set there through a ref (or as its kebab-case attribute in plain HTML), and their typings leave it out.
+const eventless = (elements) =>
+  elements.map((e) => ({ ...e, properties: e.properties.filter((name) => !/^on/.test(name)) }));
+
 const HEADER = '// Generated from custom-elements.json by scripts/framework-typings.mjs; do not edit.\n';
 const PROPS = `/** The writable properties of an element, all optional. */
 type ElementProps<E, K extends string> = { [P in K & keyof E]?: E[P] };`;
@@ -123,9 +128,9 @@ export function writeTypings(manifest) {
   mkdirSync(out, { recursive: true });
   const files = {
     'react.d.ts': jsx(elements, 'react', (c) => `Framework.HTMLAttributes<${c}> & Framework.RefAttributes<${c}>`),
-    'preact.d.ts': jsx(elements, 'preact', (c) => `Framework.JSX.HTMLAttributes<${c}>`),
+    'preact.d.ts': jsx(eventless(elements), 'preact', (c) => `Framework.JSX.HTMLAttributes<${c}>`),
     'vue.d.ts': vue(elements),
-    'svelte.d.ts': svelte(elements),
+    'svelte.d.ts': svelte(eventless(elements)),
   };
   for (const [name, text] of Object.entries(files)) writeFileSync(join(out, name), text);
   // A side-effect import of a typings entry (`import 'velkoro/types/react'`) must resolve at run time too.
