@@ -7,6 +7,11 @@ import controlsManifest from '../src/Velkoro/Controls/manifest.json' with { type
 import halCatalogue from '../src/Velkoro/HalRemote/Controls/designer/catalogue.json' with { type: 'json' };
 import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with { type: 'json' };
 import '../src/Velkoro/HalRemote/Controls/index.js';
+import type {
+  Catalogue,
+  CatalogueEntry,
+  ModuleManifest,
+} from '../src/Velkoro/HalRemote/Controls/designer/catalogueFormat.js';
 import videoCatalogue from '../src/Velkoro/VideoView/designer/catalogue.json' with { type: 'json' };
 import {
   appJson,
@@ -20,27 +25,8 @@ import {
   readTemplate,
 } from './panelFile.js';
 
-interface Preset {
-  name: string;
-  type: string;
-  value?: unknown;
-  translate?: string;
-}
-interface Entry {
-  name: string;
-  category: string;
-  libraryIcon: string;
-  version: string;
-  requiredImport: string;
-  properties?: Preset[];
-  template?: string;
-}
-interface Catalogue {
-  module: string;
-  types: { type: string; icon: string; entries: Entry[] }[];
-}
 interface Placeable {
-  entry: Entry;
+  entry: CatalogueEntry;
   /** The element's tag; undefined for a type of a module this library does not have. */
   tag?: string;
   folder: string;
@@ -50,7 +36,7 @@ interface Placeable {
 const ROOT = import.meta.url.replace(/designer\/designer\.ts.*$/, '');
 const src = (path: string) => `${ROOT}src/Velkoro/${path}`;
 const BUILT_IN_ICONS = src('HalRemote/Controls/designer/images/');
-const MODULES: { catalogue: Catalogue; folder: string; manifest?: typeof controlsManifest }[] = [
+const MODULES: { catalogue: Catalogue; folder: string; manifest?: ModuleManifest }[] = [
   { catalogue: controlsCatalogue, folder: src('Controls/designer/'), manifest: controlsManifest },
   { catalogue: halCatalogue, folder: src('HalRemote/Controls/designer/'), manifest: halManifest },
   { catalogue: videoCatalogue, folder: src('VideoView/designer/') },
