@@ -39,6 +39,7 @@ const MODULES = [
 ] as const;
 
 let cem: Manifest;
+let manifestsStale = '';
 beforeAll(() => {
   const out = mkdtempSync(join(tmpdir(), 'velkoro-catalogue-'));
   try {
@@ -47,6 +48,12 @@ beforeAll(() => {
     const run = spawnSync(process.execPath, [...args, '--quiet'], { cwd: root, encoding: 'utf8', timeout: 60_000 });
     expect(run.status, run.stderr).toBe(0);
     cem = JSON.parse(readFileSync(join(out, 'custom-elements.json'), 'utf8')) as Manifest;
+    const from = join(out, 'custom-elements.json');
+    const check = spawnSync(process.execPath, ['scripts/module-manifests.mjs', '--check', '--from', from], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    manifestsStale = check.status === 0 ? '' : check.stderr;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -56,6 +63,10 @@ const elements = () => cem.modules.flatMap((m) => m.declarations ?? []).filter((
 const element = (tag: string) => elements().find((d) => d.tagName === tag);
 
 describe('module manifests', () => {
+  it('are what the elements make', () => {
+    expect(manifestsStale).toBe('');
+  });
+
   it.each([
     [
       'Velkoro.Controls',
@@ -63,7 +74,7 @@ describe('module manifests', () => {
       'velkorocontrolsplugin',
       'VelkoroControlsPlugin',
       'velkoro/controls',
-      'Dial Gauge Led ColorPicker Line LogChart RoundGauge TemperatureSelector TouchButton ValueChart ValueModel VirtualJoystick',
+      'ColorPicker Dial Gauge Led Line LogChart RoundGauge TemperatureSelector TouchButton ValueChart ValueModel VirtualJoystick',
     ],
     [
       'Velkoro.HalRemote.Controls',
