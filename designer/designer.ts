@@ -7,11 +7,7 @@ import controlsManifest from '../src/Velkoro/Controls/manifest.json' with { type
 import halCatalogue from '../src/Velkoro/HalRemote/Controls/designer/catalogue.json' with { type: 'json' };
 import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with { type: 'json' };
 import '../src/Velkoro/HalRemote/Controls/index.js';
-import type {
-  Catalogue,
-  CatalogueEntry,
-  ModuleManifest,
-} from '../src/Velkoro/HalRemote/Controls/designer/catalogueFormat.js';
+import type { Catalogue, CatalogueEntry, ModuleManifest } from '../src/Velkoro/HalRemote/Controls/catalogueFormat.js';
 import videoCatalogue from '../src/Velkoro/VideoView/designer/catalogue.json' with { type: 'json' };
 import {
   appJson,

@@ -7,7 +7,7 @@ import type { TestInstance } from '../../../../scripts/test-commands.js';
 import { key, pagePoint as point } from '../../../test/harness.js';
 import type { ConnectionWindow } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
-import type { CatalogueEntry } from './designer/catalogueFormat.js';
+import type { CatalogueEntry } from './catalogueFormat.js';
 import { HalApplicationWindow } from './HalApplicationWindow.js';
 import './index.js';
 

@@ -6,7 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
-import type { Catalogue, ModuleManifest } from './catalogueFormat.js';
+import type { Catalogue, ModuleManifest } from '../catalogueFormat.js';
 
 type Named = { name: string; description?: string };
 type Declaration = Named & {
