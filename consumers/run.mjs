@@ -74,6 +74,7 @@ try {
     await step('tsc', typecheck);
     await step('vite', viteApps);
     await step('webpack', webpackApp);
+    await step('webpack entries', webpackEntries);
     await step('rollup', rollupApp);
     await step('plain', plainPage);
     await step('chromium', pagesInChromium);
@@ -236,6 +237,37 @@ async function webpackApp() {
   const problems = [...errors, ...warnings].map((p) => p.message.split('\n')[0]);
   if (problems.length) throw new Error(problems.join('\n    '));
   for (const file of ['index.html', 'panel.js']) copyFileSync(join(apps, 'webpack', file), join(out, file));
+}
+
+// Every browser entry bundles for the web with webpack, without a warning and without reaching Node code.
+async function webpackEntries() {
+  const webpack = fromHere('webpack');
+  const browser = packageEntries().filter((name) => !/^velkoro\/(server|types\/)/.test(name));
+  const reached = [];
+  const stats = await new Promise((done, fail) =>
+    webpack(
+      {
+        mode: 'production',
+        target: 'web',
+        context: here,
+        entry: Object.fromEntries(browser.map((name) => [name.replaceAll('/', '-'), name])),
+        output: { path: join(work, 'webpack-entries') },
+        performance: { hints: false },
+        // These have browser stubs of their own, which would hide that a browser entry reached them.
+        externals: [
+          ({ request, context }, done) => {
+            if (/^(ws|multicast-dns|dns-packet)(\/|$)/.test(request)) reached.push(`${request} from ${context}`);
+            done();
+          },
+        ],
+      },
+      (error, result) => (error ? fail(error) : done(result)),
+    ),
+  );
+  const { errors, warnings } = stats.toJson({ all: false, errors: true, warnings: true });
+  const problems = [...errors, ...warnings].map((p) => `${p.moduleName ?? ''} ${p.message.split('\n')[0]}`.trim());
+  problems.push(...reached.map((r) => `Node-only import ${r}`));
+  if (problems.length) throw new Error(`${browser.length} browser entries:\n    ${problems.join('\n    ')}`);
 }
 
 async function rollupApp() {
