@@ -50,9 +50,15 @@ const CODE = [
   },
   {
     files: ['src/server/**'],
-    imports: ['src/protocol/**', 'src/platform/node/**', 'src/platform/types.js'],
+    imports: ['src/server/machines/*', 'src/protocol/**', 'src/platform/node/**', 'src/platform/types.js'],
     node: true,
     message: 'The server imports only protocol and platform/node, never browser code.',
+  },
+  {
+    files: ['src/server/machines/**'],
+    imports: ['src/server/*', 'src/protocol/**', 'src/platform/node/**', 'src/platform/types.js'],
+    node: true,
+    message: 'A machine module imports the server, protocol and platform/node only.',
   },
   {
     files: ['src/test/**'],
@@ -95,17 +101,28 @@ export const LAYERS = [
     'A HalRemote Controls test',
   ),
   tests('src/server/**', [...testFiles('src/server'), 'src/server/test-*.ts'], 'A server test'),
+  tests(
+    'src/server/machines/**',
+    [...testFiles('src/server/machines'), 'src/server/machines/test-*.ts'],
+    'A machine test',
+  ),
 ];
 
 /** The folder a layer's relative imports are written from. */
 const baseOf = (layerFiles) => posix.dirname(layerFiles[0].replace(/\/\*\*.*$/, '/x'));
 
-/** A place of the table as the specifier pattern a file of `base` writes. */
-function relativePattern(base, place) {
-  if (!place.startsWith('src/') && !place.startsWith('scripts/')) return place;
+/** A place of the table as the specifier patterns a file of `base` writes. */
+function relativePatterns(base, place) {
+  if (!place.startsWith('src/') && !place.startsWith('scripts/')) return [place];
   const tail = /\/\*\*?$/.exec(place)?.[0] ?? '';
   const path = posix.relative(base, place.slice(0, place.length - tail.length)) || '.';
-  return `${path.startsWith('.') ? path : `./${path}`}${tail}`;
+  // Biome matches the text: `../**` would also match `../../core/x.js`. A folder above takes its own files
+  // and those of each folder on the way down, and the importing folder's subtree.
+  if (tail === '/**' && /^\.\.(\/\.\.)*$/.test(path)) {
+    const ups = path.split('/').length;
+    return [...Array.from({ length: ups }, (_, i) => `${'../'.repeat(i + 1)}*`), './**'];
+  }
+  return [`${path.startsWith('.') ? path : `./${path}`}${tail}`];
 }
 
 /** The `overrides` of biome.json that hold the table. */
@@ -116,7 +133,7 @@ export function biomeOverrides() {
       ...new Set([
         '**',
         '!./*',
-        ...l.imports.map((place) => `!${relativePattern(base, place)}`),
+        ...l.imports.flatMap((place) => relativePatterns(base, place).map((pattern) => `!${pattern}`)),
         '!:PACKAGE:',
         ...(l.node ? ['!:NODE:'] : []),
         'velkoro',
