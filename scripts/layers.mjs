@@ -146,16 +146,16 @@ export function biomeOverrides() {
   });
 }
 
-const globRegExp = (glob) =>
-  new RegExp(
-    `^${glob
-      .replace(/[.+^${}()|[\]\\]/g, '\\$&')
-      .replace(/\*\*\//g, '\u0000')
-      .replace(/\*\*/g, '\u0001')
-      .replace(/\*/g, '[^/]*')
-      .replace(/\u0000/g, '(?:.*/)?')
-      .replace(/\u0001/g, '.*')}$`,
-  );
+// A glob of the table as a regular expression: `**` and a slash any folders, `**` anything, `*` within a name.
+function globRegExp(glob) {
+  const parts = glob.split(/(\*\*\/|\*\*|\*)/).map((part) => {
+    if (part === '**/') return '(?:.*/)?';
+    if (part === '**') return '.*';
+    if (part === '*') return '[^/]*';
+    return part.replace(/[.+?^${}()|[\]\\]/g, '\\$&');
+  });
+  return new RegExp(`^${parts.join('')}$`);
+}
 const matches = (glob, path) => globRegExp(glob).test(path);
 
 /** The layer whose rule holds for a file: the last that covers it. */
