@@ -13,6 +13,7 @@ import {
   readdirSync,
   readFileSync,
   rmSync,
+  statSync,
   writeFileSync,
 } from 'node:fs';
 import { createServer } from 'node:http';
@@ -66,7 +67,11 @@ try {
   await step('install', () => {
     const [{ filename }] = JSON.parse(run('npm', ['pack', '--json', '--pack-destination', work], { cwd: root }));
     const npm = ['--no-audit', '--no-fund', '--loglevel=error'];
-    if (!existsSync(join(here, 'node_modules/.package-lock.json'))) run('npm', ['ci', ...npm], { cwd: here });
+    // A fresh install when the lockfile is newer than the last one (an added stack, a new version).
+    const installedLock = join(here, 'node_modules/.package-lock.json');
+    const stale =
+      !existsSync(installedLock) || statSync(join(here, 'package-lock.json')).mtimeMs > statSync(installedLock).mtimeMs;
+    if (stale) run('npm', ['ci', ...npm], { cwd: here });
     run('npm', ['install', '--no-save', ...npm, join(work, filename)], { cwd: here });
   });
   if (failures.length === 0) {
