@@ -282,7 +282,13 @@ async function rollupApp() {
   const bundle = await rollup({
     input: join(apps, 'rollup/main.js'),
     plugins: [nodeResolve({ browser: true })],
-    onwarn: (warning) => warnings.push(warning.message),
+    // The libraries' own import cycles (the colour library has some) are theirs to keep.
+    onwarn: (warning) => {
+      const ours = (warning.ids ?? [warning.id ?? '']).some(
+        (id) => !id.includes('node_modules') || id.includes('/velkoro/'),
+      );
+      if (warning.code !== 'CIRCULAR_DEPENDENCY' || ours) warnings.push(warning.message);
+    },
   });
   const out = join(site, 'rollup');
   await bundle.write({ dir: out, format: 'es' });
