@@ -110,7 +110,7 @@ async function watchAlone() {
       minify: true,
       write: false,
       format: 'esm',
-      external: ['lit', 'lit/*', '@preact/signals-core'],
+      external: ['lit', 'lit/*', '@preact/signals-core', '@lit-labs/preact-signals'],
       logLevel: 'silent',
     });
     const bytes = gzipSync(result.outputFiles[0].contents).length;
