@@ -19,7 +19,7 @@ import {
 import { createServer } from 'node:http';
 import { createRequire } from 'node:module';
 import { tmpdir } from 'node:os';
-import { dirname, extname, join, resolve } from 'node:path';
+import { dirname, extname, join, relative, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
 const here = dirname(fileURLToPath(import.meta.url));
@@ -108,12 +108,25 @@ async function watchAlone() {
       entryPoints: [app],
       bundle: true,
       minify: true,
+      splitting: true,
+      outdir: join(work, 'watch-alone'),
       write: false,
+      metafile: true,
       format: 'esm',
       external: ['lit', 'lit/*', '@preact/signals-core', '@lit-labs/preact-signals'],
       logLevel: 'silent',
     });
-    const bytes = gzipSync(result.outputFiles[0].contents).length;
+    // What the page loads before it runs: the entry and its static imports, not what it may import later.
+    const outputs = result.metafile.outputs;
+    const files = new Map(result.outputFiles.map((f) => [relative(process.cwd(), f.path), f.contents]));
+    const loaded = new Set();
+    const visit = (name) => {
+      if (loaded.has(name)) return;
+      loaded.add(name);
+      for (const i of outputs[name].imports) if (i.kind === 'import-statement' && !i.external) visit(i.path);
+    };
+    visit(Object.keys(outputs).find((name) => outputs[name].entryPoint));
+    const bytes = [...loaded].reduce((sum, name) => sum + gzipSync(files.get(name)).length, 0);
     figures.push(`\`watch\` alone: ${(bytes / 1024).toFixed(1)} KiB gzipped beyond Lit and signals`);
   } finally {
     rmSync(app, { force: true });
