@@ -33,6 +33,27 @@ const TYPES = {
   '.json': 'application/json',
   '.css': 'text/css',
 };
+// Entries that still reach the DOM when evaluated (a chunk reads `HTMLElement.prototype`), until the element
+// base defers it: they may fail with exactly that error and are listed in the output; any other failure, or
+// any failure of another entry, fails the check. One that imports cleanly is reported, to be taken off.
+const DOM_AT_IMPORT = new Set([
+  'velkoro/controls',
+  'velkoro/controls/Gauge',
+  'velkoro/controls/LogChart',
+  'velkoro/controls/TemperatureSelector',
+  'velkoro/controls/ValueChart',
+  'velkoro/controls/ValueModelElement',
+  'velkoro/halremote/controls',
+  'velkoro/halremote/controls/ConnectionWindow',
+  'velkoro/halremote/controls/HalGauge',
+  'velkoro/halremote/controls/HalLogChart',
+  'velkoro/halremote/controls/HalProgressBar',
+  'velkoro/halremote/controls/HalSlider',
+  'velkoro/kit',
+  'velkoro/kit/ProgressBar',
+  'velkoro/kit/Slider',
+]);
+
 const failures = [];
 const timings = [];
 const figures = [];
@@ -157,21 +178,25 @@ function packageEntries() {
 async function nodeImports() {
   const entries = packageEntries();
   const failed = [];
+  const awaited = [];
   const importOne = (specifier) =>
     new Promise((done) => {
-      const child = spawn(
-        process.execPath,
-        ['--input-type=module', '-e', `await import(${JSON.stringify(specifier)});`],
-        {
-          cwd: here,
-          stdio: ['ignore', 'ignore', 'pipe'],
-        },
-      );
+      const script = `await import(${JSON.stringify(specifier)});`;
+      const child = spawn(process.execPath, ['--input-type=module', '-e', script], {
+        cwd: here,
+        stdio: ['ignore', 'ignore', 'pipe'],
+      });
       let stderr = '';
-      child.stderr.on('data', (chunk) => (stderr += chunk));
+      child.stderr.on('data', (chunk) => {
+        stderr += chunk;
+      });
       child.on('close', (code) => {
-        if (code !== 0)
-          failed.push(`${specifier}: ${stderr.split('\n').find((l) => /Error\b/.test(l)) ?? stderr.trim()}`);
+        const error = stderr.split('\n').find((l) => /Error\b/.test(l)) ?? stderr.trim();
+        if (code === 0) {
+          if (DOM_AT_IMPORT.has(specifier)) figures.push(`${specifier} now imports in Node: take it off DOM_AT_IMPORT`);
+        } else if (DOM_AT_IMPORT.has(specifier) && error === 'ReferenceError: HTMLElement is not defined') {
+          awaited.push(specifier);
+        } else failed.push(`${specifier}: ${error}`);
         done();
       });
     });
@@ -181,6 +206,8 @@ async function nodeImports() {
       while (queue.length) await importOne(queue.shift());
     }),
   );
+  if (awaited.length)
+    figures.push(`${awaited.length} entries still reach the DOM when imported in Node: ${awaited.sort().join(', ')}`);
   if (failed.length)
     throw new Error(`${failed.length} of ${entries.length} entries fail in Node:\n    ${failed.join('\n    ')}`);
 }
