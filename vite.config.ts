@@ -1,6 +1,6 @@
 import { readFileSync } from 'node:fs';
 import { resolve } from 'node:path';
-import { defineConfig, type Plugin } from 'vite';
+import { build, defineConfig, type Plugin } from 'vite';
 
 const entry = (path: string) => resolve(import.meta.dirname, path);
 
@@ -40,6 +40,7 @@ function hasSideEffects(id: string): boolean {
 // The public entries that run in a browser, by their name under the package.
 const browserEntries: Record<string, string> = {
   core: entry('src/core/index.ts'),
+  'core-colour-spaces': entry('src/core/colourSpaces.ts'),
   kit: entry('src/kit/index.ts'),
   controls: entry('src/Velkoro/Controls/index.ts'),
   halremote: entry('src/Velkoro/HalRemote/index.ts'),
@@ -61,10 +62,41 @@ const browserBuild = defineConfig({
   },
 });
 
+// The Node entries, built for Node with every dependency inside (`ws`, `multicast-dns`): a browser
+// application's install brings no server dependency, and the server runs from the package alone.
+const NODE_ENTRIES = {
+  'platform-node': entry('src/platform/node/index.ts'),
+  server: entry('src/server/index.ts'),
+  'server-cli': entry('src/server/cli.ts'),
+};
+
+const nodeBuild: Plugin = {
+  name: 'velkoro-node-entries',
+  apply: (_, env) => env.command === 'build' && !env.isSsrBuild,
+  async closeBundle() {
+    await build({
+      configFile: false,
+      logLevel: 'warn',
+      ssr: { noExternal: true },
+      build: {
+        ssr: true,
+        target: 'node20',
+        outDir: 'dist',
+        emptyOutDir: false,
+        sourcemap: true,
+        rollupOptions: {
+          input: NODE_ENTRIES,
+          output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'node/[name]-[hash].js' },
+        },
+      },
+    });
+  },
+};
+
 // One library build with one chunk per public entry; shared code lands in common chunks,
 // so importing two entries never defines an element twice.
 const packageBuild = defineConfig({
-  plugins: [platformImport],
+  plugins: [platformImport, nodeBuild],
   build: {
     target: 'es2022',
     outDir: 'dist',
@@ -74,9 +106,6 @@ const packageBuild = defineConfig({
       entry: {
         ...browserEntries,
         'platform-browser': entry('src/platform/browser.ts'),
-        'platform-node': entry('src/platform/node/index.ts'),
-        server: entry('src/server/index.ts'),
-        'server-cli': entry('src/server/cli.ts'),
       },
       formats: ['es'],
     },
@@ -85,7 +114,7 @@ const packageBuild = defineConfig({
         chunkFileNames: (chunk) =>
           chunk.moduleIds.some(hasSideEffects) ? 'defines/[name]-[hash].js' : 'chunks/[name]-[hash].js',
       },
-      external: [/^node:/, 'ws', 'lit', /^lit\//, '@preact/signals-core', 'culori', /^culori\//, 'multicast-dns'],
+      external: [/^node:/, 'lit', /^lit\//, '@preact/signals-core', 'culori', /^culori\//, 'dompurify'],
     },
   },
 });

@@ -28,6 +28,7 @@ export default defineConfig({
             '@preact/signals-core',
             'culori',
             'es-module-lexer/js',
+            'dompurify',
           ],
         },
         test: {

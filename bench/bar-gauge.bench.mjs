@@ -4,7 +4,7 @@ import { launchBenchBrowser, median, openKindPages, serveBenchPage } from './har
 // The gauge once more with its value text held to at most one write per 100 ms (the opt-in for
 // dense dashboards) instead of written with every value.
 const TEXT_HELD = 'velkoro text every 100 ms';
-const KINDS = ['limit', 'velkoro', TEXT_HELD];
+const KINDS = ['limit', 'canvas', 'velkoro', TEXT_HELD];
 const queryOf = (name) =>
   name === TEXT_HELD
     ? `kind=velkoro&set=${encodeURIComponent(JSON.stringify({ valueTextIntervalMs: 100 }))}`
@@ -42,7 +42,7 @@ try {
     const ratio = median(fps[kind].map((x, i) => x / fps.limit[i]));
     console.log(`  ${kind.padEnd(26)} ${median(fps[kind]).toFixed(1).padStart(8)} fps  ${ratio.toFixed(2)} x limit`);
   }
-  console.log('Aim: at least 0.8 x the limit frame rate.');
+  console.log('Aim: at least 0.8 x the limit frame rate. canvas is the floor of one canvas per bar.');
 } finally {
   await browser.close();
   await server.close();

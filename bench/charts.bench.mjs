@@ -41,7 +41,7 @@ try {
   }
   const notes = {
     limit: 'clear + one stroked path',
-    velkoro: 'grid, bars, target, line; every record',
+    velkoro: 'grid, bars, target, line; crowded records drawn per pixel column',
     uplot: 'line only; thins to pixel columns',
     chartjs: 'line only, full update',
   };
@@ -51,6 +51,11 @@ try {
     const ratio = median(cost[kind].map((x, i) => x / cost.limit[i]));
     console.log(`  ${kind.padEnd(9)} ${ms.toFixed(3).padStart(8)} ms   ${ratio.toFixed(2)} x limit   (${notes[kind]})`);
   }
+  for (const anchor of ['uplot', 'chartjs']) {
+    const ratio = median(cost.velkoro.map((x, i) => x / cost[anchor][i]));
+    console.log(`  velkoro ÷ ${anchor.padEnd(8)} ${ratio.toFixed(2)} (same pass)`);
+  }
+  console.log('Aim: velkoro at most 1.0 x uplot.');
 
   const sizes = [5000, 50000];
   const per = [];

@@ -1,6 +1,7 @@
 // The page side of the charts benchmark.
 //   limit: clear a 320 x 320 canvas and stroke one path through the 5000 points;
-//   velkoro: <vk-value-chart> repainting grid, change bars, target line and value line, every record;
+//   velkoro: <vk-value-chart> repainting grid, change bars, target line and value line (crowded
+//   records drawn once per pixel column, the same picture as every record);
 //   uplot, chartjs: the same data in those libraries (line only), redrawn in full.
 // Every repaint ends with a one-pixel read-back, so the figures include the drawing.
 import { Chart } from 'chart.js/auto';

@@ -1,7 +1,11 @@
 // The panel designer: the item library of the three catalogues, a stage on which entries are placed,
 // moved, resized and deleted, a property editor from custom-elements.json, undo and redo, a live view
 // bound to a machine instance, and saving and loading as an HTML panel application.
+
+import createDOMPurify from 'dompurify';
 import { setColorScheme, tr } from '../src/core/index.js';
+import libraryMarkup from '../src/core/libraryMarkup.json' with { type: 'json' };
+import { installPanelSanitizer } from '../src/core/panelSanitizer.js';
 import controlsCatalogue from '../src/Velkoro/Controls/designer/catalogue.json' with { type: 'json' };
 import controlsManifest from '../src/Velkoro/Controls/manifest.json' with { type: 'json' };
 import halCatalogue from '../src/Velkoro/HalRemote/Controls/designer/catalogue.json' with { type: 'json' };
@@ -704,6 +708,8 @@ document.addEventListener('keydown', (e) => {
   } else if (e.key === 'Escape') arm(null);
 });
 
+// Files and templates are read through the panel loader's sanitiser.
+installPanelSanitizer(createDOMPurify, libraryMarkup);
 applyScheme();
 sizeStage();
 buildLibrary();

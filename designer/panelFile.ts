@@ -2,6 +2,7 @@
 // application, and how a saved file is read back. A file is outside input: it is parsed inert (no script
 // runs, no handler attribute survives) and taken whole or not at all.
 import { ListModel } from '../src/core/index.js';
+import { sanitizePanel } from '../src/core/panelSanitizer.js';
 import controlsManifest from '../src/Velkoro/Controls/manifest.json' with { type: 'json' };
 import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with { type: 'json' };
 
@@ -16,7 +17,7 @@ export interface PanelData {
   height: number;
   /** The items' markup, as written into the saved file. */
   items: string;
-  /** Attributes of the file left out because they could run code (handlers, script URLs). */
+  /** What the panel sanitiser left out of the file because it could run code (handlers, script URLs). */
   dropped?: string[];
 }
 
@@ -73,18 +74,6 @@ function geometryOf(style: string): string {
   return parts.join('; ');
 }
 
-/** Attributes of a file's element that the designer keeps; anything that could run code goes. */
-function keptAttribute(name: string, value: string): boolean {
-  if (name.startsWith('on') || !/^[a-z][a-z0-9-]*$/.test(name)) return false;
-  if (/^\s*(javascript|vbscript):/i.test(value)) return false;
-  // Pictures may be inline; other inline documents could hold code.
-  return (
-    !/^\s*data:/i.test(value) ||
-    /^\s*data:image\/(png|jpeg|gif|webp|svg\+xml)[;,]/i.test(value) ||
-    name === 'data-model'
-  );
-}
-
 /** A combo box's model from its `data-model` text: texts, or records with a text and a number. */
 export function readModel(text: string): ListModel<unknown> {
   let parsed: unknown;
@@ -117,19 +106,19 @@ export function applyData(el: Element): void {
  */
 export function readPanelHtml(text: string): PanelData {
   if (text.length > 2_000_000) throw new PanelFileError('the file is larger than 2 MB; no panel is that large');
-  const doc = new DOMParser().parseFromString(text, 'text/html');
-  const root = doc.querySelector('vk-hal-application-window');
+  // The same sanitiser as the panel loader's: what the designer opens is what an instance would show.
+  const { root: html, removed } = sanitizePanel(text);
+  const root = html.querySelector('vk-hal-application-window');
   if (!root) throw new PanelFileError('no <vk-hal-application-window> in the file: it is no panel application');
-  const unknown = new Set<string>();
+  // A removed element (a script) refuses the file, as any element the designer does not place; a removed
+  // attribute is left out and listed.
+  const unknown = new Set(removed.filter((entry) => !entry.includes(' ')));
+  const dropped = removed.filter((entry) => entry.includes(' '));
   const items: string[] = [];
-  const dropped: string[] = [];
   const clean = (el: Element, top: boolean): Element => {
     const copy = document.createElement(el.localName);
     for (const a of el.attributes) {
-      if (!keptAttribute(a.name, a.value) || (a.name === 'style' && !top)) {
-        dropped.push(`${el.localName} ${a.name}`);
-        continue;
-      }
+      if (a.name === 'style' && !top) continue;
       copy.setAttribute(a.name, a.name === 'style' ? geometryOf(a.value) : a.value);
     }
     for (const c of el.children) {

@@ -2,9 +2,20 @@
 // Bundles every browser entry of the built package (dist/, after `npm run build`) for the browser, with esbuild
 // and with Vite, as a user's app would import it. Fails on any bundling error and on any Node built-in, `ws` or
 // `multicast-dns` that a browser entry reaches. Then imports the Node entries in Node, where the package's
-// conditions must pick the Node platform.
+// conditions must pick the Node platform. Last, what the package ships: no colour library in `velkoro/kit`, no
+// server dependency for a browser install, an instance that runs from the package's own files, a LICENSE.
 import { spawnSync } from 'node:child_process';
-import { existsSync, mkdirSync, mkdtempSync, readdirSync, rmSync, symlinkSync, writeFileSync } from 'node:fs';
+import {
+  cpSync,
+  existsSync,
+  mkdirSync,
+  mkdtempSync,
+  readdirSync,
+  readFileSync,
+  rmSync,
+  symlinkSync,
+  writeFileSync,
+} from 'node:fs';
 import { builtinModules } from 'node:module';
 import { tmpdir } from 'node:os';
 import { join, relative, resolve } from 'node:path';
@@ -54,6 +65,9 @@ try {
   await withEsbuild(entries);
   await withVite(entries);
   withNode();
+  await kitWithoutColourLibrary(entries);
+  serverDependenciesInside();
+  licenceShips();
 } finally {
   rmSync(app, { recursive: true, force: true });
 }
@@ -173,4 +187,59 @@ function withNode() {
     const lines = (run.stderr || run.error?.message || '').trim().split('\n');
     failures.push(`node: ${lines.find((line) => /^\w*Error\b/.test(line)) ?? lines.slice(0, 3).join(' ')}`);
   }
+}
+
+async function kitWithoutColourLibrary(entries) {
+  // The colour library comes only with the opt-in `velkoro/core/colour-spaces` and the connection window.
+  const esbuild = await import('esbuild');
+  const kit = entries.find((e) => e.specifier === 'velkoro/kit');
+  const { metafile } = await esbuild.build({
+    absWorkingDir: app,
+    entryPoints: [kit.file],
+    bundle: true,
+    write: false,
+    outdir: join(app, 'out-kit'),
+    format: 'esm',
+    platform: 'browser',
+    metafile: true,
+    logLevel: 'silent',
+  });
+  const colour = Object.keys(metafile.inputs).filter((input) => /node_modules\/culori\//.test(input));
+  if (colour.length) failures.push(`velkoro/kit bundles the colour library: ${colour[0]}`);
+}
+
+function serverDependenciesInside() {
+  // A browser application's install brings no server dependency...
+  const { dependencies = {} } = JSON.parse(readFileSync(join(root, 'package.json'), 'utf8'));
+  for (const name of ['ws', 'multicast-dns']) {
+    if (name in dependencies) failures.push(`package: "${name}" is a dependency; the server's entries bundle it`);
+  }
+  // ...and the built instance runs from the package's own files, with no node_modules at all.
+  const alone = join(app, 'alone');
+  for (const path of ['package.json', 'bin', 'dist', 'examples/apps'])
+    cpSync(join(root, path), join(alone, path), { recursive: true });
+  const run = spawnSync(
+    process.execPath,
+    [
+      '-e',
+      `const { spawn } = require('node:child_process');
+       const child = spawn(process.execPath, ['bin/velkoro-instance.js', '--no-advertise', '--state-file', 'state.json']);
+       let out = '';
+       child.stdout.on('data', (d) => { out += d; if (out.includes('halrcomp')) { child.kill(); process.exit(0); } });
+       child.stderr.on('data', (d) => process.stderr.write(d));
+       child.on('exit', (code) => { console.error('exited with ' + code); process.exit(1); });`,
+    ],
+    { cwd: alone, encoding: 'utf8', timeout: 30_000 },
+  );
+  if (run.status !== 0) {
+    failures.push(
+      `bin: the built instance does not run from the package alone: ${(run.stderr || run.error?.message || '').trim().split('\n')[0]}`,
+    );
+  }
+}
+
+function licenceShips() {
+  const pack = spawnSync('npm', ['pack', '--dry-run', '--json', '--ignore-scripts'], { cwd: root, encoding: 'utf8' });
+  const files = pack.status === 0 ? JSON.parse(pack.stdout)[0].files.map((f) => f.path) : [];
+  if (!files.includes('LICENSE')) failures.push('package: the tarball holds no LICENSE');
 }

@@ -9,13 +9,20 @@ let nextId = 1;
 
 /**
  * Starts a gateway on 127.0.0.1 (on `port`, or any free one) that relays the gateways at
- * `upstreams`; returns its id and ws URL.
+ * `upstreams` to pages of `allowedOrigins`; returns its id and ws URL.
  */
 export async function startDiscoveryRelay(
   upstreams: string[],
   port = 0,
+  allowedOrigins: string[] = [],
 ): Promise<{ id: string; port: number; gatewayUri: string }> {
-  const gateway = await startDiscoveryGateway({ port, instances: upstreams, browse: false, log: false });
+  const gateway = await startDiscoveryGateway({
+    port,
+    instances: upstreams,
+    browse: false,
+    log: false,
+    allowedOrigins,
+  });
   const id = `relay${nextId++}`;
   relays.set(id, gateway);
   return { id, port: gateway.port, gatewayUri: gateway.uri };

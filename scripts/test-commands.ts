@@ -214,6 +214,7 @@ export const testCommands: Record<string, BrowserCommand<any[]>> = {
   ),
   getPin: cmd((id: string, component: string, pin: string) => request(child(id), 'getPin', [component, pin])),
   instanceLog: cmd(async (id: string) => [...child(id).log]),
-  startDiscoveryRelay: cmd((upstreams: string[], port?: number) => startDiscoveryRelay(upstreams, port)),
+  startDiscoveryRelay: ((ctx: { page?: { url(): string } }, upstreams: string[], port?: number) =>
+    startDiscoveryRelay(upstreams, port, pageOrigins(ctx.page?.url()))) as unknown as Cmd,
   stopDiscoveryRelay: cmd((id: string) => stopDiscoveryRelay(id)),
 };

@@ -69,6 +69,7 @@ const TYPES: Record<string, string> = {
   js: 'text/javascript',
   css: 'text/css',
   svg: 'image/svg+xml',
+  json: 'application/json',
 };
 const encoder = new TextEncoder();
 const releases: Array<() => void> = [];
@@ -157,7 +158,39 @@ describe('component loader with the files of an application', () => {
     expect(probe.panelProbe?.runs).toBe(1);
   });
 
+  it("reaches its own files from a module by new URL('./file', import.meta.url) and by JSON import, load after load", async () => {
+    const source = application({
+      'main.js': `import table from './data/table.json' with { type: 'json' };
+        const data = new URL('./data/values.json', import.meta.url);
+        const picture = new URL("./shared/logo.svg#mark", import.meta.url);
+        globalThis.panelProbe = { runs: (globalThis.panelProbe?.runs ?? 0) + 1, table, data, picture,
+          folder: (() => { try { return new URL('./', import.meta.url).href; } catch { return 'no folder'; } })() };
+        export default () => document.createElement('section');`,
+      'data/table.json': '{ "rows": 2 }',
+      'data/values.json': '[1, 2, 3]',
+      'shared/logo.svg': LOGO,
+    });
+    await loaded(source);
+    const seen = probe.panelProbe as { table: unknown; data: URL; picture: URL; folder: string };
+    expect(seen.table).toEqual({ rows: 2 });
+    expect(await (await fetch(seen.data)).json()).toEqual([1, 2, 3]);
+    expect(seen.picture.hash).toBe('#mark');
+    expect(await (await fetch(seen.picture)).text()).toBe(LOGO);
+    expect(seen.folder).toBe('no folder');
+    // Loaded again, the module does not run again, and its files are still there.
+    loader!.active = false;
+    loader!.active = true;
+    await vi.waitFor(() => expect(loader?.status).toBe('ready'));
+    expect(probe.panelProbe?.runs).toBe(1);
+    expect(await (await fetch(seen.data)).json()).toEqual([1, 2, 3]);
+  });
+
   it.each([
+    [
+      'a file named from a module that is not there',
+      { 'a.js': "const u = new URL('./gone.json', import.meta.url); export default 1;" },
+      /"a\.js" refers to "\.\/gone\.json", which is not among/,
+    ],
     [
       'a missing file',
       { 'a.html': '<div><img src="gone.png"></div>' },

@@ -1,6 +1,7 @@
 import { debugLog } from './log.js';
 import { isModuleType, loadModuleLexer, type PanelFileSet, PanelUrls, registeredPanelFiles } from './panelFiles.js';
 import { parsePanelMarkup } from './panelMarkup.js';
+import { loadPanelSanitizer } from './panelSanitizer.js';
 import { prop, setReadOnly, withProps } from './property.js';
 import { isOutsideReference } from './references.js';
 import { untracked } from './signals.js';
@@ -110,7 +111,9 @@ async function fromUrl(source: string): Promise<Panel> {
   // A blob: panel has no place beside it; its relative references stay as they are.
   const besideFile = (ref: string) =>
     isOutsideReference(ref) || url.startsWith('blob:') ? undefined : new URL(ref, url).href;
-  const markup = parsePanelMarkup(await response.text(), source, besideFile);
+  await loadPanelSanitizer();
+  const base = url.startsWith('blob:') ? document.baseURI : url;
+  const markup = parsePanelMarkup(await response.text(), source, besideFile, base);
   // The embedding program's own site may serve the panel's code, other sites may not.
   const origin = new URL(url).origin;
   for (const src of markup.moduleScripts) {
@@ -125,7 +128,7 @@ async function fromUrl(source: string): Promise<Panel> {
 
 /** A fetched application: every file it uses is one of its own checked files, by a blob: URL made for this load. */
 async function fromFiles(files: PanelFileSet): Promise<Panel> {
-  await loadModuleLexer();
+  await Promise.all([loadModuleLexer(), loadPanelSanitizer()]);
   const urls = new PanelUrls(files);
   const main = files.mainFile;
   try {

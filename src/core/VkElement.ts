@@ -1,10 +1,11 @@
 import { LitElement } from 'lit';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
+import { hostStyles } from './hostStyles.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
 import { allPropDefs, attributeName, cellOf, initProperties, type PropDefs, prop, withProps } from './property.js';
 import { computed, effect, type ReadonlySignal, signal } from './signals.js';
-import { Timer } from './timer.js';
+import { Timer, type TimerOptions } from './timer.js';
 
 type Starter = () => (() => void) | undefined | void;
 
@@ -70,7 +71,7 @@ export class LifeScope {
   }
 
   /** A timer that ticks only while the scope is live. */
-  timer(onTimeout: () => void, options: { periodMs: number; repeat?: boolean; running?: boolean }): Timer {
+  timer(onTimeout: () => void, options: TimerOptions): Timer {
     const timer = new Timer(onTimeout, options);
     this.add(() => {
       timer.setLive(true);
@@ -138,7 +139,7 @@ export class VkElement extends withProps(LitElement, {
   /** The property declarations of the class; subclasses add theirs with `withProps`. */
   declare static props: PropDefs;
 
-  static override styles = [paletteHostStyles];
+  static override styles = [paletteHostStyles, hostStyles];
 
   private static attributeMap?: Map<string, string>;
 

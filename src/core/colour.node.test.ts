@@ -1,8 +1,7 @@
 import { describe, expect, it } from 'vitest';
 import { normalizeColor, parseColor, rgbaToHsv } from './colour.js';
-// The core's entry, which every module entry imports, installs the fallback for the colour library's own
-// spaces (the `--` rows).
-import './index.js';
+// The opt-in entry for the colour library's own spaces (the `--` rows).
+import './colourSpaces.js';
 
 describe('parseColor and normalizeColor', () => {
   // Every syntax a property accepts, with what it normalises to.

@@ -1,7 +1,7 @@
 // The CSS colour syntaxes, read the way the colour library `culori` reads them (its constants, conversion
 // paths and order of operations), so that every text gives the very colour the library gives it, at a fraction
-// of its size. The library's own spaces (`color(--hsv ...)` and the like) are left to a fallback, which the
-// core's entry installs (colourSpaces.ts).
+// of its size. The library's own spaces (`color(--hsv ...)` and the like) are left to a fallback, which a page
+// installs by importing `velkoro/core/colour-spaces` (colourSpaces.ts).
 
 /** A colour as red, green, blue in 0..255 and alpha in 0..1. */
 export interface Rgba {

@@ -1,6 +1,7 @@
 // The colour library's own spaces beyond CSS (`color(--hsv ...)`, `color(--cubehelix ...)`, `--yiq`, `--okhsl`,
 // `--luv`, `--hsi` and every other `color(--name ...)` its main entry registers), for the texts that the CSS
-// parser in colour.ts refuses. The core's entry imports this module, so every module entry parses them.
+// parser in colour.ts refuses. Opt-in, through its own entry (`velkoro/core/colour-spaces`): the library
+// weighs more than the kit, and panels rarely write these spaces.
 import { converter, parse } from 'culori';
 import { useColourFallback } from './colour.js';
 

@@ -21,7 +21,6 @@ export * from './translate.js';
 export * from './units.js';
 export * from './VkElement.js';
 
-import './colourSpaces.js';
 import * as entry from './index.js';
 import { registerLibraryEntry as register } from './libraryEntries.js';
 

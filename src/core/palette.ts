@@ -91,18 +91,20 @@ export function notifyThemeChanged(): void {
   themeVersion.value++;
 }
 
-let installedDocument: Document | undefined;
+// Per document: elements may connect alternately in two (a popup fed from its opener).
+const installedDocuments = new WeakSet<Document>();
 
 /** Puts the palette variables on the document, once, and starts watching for theme changes. */
 export function installPalette(doc: Document = document): void {
-  if (installedDocument === doc) return;
-  installedDocument = doc;
-  const sheet = new CSSStyleSheet();
+  if (installedDocuments.has(doc)) return;
+  installedDocuments.add(doc);
+  const view = doc.defaultView ?? window;
+  const sheet = new view.CSSStyleSheet();
   sheet.replaceSync(DOCUMENT_CSS);
   // Ours first, so that the page's own rules override the defaults.
   doc.adoptedStyleSheets = [sheet, ...doc.adoptedStyleSheets];
-  matchMedia('(prefers-color-scheme: dark)').addEventListener('change', notifyThemeChanged);
-  new MutationObserver(notifyThemeChanged).observe(doc.documentElement, {
+  view.matchMedia('(prefers-color-scheme: dark)').addEventListener('change', notifyThemeChanged);
+  new view.MutationObserver(notifyThemeChanged).observe(doc.documentElement, {
     attributes: true,
     attributeFilter: ['data-vk-theme', 'style', 'class'],
   });

@@ -81,14 +81,26 @@ export async function loadModuleLexer(): Promise<void> {
 const moduleUrls = new Map<string, string>();
 
 function moduleBlobUrl(text: string, type: string): string {
-  const key = `${type}\n${text}`;
+  return keptBlobUrl(text, type);
+}
+
+// So are the files a module names by `new URL('./file', import.meta.url)`: the module's text holds
+// their URLs, which must stay the same for its text to.
+const latin1 = new TextDecoder('latin1');
+
+function keptBlobUrl(body: string | Uint8Array<ArrayBuffer>, type: string): string {
+  const key = `${type}\n${typeof body === 'string' ? body : `\0${latin1.decode(body)}`}`;
   let url = moduleUrls.get(key);
   if (!url) {
-    url = URL.createObjectURL(new Blob([text], { type }));
+    url = URL.createObjectURL(new Blob([body], { type }));
     moduleUrls.set(key, url);
   }
   return url;
 }
+
+/** `new URL('./file', import.meta.url)`, the form bundlers know: the literal is group 1 or 2. */
+const URL_BEFORE_META = /new\s+URL\s*\(\s*(?:'([^'\\\n]*)'|"([^"\\\n]*)")\s*,\s*$/;
+const URL_AFTER_META = /^\s*\.\s*url\s*\)/;
 
 /**
  * The blob: URLs of one load of an application, made as its files are first referred to. Those
@@ -96,6 +108,7 @@ function moduleBlobUrl(text: string, type: string): string {
  */
 export class PanelUrls {
   private readonly made = new Map<string, string>();
+  private readonly keptMade = new Map<string, string>();
   private readonly paths = new Map<string, string>();
   private readonly making: string[] = [];
   private readonly owned: string[] = [];
@@ -113,9 +126,13 @@ export class PanelUrls {
     }
   }
 
-  /** The URL of the file at `path`, which `from` refers to. */
-  urlOf(path: string, from: string, ref: string): string {
-    const done = this.made.get(path);
+  /**
+   * The URL of the file at `path`, which `from` refers to. A `kept` URL lasts for the page's life
+   * and is the same for the same contents, as a module's must be.
+   */
+  urlOf(path: string, from: string, ref: string, kept = false): string {
+    const made = kept ? this.keptMade : this.made;
+    const done = made.get(path);
     if (done) return done;
     const file = this.set.files.get(path);
     if (!file) throw new BadReference(`"${from}" refers to "${ref}", which is not among the application's files`);
@@ -126,8 +143,10 @@ export class PanelUrls {
     }
     this.making.push(path);
     try {
-      const url = isModuleType(file.type) ? moduleBlobUrl(this.rewriteModule(path), file.type) : this.resourceUrl(file);
-      this.made.set(path, url);
+      const url = isModuleType(file.type)
+        ? moduleBlobUrl(this.rewriteModule(path), file.type)
+        : this.resourceUrl(file, kept);
+      made.set(path, url);
       this.paths.set(url, path);
       return url;
     } finally {
@@ -135,20 +154,23 @@ export class PanelUrls {
     }
   }
 
-  private resourceUrl(file: PanelFile): string {
+  private resourceUrl(file: PanelFile, kept: boolean): string {
     const body =
-      file.type === 'text/css' ? rewriteCssReferences(this.text(file.path), this.resources(file.path)) : file.bytes;
+      file.type === 'text/css'
+        ? rewriteCssReferences(this.text(file.path), this.resources(file.path, kept))
+        : file.bytes;
+    if (kept) return keptBlobUrl(body, file.type);
     const url = URL.createObjectURL(new Blob([body], { type: file.type }));
     this.owned.push(url);
     return url;
   }
 
   /** How references of a markup or style file at `from` are mapped; outside references stay. */
-  resources(from: string): ReferenceMap {
+  resources(from: string, kept = false): ReferenceMap {
     return (ref) => {
       if (isOutsideReference(ref)) return undefined;
       const { path, fragment } = resolveAppPath(from, ref);
-      return this.urlOf(path, from, ref) + fragment;
+      return this.urlOf(path, from, ref, kept) + fragment;
     };
   }
 
@@ -165,7 +187,8 @@ export class PanelUrls {
       );
     }
     const { path } = resolveAppPath(from, specifier);
-    return this.urlOf(path, from, specifier);
+    // Kept, as the importing module's text holds it (a JSON module, say).
+    return this.urlOf(path, from, specifier, true);
   }
 
   private rewriteModule(path: string): string {
@@ -182,8 +205,23 @@ export class PanelUrls {
     let out = '';
     let last = 0;
     for (const entry of imports) {
-      // import.meta and dynamic imports of a computed name stay as written.
-      if (entry.n === undefined || entry.d === -2) continue;
+      if (entry.d === -2) {
+        // A module's own files by `new URL('./file', import.meta.url)`: a blob: URL has no folder
+        // to resolve against, so the file's URL takes the expression's place.
+        const before = URL_BEFORE_META.exec(source.slice(Math.max(last, entry.s - 300), entry.s));
+        const after = URL_AFTER_META.exec(source.slice(entry.e, entry.e + 40));
+        const ref = before?.[1] ?? before?.[2];
+        // A folder (`'./'`) has no URL of its own here, so the expression stays and fails as it would.
+        const folder = ref !== undefined && /(^|\/)(\.\.?)?$/.test(ref.split(/[?#]/)[0]);
+        if (ref === undefined || !after || folder || isOutsideReference(ref)) continue;
+        const { path: file, fragment } = resolveAppPath(path, ref);
+        const url = this.urlOf(file, path, ref, true) + fragment;
+        out += `${source.slice(last, entry.s - before![0].length)}new URL(${JSON.stringify(url)})`;
+        last = entry.e + after[0].length;
+        continue;
+      }
+      // Dynamic imports of a computed name stay as written.
+      if (entry.n === undefined) continue;
       const url = this.moduleUrl(path, entry.n);
       // A dynamic import's range includes its quotes; a static one's does not.
       out += source.slice(last, entry.s) + (entry.d >= 0 ? JSON.stringify(url) : url);
@@ -202,6 +240,7 @@ export class PanelUrls {
   release(): void {
     for (const url of this.owned.splice(0)) URL.revokeObjectURL(url);
     this.made.clear();
+    this.keptMade.clear();
     this.paths.clear();
   }
 }

@@ -23,7 +23,11 @@ export function mm(n: number): number {
   return n * LOGICAL_PX_PER_MM;
 }
 
-/** Physical millimetres in CSS pixels: they scale with the device pixel ratio. */
+/**
+ * Physical millimetres: the number of device pixels that `n` millimetres of the screen span
+ * (physical pixels per millimetre times `n`). The controls that take their margins from it use
+ * that number as a length in CSS pixels, so those margins grow with the device pixel ratio.
+ */
 export function physicalMm(n: number): number {
   return n * LOGICAL_PX_PER_MM * devicePixelRatio.value;
 }

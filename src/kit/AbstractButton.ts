@@ -2,7 +2,7 @@ import { mirrorState } from '../core/customStates.js';
 import { prop, setReadOnly, withProps } from '../core/property.js';
 import { VkElement } from '../core/VkElement.js';
 import { fireInputAndChange } from './events.js';
-import { manageTabIndex } from './focus.js';
+import { focusOnPress, manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';
 import { trackHover } from './hover.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
@@ -44,7 +44,7 @@ export class AbstractButton extends withProps(VkElement, {
     manageTabIndex(this, () => this.isTabStop());
     this.drag = new PointerDrag(this, {
       start: (event) => {
-        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        if (this.activeFocusOnPress) focusOnPress(this);
         this.pointerInside = true;
         this.updatePressed();
         event.preventDefault();
@@ -72,7 +72,8 @@ export class AbstractButton extends withProps(VkElement, {
     mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
     mirrorState(this.scope, this.internals, 'vk-checked', () => this.checkable && this.checked);
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
-    // Disabled controls take no input: swallow the native click before the page's listeners see it.
+    // Disabled controls take no input: the native click stops here, before the control's own and
+    // all bubbling listeners; capture listeners on ancestors have already seen it.
     this.addEventListener(
       'click',
       (e) => {

@@ -25,10 +25,14 @@ export class Button extends AbstractButton {
         min-height: var(--vk-button-min-height, var(--_height));
         cursor: default;
       }
+      /* Fills the host whatever display the page gives it, not only as a flex item. */
       [part='control'] {
         position: relative;
         flex: 1;
         min-width: 0;
+        width: 100%;
+        height: 100%;
+        min-height: inherit;
         display: flex;
         align-items: center;
         justify-content: center;
@@ -41,20 +45,34 @@ export class Button extends AbstractButton {
         box-shadow: 0 1px 1px color-mix(in srgb, var(--vk-c-shadow) 40%, transparent);
         transition: background-color 80ms;
       }
+      /* Checked is lit: a highlight tint with a bar along the bottom. Held is sunk, and in either
+         scheme clearly apart from released: the face moves towards the text colour (darker in the
+         light scheme, lighter in the dark one). The keyboard focus ring stands off the face, so
+         that it never reads as a state of the button. */
       :host(:state(vk-checked)) [part='control'] {
-        background: color-mix(in srgb, var(--vk-c-highlight) 30%, var(--vk-c-button));
+        background: color-mix(in srgb, var(--vk-c-highlight) 35%, var(--vk-c-button));
         border-color: var(--vk-c-highlight);
+        box-shadow: inset 0 -3px 0 var(--vk-c-highlight);
       }
       :host(:state(vk-hovered)) [part='control'] {
         border-color: var(--vk-c-highlight);
       }
       :host(:state(vk-pressed)) [part='control'] {
-        background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-shadow));
-        box-shadow: inset 0 1px 3px color-mix(in srgb, var(--vk-c-shadow) 60%, transparent);
+        --_held: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-text));
+        background: var(--_held);
+        border-color: color-mix(in srgb, var(--vk-c-dark) 50%, var(--vk-c-text));
+        box-shadow: inset 0 2px 4px color-mix(in srgb, var(--vk-c-shadow) 80%, transparent);
+      }
+      :host(:state(vk-pressed):state(vk-checked)) [part='control'] {
+        background: color-mix(in srgb, var(--vk-c-highlight) 35%, var(--_held));
+        border-color: var(--vk-c-highlight);
+        box-shadow:
+          inset 0 -3px 0 var(--vk-c-highlight),
+          inset 0 2px 4px color-mix(in srgb, var(--vk-c-shadow) 80%, transparent);
       }
       :host(:focus-visible) [part='control'] {
         outline: 2px solid var(--vk-c-highlight);
-        outline-offset: 1px;
+        outline-offset: 2px;
       }
       /* Flat: a disabled button shows that it cannot be pressed, with its text still readable. */
       :host(:state(vk-disabled)) [part='control'] {

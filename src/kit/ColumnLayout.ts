@@ -1,3 +1,4 @@
+import { css } from 'lit';
 import { defineElement } from '../core/VkElement.js';
 import { Layout } from './Layout.js';
 
@@ -7,7 +8,14 @@ import { Layout } from './Layout.js';
  * @summary Column layout.
  */
 export class ColumnLayout extends Layout {
-  protected override direction = 'column' as const;
+  static override styles = [
+    ...Layout.styles,
+    css`
+    :host {
+      flex-direction: column;
+    }
+  `,
+  ];
 }
 
 defineElement('vk-column', ColumnLayout);

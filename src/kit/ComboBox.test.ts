@@ -55,20 +55,25 @@ describe('ComboBox', () => {
     expect([combo.popupVisible, combo.currentIndex]).toEqual([false, 0]);
   });
 
-  it('works from the keyboard, open and closed', async () => {
-    const combo = await mount<ComboBox>(html`<vk-combo-box .model=${['a', 'b', 'c']}></vk-combo-box>`, 'vk-combo-box');
-    const events = recordEvents(combo);
-    combo.focus();
-    await key('keyDown', 'ArrowDown');
-    expect(combo.currentIndex).toBe(1);
-    await key('keyDown', 'Enter');
-    expect(combo.popupVisible).toBe(true);
-    await key('keyDown', 'ArrowDown');
-    await key('keyDown', 'Enter');
-    expect([combo.currentIndex, combo.popupVisible]).toEqual([2, false]);
-    await key('keyDown', ' ');
-    await key('keyDown', 'Escape');
-    expect([combo.currentIndex, combo.popupVisible]).toEqual([2, false]);
-    expect(events.filter((e) => e === 'change').length).toBe(2);
-  });
+  it.each(['ArrowDown', 'ArrowUp', 'Enter', ' '])(
+    'a closed box opens on %j and chooses nothing until Enter takes the highlighted entry',
+    async (opener) => {
+      const combo = await mount<ComboBox>(
+        html`<vk-combo-box .model=${['a', 'b', 'c']} current-index="1"></vk-combo-box>`,
+        'vk-combo-box',
+      );
+      const events = recordEvents(combo);
+      combo.focus();
+      await key('keyDown', opener);
+      expect([combo.popupVisible, combo.currentIndex, events]).toEqual([true, 1, []]);
+      await key('keyDown', 'ArrowDown');
+      expect([combo.currentIndex, events]).toEqual([1, []]);
+      await key('keyDown', 'Enter');
+      expect([combo.currentIndex, combo.popupVisible, events]).toEqual([2, false, ['input', 'change']]);
+      await key('keyDown', opener);
+      await key('keyDown', 'ArrowUp');
+      await key('keyDown', 'Escape');
+      expect([combo.currentIndex, combo.popupVisible, events.length]).toEqual([2, false, 2]);
+    },
+  );
 });

@@ -4,7 +4,7 @@ import { prop, setReadOnly, withProps } from '../core/property.js';
 import { signal } from '../core/signals.js';
 import { defineElement, VkElement } from '../core/VkElement.js';
 import { fireInputAndChange } from './events.js';
-import { manageTabIndex } from './focus.js';
+import { focusOnPress, manageTabIndex } from './focus.js';
 import { trackHover } from './hover.js';
 import { entriesOf, entryText, type ListSource } from './listModels.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
@@ -12,8 +12,9 @@ import { touchHostStyles } from './touchHostStyles.js';
 
 /**
  * A drop-down choice from a list: a plain list of texts, or records (also a `ListModel`) whose
- * `textRole` field (`text` by default) is shown. Closed, the arrow keys step through the entries;
- * Enter, Space or Alt+Down open the list.
+ * `textRole` field (`text` by default) is shown. Enter, Space or an arrow key opens the list with
+ * the current entry highlighted; the arrows move the highlight, and Enter, Space or a tap takes it.
+ * Nothing is chosen until then: a choice may drive a machine.
  *
  * @summary Combo box.
  * @event input - the user chose another entry.
@@ -54,9 +55,12 @@ export class ComboBox extends withProps(VkElement, {
         min-width: 8em;
         height: var(--vk-button-min-height, var(--_height));
       }
+      /* Fills the host whatever display the page gives it, not only as a flex item. */
       [part='control'] {
         flex: 1;
         min-width: 0;
+        width: 100%;
+        height: 100%;
         display: flex;
         align-items: center;
         gap: 0.5em;
@@ -67,8 +71,9 @@ export class ComboBox extends withProps(VkElement, {
         background: linear-gradient(var(--vk-c-button), color-mix(in srgb, var(--vk-c-button) 88%, var(--vk-c-shadow)));
         color: var(--vk-c-text);
       }
+      /* Held: towards the text colour, so that it shows in either scheme. */
       :host(:state(vk-pressed)) [part='control'] {
-        background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-shadow));
+        background: color-mix(in srgb, var(--vk-c-button) 70%, var(--vk-c-text));
       }
       :host(:state(vk-hovered)) [part='control'] {
         border-color: var(--vk-c-highlight);
@@ -141,7 +146,7 @@ export class ComboBox extends withProps(VkElement, {
     new PointerDrag(this, {
       start: (event) => {
         if (this.inPopup(event)) return false;
-        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        if (this.activeFocusOnPress) focusOnPress(this);
         event.preventDefault();
         setReadOnly(this, 'pressed', true);
       },
@@ -256,12 +261,9 @@ export class ComboBox extends withProps(VkElement, {
       }
       return;
     }
-    if ((event.key === 'ArrowDown' && event.altKey) || event.key === 'Enter' || event.key === ' ') {
+    if (['ArrowDown', 'ArrowUp', 'Enter', ' '].includes(event.key)) {
       handled();
       this.setOpen(true);
-    } else if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
-      handled();
-      if (count > 0) this.choose(move(event.key === 'ArrowDown' ? 1 : -1, this.currentIndex));
     }
   };
 

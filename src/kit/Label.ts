@@ -5,6 +5,20 @@ import { defaultTextSize } from '../core/units.js';
 import { defineElement, VkElement } from '../core/VkElement.js';
 import { parseRichText } from './richText.js';
 
+// What shapes a line of text: the probe that measures an unrendered label's text copies these.
+const UNRENDERED_TEXT_STYLE = [
+  'font-family',
+  'font-size',
+  'font-weight',
+  'font-style',
+  'font-stretch',
+  'line-height',
+  'letter-spacing',
+  'word-spacing',
+  'white-space',
+  'text-transform',
+];
+
 /**
  * A text label. Plain text shows as it stands; `textFormat` 'rich' allows line breaks (`<br>`)
  * and bold (`<b>`) only, and text from data never becomes markup either way.
@@ -33,9 +47,9 @@ export class Label extends withProps(VkElement, {
   wrap: prop.bool(false),
   /** 'right' cuts off a text too long for the width with an ellipsis. */
   elide: prop.enum<'none' | 'right'>(['none', 'right'] as const, 'none'),
-  /** The width the text takes (at most the label's width), in CSS px. */
+  /** The width the text takes (at most the label's width), in CSS px; hidden or not. */
   implicitWidth: prop.real(0, { readOnly: true }),
-  /** The height the text takes, in CSS px. */
+  /** The height the text takes, in CSS px; hidden or not. */
   implicitHeight: prop.real(0, { readOnly: true }),
 }) {
   constructor() {
@@ -44,6 +58,7 @@ export class Label extends withProps(VkElement, {
       const observer = new ResizeObserver(([entry]) => {
         const box = entry?.borderBoxSize?.[0];
         if (!box) return;
+        if (!this.textRendered()) return this.measureUnrendered();
         setReadOnly(this, 'implicitWidth', box.inlineSize);
         setReadOnly(this, 'implicitHeight', box.blockSize);
       });
@@ -86,6 +101,38 @@ export class Label extends withProps(VkElement, {
       }
     `,
   ];
+
+  private textPart(): HTMLElement | null {
+    return this.renderRoot.querySelector<HTMLElement>('[part=text]');
+  }
+
+  private textRendered(): boolean {
+    return this.textPart()?.checkVisibility() ?? false;
+  }
+
+  protected override updated(): void {
+    if (this.isConnected && !this.textRendered()) this.measureUnrendered();
+  }
+
+  /**
+   * A label that is not rendered (hidden, or in a hidden box) keeps the size its text would take,
+   * as layouts beside it count on: the text is laid out for a moment in an unseen box of the page,
+   * in the font the label would draw it with.
+   */
+  private measureUnrendered(): void {
+    const text = this.textPart();
+    if (!text || !this.isConnected) return;
+    const style = getComputedStyle(text);
+    const probe = this.ownerDocument.createElement('div');
+    probe.style.cssText = 'position: fixed; left: 0; top: 0; visibility: hidden; pointer-events: none; contain: layout';
+    for (const name of UNRENDERED_TEXT_STYLE) probe.style.setProperty(name, style.getPropertyValue(name));
+    probe.append(...[...text.childNodes].map((node) => node.cloneNode(true)));
+    this.ownerDocument.documentElement.append(probe);
+    const box = probe.getBoundingClientRect();
+    probe.remove();
+    setReadOnly(this, 'implicitWidth', box.width);
+    setReadOnly(this, 'implicitHeight', box.height);
+  }
 
   private static readonly ALIGN = { top: 'flex-start', center: 'center', bottom: 'flex-end' } as const;
   private static readonly JUSTIFY = { left: 'flex-start', center: 'center', right: 'flex-end' } as const;

@@ -23,3 +23,21 @@ it.each([
   await layout.updateComplete;
   expect(layout.children[1].getBoundingClientRect()[start] - layout.children[0].getBoundingClientRect()[end]).toBe(0);
 });
+
+it.each([
+  ['align="center"', (box: DOMRect, a: DOMRect) => a.top - box.top === (box.height - a.height) / 2],
+  ['justify="end"', (box: DOMRect, _a: DOMRect, b: DOMRect) => box.right - b.right === 0],
+  ['wrap', (_box: DOMRect, a: DOMRect, b: DOMRect) => b.top >= a.bottom],
+])('a row with %s places its children so, keeping the inline style its page gave it', async (setting, holds) => {
+  const markup = `<vk-row ${setting} style="width: 60px; height: 50px; outline: 1px solid red"><b style="width: 40px">a</b><b style="width: 40px">b</b></vk-row>`;
+  const row = await mount<ColumnLayout>(html`<div .innerHTML=${markup}></div>`, 'div');
+  const layout = row.firstElementChild as ColumnLayout;
+  await layout.updateComplete;
+  const [a, b] = [...layout.children].map((c) => c.getBoundingClientRect());
+  expect(holds(layout.getBoundingClientRect(), a, b)).toBe(true);
+  expect(layout.style.outline).toBe('red solid 1px');
+  layout.spacing = 9;
+  layout.style.width = '200px';
+  await layout.updateComplete;
+  expect(layout.children[1].getBoundingClientRect().left - layout.children[0].getBoundingClientRect().right).toBe(9);
+});

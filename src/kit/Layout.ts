@@ -1,7 +1,7 @@
 import { css, nothing } from 'lit';
 import { prop, withProps } from '../core/property.js';
 import { VkElement } from '../core/VkElement.js';
-import { adoptInstanceSheet, px } from './instanceSheet.js';
+import { px } from './instanceSheet.js';
 
 const ALIGN = { stretch: 'stretch', start: 'flex-start', center: 'center', end: 'flex-end' } as const;
 const JUSTIFY = { start: 'flex-start', center: 'center', end: 'flex-end', 'space-between': 'space-between' } as const;
@@ -27,33 +27,38 @@ export class Layout extends withProps(VkElement, {
     css`
       :host {
         display: flex;
+        flex-direction: column;
         box-sizing: border-box;
         min-width: 0;
         min-height: 0;
+        gap: var(--_vk-spacing, 5px);
+        padding: var(--_vk-margins, 0px);
+        align-items: var(--_vk-align, stretch);
+        justify-content: var(--_vk-justify, flex-start);
+        flex-wrap: var(--_vk-wrap, nowrap);
       }
     `,
   ];
 
-  protected direction: 'column' | 'row' = 'column';
-  private sheet = new CSSStyleSheet();
-
   constructor() {
     super();
+    // Custom properties of the host carry the settings into the one shared sheet; one left at its
+    // default is not written, so that the host's inline style holds only what was set.
+    const hostProperty = (name: string, value: string, fallback: string) => {
+      if (value === fallback) this.style.removeProperty(name);
+      else this.style.setProperty(name, value);
+    };
     this.scope.effect(() => {
-      this.sheet.replaceSync(`:host {
-        flex-direction: ${this.direction};
-        gap: ${px(this.spacing)};
-        padding: ${px(this.margins)};
-        align-items: ${ALIGN[this.align]};
-        justify-content: ${JUSTIFY[this.justify]};
-        flex-wrap: ${this.wrap ? 'wrap' : 'nowrap'};
-      }`);
+      hostProperty('--_vk-spacing', px(this.spacing), '5px');
+      hostProperty('--_vk-margins', px(this.margins), '0px');
+      hostProperty('--_vk-align', ALIGN[this.align], 'stretch');
+      hostProperty('--_vk-justify', JUSTIFY[this.justify], 'flex-start');
+      hostProperty('--_vk-wrap', this.wrap ? 'wrap' : 'nowrap', 'nowrap');
     });
   }
 
   protected override createRenderRoot(): HTMLElement | DocumentFragment {
     const root = super.createRenderRoot() as ShadowRoot;
-    this.sheet = adoptInstanceSheet(root);
     // The slot is there before the children connect (the first render comes later), so that they
     // inherit the palette variables from the start: an unslotted child computes no inherited
     // custom properties, and canvas children read the palette when they connect.

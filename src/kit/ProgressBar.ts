@@ -79,9 +79,6 @@ export class ProgressBar extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: var(--_implicit-width);
         height: var(--_implicit-height);
         overflow: hidden;

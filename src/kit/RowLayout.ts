@@ -1,3 +1,4 @@
+import { css } from 'lit';
 import { defineElement } from '../core/VkElement.js';
 import { Layout } from './Layout.js';
 
@@ -7,7 +8,14 @@ import { Layout } from './Layout.js';
  * @summary Row layout.
  */
 export class RowLayout extends Layout {
-  protected override direction = 'row' as const;
+  static override styles = [
+    ...Layout.styles,
+    css`
+    :host {
+      flex-direction: row;
+    }
+  `,
+  ];
 }
 
 defineElement('vk-row', RowLayout);

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { watch } from '../core/index.js';
 import './index.js';
-import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
+import { emulateTouchScreen, key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
 import type { Slider } from './Slider.js';
 
 afterEach(async () => {
@@ -18,6 +18,31 @@ function at(slider: Slider, f: number): number {
 }
 
 describe('Slider', () => {
+  it.each([
+    { pointer: 'touch', target: 48, offset: 23, value: 0.5 },
+    { pointer: 'touch', target: 48, offset: -23, value: 0.5 },
+    { pointer: 'touch', target: 48, offset: 40, moves: true },
+    { pointer: 'mouse', target: 32, offset: 15, value: 0.5 },
+    { pointer: 'mouse', target: 32, offset: -30, moves: true },
+  ])('a $pointer press $offset px beside the handle takes hold of it only inside its $target px target', async (c) => {
+    await emulateTouchScreen(c.pointer === 'touch');
+    try {
+      const slider = await mount<Slider>(html`<vk-slider value="0.5"></vk-slider>`, 'vk-slider');
+      const fx = at(slider, 0.5) + c.offset / slider.getBoundingClientRect().width;
+      if (c.pointer === 'touch') {
+        await touch('touchStart', slider, fx);
+        await touch('touchEnd', slider, fx);
+      } else {
+        await mouse('mousePressed', slider, fx);
+        await mouse('mouseReleased', slider, fx);
+      }
+      if (c.moves) expect(slider.value).not.toBeCloseTo(0.5, 2);
+      else expect(slider.value).toBe(c.value);
+    } finally {
+      await emulateTouchScreen(false);
+    }
+  });
+
   it('follows a mouse drag with input events and commits with one change', async () => {
     const slider = await mount<Slider>(html`<vk-slider maximum-value="100"></vk-slider>`, 'vk-slider');
     const events = recordEvents(slider);

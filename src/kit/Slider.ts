@@ -5,7 +5,7 @@ import { prop, setReadOnly, withProps } from '../core/property.js';
 import { signal } from '../core/signals.js';
 import { defineElement, VkElement } from '../core/VkElement.js';
 import { ValueEdit } from './events.js';
-import { manageTabIndex } from './focus.js';
+import { focusOnPress, manageTabIndex } from './focus.js';
 import { KeyHold } from './hold.js';
 import { holdRange } from './holdRange.js';
 import { trackHover } from './hover.js';
@@ -96,9 +96,6 @@ export class Slider extends withProps(VkElement, {
       :host {
         --_handle: var(--vk-slider-handle-size, 26px);
         --_groove: var(--vk-slider-groove-size, 6px);
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 200px;
         height: 40px;
         touch-action: pan-y;
@@ -186,15 +183,16 @@ export class Slider extends withProps(VkElement, {
     });
     new PointerDrag(this, {
       start: (event) => {
-        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        if (this.activeFocusOnPress) focusOnPress(this);
         event.preventDefault();
         setReadOnly(this, 'pressed', true);
         this.edit.begin();
         const atPointer = this.fractionAt(event);
         const handle = this.fraction();
-        // Grabbing the handle keeps it where it was taken; a press elsewhere jumps to the pointer.
-        const handleHalf = this.handleSize() / 2 / Math.max(1, this.travel());
-        this.grabOffset = Math.abs(atPointer - handle) <= handleHalf ? handle - atPointer : 0;
+        // A press on the handle or within its touch target keeps it where it was taken; a press
+        // elsewhere jumps to the pointer.
+        const grabHalf = Math.max(this.handleSize(), this.targetSize()) / 2 / Math.max(1, this.travel());
+        this.grabOffset = Math.abs(atPointer - handle) <= grabHalf ? handle - atPointer : 0;
         // A touch may still turn out to be the page's scroll: the value waits for a move along the
         // slider or for the release, so that a scroll never sets a value, not even for a moment.
         this.pendingFrom = event.pointerType === 'mouse' ? null : { x: event.clientX, y: event.clientY };
@@ -257,6 +255,11 @@ export class Slider extends withProps(VkElement, {
   private handleSize(): number {
     const handle = this.renderRoot.querySelector<HTMLElement>('[part=handle]');
     return handle ? (this.orientation === 1 ? handle.offsetWidth : handle.offsetHeight) : 0;
+  }
+
+  /** The least hit target for the current pointer kind, in CSS px. */
+  private targetSize(): number {
+    return Number.parseFloat(getComputedStyle(this).getPropertyValue('--_target')) || 0;
   }
 
   /** The length over which the handle's centre travels, in CSS px. */

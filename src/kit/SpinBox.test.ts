@@ -1,5 +1,6 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { cdp } from 'vitest/browser';
 import './index.js';
 import {
   emulateTouchScreen,
@@ -135,10 +136,145 @@ describe('SpinBox', () => {
     }
   });
 
+  describe.each(['mouse', 'touch'])('on a %s screen', (pointer) => {
+    it.each([
+      { name: '0 to 24000 rpm', range: [0, 24000], decimals: 0, prefix: '', suffix: ' rpm', width: '' },
+      { name: '0 to 99', range: [0, 99], decimals: 0, prefix: '', suffix: '', width: '' },
+      { name: 'X -1000.00 to 1000.00 mm', range: [-1000, 1000], decimals: 2, prefix: 'X ', suffix: ' mm', width: '' },
+      {
+        name: 'Σ 0 to 1e9 counts, 3 decimals',
+        range: [0, 1e9],
+        decimals: 3,
+        prefix: 'Σ ',
+        suffix: ' counts',
+        width: '',
+      },
+      {
+        name: '0 to 24000 rpm in 100 px',
+        range: [0, 24000],
+        decimals: 0,
+        prefix: '',
+        suffix: ' rpm',
+        width: 'width: 100px',
+      },
+      {
+        name: '0 to 24000 rpm in 60 by 22 px',
+        range: [0, 24000],
+        decimals: 0,
+        prefix: '',
+        suffix: ' rpm',
+        width: 'width: 60px; height: 22px',
+      },
+      {
+        name: 'X -1000.00 to 1000.00 mm as a block',
+        range: [-1000, 1000],
+        decimals: 2,
+        prefix: 'X ',
+        suffix: ' mm',
+        width: 'display: block',
+      },
+    ])('shows $name whole', async (c) => {
+      await emulateTouchScreen(pointer === 'touch');
+      try {
+        const spin = await mount<SpinBox>(
+          html`<vk-spin-box
+            minimum-value=${c.range[0]}
+            maximum-value=${c.range[1]}
+            decimals=${c.decimals}
+            prefix=${c.prefix}
+            suffix=${c.suffix}
+            style=${c.width}
+          ></vk-spin-box>`,
+          'vk-spin-box',
+        );
+        const field = input(spin);
+        const stepsBox = () => {
+          const [a, b] = [up(spin), down(spin)].map((step) => step.getBoundingClientRect());
+          return { left: Math.min(a.left, b.left), right: Math.max(a.right, b.right) };
+        };
+        const clipped = () => {
+          const seen: string[] = [];
+          const steps = stepsBox();
+          const text = field.getBoundingClientRect();
+          if (field.scrollWidth > field.clientWidth || field.scrollLeft > 0) seen.push(`number ${field.value}`);
+          if (text.right > steps.left + 0.5) seen.push('number under the steps');
+          for (const affix of field.parentElement!.querySelectorAll<HTMLElement>('.affix')) {
+            const box = affix.getBoundingClientRect();
+            if (affix.textContent && (affix.scrollWidth > affix.clientWidth || box.right > steps.left + 0.5))
+              seen.push(`affix ${affix.textContent}`);
+          }
+          return seen;
+        };
+        for (const value of c.range) {
+          spin.value = value;
+          await spin.updateComplete;
+          await new Promise(requestAnimationFrame);
+          expect(clipped(), String(value)).toEqual([]);
+          field.focus();
+          field.setSelectionRange(field.value.length, field.value.length);
+          expect(clipped(), `${value}, focused`).toEqual([]);
+          field.blur();
+        }
+        expect(spin.getBoundingClientRect().right).toBeGreaterThan(stepsBox().right - 0.5);
+      } finally {
+        await emulateTouchScreen(false);
+      }
+    });
+  });
+
   it('keeps the value rounded to its decimals and within the range', async () => {
     const spin = await mount<SpinBox>(html`<vk-spin-box decimals="2" value="3.14159"></vk-spin-box>`, 'vk-spin-box');
     expect(spin.value).toBe(3.14);
     spin.maximumValue = 2;
     expect(spin.value).toBe(2);
+  });
+});
+
+describe('SpinBox parts on a touch panel (800 by 1280 at pixel ratio 2) and a desktop', () => {
+  afterEach(async () => {
+    await emulateTouchScreen(false);
+    await cdp().send('Emulation.clearDeviceMetricsOverride');
+  });
+
+  // A tap at the centre of each drawn part reaches that part: a step's enlarged area never takes
+  // it from the number, from the other step or from a control beside the box.
+  it.each([
+    ...['', 'width: 70px; height: 22px', 'width: 200px; height: 22px', 'width: 60px'].flatMap((style) =>
+      ['touch', 'mouse'].map((pointer) => ({ pointer, style })),
+    ),
+  ])('$pointer, "$style": each part takes the taps at its centre', async ({ pointer, style }) => {
+    if (pointer === 'touch') {
+      await cdp().send('Emulation.setDeviceMetricsOverride', {
+        width: 800,
+        height: 1280,
+        deviceScaleFactor: 2,
+        mobile: true,
+      });
+      await emulateTouchScreen(true);
+      expect([devicePixelRatio, matchMedia('(pointer: coarse)').matches]).toEqual([2, true]);
+    }
+    const spin = await mount<SpinBox>(
+      html`<div style="display: flex; flex-direction: column; align-items: flex-start; gap: 4px; padding: 40px">
+        <vk-button text="Above"></vk-button>
+        <div style="display: flex; gap: 4px; align-items: center">
+          <vk-spin-box value="5" maximum-value="24000" suffix=" rpm" style=${style}></vk-spin-box>
+          <vk-button text="Beside"></vk-button>
+        </div>
+      </div>`,
+      'vk-spin-box',
+    );
+    const [above, beside] = document.querySelectorAll('vk-button');
+    const parts: Element[] = [input(spin), up(spin), down(spin), above, beside];
+    const missed = parts.flatMap((part) => {
+      const r = part.getBoundingClientRect();
+      const hit = (part.getRootNode() as Document | ShadowRoot).elementFromPoint(
+        r.left + r.width / 2,
+        r.top + r.height / 2,
+      );
+      return hit === part || part.contains(hit)
+        ? []
+        : [`${part.getAttribute('part') ?? part.textContent}: ${hit?.localName}`];
+    });
+    expect(missed).toEqual([]);
   });
 });

@@ -20,7 +20,8 @@ const KEY_STEPS = { ArrowUp: 1, ArrowDown: -1, PageUp: 10, PageDown: -10 };
 /**
  * A number field with step buttons: type a number, hold a button, turn the wheel over it, or use
  * the arrow and Page keys. `value` is kept within the range and rounded to `decimals`; typed
- * numbers are not snapped to the step.
+ * numbers are not snapped to the step. The box is as wide as the widest number of its range with
+ * `prefix` and `suffix`; given less, it stacks its steps and then shrinks the text, never cutting it.
  *
  * @summary Spin box.
  * @event input - the user changed the value.
@@ -61,10 +62,40 @@ export class SpinBox extends withProps(VkElement, {
     ...touchHostStyles,
     fieldStyles,
     css`
+      /* As wide as the widest number of the range with its prefix and suffix, unless the page sets
+         a width: then the steps stack and, where that is still too narrow, the text shrinks. */
       :host {
         display: inline-block;
-        width: 10em;
         height: var(--vk-field-height, var(--_height));
+      }
+      .field {
+        display: grid;
+        grid-template-columns: minmax(0, 1fr);
+        grid-template-rows: minmax(0, 1fr);
+        /* The steps' hit areas may reach out of the box; their own corners follow its rounding. */
+        overflow: visible;
+      }
+      .natural,
+      .row {
+        grid-area: 1 / 1;
+        display: flex;
+        min-width: 0;
+      }
+      /* An unseen copy of the row at its widest: it gives the box its width and the measure the
+         shown row is fitted to. */
+      .natural {
+        visibility: hidden;
+        overflow: hidden;
+        pointer-events: none;
+      }
+      .natural > * {
+        flex: none;
+      }
+      .text {
+        flex: 1 1 auto;
+        display: flex;
+        min-width: 0;
+        font-size: calc(1em * var(--_fit, 1));
       }
       .affix {
         display: flex;
@@ -75,29 +106,37 @@ export class SpinBox extends withProps(VkElement, {
       .affix:first-child {
         padding-left: 0.5em;
       }
+      input,
+      .number {
+        padding: 0 0.2em 0 0.5em;
+      }
+      /* The input's own default width would widen the box: the unseen row sets it. */
       input {
-        padding: 0 0.2em;
+        flex: 1 1 0;
+        width: 0;
         user-select: text;
         -webkit-user-select: text;
       }
-      .affix:first-child:not(:empty) + input {
+      .affix:first-child:not(:empty) + input,
+      .affix:first-child:not(:empty) + .number {
         padding-left: 0;
       }
-      input {
-        padding-left: 0.5em;
+      /* Room for the caret after the last digit, so that a focused field never scrolls. */
+      .number {
+        display: inline-grid;
+        align-items: center;
+        min-width: 1.5em;
+        padding-right: calc(0.2em + 2px);
+        white-space: pre;
+      }
+      .number > * {
+        grid-area: 1 / 1;
       }
       .affix.suffix {
         padding-right: 0.4em;
       }
       .affix:empty {
         display: none;
-      }
-      :host {
-        container-type: inline-size;
-      }
-      /* The steps' hit areas may reach out of the box; their own corners follow its rounding. */
-      .field {
-        overflow: visible;
       }
       .steps {
         flex: none;
@@ -109,7 +148,8 @@ export class SpinBox extends withProps(VkElement, {
       }
       /* Each step is a whole target: drawn as wide as the target side by side, and where the
          drawing is smaller (a caller fixed a low box; stacked steps), an invisible area makes up
-         the rest: above the up step and below the down step, and beyond the box's right edge. */
+         the rest: above the up step and below the down step, and beyond the box's right edge,
+         never over the other step or the number. */
       .step {
         position: relative;
         flex: none;
@@ -141,41 +181,37 @@ export class SpinBox extends withProps(VkElement, {
         max-height: 60%;
       }
       @media (pointer: coarse) {
-        :host {
-          width: 13em;
-        }
         .step {
           aspect-ratio: 1;
         }
       }
       /* Too narrow for buttons side by side: stack them, up above down. */
-      @container (max-width: 8em) {
-        .steps {
-          flex-direction: column-reverse;
-        }
-        .step {
-          height: 50%;
-          min-width: min(var(--_target), 32px);
-          aspect-ratio: auto;
-        }
-        .step::before {
-          right: min(0px, 100% - var(--_target));
-        }
-        .step[data-step='up'] {
-          border-bottom: 1px solid var(--vk-c-midlight);
-          border-radius: 0 var(--_corner) 0 0;
-        }
-        .step[data-step='down'] {
-          border-radius: 0 0 var(--_corner) 0;
-        }
-        .step[data-step='up']::before {
-          top: min(0px, 100% - var(--_target));
-          bottom: -1px;
-        }
-        .step[data-step='down']::before {
-          top: 0;
-          bottom: min(0px, 100% - var(--_target));
-        }
+      [data-stacked] .row .steps {
+        flex-direction: column-reverse;
+      }
+      [data-stacked] .row .step {
+        height: 50%;
+        min-width: min(var(--_target), 32px);
+        aspect-ratio: auto;
+      }
+      [data-stacked] .row .step::before {
+        right: min(0px, 100% - var(--_target));
+      }
+      [data-stacked] .row .step[data-step='up'] {
+        border-bottom: 1px solid var(--vk-c-midlight);
+        border-radius: 0 var(--_corner) 0 0;
+      }
+      [data-stacked] .row .step[data-step='down'] {
+        border-radius: 0 0 var(--_corner) 0;
+      }
+      /* The up step's own lower border is part of it. */
+      [data-stacked] .row .step[data-step='up']::before {
+        top: min(0px, 100% - var(--_target));
+        bottom: -1px;
+      }
+      [data-stacked] .row .step[data-step='down']::before {
+        top: 0;
+        bottom: min(0px, 100% - var(--_target));
       }
     `,
   ];
@@ -219,6 +255,14 @@ export class SpinBox extends withProps(VkElement, {
     this.addEventListener('keydown', this.onKey);
     this.addEventListener('wheel', this.onWheel, { passive: false });
     trackHover(this);
+    this.scope.add(() => {
+      const observer = new ResizeObserver(() => this.fit());
+      this.updateComplete.then(() => {
+        if (!this.isConnected) return;
+        for (const box of this.renderRoot.querySelectorAll('.field, .natural')) observer.observe(box);
+      });
+      return () => observer.disconnect();
+    });
     mirrorState(this.scope, this.internals, 'vk-pressed', () => this.heldStep.value !== 0);
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
   }
@@ -230,7 +274,31 @@ export class SpinBox extends withProps(VkElement, {
 
   /** The value as the field shows it. */
   get text(): string {
-    return this.value.toFixed(Math.min(100, Math.max(0, this.decimals)));
+    return this.textOf(this.value);
+  }
+
+  private textOf(value: number): string {
+    return value.toFixed(Math.min(100, Math.max(0, this.decimals)));
+  }
+
+  /**
+   * Fits the shown row into the box the page gave: steps side by side while the widest text has
+   * room beside them, stacked otherwise, and the text scaled down where even that is too narrow.
+   * Both are measured against the unseen widest row, which neither changes.
+   */
+  private fit(): void {
+    const field = this.renderRoot.querySelector<HTMLElement>('.field');
+    const natural = this.renderRoot.querySelector<HTMLElement>('.natural');
+    const text = this.renderRoot.querySelector<HTMLElement>('.row .text');
+    if (!field || !natural || !text) return;
+    field.toggleAttribute('data-stacked', field.clientWidth + 0.5 < natural.scrollWidth);
+    const needed = [...natural.querySelectorAll<HTMLElement>('.affix, .number')].reduce(
+      (sum, part) => sum + part.getBoundingClientRect().width,
+      0,
+    );
+    const room = text.getBoundingClientRect().width;
+    const fit = needed > 0 && room + 0.5 < needed ? room / needed : 1;
+    text.style.setProperty('--_fit', String(fit));
   }
 
   private stepAt(event: PointerEvent): 1 | -1 | 0 {
@@ -276,6 +344,10 @@ export class SpinBox extends withProps(VkElement, {
     if (input) input.value = this.text;
   }
 
+  protected override updated(): void {
+    if (this.isConnected) this.fit();
+  }
+
   protected override onDisabled(): void {
     this.draft.value = null;
   }
@@ -318,34 +390,44 @@ export class SpinBox extends withProps(VkElement, {
       html`<svg viewBox="0 0 12 12" aria-hidden="true">
         <path d=${d} fill="none" stroke="currentColor" stroke-width="1.8" stroke-linecap="round" />
       </svg>`;
+    const steps = html`<span part="down" class="step ${held < 0 ? 'held' : ''}" data-step="down" aria-hidden="true"
+        >${arrow('M2 6h8')}</span
+      ><span part="up" class="step ${held > 0 ? 'held' : ''}" data-step="up" aria-hidden="true"
+        >${arrow('M2 6h8M6 2v8')}</span
+      >`;
     return html`<div part="field" class="field">
-      <span class="affix">${this.prefix}</span>
-      <input
-        part="input"
-        role="spinbutton"
-        inputmode="decimal"
-        aria-valuemin=${this.minimumValue}
-        aria-valuemax=${this.maximumValue}
-        aria-valuenow=${this.value}
-        aria-valuetext=${`${this.prefix}${this.text}${this.suffix}`}
-        .value=${live(this.draft.value ?? this.text)}
-        ?disabled=${!enabled}
-        style="text-align: ${this.horizontalAlignment}"
-        @input=${this.onInput}
-        @change=${(e: Event) => {
-          e.stopPropagation();
-          this.commitDraft();
-        }}
-        @blur=${() => this.commitDraft()}
-      />
-      <span class="affix suffix">${this.suffix}</span>
-      <span class="steps">
-        <span part="down" class="step ${held < 0 ? 'held' : ''}" data-step="down" aria-hidden="true"
-          >${arrow('M2 6h8')}</span
+      <span class="natural" aria-hidden="true">
+        <span class="affix">${this.prefix}</span>
+        <span class="number"
+          ><span>${this.textOf(this.minimumValue)}</span><span>${this.textOf(this.maximumValue)}</span></span
         >
-        <span part="up" class="step ${held > 0 ? 'held' : ''}" data-step="up" aria-hidden="true"
-          >${arrow('M2 6h8M6 2v8')}</span
-        >
+        <span class="affix suffix">${this.suffix}</span>
+        <span class="step"></span><span class="step"></span>
+      </span>
+      <span class="row">
+        <span class="text">
+          <span class="affix">${this.prefix}</span>
+          <input
+            part="input"
+            role="spinbutton"
+            inputmode="decimal"
+            aria-valuemin=${this.minimumValue}
+            aria-valuemax=${this.maximumValue}
+            aria-valuenow=${this.value}
+            aria-valuetext=${`${this.prefix}${this.text}${this.suffix}`}
+            .value=${live(this.draft.value ?? this.text)}
+            ?disabled=${!enabled}
+            style="text-align: ${this.horizontalAlignment}"
+            @input=${this.onInput}
+            @change=${(e: Event) => {
+              e.stopPropagation();
+              this.commitDraft();
+            }}
+            @blur=${() => this.commitDraft()}
+          />
+          <span class="affix suffix">${this.suffix}</span>
+        </span>
+        <span class="steps">${steps}</span>
       </span>
     </div>`;
   }

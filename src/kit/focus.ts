@@ -13,3 +13,12 @@ export function manageTabIndex(host: VkElement, isTabStop: () => boolean = () =>
     host.tabIndex = enabled && isTabStop() ? 0 : -1;
   });
 }
+
+/**
+ * Gives a pressed control the keyboard focus without a focus ring: the ring is for keyboard
+ * focus, and a script's focus would otherwise show it (the browser cannot tell it came from a
+ * press).
+ */
+export function focusOnPress(host: HTMLElement): void {
+  host.focus({ preventScroll: true, focusVisible: false });
+}

@@ -44,7 +44,11 @@ export function holdRange(
     set: (value: unknown) => {
       batch(() => {
         cell.set(value);
-        requested.value = untracked(() => cell.current.value);
+        const asked = untracked(() => cell.current.value);
+        requested.value = asked;
+        // Held here too: a request equal to the last one wakes nothing above, and would stay off the grid.
+        written = untracked(() => bound(asked));
+        cell.set(written);
       });
     },
   });

@@ -24,7 +24,9 @@ export const indicatorStyles = [
       box-sizing: border-box;
       width: var(--_indicator);
       height: var(--_indicator);
-      display: grid;
+      /* Inline, so that it stays beside its text when the page makes the host a block. */
+      display: inline-grid;
+      vertical-align: middle;
       place-items: center;
       border: 1px solid var(--vk-c-shadow);
       background: var(--vk-c-base);
@@ -68,6 +70,7 @@ export const indicatorStyles = [
     }
     [part='label'] {
       white-space: nowrap;
+      vertical-align: middle;
     }
   `,
 ];

@@ -54,15 +54,15 @@ export function encodePinFrame(
   view.setUint8(1, FRAME_VERSION);
   view.setUint32(4, count, true);
   view.setUint32(8, seq, true);
-  const h = new Uint32Array(buffer, FRAME_HEADER_BYTES, count);
-  const v = new Float64Array(buffer, valuesOffset(count), count);
+  // Written through the view, not typed arrays: those use the host's byte order.
+  const vOff = valuesOffset(count);
   for (let i = 0; i < count; i++) {
     const handle = handles[i];
     if (!Number.isInteger(handle) || handle < 0 || handle > 0xffffffff) {
       throw new FrameError(`handle ${handle} is not a u32`);
     }
-    h[i] = handle;
-    v[i] = values[i];
+    view.setUint32(FRAME_HEADER_BYTES + 4 * i, handle, true);
+    view.setFloat64(vOff + 8 * i, values[i], true);
   }
   return new Uint8Array(buffer);
 }

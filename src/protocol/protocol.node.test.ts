@@ -27,6 +27,15 @@ describe('pin frames', () => {
     expect(Array.from(frame.values)).toEqual(values);
   });
 
+  it('writes every field little-endian, whatever the host', () => {
+    const bytes = encodePinFrame(FRAME_SET, 0x01020304, [0x0a0b0c0d], [1]);
+    expect(Array.from(bytes)).toEqual([
+      ...[FRAME_SET, 1, 0, 0, 1, 0, 0, 0, 4, 3, 2, 1, 0, 0, 0, 0],
+      ...[0x0d, 0x0c, 0x0b, 0x0a, 0, 0, 0, 0],
+      ...[0, 0, 0, 0, 0, 0, 0xf0, 0x3f],
+    ]);
+  });
+
   it('decodes a frame at an unaligned offset inside a larger buffer (pooled Node buffers)', () => {
     const bytes = encodePinFrame(FRAME_SET, 7, [3, 4, 5], [1, 0.25, 4294967295]);
     const pool = new Uint8Array(bytes.byteLength + 3);

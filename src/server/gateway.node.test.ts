@@ -30,8 +30,9 @@ async function instance(options: Parameters<typeof startTestInstance>[0] = {}): 
   return started;
 }
 
-async function gateway(relayed: TestInstance[]): Promise<StandaloneGateway> {
-  const g = await startDiscoveryGateway({ instances: relayed.map((i) => i.gatewayUri), browse: false, log: false });
+async function gateway(relayed: TestInstance[], allowedOrigins?: string[]): Promise<StandaloneGateway> {
+  const instances = relayed.map((i) => i.gatewayUri);
+  const g = await startDiscoveryGateway({ instances, browse: false, log: false, allowedOrigins });
   gateways.push(g);
   return g;
 }
@@ -88,14 +89,18 @@ describe('standalone discovery gateway', () => {
     expect(b.networks()).toEqual([true]);
   }, 40_000);
 
+  // The instance's own rule: another page on this machine is as foreign as one on the internet.
   it.each([
     ['a foreign origin', { origin: 'http://evil.example' }, 'HTTP 403'],
     ['a host it does not serve', { host: 'evil.example' }, 'HTTP 403'],
-    ['a loopback page', { origin: 'http://127.0.0.1:5173' }, 'open'],
+    ['another page on this machine', { origin: 'http://127.0.0.1:5173' }, 'HTTP 403'],
+    ['a page it was told of', { origin: 'http://localhost:5174' }, 'open'],
+    ['its own page', { origin: 'own' }, 'open'],
     ['no browser at all', {}, 'open'],
-  ])('answers a handshake from %s: %s', async (_, headers, expected) => {
-    const g = await gateway([]);
-    const outcome = await TestClient.open(g.uri, headers as Record<string, string>).then(
+  ])('answers a handshake from %s: %s', async (_, headers: Record<string, string>, expected) => {
+    const g = await gateway([], ['http://localhost:5174']);
+    if (headers.origin === 'own') headers.origin = `http://127.0.0.1:${g.port}`;
+    const outcome = await TestClient.open(g.uri, headers).then(
       (c) => {
         clients.push(c);
         return 'open';

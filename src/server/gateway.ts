@@ -5,9 +5,11 @@
 import { randomUUID } from 'node:crypto';
 import { EventEmitter } from 'node:events';
 import { createServer, type IncomingMessage, type Server } from 'node:http';
+import { createServer as createTlsServer, type Server as HttpsServer } from 'node:https';
 import type { AddressInfo } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import type { Duplex } from 'node:stream';
+import { Server as TlsServer } from 'node:tls';
 import { WebSocket, WebSocketServer } from 'ws';
 import { DnsSdBrowser as Browser, MdnsNode } from '../platform/node/dnsSd.js';
 import type { DnsSdService as DiscoveredService } from '../platform/types.js';
@@ -21,6 +23,7 @@ import {
 } from '../protocol/index.js';
 import { Connection, type ConnectionContext } from './connection.js';
 import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
+import { originAllowed, originSet } from './origins.js';
 
 /** Where a gateway's services come from besides the instance's own: DNS-SD, or a relayed instance. */
 export interface ServiceSource {
@@ -279,14 +282,16 @@ export interface GatewayOptions {
   host?: string;
   /** Port (default 0: any free port); ignored when `server` is given. */
   port?: number;
-  /** An HTTP server to share: the gateway takes the WebSocket upgrades of its path, and nothing else. */
-  server?: Server;
+  /** An HTTP(S) server to share: the gateway takes the WebSocket upgrades of its path, and nothing else. */
+  server?: Server | HttpsServer;
   /** Discovery endpoints of instances to list while they answer (`ws://host:port/velkoro/discovery`). */
   instances?: string[];
   /** Browse DNS-SD as well (default true). */
   browse?: boolean;
-  /** Origins allowed besides same-origin and loopback ('*' allows any). */
+  /** Origins allowed besides the pages of the server itself ('*' allows any): a page server on another port. */
   allowedOrigins?: string[];
+  /** TLS certificate chain and key (PEM) for a port of its own: the gateway is then at a wss:// address. */
+  tls?: { cert: string | Buffer; key: string | Buffer };
   /** Host names allowed besides loopback and this machine's names and addresses ('*' allows any). */
   allowedHosts?: string[];
   heartbeatPeriodMs?: number;
@@ -326,21 +331,12 @@ function handshakeCheck(allowedHosts: string[], allowedOrigins: string[]): (req:
     ),
   );
   const hosts = new Set(allowedHosts.map((h) => h.toLowerCase()));
-  const origins = new Set(allowedOrigins.map((o) => o.toLowerCase()));
+  const origins = originSet(allowedOrigins);
   return (req) => {
     const host = hostOf(req.headers.host);
     if (!host) return false;
     if (!hosts.has('*') && !hosts.has(host) && !isLoopback(host) && !machine.has(host)) return false;
-    const origin = req.headers.origin;
-    if (origin === undefined || origins.has('*') || origins.has(origin.toLowerCase())) return true;
-    try {
-      const url = new URL(origin);
-      return (
-        url.host.toLowerCase() === req.headers.host?.toLowerCase() || isLoopback(url.hostname.replace(/^\[|\]$/g, ''))
-      );
-    } catch {
-      return false;
-    }
+    return originAllowed(req.headers.origin, req.headers.host!, origins);
   };
 }
 
@@ -385,10 +381,15 @@ export async function startDiscoveryGateway(options: GatewayOptions = {}): Promi
   const owned = options.server === undefined;
   const server =
     options.server ??
-    createServer((_req, res) => {
-      res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
-      res.end('Not found');
-    });
+    (options.tls ? createTlsServer({ cert: options.tls.cert, key: options.tls.key }) : createServer()).on(
+      'request',
+      (_req, res) => {
+        res.writeHead(404, { 'content-type': 'text/plain; charset=utf-8' });
+        res.end('Not found');
+      },
+    );
+  // A shared server on TLS serves its pages over https://, and the gateway over wss://.
+  const scheme = server instanceof TlsServer ? 'wss' : 'ws';
   const refuse = (socket: Duplex, status: number, text: string) =>
     socket.end(`HTTP/1.1 ${status} ${text}\r\nConnection: close\r\nContent-Length: 0\r\n\r\n`);
   const onUpgrade = (req: IncomingMessage, socket: Duplex, head: Buffer) => {
@@ -440,7 +441,7 @@ export async function startDiscoveryGateway(options: GatewayOptions = {}): Promi
       if (!bound) return '';
       const host = bound.address.includes(':') ? `[${bound.address}]` : bound.address;
       const uriHost = host === '0.0.0.0' || host === '[::]' ? '127.0.0.1' : host;
-      return `ws://${uriHost}:${bound.port}${SERVICE_PATHS.discovery}`;
+      return `${scheme}://${uriHost}:${bound.port}${SERVICE_PATHS.discovery}`;
     },
     get port() {
       return address()?.port ?? 0;

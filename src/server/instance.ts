@@ -32,6 +32,7 @@ import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-serv
 import { isUuid, keptIdentity } from './identity.js';
 import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
 import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
+import { normalizeOrigin, originAllowed, originSet } from './origins.js';
 import { OutboundBudget } from './outbound.js';
 import { startSimulation } from './sim.js';
 import { serveStatic } from './static.js';
@@ -222,7 +223,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     writeBudgetPerSecond: options.writeBudgetPerSecond ?? LIMITS.writeBudgetPerSecond,
   };
 
-  const allowedOrigins = new Set((options.allowedOrigins ?? []).map((o) => (o === '*' ? o : normalizeOrigin(o))));
+  const allowedOrigins = originSet(options.allowedOrigins ?? []);
   const extraHosts = new Set((options.allowedHosts ?? []).map((h) => h.toLowerCase().replace(/\.$/, '')));
   const ownHosts = new Set<string>();
   const refreshOwnHosts = () => {
@@ -249,23 +250,6 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     refreshOwnHosts();
     return ownHosts.has(h);
   };
-  const originAllowed = (origin: string | undefined, hostHeader: string): boolean => {
-    // Non-browser clients send no Origin; browsers always do, and cannot forge it.
-    if (origin === undefined) return true;
-    if (allowedOrigins.has('*')) return true;
-    let url: URL;
-    try {
-      url = new URL(origin);
-    } catch {
-      return false;
-    }
-    if (url.protocol !== 'http:' && url.protocol !== 'https:') return allowedOrigins.has(origin);
-    // Only the instance's own pages and those it was told of: another page on this machine (any port of
-    // localhost) is as foreign as one on the internet.
-    if (url.host.toLowerCase() === hostHeader.toLowerCase()) return true;
-    return allowedOrigins.has(url.origin);
-  };
-
   const httpOptions = { maxHeaderSize: 16 * 1024, requestTimeout: 30_000, headersTimeout: 10_000 };
   const server = options.tls
     ? createTlsServer({ ...httpOptions, cert: options.tls.cert, key: options.tls.key })
@@ -283,7 +267,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
         'access-control-allow-origin': '*',
         'cache-control': 'no-store',
       });
-      res.end(JSON.stringify({ allowed: originAllowed(req.headers.origin, req.headers.host!) }));
+      res.end(JSON.stringify({ allowed: originAllowed(req.headers.origin, req.headers.host!, allowedOrigins) }));
       return;
     }
     void serveStatic(webRoot, req, res);
@@ -322,7 +306,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
     const origin = req.headers.origin;
-    if (!originAllowed(origin, req.headers.host!)) {
+    if (!originAllowed(origin, req.headers.host!, allowedOrigins)) {
       log('warn', `${service} ${peer}: refused handshake from origin ${printable(origin ?? '', 100)}`);
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
@@ -473,12 +457,4 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     },
   };
   return instance;
-}
-
-function normalizeOrigin(origin: string): string {
-  try {
-    return new URL(origin).origin;
-  } catch {
-    return origin;
-  }
 }

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { afterAll, beforeAll, describe, expect, it } from 'vitest';
 import WebSocket from 'ws';
+import { startDiscoveryGateway } from './gateway.js';
 import { type Instance, startInstance } from './instance.js';
 
 let dir = '';
@@ -101,5 +102,17 @@ describe('an instance with TLS', () => {
       }).once('error', reject);
     });
     expect(status).toBe(200);
+  });
+});
+
+describe('a discovery gateway with TLS', () => {
+  it('is at a wss:// address and welcomes a client that trusts its certificate', async () => {
+    const gateway = await startDiscoveryGateway({ tls: { cert, key }, browse: false, log: false });
+    try {
+      expect(gateway.uri).toMatch(/^wss:\/\/127\.0\.0\.1:\d+\/velkoro\/discovery$/);
+      expect(await helloOver(gateway.uri, 'discovery', { ca: cert })).toBe('welcome');
+    } finally {
+      await gateway.close();
+    }
   });
 });

@@ -1,5 +1,5 @@
 import { render, type TemplateResult } from 'lit';
-import { cdp } from 'vitest/browser';
+import { cdp, page } from 'vitest/browser';
 import { afterNextFrame, effect, watch } from '../core/index.js';
 
 const host = document.createElement('div');
@@ -136,6 +136,24 @@ export async function wheel(element: Element, deltaY: number): Promise<void> {
  */
 export async function emulateTouchScreen(enabled: boolean): Promise<void> {
   await cdp().send('Emulation.setTouchEmulationEnabled', enabled ? { enabled, maxTouchPoints: 1 } : { enabled });
+}
+
+/**
+ * Emulates the touch panel that operators use, 800 by 1280 at a pixel ratio of 2 with a touch
+ * screen, or takes it back. Restore it after the test.
+ */
+export async function emulateTouchPanel(enabled: boolean): Promise<void> {
+  if (enabled) {
+    await cdp().send('Emulation.setDeviceMetricsOverride', {
+      width: 800,
+      height: 1280,
+      deviceScaleFactor: 2,
+      mobile: false,
+    });
+  } else await cdp().send('Emulation.clearDeviceMetricsOverride');
+  // The test page itself is as large as the panel's screen (the runner's default otherwise).
+  await page.viewport(enabled ? 800 : 414, enabled ? 1280 : 896);
+  await emulateTouchScreen(enabled);
 }
 
 /**

@@ -94,6 +94,14 @@ describe('vk-color-picker', () => {
     expect(field(p, 'A').text).toBe(shown);
   });
 
+  it('gives the same alpha in the colour text and the alpha box, wherever the cursor stands', async () => {
+    const p = await picker('alpha-visible');
+    for (const fy of [0.1, 0.237, 0.396, 0.41, 0.583, 0.61, 0.774, 0.93]) {
+      await drag('mouse', part(p, 'alpha'), [0.5, fy]);
+      expect(Number.parseInt(colorText(p).slice(1, 3), 16), `cursor at ${fy}`).toBe(Number(field(p, 'A').text));
+    }
+  });
+
   it('counts the alpha as 1 while the strip is hidden, whatever its cursor says', async () => {
     const p = await picker('alpha-visible');
     await drag('mouse', part(p, 'alpha'), [0.5, 0.5], [part(p, 'alpha'), 0.5, 1]);

@@ -12,6 +12,7 @@ import { fireChange, fireInput } from '../../kit/events.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
 import type { TextField } from '../../kit/TextField.js';
 import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
+import { hitAreaClip } from './hitAreaClip.js';
 // Defines the kit elements it makes.
 import '../../kit/TextField.js';
 
@@ -100,9 +101,6 @@ export class ColorPicker extends withProps(VkElement, {
     css`
       :host {
         --vk-field-height: 15px;
-        display: inline-flex;
-        flex-direction: row;
-        box-sizing: border-box;
         /* The slots take shares of the picker's own size. */
         container-type: size;
         width: 340px;
@@ -113,6 +111,13 @@ export class ColorPicker extends withProps(VkElement, {
         -webkit-user-select: none;
         -webkit-tap-highlight-color: transparent;
         font-family: var(--vk-font-family);
+      }
+      /* The row fills whatever box the page makes of the picker, whatever its display. */
+      .row {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: row;
       }
       .slot {
         position: relative;
@@ -221,6 +226,11 @@ export class ColorPicker extends withProps(VkElement, {
         text-align: right;
         color: var(--vk-c-text);
       }
+      /* The fields are lower than a finger and close together: each hit area stops halfway to the
+         next field. */
+      .details vk-text-field {
+        clip-path: ${hitAreaClip({ top: 'calc(var(--_gap) / 2)', bottom: 'calc(var(--_gap) / 2)' })};
+      }
       .number-box vk-text-field {
         flex: 1 1 0;
         min-width: 0;
@@ -317,7 +327,7 @@ export class ColorPicker extends withProps(VkElement, {
       boxes.r.value = String(getChannelStr(rgba, 0));
       boxes.g.value = String(getChannelStr(rgba, 1));
       boxes.b.value = String(getChannelStr(rgba, 2));
-      boxes.a.value = String(Math.ceil((parseColor(this._colorText.value)?.a ?? 1) * 255));
+      boxes.a.value = String(Math.ceil(this.alphaValue.value * 255));
     });
     this.scope.add(() => {
       // Measured in the next frame: what the new sizes change (texts, cursors) must not resize
@@ -512,7 +522,7 @@ export class ColorPicker extends withProps(VkElement, {
     const margin = `${physicalMm(0.5)}px`;
     const enabled = this.effectiveEnabled;
     const tab = enabled ? 0 : -1;
-    return html`<div class="slot" style="width: 5cqw">
+    return html`<div class="row"><div class="slot" style="width: 5cqw">
         <div class="strip" part="hue" tabindex=${tab} role="slider" aria-label=${tr('Hue')}
           aria-valuenow=${hue.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
           ${stripCursor('hue', this.hueCursor.value)}
@@ -539,7 +549,7 @@ export class ColorPicker extends withProps(VkElement, {
           <div class="ring" style=${styleMap({ left: `${c.x}px`, top: `${c.y}px` })}></div>
         </div>
       </div>
-      <div class="slot details" style=${styleMap({ width: '25cqw', padding: margin, gap })}>
+      <div class="slot details" style=${styleMap({ width: '25cqw', padding: margin, gap, '--_gap': gap })}>
         <div part="preview" style="height: 15cqh">
           ${this.previewBoard.canvas}
           <div class="preview-fill" style=${styleMap({ background: this._colorText.value })}></div>
@@ -550,7 +560,7 @@ export class ColorPicker extends withProps(VkElement, {
         <div class="spacer"></div>
         ${this.numberBoxes.r.row}${this.numberBoxes.g.row}${this.numberBoxes.b.row}${this.numberBoxes.a.row}
         <div class="fill"></div>
-      </div>`;
+      </div></div>`;
   }
 
   override updated(): void {

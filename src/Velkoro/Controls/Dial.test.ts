@@ -2,13 +2,24 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { cdp } from 'vitest/browser';
 import type { VkElement } from '../../core/index.js';
-import { key, mount, mouse, recordEvents, touch, unmount, until, wheel } from '../../test/harness.js';
+import {
+  emulateTouchPanel,
+  key,
+  mount,
+  mouse,
+  recordEvents,
+  touch,
+  unmount,
+  until,
+  wheel,
+} from '../../test/harness.js';
 import type { Dial } from './index.js';
 import './index.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
   await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+  await emulateTouchPanel(false);
   unmount();
 });
 
@@ -32,12 +43,16 @@ describe('vk-dial', () => {
     expect([d.minimumValue, d.maximumValue, d.value, d.stepSize, d.decimals]).toEqual([0, 1, 0, 0, 2]);
     expect(d.valueLabel.text).toBe('0.00');
     expect([d.valueLabel.hidden, d.minimumValueLabel.hidden, d.maximumValueLabel.hidden]).toEqual([false, true, true]);
+    const shown = () => [d.valueLabel, d.minimumValueLabel, d.maximumValueLabel].map((l) => l.checkVisibility());
+    expect(shown()).toEqual([true, false, false]);
     d.minimumValueVisible = true;
     d.maximumValueVisible = true;
     d.setAttribute('prefix', '<');
     d.suffix = ' V';
     d.decimals = 1;
     expect([d.minimumValueLabel.hidden, d.maximumValueLabel.hidden]).toEqual([false, false]);
+    await d.updateComplete;
+    expect(shown()).toEqual([true, true, true]);
     expect([d.minimumValueLabel.text, d.maximumValueLabel.text]).toEqual(['<0.0 V', '<1.0 V']);
     const aria = (d as unknown as { internals: ElementInternals }).internals;
     expect([aria.role, aria.ariaValueText]).toEqual(['slider', '<0.0 V']);
@@ -65,6 +80,27 @@ describe('vk-dial', () => {
       expect(events).toEqual(expected === 0 ? [] : ['input', 'change']);
     });
   });
+
+  it.each(['mouse', 'touch'] as const)(
+    'puts every value pressed by %s on the step grid, also one that steps to the value it already has',
+    async (input) => {
+      if (input === 'touch') await emulateTouchPanel(true);
+      const d = await dial('step-size="0.25"');
+      // Right of the centre and the centre itself both ask for 0.805, which steps to 0.75.
+      const points: [number, number, number][] = [
+        [0.98, 0.5, 0.75],
+        [0.5, 0.5, 0.75],
+        [0.98, 0.5, 0.75],
+        [0.5, 0.02, 0.5],
+        [0.5, 0.5, 0.75],
+      ];
+      for (const [fx, fy, expected] of points) {
+        await press(input, d, fx, fy);
+        await release(input, d, fx, fy);
+        expect(d.value).toBe(expected);
+      }
+    },
+  );
 
   it('glides to a pressed value and to one set from code, but follows a drag at once', async () => {
     const d = await dial();
@@ -160,4 +196,20 @@ describe('vk-dial', () => {
     expect(events).toEqual([]);
     expect((d as VkElement).effectiveEnabled).toBe(false);
   });
+
+  it.each(['mouse', 'touch'] as const)(
+    'takes the focus on a %s press without a ring; a focus after keys shows one',
+    async (input) => {
+      const d = await dial('active-focus-on-press="true"');
+      const knob = d.shadowRoot!.querySelector('vk-dial-knob') as unknown as { focused: boolean };
+      await press(input, d, 0.5, 0.02);
+      await release(input, d, 0.5, 0.02);
+      expect([document.activeElement === d, knob.focused]).toEqual([true, false]);
+      d.blur();
+      await key('keyDown', 'Tab');
+      await key('keyUp', 'Tab');
+      d.focus();
+      expect([document.activeElement === d, knob.focused]).toEqual([true, true]);
+    },
+  );
 });

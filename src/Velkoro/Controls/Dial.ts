@@ -6,6 +6,7 @@ import { signal, untracked } from '../../core/signals.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import type { DialKnob } from '../../kit/DialKnob.js';
 import { ValueEdit } from '../../kit/events.js';
+import { focusOnPress } from '../../kit/focus.js';
 import { holdRange } from '../../kit/holdRange.js';
 import { trackHover } from '../../kit/hover.js';
 import type { Label } from '../../kit/Label.js';
@@ -86,9 +87,6 @@ export class Dial extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 100px;
         height: 100px;
         /* Every direction of a drag turns the knob, so the page gets none of it. */
@@ -191,7 +189,7 @@ export class Dial extends withProps(VkElement, {
         setReadOnly(this, 'pressed', true);
         this.edit.begin();
         this.edit.set(this.pointValue(event));
-        if (this.activeFocusOnPress) this.focus({ preventScroll: true });
+        if (this.activeFocusOnPress) focusOnPress(this);
       },
       move: (event) => {
         this.edit.set(this.pointValue(event));
@@ -209,7 +207,8 @@ export class Dial extends withProps(VkElement, {
     mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
     mirrorState(this.scope, this.internals, 'vk-dragging', () => this.inDrag.value);
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
-    this.addEventListener('focus', () => (this.focused.value = true));
+    // The knob's ring is for keyboard focus only.
+    this.addEventListener('focus', () => (this.focused.value = this.matches(':focus-visible')));
     this.addEventListener('blur', () => (this.focused.value = false));
     // Focusable for `activeFocusOnPress` and by code, but no tab stop: the dial takes no keys.
     this.scope.add(() => {

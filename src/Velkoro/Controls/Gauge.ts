@@ -195,9 +195,6 @@ export class Gauge extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: var(--_default-width);
         height: var(--_default-height);
         /* Size containment lets the bar item take the gauge's sides in container units; a new value
@@ -208,9 +205,6 @@ export class Gauge extends withProps(VkElement, {
         font-family: var(--vk-font-family);
         user-select: none;
         -webkit-user-select: none;
-      }
-      [hidden] {
-        display: none !important;
       }
       .bar {
         position: absolute;

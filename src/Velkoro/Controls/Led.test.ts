@@ -48,7 +48,7 @@ describe('Led', () => {
   });
 
   it('blinks while lit with its timer, stops where the phase is and starts again from there', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance'] });
     const led = await lamp({ value: true, blink: true });
     const steps: Array<[string, () => void, number, string, boolean?]> = [
       ['first phase lit', () => {}, 499, RED],
@@ -73,7 +73,7 @@ describe('Led', () => {
   });
 
   it('holds no timer once removed, and blinks again when put back', async () => {
-    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout'] });
+    vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'performance'] });
     const led = await lamp({ value: true, blink: true });
     const parent = led.parentElement!;
     vi.advanceTimersByTime(500);

@@ -1,11 +1,10 @@
 import { css, html } from 'lit';
 import { mirrorState } from '../../core/customStates.js';
 import { prop, withProps } from '../../core/property.js';
-import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
+import { computed, type ReadonlySignal, signal } from '../../core/signals.js';
 import { tr } from '../../core/translate.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import { px } from '../../kit/instanceSheet.js';
-import { startBlinkTimer } from './ledBlink.js';
 import { isLit, lampStateText } from './ledState.js';
 
 /**
@@ -30,11 +29,12 @@ export class LedPrivate {
     this.spot.setAttribute('part', 'spot');
     this.box.append(this.spot);
     // The blink timer runs while `blink` is set and the lamp is in a document; a new interval
-    // starts it again at once.
+    // starts it again at once. Lamps switched on together blink in one phase.
+    const timer = led.scope.timer(() => this.toggle(), { periodMs: 500, repeat: true, sharedPhase: true });
     led.scope.effect(() => {
       const interval = led.blinkInterval;
-      if (!led.blink || !(interval >= 1)) return;
-      return untracked(() => startBlinkTimer(interval, () => this.toggle()));
+      timer.periodMs.value = interval;
+      timer.running.value = led.blink && interval >= 1;
     });
   }
 
@@ -96,9 +96,6 @@ export class Led extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 30px;
         height: 30px;
         /* The spot is sized in units of the lamp's width. */
@@ -125,9 +122,6 @@ export class Led extends withProps(VkElement, {
         /* White at opacity 0.4, as a colour: an opacity of its own would make a compositing step per lamp. */
         background: rgb(255 255 255 / 0.4);
         pointer-events: none;
-      }
-      .spot[hidden] {
-        display: none;
       }
     `,
   ];

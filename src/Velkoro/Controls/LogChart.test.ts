@@ -99,3 +99,44 @@ describe('LogChart', () => {
     expect(updates.count).toBe(2);
   });
 });
+
+describe('LogChart off screen', () => {
+  const ways: Array<[string, (c: LogChart) => void, (c: LogChart) => void]> = [
+    [
+      'hidden',
+      (c) => {
+        c.parentElement!.hidden = true;
+      },
+      (c) => {
+        c.parentElement!.hidden = false;
+      },
+    ],
+    [
+      'scrolled away',
+      (c) => {
+        c.style.cssText = 'position: fixed; left: -2000px';
+      },
+      (c) => {
+        c.style.cssText = '';
+      },
+    ],
+  ];
+  it.each(ways)('samples but does not paint while %s, and paints when shown again', async (_, away, back) => {
+    const chart = await mount<LogChart>(html`<vk-log-chart auto-update="false"></vk-log-chart>`, 'vk-log-chart');
+    chart.autoUpdate = false;
+    const plot = chart._private.plot;
+    await expect.poll(() => plot.paintCount).toBeGreaterThan(0);
+    away(chart);
+    await expect.poll(() => chart._private.onScreen).toBe(false);
+    const painted = plot.paintCount;
+    const samples = chart.ownModel.count;
+    chart.update();
+    await afterNextFrame();
+    await afterNextFrame();
+    expect(plot.paintCount).toBe(painted);
+    await expect.poll(() => chart.ownModel.count).toBeGreaterThan(samples);
+    back(chart);
+    // No update() since: the repaint held back while away is made once the chart shows.
+    await expect.poll(() => plot.paintCount).toBeGreaterThan(painted);
+  });
+});

@@ -1,7 +1,6 @@
 import { prop, withProps } from '../../core/property.js';
 import { untracked } from '../../core/signals.js';
 import { defineElement } from '../../core/VkElement.js';
-import { everyPeriod } from './logChartClock.js';
 import { ValueChart } from './ValueChart.js';
 import { ValueModel } from './ValueModel.js';
 
@@ -38,14 +37,18 @@ export class LogChart extends withProps(ValueChart, {
     const model = this.ownModel;
     this.scope.bind(model, 'targetValue', () => this.targetValue);
     this.scope.bind(model, 'maximumSize', () => this.maximumLogSize);
-    // A new period or a switch starts the timer anew, as a restarted timer would.
+    // A new period or a switch starts the timer anew. Charts made together tick in one phase:
+    // one timer task per period for all of them, and their repaints in one frame.
+    const timing = { repeat: true, sharedPhase: true } as const;
+    const sampling = this.scope.timer(() => model.addData(untracked(() => this.value)), { periodMs: 10, ...timing });
+    const updating = this.scope.timer(() => untracked(() => this.update()), { periodMs: 100, ...timing });
     this.scope.effect(() => {
-      if (!this.autoSampling) return;
-      return everyPeriod(this.sampleInterval, () => model.addData(untracked(() => this.value)));
+      sampling.periodMs.value = this.sampleInterval;
+      sampling.running.value = this.autoSampling;
     });
     this.scope.effect(() => {
-      if (!this.autoUpdate) return;
-      return everyPeriod(this.updateInterval, () => untracked(() => this.update()));
+      updating.periodMs.value = this.updateInterval;
+      updating.running.value = this.autoUpdate;
     });
   }
 

@@ -10,6 +10,7 @@ import {
   recordCanvases,
   strokedArcs,
 } from '../../core/test/recordCanvas.js';
+import { screenPixels } from '../../test/pixels.js';
 import './index.js';
 import { RoundGauge } from './RoundGauge.js';
 
@@ -669,5 +670,34 @@ describe('RoundGauge', () => {
     expect(p.canvas.paintCount).toBe(before[0]);
     expect(p.needleCanvas.paintCount).toBe(before[2]);
     expect(p.indicator.paintCount - before[1]!).toBeGreaterThan(5);
+  });
+});
+
+describe('the face in its square', () => {
+  const MAGENTA = [255, 0, 255];
+  const isPage = (rgb: number[]) => rgb.every((c, i) => Math.abs(c - MAGENTA[i]!) < 40);
+  // Points of the face's disc (radius 98 of 100) near its edge, and the chord's cut below 60 to 120 degrees.
+  const EDGE: Array<[string, number, number]> = [
+    ['top', 0.5, 0.03],
+    ['left', 0.03, 0.5],
+    ['right', 0.97, 0.5],
+    ['above the chord', 0.5, 0.9],
+  ];
+  it.each([
+    ['light', ''],
+    ['dark', ''],
+    ['light', 'full-circle'],
+    ['dark', 'full-circle'],
+  ] as const)('is whole inside the gauge (%s scheme, %s)', async (scheme, attribute) => {
+    setColorScheme(scheme);
+    container.style.background = 'rgb(255, 0, 255)';
+    const gauge = await mount(
+      html`<div .innerHTML=${`<vk-round-gauge fancy="false" ${attribute} style="width: 200px; height: 200px"></vk-round-gauge>`}></div>`,
+    );
+    const pixels = await screenPixels(gauge);
+    container.style.background = '';
+    for (const [where, fx, fy] of EDGE) expect(isPage(pixels.at(fx, fy)), where).toBe(false);
+    // The bottom of the disc shows only on the full circle; otherwise the chord cuts it.
+    expect(isPage(pixels.at(0.5, 0.97))).toBe(attribute === '');
   });
 });

@@ -501,9 +501,6 @@ export class RoundGauge extends withProps(VkElement, {
         user-select: none;
         -webkit-user-select: none;
       }
-      [hidden] {
-        display: none !important;
-      }
       /* The host may be a flex or grid item, which a browser never lays out on its own; this box,
          strictly contained, is where the layout for a new value text starts and ends. */
       .box {

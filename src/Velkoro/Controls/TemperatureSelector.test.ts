@@ -96,6 +96,28 @@ describe('TemperatureSelector', () => {
     expect([t.slider.value, t.spinBox.text]).toEqual([125, '125.0']);
   });
 
+  it('the spin box steps the set-point one step of the grid, by its arrows and by the keys', async () => {
+    const t = await mountSelector();
+    const up = t.spinBox.shadowRoot!.querySelector('[part=up]')!;
+    const down = t.spinBox.shadowRoot!.querySelector('[part=down]')!;
+    const arrow = async (name: string) => {
+      t.spinBox.focus();
+      await key('keyDown', name);
+      await key('keyUp', name);
+    };
+    const steps: [string, () => Promise<void>, number][] = [
+      ['+', () => userEvent.click(up), 5],
+      ['+', () => userEvent.click(up), 10],
+      ['ArrowUp', () => arrow('ArrowUp'), 15],
+      ['-', () => userEvent.click(down), 10],
+      ['ArrowDown', () => arrow('ArrowDown'), 5],
+    ];
+    for (const [name, step, expected] of steps) {
+      await step();
+      expect([t.selectedValue, t.slider.value, t.spinBox.text], name).toEqual([expected, expected, `${expected}.0`]);
+    }
+  });
+
   it('dragging the slider to the top selects the maximum', async () => {
     const t = await mountSelector();
     await mouse('mousePressed', t.slider, 0.5, 0.95);

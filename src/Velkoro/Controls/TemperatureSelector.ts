@@ -11,6 +11,7 @@ import '../../kit/Slider.js';
 import type { Slider } from '../../kit/Slider.js';
 import '../../kit/SpinBox.js';
 import type { SpinBox } from '../../kit/SpinBox.js';
+import { hitAreaClip } from './hitAreaClip.js';
 import { colourStops, plainNumber, scaleFraction } from './temperatureScale.js';
 
 const TITLE_HEIGHT = 14;
@@ -64,9 +65,6 @@ export class TemperatureSelector extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 70px;
         height: 250px;
         background: #00000000;
@@ -154,6 +152,8 @@ export class TemperatureSelector extends withProps(VkElement, {
         height: ${ROW_HEIGHT}px;
         --vk-field-height: ${ROW_HEIGHT}px;
         font-size: 12px;
+        /* The rows are lower than a finger: their hit areas stop halfway to the band and to each other. */
+        clip-path: ${hitAreaClip({ top: `${GAP / 2}px`, bottom: `${GAP / 2}px` })};
       }
       [part='button'] {
         position: absolute;
@@ -164,6 +164,8 @@ export class TemperatureSelector extends withProps(VkElement, {
         min-width: 0;
         --vk-button-min-height: ${ROW_HEIGHT}px;
         font-size: 12px;
+        /* Room above for its focus ring; what reaches past the spin box's own clip lies in free space. */
+        clip-path: ${hitAreaClip({ top: `${GAP - 1}px` })};
       }
     `,
   ];
@@ -186,7 +188,8 @@ export class TemperatureSelector extends withProps(VkElement, {
     const spinBox = document.createElement('vk-spin-box') as SpinBox;
     spinBox.setAttribute('part', 'spin-box');
     spinBox.decimals = 1;
-    spinBox.stepSize = 1;
+    // One step of the spin box is one step of the slider's grid: a smaller one would be stepped back.
+    spinBox.stepSize = STEP;
     const button = document.createElement('vk-button') as Button;
     button.setAttribute('part', 'button');
     button.text = 'On';

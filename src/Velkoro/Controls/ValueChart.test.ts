@@ -148,7 +148,7 @@ describe('ValueChart plot', () => {
     expect(greenAbove.slice(0, 3)).toEqual([0, 0, 0]);
   });
 
-  it('draws every record in the window and breaks the line at values that are not finite', async () => {
+  it('draws every record in the window, breaks the line at values that are not finite, thins a dense one to pixel columns', async () => {
     const values = [1, 2, Number.NaN, 4, Number.POSITIVE_INFINITY, 6, 7];
     const chart = await chartOf(modelOf(values), (c) => c.update());
     const [, , line] = strokes(paint(chart));
@@ -163,8 +163,14 @@ describe('ValueChart plot', () => {
       ),
       (c) => c.update(),
     );
-    const [, , dense] = strokes(paint(many));
-    expect(dense!.moves.length + dense!.lines.length).toBe(3000);
+    paint(many);
+    // 3000 records over about three pixels, each column from 0 to 299: drawn top to bottom there,
+    // and nothing beside.
+    const { W, H } = plotSize(many);
+    const x0 = ((1_000_000 - many.startTimestamp) * W) / (many.timeSpan + 1);
+    const red = (x: number, y: number) => pixel(many, x, y)[0]! > 200;
+    expect([red(x0 + 1.5, 3), red(x0 + 1.5, H / 2), red(x0 + 1.5, H - 2)]).toEqual([true, true, true]);
+    expect([red(x0 - 6, H / 2), red(x0 + 12, H / 2)]).toEqual([false, false]);
   });
 
   it('before the first update shows background, grid and target line only; without data, no target', async () => {

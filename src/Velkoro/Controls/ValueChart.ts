@@ -12,7 +12,16 @@ import { formatLabel } from './labelFormat.js';
 import type { ValueModel } from './ValueModel.js';
 import { ValueModelElement } from './ValueModelElement.js';
 import { type PlotFrame, pannedEnd, yOf, zoomedSpan } from './valueChartGeometry.js';
-import { collectPoints, drawBackground, drawChange, drawHLine, drawValue, PlotPoints } from './valueChartPaint.js';
+import {
+  ChangeColumns,
+  collectPoints,
+  drawBackground,
+  drawChange,
+  drawHLine,
+  drawValue,
+  drawValueColumns,
+  PlotPoints,
+} from './valueChartPaint.js';
 
 /** The share of the window that one arrow key pans. */
 const KEY_PAN_SHARE = 0.1;
@@ -32,6 +41,7 @@ export class ValueChartPrivate {
   first = 0;
   last = -1;
   readonly points = new PlotPoints();
+  readonly changeColumns = new ChangeColumns();
   readonly canvasElement = document.createElement('canvas');
   readonly plot: CanvasLayer;
   readonly messageText = signal('');
@@ -40,12 +50,18 @@ export class ValueChartPrivate {
   readonly inlineModel = signal<ValueModel | null>(null);
   /** The two numbers, written at most once per frame however fast samples come. */
   readonly valueNumber = document.createTextNode('0');
+  /** Whether the chart shows: in the viewport of a visible page, not hidden. */
+  onScreen = true;
+  /** A repaint asked for while off screen, made when the chart shows again. */
+  paintHeld = false;
   readonly targetNumber = document.createTextNode('0');
 
   constructor(chart: ValueChart) {
     this.canvasElement.setAttribute('part', 'plot');
     // Untracked: the plot repaints on `update()` and on a change of size, never on its own.
-    this.plot = new CanvasLayer((ctx, size) => untracked(() => chart._paint(ctx, size.widthCss, size.heightCss)));
+    this.plot = new CanvasLayer((ctx, size) =>
+      untracked(() => chart._paint(ctx, size.widthCss, size.heightCss, size.dpr)),
+    );
   }
 }
 
@@ -138,10 +154,6 @@ export class ValueChart extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-flex;
-        flex-direction: column;
-        position: relative;
-        box-sizing: border-box;
         width: 320px;
         height: 320px;
         font-size: var(--vk-font-size);
@@ -158,6 +170,13 @@ export class ValueChart extends withProps(VkElement, {
       :host(:focus-visible) {
         outline: 2px solid var(--vk-highlight);
         outline-offset: -2px;
+      }
+      /* The column fills whatever box the page makes of the chart, whatever its display. */
+      .frame {
+        position: absolute;
+        inset: 0;
+        display: flex;
+        flex-direction: column;
       }
       .texts {
         display: flex;
@@ -210,6 +229,30 @@ export class ValueChart extends withProps(VkElement, {
     const p = this._private;
     this.internals.role = 'img';
     this.scope.add(() => p.plot.attach(p.canvasElement, { observeSize: true }));
+    // Off screen (scrolled away, hidden, a page in the background) the chart keeps its window and
+    // model but paints nothing; it paints at once when it shows again.
+    this.scope.add(() => {
+      let intersecting = true;
+      const check = () => {
+        p.onScreen = intersecting && document.visibilityState !== 'hidden';
+        if (p.onScreen && p.paintHeld) {
+          p.paintHeld = false;
+          p.plot.requestPaint();
+        }
+      };
+      const observer = new IntersectionObserver((entries) => {
+        const last = entries[entries.length - 1];
+        if (last) intersecting = last.isIntersecting;
+        check();
+      });
+      observer.observe(this);
+      document.addEventListener('visibilitychange', check);
+      return () => {
+        observer.disconnect();
+        document.removeEventListener('visibilitychange', check);
+        p.onScreen = true;
+      };
+    });
     this.scope.add(() => {
       const find = () => {
         const child = [...this.children].find((c) => c instanceof ValueModelElement);
@@ -277,7 +320,9 @@ export class ValueChart extends withProps(VkElement, {
     if (!model) return;
     if (model.ready && this.autoScroll) this.endTimestamp = model.endTimestamp;
     this.startTimestamp = this.endTimestamp - this.timeSpan;
-    this._private.plot.requestPaint();
+    const p = this._private;
+    if (p.onScreen) p.plot.requestPaint();
+    else p.paintHeld = true;
   }
 
   /** Shows a text over the chart; it hides 1500 ms after the first of a burst of messages. */
@@ -352,7 +397,7 @@ export class ValueChart extends withProps(VkElement, {
   }
 
   /** Paints the plot; the plot layer calls it, untracked. */
-  _paint(ctx: CanvasRenderingContext2D, width: number, height: number): void {
+  _paint(ctx: CanvasRenderingContext2D, width: number, height: number, dpr = 1): void {
     const p = this._private;
     const frame: PlotFrame = {
       startTimestamp: this.startTimestamp,
@@ -386,9 +431,15 @@ export class ValueChart extends withProps(VkElement, {
     p.last = model.indexOf(frame.endTimestamp);
     p.first = Math.max(0, model.indexOf(frame.startTimestamp));
     const points = collectPoints(model, frame, p.first, p.last, p.points);
-    if (style.changeGraphEnabled) drawChange(ctx, frame, style, points);
+    // More records than device pixel columns: each column is drawn once, for all its records.
+    const dense = points.n > width * dpr;
+    if (style.changeGraphEnabled) {
+      if (dense) p.changeColumns.draw(ctx, frame, style, points);
+      else drawChange(ctx, frame, style, points);
+    }
     drawHLine(ctx, frame, style, yOf(frame, model.targetValue));
-    drawValue(ctx, frame, style, points);
+    if (dense) drawValueColumns(ctx, frame, style, points, dpr);
+    else drawValue(ctx, frame, style, points);
   }
 
   private numbersWrittenAt = Number.NEGATIVE_INFINITY;
@@ -407,15 +458,26 @@ export class ValueChart extends withProps(VkElement, {
       const target = this.numberText('targetValue');
       if (p.valueNumber.data !== value) p.valueNumber.data = value;
       if (p.targetNumber.data !== target) p.targetNumber.data = target;
-      this.internals.ariaLabel = `${this.captionText('Value: <br>')} ${value}, ${this.captionText('Target: <br>')} ${target}`;
+      const label = `${this.captionText('Value: <br>')} ${value}, ${this.captionText('Target: <br>')} ${target}`;
+      if (this.internals.ariaLabel !== label) this.internals.ariaLabel = label;
     });
   };
 
+  private readonly captions = new Map<string, string>();
+
+  /** A caption as plain text, parsed once per translation: the numbers are written every frame. */
   private captionText(caption: string): string {
-    return parseRichText(tr(caption))
-      .map((piece) => (piece.kind === 'text' ? piece.text : ''))
-      .join('')
-      .trim();
+    const translated = tr(caption);
+    let text = this.captions.get(translated);
+    if (text === undefined) {
+      text = parseRichText(translated)
+        .map((piece) => (piece.kind === 'text' ? piece.text : ''))
+        .join('')
+        .trim();
+      if (this.captions.size > 8) this.captions.clear();
+      this.captions.set(translated, text);
+    }
+    return text;
   }
 
   private numberText(field: 'currentValue' | 'targetValue'): string {
@@ -435,7 +497,7 @@ export class ValueChart extends withProps(VkElement, {
   override render() {
     const p = this._private;
     const color = this.textColor;
-    return html`<div class="texts" style="color: ${color}">
+    return html`<div class="frame"><div class="texts" style="color: ${color}">
         ${this.renderText('Value: <br>', p.valueNumber, 'value', this.leftTextVisible)}
         ${this.renderText('Target: <br>', p.targetNumber, 'target', this.rightTextVisible)}
       </div>
@@ -444,7 +506,7 @@ export class ValueChart extends withProps(VkElement, {
           ? html`<span class="message" part="message" style="color: ${color}">${p.messageText.value}</span>`
           : nothing
       }
-      ${p.canvasElement}`;
+      ${p.canvasElement}</div>`;
   }
 }
 

@@ -65,9 +65,6 @@ export class VirtualJoystick extends withProps(VkElement, {
     ...VkElement.styles,
     css`
       :host {
-        display: inline-block;
-        position: relative;
-        box-sizing: border-box;
         width: 150px;
         height: 150px;
         background: #00000000;

@@ -6,6 +6,7 @@ import { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 
 interface InstanceInfo {
   id: string;
+  uuid: string;
   port: number;
   configUri: string;
 }
@@ -39,7 +40,7 @@ afterEach(async () => {
   for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
 });
 
-async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string; port: number }> {
+async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string; uuid: string; port: number }> {
   const instance = (await commands.startInstance({ simulate: false, appsDir })) as InstanceInfo;
   cleanups.push(() => commands.stopInstance(instance.id));
   const config = new ApplicationConfig();
@@ -48,7 +49,7 @@ async function connectedConfig(): Promise<ApplicationConfig & { instanceId: stri
   config.configUri = instance.configUri;
   config.ready = true;
   await vi.waitFor(() => expect(config.connectionState).toBe('Connected'));
-  return Object.assign(config, { instanceId: instance.id, port: instance.port });
+  return Object.assign(config, { instanceId: instance.id, uuid: instance.uuid, port: instance.port });
 }
 
 describe('ApplicationConfig against the instance server', () => {
@@ -110,13 +111,52 @@ describe('ApplicationConfig against the instance server', () => {
     await commands.killInstance(config.instanceId);
     await write('four/app.json', app('Four', 'DeclarativeUiApplication', 'four.html'));
     await write('four/four.html', '<section>four</section>');
-    const again = (await commands.startInstance({ simulate: false, appsDir, port: config.port })) as InstanceInfo;
+    const again = (await commands.startInstance({
+      simulate: false,
+      appsDir,
+      port: config.port,
+      uuid: config.uuid,
+    })) as InstanceInfo;
     cleanups.push(() => commands.stopInstance(again.id));
     await vi.waitFor(() => expect(config.configs.count).toBe(4), { timeout: 10_000 });
     expect([config.connectionState, config.errorString]).toEqual(['Error', failure]);
     config.selectConfig('Three');
     await vi.waitFor(() => expect(config.selectedConfig.loaded).toBe(true));
     expect([config.connectionState, config.errorString]).toEqual(['Connected', '']);
+  });
+
+  it('refuses another instance that comes up at the address of the one it met there, and shows why', async () => {
+    const otherApps = `tmp/application-config-${run}/other`;
+    await commands.writeFile(`${otherApps}/x/app.json`, app('Other', 'DeclarativeUiApplication', 'x.html'));
+    await commands.writeFile(`${otherApps}/x/x.html`, '<section>x</section>');
+    written.push(`${otherApps}/x/app.json`, `${otherApps}/x/x.html`);
+    const config = await connectedConfig();
+    await commands.stopInstance(config.instanceId);
+    const other = (await commands.startInstance({
+      simulate: false,
+      appsDir: otherApps,
+      port: config.port,
+      name: 'Another machine',
+      uuid: '0b0b0b0b-0000-4000-8000-00000000000b',
+    })) as InstanceInfo;
+    cleanups.push(() => commands.stopInstance(other.id));
+    await vi.waitFor(() => expect(config.errorString).toMatch(new RegExp(`not ".*" \\(${config.uuid}\\)`)), {
+      timeout: 10_000,
+    });
+    // Its applications are not offered as those of the instance chosen.
+    expect(config.connectionState).toBe('Error');
+    expect(config.configs.items.map((c) => c.name)).toEqual(['One', 'Two']);
+    await commands.stopInstance(other.id);
+    const again = (await commands.startInstance({
+      simulate: false,
+      appsDir,
+      port: config.port,
+      uuid: config.uuid,
+    })) as InstanceInfo;
+    cleanups.push(() => commands.stopInstance(again.id));
+    await vi.waitFor(() => expect([config.connectionState, config.configs.count]).toEqual(['Connected', 2]), {
+      timeout: 10_000,
+    });
   });
 
   it('reports an unknown application and an unreachable service', async () => {

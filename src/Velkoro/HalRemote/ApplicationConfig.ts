@@ -6,7 +6,7 @@ import { VkObject } from '../../core/VkElement.js';
 import type { AppEntry, FileMessage, ServerMessage } from '../../protocol/index.js';
 import type { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 import { ApplicationConfigItem } from './ApplicationConfigItem.js';
-import { Channel, errorText, isSocketUri } from './channel.js';
+import { Channel, errorText, type FailureKind, isSocketUri } from './channel.js';
 import type { ConnectionState } from './HalRemoteComponent.js';
 import { ReconnectPolicy } from './reconnect.js';
 
@@ -121,6 +121,9 @@ export class ApplicationConfig extends withProps(VkObject, {
   private selectionError: string | undefined;
   /** The service answered since `ready` (or the address) was last set. */
   private answered = false;
+  /** The instance (name and uuid of its welcome) first met at `configUri`, as the remote component keeps it. */
+  private boundInstance: { name: string; uuid: string } | undefined;
+  private boundUri: string | undefined;
 
   constructor() {
     super();
@@ -140,6 +143,11 @@ export class ApplicationConfig extends withProps(VkObject, {
   }
 
   private restart(ready: boolean, uri: string, token: string): void {
+    // A new address may name another instance; the same one must keep naming the one first met there.
+    if (uri !== this.boundUri) {
+      this.boundUri = uri;
+      this.boundInstance = undefined;
+    }
     this.close();
     this.reconnect.reset();
     this.answered = false;
@@ -161,36 +169,60 @@ export class ApplicationConfig extends withProps(VkObject, {
       return;
     }
     setReadOnly(this, 'connectionState', 'Connecting');
+    const failed = (kind: FailureKind | 'OtherInstance', text: string) => {
+      if (this.channel !== channel) return;
+      this.channel = undefined;
+      this.dropRequests(new Error(text));
+      // A refusal (token, version) stays one until the settings change.
+      const refused = kind === 'CommandError';
+      const outOfReach = this.reconnect.failingForMs >= ApplicationConfig.unreachableLimitMs;
+      const shown = refused || kind === 'OtherInstance' || !this.answered || outOfReach;
+      if (shown || this.selectionError !== undefined) {
+        this.fail(this.selectionError ?? text);
+      } else setReadOnly(this, 'connectionState', 'Connecting');
+      if (refused) return;
+      // The instance chosen may come back at its address.
+      this.reconnect.retry(() => {
+        if (untracked(() => this.ready) && !this.isDisposed) this.connect(uri, token);
+      });
+    };
     const channel = new Channel(
       uri,
       'config',
       { heartbeatMs: 3000, token: token || undefined },
       {
-        welcome: () => channel.sendJson({ t: 'list' }),
+        welcome: ({ instance }) => {
+          if (!this.isOtherInstance(instance)) {
+            channel.sendJson({ t: 'list' });
+            return;
+          }
+          channel.close();
+          failed('OtherInstance', this.otherInstanceText(instance));
+        },
         message: (message) => this.receive(message),
         // A service that sends what the protocol does not allow, or refuses what we sent, is an
         // error to show; the connection stays.
         frame: () => this.fail('config: unexpected binary frame'),
         badInput: (text) => this.fail(text),
-        failure: (kind, text) => {
-          if (this.channel !== channel) return;
-          this.channel = undefined;
-          this.dropRequests(new Error(text));
-          // A refusal (token, version) stays one until the settings change.
-          const refused = kind === 'CommandError';
-          const outOfReach = this.reconnect.failingForMs >= ApplicationConfig.unreachableLimitMs;
-          if (refused || !this.answered || outOfReach || this.selectionError !== undefined) {
-            this.fail(this.selectionError ?? text);
-          } else setReadOnly(this, 'connectionState', 'Connecting');
-          if (refused) return;
-          this.reconnect.retry(() => {
-            if (untracked(() => this.ready) && !this.isDisposed) this.connect(uri, token);
-          });
-        },
+        failure: failed,
       },
     );
     this.channel = channel;
     channel.open();
+  }
+
+  /**
+   * Another instance answering at the address of the one first met there (a machine replaced on
+   * the same port) is refused: its applications are made for another machine.
+   */
+  private isOtherInstance(instance: { name: string; uuid: string }): boolean {
+    this.boundInstance ??= { name: instance.name, uuid: instance.uuid };
+    return this.boundInstance.uuid !== instance.uuid;
+  }
+
+  private otherInstanceText({ name, uuid }: { name: string; uuid: string }): string {
+    const known = this.boundInstance!;
+    return `the config service is instance "${name}" (${uuid}), not "${known.name}" (${known.uuid}) that was chosen`;
   }
 
   private receive(message: ServerMessage): void {

@@ -9,6 +9,7 @@ import {
   watch,
 } from '../../../core/index.js';
 import { mouse } from '../../../test/harness.js';
+import { tooltipsOver } from '../../../test/tooltips.js';
 import { ApplicationConfig } from '../ApplicationConfig.js';
 import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
@@ -356,7 +357,10 @@ describe('connection window against instance servers', () => {
     const quits = quitCounter(w);
     const told = vi.spyOn(w.serviceDiscovery, 'updateServices');
     await waitForState(w, 'discovery');
-    expect(w.title).toBe('Velkoro');
+    expect([w.title, w.getAttribute('title')]).toEqual(['Velkoro', 'Velkoro']);
+    w.setAttribute('title', 'a page that writes it');
+    expect(w.getAttribute('title')).toBe('Velkoro');
+    expect([...tooltipsOver(w)]).toEqual([]);
 
     await pickInstance(w, machine);
     expect(w.serviceDiscoveryFilter.txtRecords).toEqual([`uuid=${machine.uuid}`]);
@@ -372,7 +376,8 @@ describe('connection window against instance servers', () => {
       timeout: 10_000,
     });
     const app = loadedWindow(w);
-    expect(w.title).toBe('Fixture panel');
+    expect([w.title, w.getAttribute('title')]).toEqual(['Fixture panel', 'Fixture panel']);
+    expect([...tooltipsOver(w)]).toEqual([]);
     expect(app.getBoundingClientRect()).toMatchObject({ width: 500, height: 700 });
     expect(w.applicationServiceList.services).toEqual([]);
     expect(w.applicationInternalServiceList.services).toEqual(app.internalServices);

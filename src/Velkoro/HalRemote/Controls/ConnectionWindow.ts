@@ -91,6 +91,7 @@ function isEditable(target: EventTarget | undefined): boolean {
  * ```
  *
  * @summary Discovers instances, lists their applications and loads the chosen one.
+ * @attr title - the window's `title`, written by the window; a page's write of it is put back.
  * @event quit-requested - Back on the instance list: the embedding page should close the panel.
  * @csspart page - each of the five pages.
  */
@@ -109,7 +110,10 @@ export class ConnectionWindow extends withProps(VkElement, {
   mode: prop.enum(['local', 'remote'], (w: ConnectionWindow): ApplicationMode => (w.localVisible ? 'local' : 'remote')),
   /** Filter on the instances listed: the filter of `configService`. */
   instanceFilter: prop.object((w: ConnectionWindow): ServiceDiscoveryFilter => w.ownInstanceFilter),
-  /** The title for the embedding program to show. */
+  /**
+   * The title for the embedding program to show. Read-only; the window writes it to its `title`
+   * attribute too, so that `el.title` and the attribute agree, but shows it as no tooltip.
+   */
   title: prop.string((w: ConnectionWindow): string => w.currentTitle(), { readOnly: true }),
   /** The title while no application is loaded. */
   defaultTitle: prop.string(() => tr('Velkoro')),
@@ -147,8 +151,22 @@ export class ConnectionWindow extends withProps(VkElement, {
   /** Lives as long as the window: it ties only objects the window owns. */
   private readonly life = new LifeScope();
 
+  static override get observedAttributes(): string[] {
+    return [...super.observedAttributes, 'title'];
+  }
+
+  override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
+    // The title is the window's to say: a page's write of the attribute is put back.
+    if (name === 'title') {
+      if (value !== this.title) this.setAttribute('title', this.title);
+    } else super.attributeChangedCallback(name, old, value);
+  }
+
   constructor() {
     super();
+    this.scope.effect(() => {
+      if (this.getAttribute('title') !== this.title) this.setAttribute('title', this.title);
+    });
     this.viewHost.className = 'view';
     this.applicationLoader = new ComponentLoader(this.viewHost);
     this.applicationLoader.active = false;
@@ -438,7 +456,8 @@ export class ConnectionWindow extends withProps(VkElement, {
     };
     return html`
       <vk-button class="measure" aria-hidden="true" tabindex="-1" text="M"></vk-button>
-      <div class="pages" style=${styleMap(look)}>
+      <div class="untitled" title=""></div>
+      <div class="pages" title="" style=${styleMap(look)}>
         ${this.renderPage('networkPage', html`<div class="message">${richText(tr(NETWORK_WARNING))}</div>`)}
         ${this.renderPage('discoveryPage', this.renderDiscovery())}
         ${this.renderPage('appPage', this.renderApplications())}

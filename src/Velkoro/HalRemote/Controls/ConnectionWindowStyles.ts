@@ -6,6 +6,7 @@ export const connectionWindowStyles = css`
   :host {
     display: block;
     position: relative;
+    isolation: isolate;
     width: 500px;
     height: 700px;
     overflow: hidden;
@@ -20,6 +21,13 @@ export const connectionWindowStyles = css`
   }
   .pages {
     display: contents;
+  }
+  /* Under everything the window shows: the window's own title is no tooltip over its blank areas
+     (the pages' title="" keeps it off their content). */
+  .untitled {
+    position: absolute;
+    inset: 0;
+    z-index: -1;
   }
   .column {
     position: absolute;

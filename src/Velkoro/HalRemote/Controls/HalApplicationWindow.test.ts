@@ -3,6 +3,7 @@ import { commands } from 'vitest/browser';
 import type { TestInstance } from '../../../../scripts/test-commands.js';
 import { setReadOnly, watch } from '../../../core/index.js';
 import { mountMarkup, unmount } from '../../../test/harness.js';
+import { tooltipsOver } from '../../../test/tooltips.js';
 import type { ConnectionState, RemoteError } from '../HalRemoteComponent.js';
 import { collectPins } from '../pinOwners.js';
 import type { HalApplicationWindow } from './HalApplicationWindow.js';
@@ -99,6 +100,24 @@ describe('HalApplicationWindow, state driven directly', () => {
     w.name = 'demo';
     expect(w.remoteComponent.name).toBe('demo');
   });
+
+  it.each(['Disconnected', 'Connected'] as const)(
+    'shows its title as no tooltip anywhere over the panel while %s',
+    async (state) => {
+      const w = mountMarkup<HalApplicationWindow>(
+        `<vk-hal-application-window title="Mill 3" style="display: flex; gap: 8px; align-items: start">
+          <vk-hal-check-box text="Coolant"></vk-hal-check-box><vk-label text="Spindle"></vk-label>
+          <div><vk-button text="Go"></vk-button></div>
+        </vk-hal-application-window>`,
+      );
+      w.ready = false;
+      drive(w, state);
+      if (state === 'Disconnected') await expect.poll(() => seen(overlay(w))).toBe(true);
+      await w.updateComplete;
+      expect([w.title, w.getAttribute('title')]).toEqual(['Mill 3', 'Mill 3']);
+      expect([...tooltipsOver(w)]).toEqual([]);
+    },
+  );
 
   it('hides the overlay during the first 10 ms, whatever the state, then shows it', async () => {
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });

@@ -68,7 +68,7 @@ function lastAddress(uri: () => string): () => string {
  * @csspart overlay - the status overlay.
  */
 export class HalApplicationWindow extends withProps(VkElement, {
-  /** Title of the application; the connection window shows it as its own. */
+  /** Title of the application; the connection window shows it as its own. It is no tooltip. */
   title: prop.string('HAL Application Template'),
   /** Name of the remote HAL component. */
   name: prop.string(''),
@@ -96,6 +96,7 @@ export class HalApplicationWindow extends withProps(VkElement, {
       :host {
         display: block;
         position: relative;
+        isolation: isolate;
         box-sizing: border-box;
         width: 500px;
         height: 800px;
@@ -107,6 +108,12 @@ export class HalApplicationWindow extends withProps(VkElement, {
       .content {
         display: contents;
       }
+      /* Under the content: blank areas of the panel show no tooltip either. */
+      .untitled {
+        position: absolute;
+        inset: 0;
+        z-index: -1;
+      }
       .overlay {
         position: absolute;
         inset: 0;
@@ -117,9 +124,6 @@ export class HalApplicationWindow extends withProps(VkElement, {
       }
       .overlay.off {
         pointer-events: none;
-      }
-      [hidden] {
-        display: none !important;
       }
       .indicator {
         position: absolute;
@@ -279,10 +283,13 @@ export class HalApplicationWindow extends withProps(VkElement, {
     const page = this.overlayPage.value;
     const covered = shown && this.overlayStarted.value;
     // Content under the opaque overlay takes no input, from the keyboard either.
-    return html`<div class="content" ?inert=${covered}><slot></slot></div>
+    // title="" keeps the window's `title` from being a tooltip over the whole panel.
+    return html`<div class="untitled" title=""></div>
+      <div class="content" title="" ?inert=${covered}><slot></slot></div>
       <div
         class="overlay vk-fade ${shown ? '' : 'off'}"
         part="overlay"
+        title=""
         role="status"
         style="opacity: ${shown ? 1 : 0}"
         ?hidden=${!this.overlayStarted.value}

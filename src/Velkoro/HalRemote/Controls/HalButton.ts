@@ -25,17 +25,13 @@ export class HalButton extends withProps(PinBound(Button), {
     { pin: 'halPin', property: 'pressed', direction: 'controlToPin', when: (b) => !b.checkable, first: 'control' },
     { pin: 'halPin', property: 'checked', direction: 'twoWay', when: (b) => b.checkable },
   ];
+  // Held, not latched: the instance lets the pin go when the panel is gone.
+  static override releaseValues = { halPin: (b: HalButton) => (b.checkable ? undefined : false) };
   static override enabledRule = outPinEnabled;
   static override busyIndicator = true;
 
   /** The pin the button drives. */
   declare readonly halPin: HalPin;
-
-  constructor() {
-    super();
-    // Held, not latched: the instance lets the pin go when the panel is gone.
-    this.halPin.scope.bind(this.halPin, 'releaseValue', () => (this.checkable ? undefined : false));
-  }
 }
 
 defineElement('vk-hal-button', HalButton);

@@ -24,12 +24,26 @@ const WRITTEN: Readonly<Record<Channel, (colour: string, p: HalColorPicker) => n
   halPinV: (_, p) => p.brightness.value,
 };
 
+/** Per picker, the pins with a write of its own under way: their `synced` being false says nothing of the bind. */
+const writing = new WeakMap<HalColorPicker, Set<HalPin>>();
+
 const channel = (pin: Channel): PinCoupling<HalColorPicker> => ({
   pin,
   property: 'colorValue',
   direction: 'controlToPin',
   when: (p) => p._writes.value,
-  toPin: (colour: string, p) => WRITTEN[pin](colour, p),
+  toPin: (colour: string, p) => {
+    const value = WRITTEN[pin](colour, p);
+    // Untracked: the coupling follows the colour alone, never the pin it writes.
+    if (
+      !Object.is(
+        untracked(() => p[pin].value),
+        value,
+      )
+    )
+      writing.get(p)?.add(p[pin]);
+    return value;
+  },
 });
 
 /**
@@ -85,11 +99,23 @@ export class HalColorPicker extends withProps(PinBound(ColorPicker), {
 
   constructor() {
     super();
+    const ownWrites = new Set<HalPin>();
+    writing.set(this, ownWrites);
     this.scope.effect(() => {
-      const ready = this._shown.value && this.halPins.every((pin) => pin.synced);
+      const shown = this._shown.value;
+      const synced = this.halPins.map((pin) => pin.synced);
       untracked(() => {
-        if (!ready) this.placed.value = false;
-        else if (!this.placed.value) {
+        this.halPins.forEach((pin, i) => {
+          if (synced[i]) ownWrites.delete(pin);
+        });
+        // Out of step for another reason than a write of the picker's own: the bind is gone (or not
+        // made yet). Its own writes and their echoes never put the machine's colour back over the
+        // operator's latest choice.
+        const lost = this.halPins.some((pin, i) => !synced[i] && !ownWrites.has(pin));
+        if (!shown || lost) {
+          this.placed.value = false;
+          ownWrites.clear();
+        } else if (!this.placed.value && synced.every(Boolean)) {
           batch(() => {
             this.showMachineColour();
             this.placed.value = true;

@@ -22,6 +22,11 @@ describe('pin-bound controls against an instance', () => {
       '<vk-hal-button name="jog" text="Jog"></vk-hal-button><vk-hal-button name="power" text="Power" checkable></vk-hal-button>',
     );
     const [jog, power] = p.window.querySelectorAll<HalButton>('vk-hal-button');
+    // Held, not latched: the instance lets a held button's pin go when the panel is gone.
+    expect([jog.halPin.releaseValue, power.halPin.releaseValue]).toEqual([false, undefined]);
+    power.checkable = false;
+    expect(power.halPin.releaseValue).toBe(false);
+    power.checkable = true;
     await p.connected();
     await until(() => jog.halPin.synced && power.halPin.synced);
     await mouse('mousePressed', jog);

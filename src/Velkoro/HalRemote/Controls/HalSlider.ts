@@ -37,6 +37,8 @@ const FORWARDED = [
  * marks on by default.
  *
  * @summary Labelled slider driving a HAL float.
+ * @event input - the user moved the value.
+ * @event change - the user let go of the slider, once per release.
  * @csspart busy-indicator - shown while the pin is not synced.
  * @csspart slider - the inner slider.
  * @csspart value-label - the value's label.
@@ -162,6 +164,8 @@ export class HalSlider extends withProps(PinBound(VkElement), {
       for (const name of FORWARDED) (slider as unknown as Record<string, unknown>)[name] = this[name];
     });
     couple(this, 'value', slider, 'value');
+    // The inner slider's `change` stays in the shadow root, as a native one would: the item is the control.
+    slider.addEventListener('change', () => this.dispatchEvent(new Event('change', { bubbles: true })));
     effect(() => {
       setReadOnly(this, 'pressed', slider.pressed);
       setReadOnly(this, 'hovered', slider.hovered);

@@ -2,7 +2,7 @@
 import { afterEach, describe, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
 import { afterNextFrame, physicalMm, watch } from '../../../core/index.js';
-import { key, mouse, unmount, until } from '../../../test/harness.js';
+import { key, mouse, recordEvents, touch, unmount, until } from '../../../test/harness.js';
 import { useTestInstance } from '../../../test/instancePanel.js';
 import type { HalComboBox } from './HalComboBox.js';
 import type { HalLabel } from './HalLabel.js';
@@ -111,6 +111,20 @@ describe('HalComboBox', () => {
       await until(() => combo.halPin.value === stray);
       expect(combo.currentIndex).toBe(1);
     }
+  });
+
+  it('the arrow keys on a closed box write nothing to the machine until Enter takes the entry', async () => {
+    const p = panel('<vk-hal-combo-box name="c"></vk-hal-combo-box>');
+    const combo = p.window.querySelector('vk-hal-combo-box') as HalComboBox;
+    combo.model = ['G54', 'G55', 'G56'];
+    await p.connected();
+    await until(() => combo.halPin.synced);
+    combo.focus();
+    await key('keyDown', 'ArrowDown');
+    await key('keyDown', 'ArrowDown');
+    expect([combo.popupVisible, combo.currentIndex, combo.halPin.value]).toEqual([true, 0, 0]);
+    await key('keyDown', 'Enter');
+    await expect.poll(() => p.remote('c')).toBe(1);
   });
 
   it('model value mode: a choice and a model change write the record value; the pin never moves the choice', async () => {
@@ -240,6 +254,74 @@ describe('HalSlider', () => {
     // The inner slider is centred, across the whole length.
     const s = box(v.slider);
     expect([s.height, s.left - box(v).left + s.width / 2]).toEqual([200, 45]);
+  });
+
+  it.each([
+    ['value and limits shown', ''],
+    ['only the maximum shown', 'value-visible="false" minimum-value-visible="false"'],
+    ['only the minimum shown', 'value-visible="false" maximum-value-visible="false"'],
+    ['nothing shown', 'value-visible="false" minimum-value-visible="false" maximum-value-visible="false"'],
+  ])('implicit size with %s counts the hidden labels at their own sizes', async (_, attributes) => {
+    const p = panel(
+      `<vk-hal-slider maximum-value="1500" suffix=" rpm"></vk-hal-slider><vk-hal-slider maximum-value="1500" suffix=" rpm" ${attributes}></vk-hal-slider>`,
+    );
+    const [shown, item] = p.window.querySelectorAll<HalSlider>('vk-hal-slider');
+    await until(() => shown.valueLabel.implicitWidth > 0 && shown.minimumValueLabel.implicitWidth > 0);
+    await afterNextFrame();
+    const sizes = (s: HalSlider) =>
+      [s.valueLabel, s.minimumValueLabel, s.maximumValueLabel].map((l) => [l.implicitWidth, l.implicitHeight]);
+    expect(sizes(item)).toEqual(sizes(shown));
+    const [value, minimum] = [shown.valueLabel, shown.minimumValueLabel];
+    const limits = item.minimumValueVisible || item.maximumValueVisible;
+    expect(item.implicitWidth).toBeCloseTo(
+      item.slider.implicitWidth + (item.valueVisible ? value.implicitWidth : 0) + (limits ? minimum.implicitWidth : 0),
+    );
+    expect(item.implicitHeight).toBeCloseTo(
+      item.slider.implicitHeight +
+        (item.valueVisible ? value.implicitHeight : 0) +
+        (limits ? minimum.implicitHeight : 0) +
+        0.7 * value.implicitHeight,
+    );
+  });
+
+  it.each([
+    [
+      'a mouse drag',
+      async (s: HalSlider) => {
+        await mouse('mousePressed', s.slider, 0.2);
+        await mouse('mouseMoved', s.slider, 0.5);
+        await mouse('mouseMoved', s.slider, 0.7);
+        await mouse('mouseReleased', s.slider, 0.7);
+      },
+    ],
+    [
+      'a tap',
+      async (s: HalSlider) => {
+        await touch('touchStart', s.slider, 0.8);
+        await touch('touchEnd', s.slider, 0.8);
+      },
+    ],
+    [
+      'a held key',
+      async (s: HalSlider) => {
+        s.slider.focus();
+        await key('keyDown', 'ArrowRight');
+        await key('keyDown', 'ArrowRight', true);
+        await key('keyUp', 'ArrowRight');
+      },
+    ],
+  ])('tells its page of the change by %s once, on release, and of no set by the program', async (_, operate) => {
+    const p = panel('<vk-hal-slider name="s"></vk-hal-slider>');
+    const item = p.window.querySelector('vk-hal-slider') as HalSlider;
+    await p.connected();
+    await until(() => item.halPin.synced);
+    const events = recordEvents(item);
+    await operate(item);
+    expect(item.value).toBeGreaterThan(0);
+    expect(events.filter((e) => e === 'change')).toEqual(['change']);
+    expect(events.at(-1)).toBe('change');
+    item.value = 0.1;
+    expect(events.filter((e) => e === 'change')).toEqual(['change']);
   });
 
   it.each([

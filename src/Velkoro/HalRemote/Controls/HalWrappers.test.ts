@@ -1,7 +1,7 @@
 // The pin-bound wrappers of the library's own controls, against a real instance server on 127.0.0.1.
 import { afterEach, describe, expect, it } from 'vitest';
-import { parseColor } from '../../../core/index.js';
-import { mouse, touch, unmount, until, whenHidden } from '../../../test/harness.js';
+import { afterNextFrame, parseColor } from '../../../core/index.js';
+import { emulateTouchPanel, mouse, touch, unmount, until, whenHidden } from '../../../test/harness.js';
 import { type InstancePanel, useTestInstance } from '../../../test/instancePanel.js';
 import type { HalPin } from '../HalPin.js';
 import type { HalColorPicker } from './HalColorPicker.js';
@@ -15,6 +15,7 @@ const panel = useTestInstance();
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
+  await emulateTouchPanel(false);
   unmount();
 });
 
@@ -178,6 +179,41 @@ describe('HalColorPicker', () => {
     await until(() => el._writes.value, 'placed after the new bind');
     expect(el.colorValue).toBe('#ffc800');
     expect([await p.remote('sign.r'), await p.remote('sign.g'), await p.remote('sign.b')]).toEqual([255, 200, 0]);
+  });
+});
+
+describe('HalColorPicker dragged at once after the press', () => {
+  // The press's write and its echo cross the drag: with the machine answering at once, and with
+  // the machine stalled until after the release.
+  it.each([
+    ['mouse', 'answering'],
+    ['mouse', 'stalled'],
+    ['touch', 'stalled'],
+  ] as const)('ends on the colour a %s drag ended on (machine %s)', async (input, machine) => {
+    const { p, el } = await connectedPanel<HalColorPicker>(
+      '<vk-hal-color-picker name="drag"></vk-hal-color-picker>',
+      'vk-hal-color-picker',
+    );
+    await until(() => el._writes.value, 'the machine colour placed');
+    const square = el.shadowRoot!.querySelector('[part=square]')!;
+    if (input === 'touch') await emulateTouchPanel(true);
+    await (input === 'mouse' ? mouse('mousePressed', square, 0.2, 0.3) : touch('touchStart', square, 0.2, 0.3));
+    if (machine === 'stalled') await p.pause();
+    for (const fx of [0.4, 0.6, 0.8, 0.9]) {
+      await (input === 'mouse' ? mouse('mouseMoved', square, fx, 0.1) : touch('touchMove', square, fx, 0.1));
+    }
+    await (input === 'mouse' ? mouse('mouseReleased', square, 0.9, 0.1) : touch('touchEnd', square, 0.9, 0.1));
+    const chosen = el.colorValue;
+    if (machine === 'stalled') await p.resume();
+    await until(() => el.halPins.every((pin) => pin.synced), 'every write answered');
+    await afterNextFrame();
+    expect(el.colorValue).toBe(chosen);
+    const rgb = parseColor(chosen)!;
+    expect([await p.remote('drag.r'), await p.remote('drag.g'), await p.remote('drag.b')]).toEqual([
+      rgb.r,
+      rgb.g,
+      rgb.b,
+    ]);
   });
 });
 

@@ -2,6 +2,8 @@ import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest
 import { commands } from 'vitest/browser';
 import { ComponentLoader } from '../../../core/index.js';
 import { ApplicationConfig, ApplicationConfigFilter, HalPin } from '../index.js';
+import '../../Controls/index.js';
+import '../../../kit/index.js';
 import { HalButton } from './index.js';
 
 // Applications of several files, fetched from a real instance, checked and loaded as the connection window does.
@@ -54,6 +56,11 @@ beforeAll(async () => {
        return window;
      };`,
   );
+  await write('every/app.json', app('Every', 'panel.html'));
+  await write(
+    'every/panel.html',
+    `<!doctype html><html><body><div id="every">${await everyElement()}</div></body></html>`,
+  );
   await write('tampered/app.json', app('Tampered', 'panel.html'));
   await write('tampered/panel.html', '<vk-hal-application-window><img src="logo.svg"></vk-hal-application-window>');
   await write('tampered/logo.svg', LOGO);
@@ -62,6 +69,35 @@ beforeAll(async () => {
 afterAll(async () => {
   for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
 });
+
+type Attribute = { name: string; fieldName?: string; type?: { text: string } };
+type Manifest = { modules: { declarations?: { tagName?: string; attributes?: Attribute[] }[] }[] };
+
+/** Every library element with every one of its attributes, each set to a value other than its default. */
+async function libraryAttributes(): Promise<[string, Attribute[]][]> {
+  const manifest = JSON.parse(await commands.readFile('custom-elements.json')) as Manifest;
+  return manifest.modules.flatMap((m) =>
+    (m.declarations ?? []).flatMap((d) =>
+      d.tagName ? [[d.tagName, d.attributes ?? []] as [string, Attribute[]]] : [],
+    ),
+  );
+}
+
+function sample(tag: string, { name, type }: Attribute): string {
+  // Radio buttons of one group uncheck each other: a group of its own for each.
+  if (name === 'group') return tag;
+  const text = type?.text ?? '';
+  if (text === 'boolean') return '';
+  if (text === 'number') return '3';
+  const options = [...text.matchAll(/'([^']*)'/g)].map((m) => m[1]);
+  return options.at(-1) ?? '#00ff00';
+}
+
+async function everyElement(): Promise<string> {
+  return (await libraryAttributes())
+    .map(([tag, attributes]) => `<${tag} ${attributes.map((a) => `${a.name}="${sample(tag, a)}"`).join(' ')}></${tag}>`)
+    .join('\n');
+}
 
 const cleanups: Array<() => unknown> = [];
 afterEach(async () => {
@@ -119,6 +155,30 @@ describe('applications of several files from an instance', () => {
     expect(root).toBeInstanceOf(customElements.get('vk-hal-application-window')!);
     expect((root as unknown as { title: string }).title).toBe('Main');
     expect(root.firstElementChild).toBeInstanceOf(HalButton);
+  });
+
+  it('renders every library element as the same markup does on a plain page', async () => {
+    const table = await libraryAttributes();
+    const state = (root: Element) =>
+      Object.fromEntries(
+        table.flatMap(([tag, attributes]) => {
+          const element = root.querySelector(tag) as (Element & Record<string, unknown>) | null;
+          // A sampling log chart's time span follows the clock.
+          const steady = attributes.filter((a) => !/^(start|end)-timestamp$/.test(a.name));
+          return steady.map((a) => [
+            `${tag} ${a.name}`,
+            element && [element.getAttribute(a.name), a.fieldName ? element[a.fieldName] : undefined],
+          ]);
+        }),
+      );
+    const loaded = state(await load('Every'));
+    // One after the other: radio buttons of one group uncheck each other across the page.
+    for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+    const plain = document.body.appendChild(document.createElement('div'));
+    cleanups.push(() => plain.remove());
+    plain.innerHTML = await everyElement();
+    expect(loaded).toEqual(state(plain));
+    expect(loaded['vk-hal-led on-color']).toEqual(['#00ff00', '#00ff00']);
   });
 
   it('refuses an application with a file that does not match its digest', async () => {

@@ -105,9 +105,10 @@ async function press(name: string): Promise<void> {
  */
 async function chooseAppleThenBanana(combo: Element, pin: () => Promise<unknown>): Promise<void> {
   (combo as HTMLElement).focus();
-  await press('ArrowDown');
+  // An arrow opens the list; another moves to the next entry and Enter takes it.
+  for (const name of ['ArrowDown', 'ArrowDown', 'Enter']) await press(name);
   await vi.waitFor(async () => expect(await pin()).toBe(2.5), { timeout: 15_000 });
-  await press('ArrowUp');
+  for (const name of ['ArrowUp', 'ArrowUp', 'Enter']) await press(name);
   await vi.waitFor(async () => expect(await pin()).toBe(1), { timeout: 15_000 });
 }
 

@@ -63,9 +63,6 @@ const busyStyles = css`
     z-index: 1;
     pointer-events: none;
   }
-  .vk-hal-busy[hidden] {
-    display: none;
-  }
 `;
 
 /**
