@@ -138,6 +138,7 @@ const CLIENT_SCHEMAS: Record<ClientMessage['t'], Schema> = {
     component: { check: name },
     session: { check: str(LIMITS.maxSessionLength, 1), optional: true },
   },
+  applied: { frames: { check: u32 } },
   list: {},
   get: {
     id: { check: u32 },
@@ -176,6 +177,7 @@ const SERVER_SCHEMAS: Record<string, Schema> = {
     service: { check: oneOf(SERVICE_NAMES) },
     instance: { check: object({ name: { check: text }, uuid: { check: str(LIMITS.maxNameLength) } }) },
     heartbeatMs: { check: int(LIMITS.minHeartbeatMs, LIMITS.maxAnnouncedHeartbeatMs) },
+    staleAfterMs: { check: int(1, 600_000), optional: true },
   },
   pong: { n: { check: int(0, Number.MAX_SAFE_INTEGER) } },
   error: {

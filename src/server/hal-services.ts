@@ -9,6 +9,7 @@ import {
   checkPinValue,
   decodePinFrame,
   encodePinFrame,
+  FRAME_FLAG_BEHIND,
   FRAME_SET,
   FRAME_UPDATES,
   FrameError,
@@ -34,6 +35,10 @@ export class HalCmdConnection extends Connection {
   private bound = new Map<number, Pin>();
   /** Release values of the session's `Out` pins, by handle, as its latest bind of each declared them. */
   private readonly releases = new Map<number, number>();
+  /** Presses of momentary pins (those with a release value) by handle, with the pulse mark of when they came. */
+  private readonly presses = new Map<number, number>();
+  /** Releases that follow a press the machine has not seen yet, by handle: applied once it has. */
+  private readonly heldReleases = new Map<number, number>();
   lastSeq = 0;
   readonly linked = new Set<HalCompConnection>();
   private budget: number;
@@ -152,7 +157,7 @@ export class HalCmdConnection extends Connection {
         reason = bad && `pin "${pin.name}": ${bad}`;
       }
       if (reason === null) {
-        component.set(pin!, values[i] === 0 ? 0 : values[i], this);
+        this.apply(component, pin!, values[i] === 0 ? 0 : values[i]);
         continue;
       }
       refused.push(reason);
@@ -167,6 +172,52 @@ export class HalCmdConnection extends Connection {
       });
     }
     for (const sub of this.linked) sub.ack(frame.seq);
+  }
+
+  /**
+   * Applies a write. A momentary pin's press is held until the machine has seen it (one tick of a machine
+   * that ticks, else `MIN_PULSE_MS`): a tap shorter than a tick still reaches the machine's logic, and its
+   * release follows.
+   */
+  private apply(component: HalComponent, pin: Pin, value: number): void {
+    const handle = pin.handle;
+    const release = this.releases.get(handle);
+    // A newer write supersedes a held release.
+    this.heldReleases.delete(handle);
+    if (release === undefined) {
+      component.set(pin, value, this);
+      return;
+    }
+    const store = this.hal.store;
+    const pressedAt = this.presses.get(handle);
+    if (value === release && pressedAt !== undefined && !store.pulseDone(pressedAt)) {
+      if (this.heldReleases.size === 0) store.afterPulse(pressedAt, () => this.applyHeldReleases());
+      this.heldReleases.set(handle, value);
+      return;
+    }
+    if (value === release) this.presses.delete(handle);
+    else if (pressedAt === undefined || pin.value === release) this.presses.set(handle, store.pulseMark());
+    component.set(pin, value, this);
+  }
+
+  private applyHeldReleases(): void {
+    const component = this.component;
+    if (this.closed || !component) return;
+    const store = this.hal.store;
+    let waiting: number | undefined;
+    for (const [handle, value] of this.heldReleases) {
+      const pressedAt = this.presses.get(handle);
+      if (pressedAt !== undefined && !store.pulseDone(pressedAt)) {
+        waiting = waiting === undefined ? pressedAt : Math.min(waiting, pressedAt);
+        continue;
+      }
+      this.heldReleases.delete(handle);
+      this.presses.delete(handle);
+      const pin = component.pins[handle];
+      // A pin someone else wrote since the press is theirs.
+      if (pin && pin.writer === this) component.set(pin, value, this);
+    }
+    if (waiting !== undefined) store.afterPulse(waiting, () => this.applyHeldReleases());
   }
 
   /** Write budget: a flood pauses reading (TCP pushes back on the sender) until the budget refills. */
@@ -219,6 +270,47 @@ export class HalCmdConnection extends Connection {
   }
 }
 
+/** What the client sends (JSON.stringify of an `applied` message); other spellings take the general parse. */
+const APPLIED_FORM = /^\{"t":"applied","frames":(\d{1,10})\}$/;
+
+/** Send times of the update frames a subscriber has not applied yet, oldest first. */
+class FramesInFlight {
+  private readonly sentAt: number[] = [];
+  private head = 0;
+  /** Frames sent and applied, counted mod 2³² as on the wire. */
+  sent = 0;
+  applied = 0;
+
+  get count(): number {
+    return (this.sent - this.applied) >>> 0;
+  }
+
+  get oldestSentAt(): number {
+    return this.sentAt[this.head];
+  }
+
+  sentOne(now: number): void {
+    this.sentAt.push(now);
+    this.sent = (this.sent + 1) >>> 0;
+  }
+
+  /** Takes the peer's count of applied frames; returns how long the newest of them took, or -1 if none. */
+  appliedUpTo(frames: number, now: number): number | null {
+    const newly = (frames - this.applied) >>> 0;
+    if (newly > this.count) return null;
+    if (newly === 0) return -1;
+    const loopMs = now - this.sentAt[this.head + newly - 1];
+    this.head += newly;
+    this.applied = frames;
+    // Compact now and then rather than shift on every frame.
+    if (this.head > 64) {
+      this.sentAt.splice(0, this.head);
+      this.head = 0;
+    }
+    return loopMs;
+  }
+}
+
 export class HalCompConnection extends Connection implements PinSubscriber {
   session: HalCmdConnection | null = null;
   private component: HalComponent | null = null;
@@ -227,12 +319,21 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   private dirtyFlags = new Uint8Array(0);
   private dirtyList = new Uint32Array(0);
   private dirtyCount = 0;
+  /** When the oldest change not yet sent was made (0: none waits). */
+  private dirtySince = 0;
   private ackSeq = 0;
   private sentAck = 0;
   private scheduled = false;
   private retryTimer: NodeJS.Timeout | null = null;
   private blockedSince = 0;
   private valueScratch = new Float64Array(0);
+  /** Version 2: frames are sent only while the peer has applied all but a few (flow control). */
+  private readonly flow = new FramesInFlight();
+  /** What the peer was last told: that it is behind. */
+  private behind = false;
+  /** How long the peer took from the send of a frame to its `applied`, for the newest one it applied. */
+  private lastLoopMs = 0;
+  private staleTimer: NodeJS.Timeout | null = null;
 
   constructor(
     ws: WebSocket,
@@ -242,17 +343,37 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     super(ws, hal, 'halrcomp', peer);
   }
 
+  private get flowControlled(): boolean {
+    return this.version >= 2;
+  }
+
+  private get staleAfterMs(): number {
+    return this.hal.staleAfterMs ?? LIMITS.staleAfterMs;
+  }
+
   protected handle(msg: ClientMessage): void {
     if (msg.t === 'subscribe') this.subscribe(msg);
+    else if (msg.t === 'applied') this.applied(msg.frames);
   }
 
   covers(handle: number): boolean {
     return this.coverage[handle] === 1;
   }
 
+  /** `applied` comes with every frame of every panel: its exact form skips the general parse. */
+  protected override takeFast(text: string): boolean {
+    const match = APPLIED_FORM.exec(text);
+    if (!match) return false;
+    const frames = Number(match[1]);
+    if (frames > 0xffffffff) return false;
+    this.applied(frames);
+    return true;
+  }
+
   markDirty(handle: number): void {
     if (this.dirtyFlags[handle]) return;
     this.dirtyFlags[handle] = 1;
+    if (this.dirtyCount === 0) this.dirtySince = Date.now();
     this.dirtyList[this.dirtyCount++] = handle;
     this.schedule();
   }
@@ -264,6 +385,22 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   unlinkSession(): void {
     this.session = null;
+  }
+
+  private applied(frames: number): void {
+    const flow = this.flow;
+    if (!this.flowControlled) return;
+    const loopMs = flow.appliedUpTo(frames, Date.now());
+    if (loopMs === null) {
+      this.refuse('BadMessage', `applied ${frames} frames, but ${flow.sent} were sent`);
+      return;
+    }
+    if (loopMs < 0) return;
+    this.lastLoopMs = loopMs;
+    // A panel that took that long over its frame counts itself behind: it hears when it is current again.
+    if (loopMs > this.staleAfterMs) this.behind = true;
+    this.blockedSince = 0;
+    this.schedule();
   }
 
   private subscribe(msg: SubscribeMessage): void {
@@ -304,11 +441,21 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   /** The session's bind moved from a stand-in to the stored component (its first pins). */
   retarget(component: HalComponent): void {
     if (!this.component || this.component === component) return;
-    this.component.noteLeft(this);
+    this.leave();
     this.component = component;
     this.coverage = new Uint8Array(0);
     this.dirtyCount = 0;
     component.subscribers.add(this);
+  }
+
+  /** Leaves the component: its pins' changes no longer reach this subscriber. */
+  private leave(): void {
+    const component = this.component;
+    if (!component) return;
+    const covered: number[] = [];
+    for (let h = 0; h < this.coverage.length; h++) if (this.coverage[h] === 1) covered.push(h);
+    component.uncover(this, covered);
+    component.noteLeft(this);
   }
 
   /**
@@ -336,6 +483,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     for (const pin of candidates) {
       if (this.coverage[pin.handle] === 1) continue;
       this.coverage[pin.handle] = 1;
+      component.cover(this, pin.handle);
       fresh.push(pin);
     }
     const pins = added ? fresh : candidates;
@@ -362,12 +510,19 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     });
   }
 
-  /** Sends the current values of the changed pins, or waits while the peer is not reading. */
+  /**
+   * Sends the current values of the changed pins, or waits while the peer is not reading (version 1: its
+   * socket holds more than it should) or has not applied what it was sent (version 2). Changes made meanwhile
+   * merge: a panel that fell behind gets the latest value of each pin, not the backlog.
+   */
   private flush(): void {
     const component = this.component;
     if (this.closed || !component || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > LIMITS.coalesceBufferedBytes) {
-      if (this.blockedSince === 0) this.blockedSince = Date.now();
+    const now = Date.now();
+    if (this.flowControlled) {
+      if (!this.flowAllows(now)) return;
+    } else if (this.ws.bufferedAmount > LIMITS.coalesceBufferedBytes) {
+      if (this.blockedSince === 0) this.blockedSince = now;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         this.flush();
@@ -375,7 +530,15 @@ export class HalCompConnection extends Connection implements PinSubscriber {
       return;
     }
     this.blockedSince = 0;
-    if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) return;
+    if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) {
+      // Caught up with nothing to send: a panel told it is behind hears that it is not.
+      if (this.behind && this.flow.count === 0) this.sendFrame(0, 0, now);
+      return;
+    }
+    const stale = this.staleAfterMs;
+    // What the panel shows until it has applied this frame is about as old as the oldest change waited here
+    // plus the time its last frame took from here to applied.
+    const behind = this.flowControlled && (this.dirtyCount > 0 ? now - this.dirtySince : 0) + this.lastLoopMs > stale;
     let start = 0;
     do {
       const count = Math.min(this.dirtyCount - start, LIMITS.maxFrameEntries);
@@ -385,11 +548,43 @@ export class HalCompConnection extends Connection implements PinSubscriber {
         this.dirtyFlags[h] = 0;
         this.valueScratch[i] = component.pins[h].value;
       }
-      this.ws.send(encodePinFrame(FRAME_UPDATES, this.ackSeq, handles, this.valueScratch, count), { binary: true });
+      this.sendFrame(count, behind ? FRAME_FLAG_BEHIND : 0, now, handles);
       start += count;
     } while (start < this.dirtyCount);
     this.dirtyCount = 0;
     this.sentAck = this.ackSeq;
+  }
+
+  private sendFrame(count: number, flags: number, now: number, handles: Uint32Array = this.dirtyList): void {
+    const frame = encodePinFrame(FRAME_UPDATES, this.ackSeq, handles, this.valueScratch, count, flags);
+    this.ws.send(frame, { binary: true });
+    if (!this.flowControlled) return;
+    this.flow.sentOne(now);
+    this.behind = flags !== 0;
+  }
+
+  /**
+   * Whether the window of frames the peer has not applied has room. While it is full, a peer that has left a
+   * frame unapplied for longer than the bound is told it is behind (one small frame past the window).
+   */
+  private flowAllows(now: number): boolean {
+    const flow = this.flow;
+    if (flow.count < LIMITS.updateWindowFrames) return true;
+    if (this.blockedSince === 0) this.blockedSince = now;
+    const waitedMs = now - flow.oldestSentAt;
+    const stale = this.staleAfterMs;
+    if (waitedMs > stale && !this.behind && flow.count === LIMITS.updateWindowFrames) {
+      this.sendFrame(0, FRAME_FLAG_BEHIND, now);
+    } else if (!this.behind && !this.staleTimer) {
+      this.staleTimer = setTimeout(
+        () => {
+          this.staleTimer = null;
+          this.flush();
+        },
+        Math.max(1, stale - waitedMs + 1),
+      );
+    }
+    return false;
   }
 
   override tick(now: number): void {
@@ -402,7 +597,8 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   protected override onClose(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.component?.noteLeft(this);
+    if (this.staleTimer) clearTimeout(this.staleTimer);
+    this.leave();
     this.session?.linked.delete(this);
   }
 }

@@ -46,6 +46,8 @@ export class HalComponent {
   unusedSince = Date.now();
   readonly byName = new Map<string, Pin>();
   readonly subscribers = new Set<PinSubscriber>();
+  /** The subscribers that cover each pin, by handle: a change reaches them without a walk over all of them. */
+  private readonly pinSubscribers: PinSubscriber[][] = [];
   readonly createdAt = Date.now();
   private readonly listeners = new Set<PinChangeListener>();
   private readonly addedListeners = new Set<PinsAddedListener>();
@@ -64,6 +66,27 @@ export class HalComponent {
     return this.sessions.size === 0 && this.subscribers.size === 0;
   }
 
+  /** `sub` covers the pin of `handle` from now on: it hears of the pin's changes. */
+  cover(sub: PinSubscriber, handle: number): void {
+    let subs = this.pinSubscribers[handle];
+    if (!subs) {
+      subs = [];
+      this.pinSubscribers[handle] = subs;
+    }
+    subs.push(sub);
+  }
+
+  /** `sub` no longer covers the pins of `handles`. */
+  uncover(sub: PinSubscriber, handles: Iterable<number>): void {
+    for (const handle of handles) {
+      const subs = this.pinSubscribers[handle];
+      const at = subs ? subs.indexOf(sub) : -1;
+      if (at < 0) continue;
+      subs![at] = subs![subs!.length - 1];
+      subs!.pop();
+    }
+  }
+
   /** Marks the moment its last user went, when that is so. */
   noteLeft(user: object): void {
     this.sessions.delete(user);
@@ -76,6 +99,7 @@ export class HalComponent {
     this.listeners.clear();
     this.addedListeners.clear();
     this.subscribers.clear();
+    this.pinSubscribers.length = 0;
     this.sessions.clear();
     if (this.tally) this.tally.pinCount -= this.pins.length;
     this.pins.length = 0;
@@ -149,9 +173,12 @@ export class HalComponent {
     pin.writer = origin;
     if (Object.is(pin.value, value)) return;
     pin.value = value;
-    for (const sub of this.subscribers) {
-      if (origin !== null && sub.session === origin) continue;
-      if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+    const subs = this.pinSubscribers[pin.handle];
+    if (subs) {
+      for (let i = 0; i < subs.length; i++) {
+        const sub = subs[i];
+        if (origin === null || sub.session !== origin) sub.markDirty(pin.handle);
+      }
     }
     for (const listener of this.listeners) listener(pin, this);
   }
@@ -185,10 +212,41 @@ export class HalComponent {
   }
 }
 
+/** Without a machine that ticks, the shortest press of a momentary pin that the instance holds. */
+export const MIN_PULSE_MS = 100;
+
 export class ComponentStore implements PinTally {
   readonly components = new Map<string, HalComponent>();
   private readonly createdListeners = new Set<(c: HalComponent) => void>();
   pinCount = 0;
+  /** A machine reads the pins on ticks and calls `machineTicked` after each. */
+  machine = false;
+  private ticks = 0;
+  private afterTick: (() => void)[] = [];
+
+  /** Runs what waited for the machine to see the pins once. */
+  machineTicked(): void {
+    this.ticks++;
+    const due = this.afterTick;
+    this.afterTick = [];
+    for (const run of due) run();
+  }
+
+  /** A mark of now, for `pulseDone`. */
+  pulseMark(): number {
+    return this.machine ? this.ticks : Date.now();
+  }
+
+  /** Whether the machine has seen the pins since `mark` (a tick), or, without one, `MIN_PULSE_MS` have passed. */
+  pulseDone(mark: number): boolean {
+    return this.machine ? this.ticks > mark : Date.now() - mark >= MIN_PULSE_MS;
+  }
+
+  /** Runs `run` once `pulseDone(mark)` holds. */
+  afterPulse(mark: number, run: () => void): void {
+    if (this.machine) this.afterTick.push(run);
+    else setTimeout(run, Math.max(0, mark + MIN_PULSE_MS - Date.now())).unref();
+  }
 
   constructor(
     readonly maxPinsPerComponent: number = LIMITS.maxPinsPerComponent,

@@ -5,6 +5,10 @@ import type { PinDirection, PinType } from '../protocol/index.js';
 import type { ComponentStore, HalComponent, Pin } from './hal.js';
 
 const TICK_MS = 50;
+/** The longest time step the machine takes: a late tick moves it by this much at most, not by the time it missed. */
+const MAX_STEP_MS = 2 * TICK_MS;
+/** A gap between ticks beyond this is a stall (the process stopped, the host overloaded): it moves nothing. */
+const STALL_MS = 1000;
 const SPINDLE_MAX = 24_000;
 const SPINDLE_RAMP_PER_S = 6000;
 const MACHINE_ON_DELAY_MS = 300;
@@ -175,11 +179,15 @@ export function startSimulation(store: ComponentStore): () => void {
   for (const c of store.components.values()) attach(c);
   disposers.push(store.onCreated(attach));
 
+  store.machine = true;
   let last = Date.now();
   const tick = setInterval(() => {
     const now = Date.now();
-    const dt = (now - last) / 1000;
+    const elapsedMs = now - last;
     last = now;
+    // After a stall the writes that waited meanwhile (a released jog) are read before the machine moves again:
+    // the stalled tick takes no step, and no tick leaps over the time it missed.
+    const dt = elapsedMs > STALL_MS ? 0 : Math.min(elapsedMs, MAX_STEP_MS) / 1000;
     const t = now / 1000;
     for (const c of store.components.values()) {
       const speed = pinOf(c, 'spindle.speed', 'Float', 'In');
@@ -241,11 +249,15 @@ export function startSimulation(store: ComponentStore): () => void {
       const container = pinOf(c, 'container', 'Bit', 'In');
       if (container && now - container.createdAt >= CONTAINER_DELAY_MS) c.set(container, 1);
     }
+    store.machineTicked();
   }, TICK_MS);
   tick.unref();
 
   return () => {
     clearInterval(tick);
+    // Held releases go out now rather than wait for a tick that never comes.
+    store.machineTicked();
+    store.machine = false;
     for (const t of timers) clearTimeout(t);
     for (const d of disposers) d();
   };
