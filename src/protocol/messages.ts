@@ -147,6 +147,8 @@ export interface BoundPin extends PinSpec {
 }
 export interface SnapshotPin extends BoundPin {
   value: boolean | number;
+  /** Present while the value is not current (the device behind the pin is out of reach): why. */
+  stale?: string;
 }
 
 // Client → server.
@@ -236,6 +238,16 @@ export interface SnapshotMessage {
   added?: boolean;
   pins: SnapshotPin[];
 }
+/**
+ * Pins whose value stopped or started being current: their device's link was lost, or is back and the
+ * pins were read again (their values came before this, in the same stream).
+ */
+export interface CurrencyMessage {
+  t: 'currency';
+  current: boolean;
+  handles: number[];
+  reason?: string;
+}
 export interface AppFile {
   path: string;
   size: number;
@@ -290,6 +302,7 @@ export type ServerMessage =
   | ErrorMessage
   | BoundMessage
   | SnapshotMessage
+  | CurrencyMessage
   | AppsMessage
   | FileMessage
   | NetworkMessage

@@ -160,6 +160,7 @@ const snapshotPin: Schema = {
         ? null
         : `${p} must be a boolean or a finite number`,
   },
+  stale: { check: str(LIMITS.maxTextLength), optional: true },
 };
 const boundPin: Schema = { ...pinSpec, handle: { check: u32 } };
 const appFile: Schema = {
@@ -197,6 +198,11 @@ const SERVER_SCHEMAS: Record<string, Schema> = {
     component: { check: name },
     added: { check: bool, optional: true },
     pins: { check: arrayOf(object(snapshotPin), LIMITS.maxPinsPerComponent) },
+  },
+  currency: {
+    current: { check: bool },
+    handles: { check: arrayOf(u32, LIMITS.maxPinsPerComponent) },
+    reason: { check: text, optional: true },
   },
   apps: {
     apps: {

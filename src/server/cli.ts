@@ -37,6 +37,9 @@ const usage = `Usage: velkoro-instance [options]
                            token (default 64 each; the oldest is closed to make room)
   --trust-proxy <address>  a reverse proxy whose Forwarded / X-Forwarded-For header names the peer
                            (repeatable; anyone else's header is ignored)
+  --machine <file>         bind pins to OPC UA, Modbus TCP or MQTT devices as the machine file says
+                           (docs/machines.md); the simulated machine then runs only for a "sim" connection.
+                           Its secrets come from the environment or from files, never from here.
   --no-simulate            do not run the simulated machine
   --no-advertise           do not advertise over DNS-SD
   -h, --help               this text
@@ -73,6 +76,7 @@ function parse() {
       'max-per-address': { type: 'string' },
       'max-pending': { type: 'string' },
       'trust-proxy': { type: 'string', multiple: true },
+      machine: { type: 'string' },
       'no-simulate': { type: 'boolean' },
       'no-advertise': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -156,6 +160,7 @@ try {
     maxPendingConnections,
     trustedProxies: values['trust-proxy'],
     simulate: !values['no-simulate'],
+    machine: values.machine,
     advertise: !values['no-advertise'],
   });
   console.log(`Velkoro instance "${instance.name}" (uuid ${instance.uuid})`);
@@ -166,6 +171,7 @@ try {
   console.log(`  halrcomp  ${instance.halrcompUri}`);
   console.log(`  config    ${instance.configUri}`);
   console.log(`  discovery ${instance.gatewayUri}`);
+  if (values.machine) console.log(`  machine   ${resolve(values.machine)}`);
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);

@@ -146,6 +146,11 @@ export class HalCmdConnection extends Connection {
     }
     this.spend(frame.handles.length + 1);
     const refused: string[] = [];
+    const fallBack = (pin: Pin) => {
+      // The writer falls back to the remote value of a refused pin.
+      for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+    };
+    const deviceWrites: Promise<void>[] = [];
     const { handles, values } = frame;
     for (let i = 0; i < handles.length; i++) {
       const pin = this.bound.get(handles[i]);
@@ -157,22 +162,47 @@ export class HalCmdConnection extends Connection {
         reason = bad && `pin "${pin.name}": ${bad}`;
       }
       if (reason === null) {
-        this.apply(component, pin!, values[i] === 0 ? 0 : values[i]);
+        const value = values[i] === 0 ? 0 : values[i];
+        const accepted = component.backend?.write(component, pin!, value, this) ?? null;
+        if (accepted === null) this.apply(component, pin!, value);
+        else {
+          deviceWrites.push(
+            accepted.then((why) => {
+              if (why === null) return;
+              refused.push(`pin "${pin!.name}": ${why}`);
+              fallBack(pin!);
+            }),
+          );
+        }
         continue;
       }
       refused.push(reason);
-      // The writer falls back to the remote value of a refused pin.
-      if (pin) for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+      if (pin) fallBack(pin);
     }
     this.lastSeq = frame.seq;
-    if (refused.length) {
-      const more = refused.length > 5 ? ` (and ${refused.length - 5} more)` : '';
-      this.refuse('CommandError', `write ${frame.seq} refused: ${refused.slice(0, 5).join('; ')}${more}`, {
-        seq: frame.seq,
-      });
+    const seq = frame.seq;
+    const settle = () => {
+      if (refused.length) {
+        const more = refused.length > 5 ? ` (and ${refused.length - 5} more)` : '';
+        this.refuse('CommandError', `write ${seq} refused: ${refused.slice(0, 5).join('; ')}${more}`, { seq });
+      }
+      for (const sub of this.linked) sub.ack(seq);
+    };
+    // A write is acknowledged once the device took it; acks are cumulative, so they keep the order of the writes.
+    if (deviceWrites.length === 0 && !this.acking) settle();
+    else {
+      const chain = (this.acking ?? Promise.resolve())
+        .then(() => Promise.all(deviceWrites))
+        .then(() => {
+          if (this.acking === chain) this.acking = null;
+          if (!this.closed) settle();
+        });
+      this.acking = chain;
     }
-    for (const sub of this.linked) sub.ack(frame.seq);
   }
+
+  /** The acks that wait for a device, in order; null when none waits. */
+  private acking: Promise<void> | null = null;
 
   /**
    * Applies a write. A momentary pin's press is held until the machine has seen it (one tick of a machine
@@ -327,6 +357,8 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   private retryTimer: NodeJS.Timeout | null = null;
   private blockedSince = 0;
   private valueScratch = new Float64Array(0);
+  /** Pins whose currency changed since the last flush. */
+  private readonly staleDirty = new Set<number>();
   /** Version 2: frames are sent only while the peer has applied all but a few (flow control). */
   private readonly flow = new FramesInFlight();
   /** What the peer was last told: that it is behind. */
@@ -380,6 +412,11 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   ack(seq: number): void {
     this.ackSeq = seq;
+    this.schedule();
+  }
+
+  markStale(handle: number): void {
+    this.staleDirty.add(handle);
     this.schedule();
   }
 
@@ -497,6 +534,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
         dir: p.dir,
         handle: p.handle,
         value: fromWireValue(p.type, p.value),
+        ...(p.stale === undefined || this.version < 2 ? {} : { stale: p.stale }),
       })),
     });
   }
@@ -533,6 +571,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) {
       // Caught up with nothing to send: a panel told it is behind hears that it is not.
       if (this.behind && this.flow.count === 0) this.sendFrame(0, 0, now);
+      this.sendCurrency(component);
       return;
     }
     const stale = this.staleAfterMs;
@@ -553,6 +592,32 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     } while (start < this.dirtyCount);
     this.dirtyCount = 0;
     this.sentAck = this.ackSeq;
+    this.sendCurrency(component);
+  }
+
+  /** After the values: a pin that is current again is so with its fresh value. */
+  private sendCurrency(component: HalComponent): void {
+    if (this.staleDirty.size === 0) return;
+    // A version-1 peer knows no currency: it gets the values alone.
+    if (this.version < 2) {
+      this.staleDirty.clear();
+      return;
+    }
+    const byReason = new Map<string | undefined, number[]>();
+    for (const handle of this.staleDirty) {
+      const reason = component.pins[handle]?.stale;
+      const list = byReason.get(reason);
+      if (list) list.push(handle);
+      else byReason.set(reason, [handle]);
+    }
+    this.staleDirty.clear();
+    for (const [reason, handles] of byReason) {
+      this.send(
+        reason === undefined
+          ? { t: 'currency', current: true, handles }
+          : { t: 'currency', current: false, handles, reason: reason.slice(0, LIMITS.maxTextLength) },
+      );
+    }
   }
 
   private sendFrame(count: number, flags: number, now: number, handles: Uint32Array = this.dirtyList): void {

@@ -14,6 +14,8 @@ export interface Pin {
   value: number;
   /** The halrcmd session whose write set the pin last, or null (the machine, or nobody yet). */
   writer: object | null;
+  /** Why the value is not current (its device is out of reach), or absent while it is. */
+  stale?: string;
 }
 
 /** Receives changes of a component's pins; implemented by halrcomp subscriptions. */
@@ -23,6 +25,26 @@ export interface PinSubscriber {
   /** Whether this subscriber covers the pin. */
   covers(handle: number): boolean;
   markDirty(handle: number): void;
+  /** The pin's currency (`Pin.stale`) changed. */
+  markStale?(handle: number): void;
+}
+
+/**
+ * What drives pins from a device rather than from the instance's own copy (machines/). Absent, every pin
+ * is the instance's.
+ */
+export interface PinBackend {
+  /** Refuses (BindError) a bind that its mappings do not allow. */
+  checkBind(component: string, specs: readonly PinSpec[]): void;
+  /**
+   * Takes a panel's write of a pin; null when the pin is the instance's. Otherwise the pin changes once the
+   * device accepted the value (the promise gives null) or stays as the device has it (the reason).
+   */
+  write(component: HalComponent, pin: Pin, value: number, session: object): Promise<string | null> | null;
+  /** Whether a device drives the pin (the simulated machine leaves it alone). */
+  drives(component: string, pin: string): boolean;
+  /** Takes a dead-man release of a pin; false when the pin is the instance's. */
+  release(component: HalComponent, pin: Pin, value: number): boolean;
 }
 
 export class BindError extends Error {
@@ -49,6 +71,7 @@ export class HalComponent {
   /** The subscribers that cover each pin, by handle: a change reaches them without a walk over all of them. */
   private readonly pinSubscribers: PinSubscriber[][] = [];
   readonly createdAt = Date.now();
+  backend: PinBackend | null = null;
   private readonly listeners = new Set<PinChangeListener>();
   private readonly addedListeners = new Set<PinsAddedListener>();
 
@@ -113,6 +136,7 @@ export class HalComponent {
    * pin, or the pin cap) changes nothing.
    */
   bind(specs: readonly PinSpec[]): BoundPin[] {
+    this.backend?.checkBind(this.name, specs);
     const fresh: PinSpec[] = [];
     for (const spec of specs) {
       const pin = this.byName.get(spec.name);
@@ -183,6 +207,14 @@ export class HalComponent {
     for (const listener of this.listeners) listener(pin, this);
   }
 
+  /** Marks a pin not current (with the reason) or current again (undefined), telling every subscriber. */
+  setStale(pin: Pin, reason: string | undefined): void {
+    if (pin.stale === reason) return;
+    if (reason === undefined) delete pin.stale;
+    else pin.stale = reason;
+    for (const sub of this.subscribers) if (sub.covers(pin.handle)) sub.markStale?.(pin.handle);
+  }
+
   /**
    * The dead-man rule for a session that ended: each pin it declared a release value for goes to
    * that value, told to every subscriber, when the session was the last to write it. A pin someone
@@ -193,6 +225,8 @@ export class HalComponent {
     for (const [handle, value] of releases) {
       const pin = this.pins[handle];
       if (!pin || pin.writer !== session) continue;
+      // A device's pin goes back when the device has taken the value; the backend retries until it has.
+      if (this.backend?.release(this, pin, value)) continue;
       const before = pin.value;
       this.set(pin, value, null);
       if (!Object.is(before, value)) changed.push(pin);
@@ -219,6 +253,8 @@ export class ComponentStore implements PinTally {
   readonly components = new Map<string, HalComponent>();
   private readonly createdListeners = new Set<(c: HalComponent) => void>();
   pinCount = 0;
+  /** Set before the first bind; every component created takes it. */
+  backend: PinBackend | null = null;
   /** A machine reads the pins on ticks and calls `machineTicked` after each. */
   machine = false;
   private ticks = 0;
@@ -279,7 +315,9 @@ export class ComponentStore implements PinTally {
         `component "${name}" cannot be created: the instance has ${this.components.size} of at most ${this.maxComponents} components`,
       );
     }
-    const component = new HalComponent(name, specs, this.maxPinsPerComponent, this);
+    const component = new HalComponent(name, [], this.maxPinsPerComponent, this);
+    component.backend = this.backend;
+    component.bind(specs);
     this.components.set(name, component);
     for (const listener of this.createdListeners) listener(component);
     return { component, created: true, pins: component.bind(specs) };

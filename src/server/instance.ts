@@ -31,6 +31,8 @@ import { ComponentStore } from './hal.js';
 import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
 import { isUuid, keptIdentity } from './identity.js';
 import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
+import { readMachineFile } from './machines/file.js';
+import { type Machine, startMachine } from './machines/machine.js';
 import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
 import { normalizeOrigin, originAllowed, originSet } from './origins.js';
 import { OutboundBudget } from './outbound.js';
@@ -48,6 +50,11 @@ export interface InstanceOptions {
   appsDir?: string;
   webRoot?: string;
   simulate?: boolean;
+  /**
+   * A machine file (docs/machines.md): pins bound to OPC UA, Modbus TCP or MQTT devices. The simulated machine
+   * then runs only for a connection of kind "sim".
+   */
+  machine?: string;
   /** DNS-SD advertising (default true). */
   advertise?: boolean;
   /** Whether the discovery gateway browses DNS-SD (default: as `advertise`); it always lists its own instance. */
@@ -202,6 +209,13 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     options.maxComponents ?? LIMITS.maxComponents,
     options.maxPinsPerInstance ?? LIMITS.maxPinsPerInstance,
   );
+  // The machine file is checked and its protocol packages loaded before anything listens.
+  let machine: Machine | null = null;
+  if (options.machine !== undefined) {
+    const file = await readMachineFile(options.machine);
+    machine = await startMachine(file, store, log);
+  }
+  const simulate = machine ? machine.simulates : options.simulate === true;
   const sessions = new Map<string, HalCmdConnection>();
   const connections = new Set<Connection>();
   // Connections that have not said hello (nor shown the token): they never take a place of an authenticated one.
@@ -383,6 +397,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       });
     });
   } catch (error) {
+    await machine?.close();
     await identity?.release();
     throw error;
   }
@@ -415,12 +430,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   }
   gateway = new DiscoveryGateway(own, browse ? node : null, browse && node ? new DnsSdBrowser(node) : null);
 
-  const stopSim = options.simulate ? startSimulation(store) : () => {};
+  const stopSim = simulate ? startSimulation(store) : () => {};
   const ticker = setInterval(() => {
     const now = Date.now();
     for (const c of connections) c.tick(now);
     // Short-lived panels would otherwise leave their components (and pins) behind for good.
-    if (options.simulate) {
+    if (simulate && !machine) {
       for (const dropped of store.dropUnused(componentIdleMs, now)) {
         log('info', `component "${printable(dropped)}" dropped: unused for ${componentIdleMs} ms`);
       }
@@ -466,6 +481,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       closing ??= (async () => {
         clearInterval(ticker);
         stopSim();
+        await machine?.close();
         gateway?.goodbye();
         gateway?.close();
         if (advertiser) await advertiser.stop();

@@ -32,7 +32,7 @@ const STARTING_VALUES: readonly [string, PinType, PinDirection, number][] = [
 
 function pinOf(c: HalComponent, name: string, type: PinType, dir: PinDirection): Pin | undefined {
   const pin = c.byName.get(name);
-  return pin && pin.type === type && pin.dir === dir ? pin : undefined;
+  return pin && pin.type === type && pin.dir === dir && !c.backend?.drives(c.name, name) ? pin : undefined;
 }
 
 /**

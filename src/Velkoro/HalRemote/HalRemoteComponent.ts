@@ -24,6 +24,7 @@ import {
   setPinSynced,
 } from './HalPin.js';
 import { LaterBinds } from './laterBinds.js';
+import { applyCurrency, takeSnapshotCurrency } from './pinCurrency.js';
 import {
   adopt,
   groupPins,
@@ -406,6 +407,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         this.byHandle[pin.handle] = group;
         this.sessionGroups.set(pin.name, group);
         this.laterBinds.bound(pin.name);
+        takeSnapshotCurrency(group, pin);
         // The remote value wins: writes made before the pin was bound stayed local.
         adopt(group, value, !this.currency.behind);
         this.refreshGroup(group);
@@ -490,6 +492,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         // The remote value wins on every bind; local writes of the time apart are dropped.
         group.link.pendingSeq = 0;
         group.link.pendingValue = undefined;
+        takeSnapshotCurrency(group, pin);
         adopt(group, value, !this.currency.behind);
       }
       session.isBound = true;
@@ -684,6 +687,10 @@ export class HalRemoteComponent extends withProps(VkObject, {
         return;
       }
       this.applySnapshot(session, message);
+    } else if (message.t === 'currency') {
+      if (!session.isBound) return;
+      const unknown = applyCurrency(message, this.byHandle, (group) => this.refreshGroup(group));
+      if (unknown.length > 0) this.badInput('PinChange', `halrcomp: currency of unknown pin handle ${unknown[0]}`);
     } else if (message.t === 'error') {
       this.commandError(session, message);
     }
