@@ -28,7 +28,8 @@ the panel client and the discovery gateway. Open the printed URL in a browser.
   -h, --help           this text
 
 The instance alone (as printed by the main job, to start it again after stopping it):
-  npm start -- --instance-only --instance-port <n> --uuid <uuid> [--name <text>] [--apps-dir <folder>] [--machine <file>]`;
+  npm start -- --instance-only --instance-port <n> --uuid <uuid> [--name <text>] [--apps-dir <folder>] [--machine <file>]
+               [--allow-origin <page origin> ...]`;
 
 let options;
 try {

@@ -73,8 +73,14 @@ describe('the simulated machine', () => {
     const { cmd, comp, handle } = await bind(machine.halrcmdUri, machine.halrcompUri, 'stall', [
       { name: 'jog.x', type: 'Float', dir: 'Out', release: 0 },
       { name: 'axis.x.position', type: 'Float', dir: 'In' },
+      // The machine jogs only while on and enabled.
+      { name: 'machine.power', type: 'Bit', dir: 'Out' },
+      { name: 'machine.on', type: 'Bit', dir: 'In' },
+      { name: 'jog.enable', type: 'Bit', dir: 'Out' },
     ]);
     const position = handle('axis.x.position');
+    cmd.write([handle('machine.power'), handle('jog.enable')], [1, 1]);
+    await comp.waitFor(() => comp.latest(handle('machine.on')) === 1, 'the machine on');
     cmd.write([handle('jog.x')], [100]);
     await comp.waitFor(() => (comp.latest(position) ?? 0) > 155, 'the axis jogging');
     machine.child.kill('SIGSTOP');

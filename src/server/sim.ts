@@ -70,12 +70,18 @@ export const SIMULATED_PINS: readonly { name: string; type: PinType; dir: PinDir
   { name: 'machine.on', type: 'Bit', dir: 'In', behaviour: `follows machine.power ${MACHINE_ON_DELAY_MS} ms later` },
   { name: 'checkBox', type: 'Bit', dir: 'Out', behaviour: 'mirrored to radioButton' },
   { name: 'radioButton', type: 'Bit', dir: 'In', behaviour: 'follows checkBox at once' },
+  {
+    name: 'jog.enable',
+    type: 'Bit',
+    dir: 'Out',
+    behaviour: 'lets jog.x and jog.y move the axes while true and machine.on is true',
+  },
   ...(['x', 'y'] as const).flatMap((axis) => [
     {
       name: `jog.${axis}`,
       type: 'Float' as const,
       dir: 'Out' as const,
-      behaviour: `moves axis.${axis}.position at up to ${JOG_MAX_MM_PER_S} mm/s at full deflection (100)`,
+      behaviour: `moves axis.${axis}.position at up to ${JOG_MAX_MM_PER_S} mm/s at full deflection (100), only while machine.on and jog.enable${axis === 'y' ? '; in screen direction, as a joystick gives it: negative (up) is +Y' : ''}`,
     },
     {
       name: `axis.${axis}.position`,
@@ -207,11 +213,16 @@ export function startSimulation(store: ComponentStore): () => void {
       const flow = pinOf(c, 'coolant.flow', 'Bit', 'In');
       if (flow) c.set(flow, Math.floor((now - c.createdAt) / 1000) % 2 === 0 ? 1 : 0);
       let atLimit = false;
+      // As on a real machine: no jog with the power off, nor without the enabling step.
+      const jogging = !!pinOf(c, 'machine.on', 'Bit', 'In')?.value && !!pinOf(c, 'jog.enable', 'Bit', 'Out')?.value;
       for (const axis of ['x', 'y']) {
         const position = pinOf(c, `axis.${axis}.position`, 'Float', 'In');
         if (!position) continue;
-        const jog = pinOf(c, `jog.${axis}`, 'Float', 'Out');
-        const rate = jog ? (Math.max(-100, Math.min(100, jog.value)) / 100) * JOG_MAX_MM_PER_S : 0;
+        const jog = jogging ? pinOf(c, `jog.${axis}`, 'Float', 'Out') : undefined;
+        // The machine's wiring gives the stick's screen direction its sense, as a pendant's axis sign is set in
+        // a real machine's configuration: pushed up (negative) is +Y.
+        const sense = axis === 'y' ? -1 : 1;
+        const rate = jog ? ((sense * Math.max(-100, Math.min(100, jog.value))) / 100) * JOG_MAX_MM_PER_S : 0;
         const next = Math.max(0, Math.min(AXIS_TRAVEL_MM, position.value + rate * dt));
         c.set(position, Math.round(next * 1000) / 1000);
         if (next <= 0 || next >= AXIS_TRAVEL_MM) atLimit = true;
