@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TextField } from '../../kit/index.js';
-import { key, mount, mouse, recordEvents, touch, unmount, until } from '../../test/harness.js';
+import { focusedAxNode, key, mount, mouse, recordEvents, touch, unmount, until } from '../../test/harness.js';
 import type { ColorPicker } from './index.js';
 import './index.js';
 
@@ -165,17 +165,39 @@ describe('vk-color-picker', () => {
     expect(boards.previewBoard.cellSide.value).toBe(0);
   });
 
-  it('reads nothing typed into its fields, and writes them over at the next change', async () => {
+  it('shows the colour in named, read-only number fields and takes no initial focus', async () => {
     const p = await picker();
+    expect(document.activeElement).toBe(document.body);
     const red = field(p, 'R');
-    red.focus();
-    await key('keyDown', 'Backspace');
+    const input = red.shadowRoot!.querySelector('input')!;
+    expect(input.readOnly).toBe(true);
+    expect(await focusedAxNode(input)).toMatchObject({ role: 'textbox', name: 'Red' });
     await key('keyDown', '1');
     await key('keyUp', '1');
-    expect(p.colorValue).toBe('#ffffff');
+    expect([p.colorValue, red.text]).toEqual(['#ffffff', '255']);
     await drag('mouse', part(p, 'square'), [0.5, 0.5], [part(p, 'square'), 0, 1]);
     expect(red.text).toBe('0');
     expect(p.colorValue).toBe('#000000');
+  });
+
+  it.each([
+    // key, then where the hue strip's cursor stands on a strip `h` px high, from the middle
+    ['ArrowRight', (h: number) => h / 2 - 1],
+    ['ArrowUp', (h: number) => h / 2 - 1],
+    ['ArrowLeft', (h: number) => h / 2 + 1],
+    ['PageUp', (h: number) => h / 2 - h / 10],
+    ['PageDown', (h: number) => h / 2 + h / 10],
+    ['Home', (h: number) => h],
+    ['End', () => 0],
+  ])('moves an upright strip by %s', async (name, expected) => {
+    const p = await picker();
+    const hue = part(p, 'hue');
+    const h = hue.getBoundingClientRect().height;
+    p.hueCursor.value = h / 2;
+    hue.focus();
+    await key('keyDown', name);
+    expect(p.hueCursor.value).toBeCloseTo(expected(h), 6);
+    expect(hue.getAttribute('aria-orientation')).toBe('vertical');
   });
 
   it('moves the focused cursor by the arrow keys', async () => {

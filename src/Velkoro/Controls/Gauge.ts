@@ -31,7 +31,11 @@ function fancyLookCss(radius: number, border: string, background: string, gradie
     .fancy-fill { ${box} inset: 0; overflow: hidden; background: #00000000;
       transform: translateX(calc((var(--vk-progress-fraction) - 1) * 100%)); }
     .fancy-zones { ${box} left: -1px; top: -1px; width: calc(100% + 2px); height: calc(100% + 2px); background: ${gradient};
-      transform: translateX(calc((1 - var(--vk-progress-fraction)) * 100%)); }`;
+      transform: translateX(calc((1 - var(--vk-progress-fraction)) * 100%)); }
+    @media (forced-colors: active) {
+      .fancy-background { forced-color-adjust: none; background: Canvas; border-color: CanvasText; }
+      .fancy-zones { forced-color-adjust: none; background: Highlight; border-color: CanvasText; }
+    }`;
 }
 
 function textLabel(part: string): HTMLSpanElement {
@@ -251,6 +255,14 @@ export class Gauge extends withProps(VkElement, {
       .text.at-bottom {
         align-items: flex-end;
         padding-bottom: var(--_margin);
+      }
+      /* Over the highlight fill of forced colours, the texts keep a halo of the canvas. */
+      @media (forced-colors: active) {
+        :host .text {
+          forced-color-adjust: none;
+          color: CanvasText;
+          text-shadow: 0 0 2px Canvas, 0 0 2px Canvas, 0 0 3px Canvas;
+        }
       }
     `,
   ];

@@ -23,6 +23,11 @@ export class ConnectionWindowPage extends withProps(VkElement, {
         overflow: hidden;
         transition: ${unsafeCSS(FADE_TRANSITION)};
       }
+      @media (prefers-reduced-motion: reduce) {
+        :host {
+          transition: none;
+        }
+      }
     `,
   ];
 

@@ -54,7 +54,9 @@ function lastAddress(uri: () => string): () => string {
  * The root of one HAL remote panel application. It owns a `HalRemoteComponent` whose container
  * is the window, so every pin of every pin-bound control inside belongs to it; it declares the
  * "halrcomp" and "halrcmd" services the component needs, covers its content with a status
- * overlay until the component is connected, and disables its content after a time-out.
+ * overlay until the component is connected, and disables its content after a time-out. While connected
+ * but behind the machine (`remoteComponent.current` false) it marks its content as not current, which
+ * still takes input.
  *
  * Used alone, set `halrcmdUri`, `halrcompUri` and `ready`:
  * ```html
@@ -66,6 +68,7 @@ function lastAddress(uri: () => string): () => string {
  * @summary Root of a HAL remote panel application.
  * @slot - the application's content.
  * @csspart overlay - the status overlay.
+ * @csspart behind - the mark over the content while the panel is connected but behind the machine.
  */
 export class HalApplicationWindow extends withProps(VkElement, {
   /** Title of the application; the connection window shows it as its own. It is no tooltip. */
@@ -165,6 +168,35 @@ export class HalApplicationWindow extends withProps(VkElement, {
         display: block;
         width: 100%;
       }
+      /* Over the content but under the overlay; input goes through, so that a slow panel still stops the machine. */
+      .behind {
+        position: absolute;
+        inset: 0;
+        z-index: 99;
+        pointer-events: none;
+        outline: 2px dashed var(--vk-c-text);
+        outline-offset: -2px;
+      }
+      .banner {
+        position: absolute;
+        top: ${px(mm(2))};
+        left: 50%;
+        transform: translateX(-50%);
+        max-width: calc(100% - ${px(mm(4))});
+        box-sizing: border-box;
+        display: flex;
+        align-items: center;
+        gap: ${px(mm(1))};
+        padding: ${px(mm(1))} ${px(mm(2))};
+        border: 1px solid var(--vk-c-text);
+        border-radius: ${px(mm(1))};
+        background: var(--vk-c-window);
+      }
+      .banner > vk-busy-indicator {
+        flex: none;
+        width: ${px(mm(4))};
+        height: ${px(mm(4))};
+      }
     `,
   ];
 
@@ -185,6 +217,8 @@ export class HalApplicationWindow extends withProps(VkElement, {
   readonly halrcmdCheck = new CheckBox();
   /** The error header, a line break and the component's error text. */
   readonly errorLabel = new Label();
+  private readonly behindLabel = new Label();
+  private readonly behindIndicator = new BusyIndicator();
 
   // A service that vanishes from the discovery keeps its last address: a connected component
   // stays ready then, and an address that emptied would only break its connection.
@@ -255,6 +289,9 @@ export class HalApplicationWindow extends withProps(VkElement, {
       () => `${errorHeader(this.remoteComponent.error)}\n${this.remoteComponent.errorString}`,
     );
     this.scope.bind(this.errorLabel, 'fontSizePx', () => defaultTextSize.value * 1.1);
+    this.behindIndicator.running = true;
+    this.scope.bind(this.behindLabel, 'text', () => tr('Behind the machine: values are not current'));
+    this.scope.bind(this.behindLabel, 'fontSizePx', () => defaultTextSize.value * 1.1);
     this.scope.add(() =>
       effect(() => {
         const state = this.stateSignal.value;
@@ -282,10 +319,16 @@ export class HalApplicationWindow extends withProps(VkElement, {
     const shown = state === 'disconnected' || state === 'error';
     const page = this.overlayPage.value;
     const covered = shown && this.overlayStarted.value;
+    // Connected, but what the panel shows waited too long to be shown: marked over the content, as every
+    // control marks its own pins.
+    const behind = state === 'connected' && !this.remoteComponent.current;
     // Content under the opaque overlay takes no input, from the keyboard either.
     // title="" keeps the window's `title` from being a tooltip over the whole panel.
     return html`<div class="untitled" title=""></div>
       <div class="content" title="" ?inert=${covered}><slot></slot></div>
+      <div class="behind" part="behind" title="" ?hidden=${!behind}>
+        <div class="banner" role="status">${this.behindIndicator}${this.behindLabel}</div>
+      </div>
       <div
         class="overlay vk-fade ${shown ? '' : 'off'}"
         part="overlay"

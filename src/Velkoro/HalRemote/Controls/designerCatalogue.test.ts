@@ -386,6 +386,65 @@ describe('the panel designer', () => {
     expect(designer().lastSaved).toContain('suffix=" rpm"');
   });
 
+  it('offers the accessible name of a placed item, which it saves', async () => {
+    const spin = await placeByTap(placeable(H, 'SpinBox'), 0.1, 0.1);
+    const name = doc().querySelector<HTMLInputElement>('#inspector input[name="aria-label"]')!;
+    win.focus();
+    name.focus();
+    await cdp().send('Input.insertText', { text: 'Spindle set-point' });
+    await press('Enter');
+    expect(spin.getAttribute('aria-label')).toBe('Spindle set-point');
+    await userEvent.click(doc().querySelector('#save')!);
+    expect(designer().lastSaved).toContain('aria-label="Spindle set-point"');
+  });
+
+  it('chooses, moves and resizes items from the keyboard, one undo step per key, and opens files from a button', async () => {
+    const first = await placeByTap(placeable(H, 'SpinBox'), 0.1, 0.1);
+    const second = await placeByTap(placeable(H, 'SpinBox'), 0.5, 0.5);
+    const stage = doc().querySelector<HTMLElement>('#stage')!;
+    win.focus();
+    stage.focus();
+    await press('PageDown');
+    expect(doc().querySelector('#inspector h2')?.textContent).toBe(first.localName);
+    await press('PageDown');
+    const at = {
+      left: second.offsetLeft,
+      top: second.offsetTop,
+      width: second.offsetWidth,
+      height: second.offsetHeight,
+    };
+    await press('ArrowRight');
+    await cdp().send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'ArrowDown',
+      code: 'ArrowDown',
+      windowsVirtualKeyCode: 40,
+      modifiers: 8,
+    });
+    await cdp().send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'ArrowDown',
+      code: 'ArrowDown',
+      windowsVirtualKeyCode: 40,
+      modifiers: 8,
+    });
+    // Sizes keep to the grid, as with the pointer.
+    const snap = (v: number) => Math.round(v / 10) * 10;
+    const moved = at.left + 10;
+    expect([second.offsetLeft, second.offsetTop, second.offsetWidth, second.offsetHeight]).toEqual([
+      moved,
+      at.top,
+      snap(moved + at.width) - moved,
+      snap(at.top + at.height + 10) - at.top,
+    ]);
+    // The undo takes back the resize only; it puts the panel back as new elements.
+    await userEvent.click(doc().querySelector('#undo')!);
+    const restored = doc().querySelectorAll<HTMLElement>(`#stage > ${second.localName}`)[1]!;
+    expect([restored.offsetLeft, restored.offsetHeight]).toEqual([moved, at.height]);
+    const open = doc().querySelector<HTMLButtonElement>('#open-button')!;
+    expect([open.localName, open.tabIndex]).toEqual(['button', 0]);
+  });
+
   it('keeps items on the grid and inside the panel', async () => {
     const el = await placeByTap(placeable(H, 'Button'), 0.5, 0.5);
     expect([el.offsetLeft % 10, el.offsetTop % 10]).toEqual([0, 0]);
