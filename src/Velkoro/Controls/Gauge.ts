@@ -586,4 +586,10 @@ export class Gauge extends withProps(VkElement, {
 
 acceptLookAsStyle(Gauge, (v) => hasRenderers(v, LOOK_PARTS));
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-gauge': Gauge;
+  }
+}
+
 defineElement('vk-gauge', Gauge);

@@ -528,4 +528,10 @@ export class ValueChart extends withProps(VkElement, {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-value-chart': ValueChart;
+  }
+}
+
 defineElement('vk-value-chart', ValueChart);
