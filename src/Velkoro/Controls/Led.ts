@@ -217,4 +217,10 @@ export class Led extends withProps(VkElement, {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-led': Led;
+  }
+}
+
 defineElement('vk-led', Led);

@@ -709,4 +709,10 @@ export class RoundGauge extends withProps(VkElement, {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-round-gauge': RoundGauge;
+  }
+}
+
 defineElement('vk-round-gauge', RoundGauge);

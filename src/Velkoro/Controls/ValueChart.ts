@@ -529,4 +529,10 @@ export class ValueChart extends withProps(VkElement, {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-value-chart': ValueChart;
+  }
+}
+
 defineElement('vk-value-chart', ValueChart);

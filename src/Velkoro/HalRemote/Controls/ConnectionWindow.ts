@@ -512,4 +512,10 @@ function sameInstance(a: { uuid?: unknown }, b: { uuid?: unknown }): boolean {
   return uuid !== '' && textOf(a.uuid) === uuid;
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-connection-window': ConnectionWindow;
+  }
+}
+
 defineElement('vk-connection-window', ConnectionWindow);
