@@ -1,6 +1,5 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { follow } from '../../core/animation.js';
 import { prop, withProps } from '../../core/property.js';
 import { untracked } from '../../core/signals.js';
 import { defaultTextSize } from '../../core/units.js';
@@ -195,24 +194,12 @@ export class RoundGauge extends withProps(VkElement, {
       this.indicatorVisible;
       untracked(() => this.sizeNeedle());
     });
-    const painted = () => untracked(() => p.indicator.paintCount > 0);
-    this.scope.add(() =>
-      follow(
-        p.needleFollower,
-        () => p.needleTarget.value,
-        () => this.animated && painted(),
-      ),
-    );
-    this.scope.add(() =>
-      follow(
-        p.colorFollower,
-        () => p.cadranColor.value,
-        () => this.animated && painted(),
-      ),
-    );
+    this.scope.add(() => p.followWhileAnimated(p.needleFollower, p.needleTarget));
+    this.scope.add(() => p.followWhileAnimated(p.colorFollower, p.cadranColor));
     // The arc takes the colour at each of its repaints. Should the needle come to rest before a colour
     // transition ends, the arc would keep a colour between two zones, so the transition's end repaints it.
     this.scope.effect(() => {
+      if (!this.animated) return;
       const color = p.colorFollower.value.value;
       if (!p.colorFollower.animating && p.paintedColor !== undefined && color !== p.paintedColor) {
         untracked(() => p.indicator.requestPaint());

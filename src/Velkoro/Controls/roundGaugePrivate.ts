@@ -4,7 +4,7 @@ import { mixCssColor, SpringFollower, Tween } from '../../core/animation.js';
 import { CanvasLayer } from '../../core/canvas-layer.js';
 import { CachedBitmap, LayerCompositor } from '../../core/compositor.js';
 import { RateLimitedText } from '../../core/rate-limited-text.js';
-import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
+import { computed, effect, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
 import { defaultTextSize } from '../../core/units.js';
 import { formatLabel } from './labelFormat.js';
 import type { RoundGauge } from './RoundGauge.js';
@@ -94,7 +94,7 @@ export class RoundGaugePrivate {
   /**
    * The face layer (`canvas`) and the needle layer are offscreen bitmaps; the indicator layer is
    * the one canvas on screen, where the compositor stacks the face's bitmap, the arc, the needle
-   * holder, the needle layer's bitmap turned by N and the centre dot. The arc, which changes with
+   * holder, the needle layer's triangle turned by N and the centre dot. The arc, which changes with
    * every value, is drawn where it shows.
    */
   readonly canvas: CanvasLayer;
@@ -113,6 +113,8 @@ export class RoundGaugePrivate {
   readonly dot = new CachedBitmap();
   /** The needle layer's place on the needle, set with its size. */
   needlePlacement: NeedlePlacement = { x: 0, y: 0, width: 0, height: 0 };
+  /** The colour of the needle layer's last paint: the stack fills the layer's triangle in it. */
+  needleColor = '';
   /** The arc and turn of the indicator's last paint, stacked again when another layer changes. */
   indicatorStroke: IndicatorStroke | undefined;
   readonly stackStyle: ReadonlySignal<StackStyle>;
@@ -159,7 +161,8 @@ export class RoundGaugePrivate {
     this.needleCanvas = new CanvasLayer(
       (ctx, size) => {
         g.indicatorVisible;
-        paintNeedle(ctx, size.widthCss, size.heightCss, g.needleColor);
+        this.needleColor = g.needleColor;
+        paintNeedle(ctx, size.widthCss, size.heightCss, this.needleColor);
       },
       { tracked: true },
     );
@@ -230,7 +233,7 @@ export class RoundGaugePrivate {
   }
   /** N as shown, in radians, and `needleAngle` in degrees. */
   get needleAngleRad(): number {
-    return this.needleFollower.value.value;
+    return this.gauge.animated ? this.needleFollower.value.value : this.needleTarget.value;
   }
   get needleAngle(): number {
     return (this.needleAngleRad * 180) / Math.PI;
@@ -240,7 +243,7 @@ export class RoundGaugePrivate {
     return this.gauge.indicatorVisible ? this.gauge.indicatorWidth : 0;
   }
   get targetColor(): string {
-    return this.colorFollower.value.value;
+    return this.gauge.animated ? this.colorFollower.value.value : this.cadranColor.value;
   }
 
   /** The indicator colour for the current value: its zone's colour while fancy, else `z0Color`. */
@@ -307,16 +310,53 @@ export class RoundGaugePrivate {
     g.z1BorderValue;
     g.fancy;
     g.tickMarksEnabled;
-    const needleAngle = this.needleFollower.value.value;
+    // Not animated, N is the value's angle itself: no follower stands between the value and the paint.
+    const target = this.needleTarget.value;
+    const animated = untracked(() => g.animated);
+    const needleAngle = animated ? this.needleFollower.value.value : target;
     const { from, to } = indicatorArc(this.scale.value.zeroAngle, needleAngle);
     const R = this.frame.value.radius;
     untracked(() => {
       // Painted at the width it shows with, also while hidden, so that showing it again needs no repaint.
       const width = g.indicatorWidth;
-      const color = this.colorFollower.value.value;
+      const color = animated ? this.colorFollower.value.value : this.cadranColor.value;
       this.indicatorStroke = { radius: indicatorRadius(R, width), width, color, from, to, needleAngle };
       this.paintedColor = color;
     });
+  }
+
+  /**
+   * Keeps a follower on its target while the gauge is `animated`, moving it once the indicator has
+   * painted. Otherwise the gauge draws straight from its value and nothing watches the target for
+   * the follower; when animation is switched off, the follower jumps to the target (a motion cut
+   * short repaints). Returns the stop.
+   */
+  followWhileAnimated<T>(follower: SpringFollower | Tween<T>, target: ReadonlySignal<T>): () => void {
+    const f = follower as { setTarget(t: T, animate: boolean): void; readonly animating: boolean; stop(): void };
+    let engaged = false;
+    const stop = effect(() => {
+      if (!this.gauge.animated) {
+        if (!engaged) return;
+        engaged = false;
+        untracked(() => {
+          const moving = f.animating;
+          f.setTarget(target.value, false);
+          if (moving) this.indicator.requestPaint();
+        });
+        return;
+      }
+      const t = target.value;
+      untracked(() => {
+        // Taken up, it starts from what is shown.
+        f.setTarget(t, engaged && this.indicator.paintCount > 0);
+        engaged = true;
+      });
+    });
+    return () => {
+      stop();
+      f.stop();
+      engaged = false;
+    };
   }
 
   /** Shows the text of the current value, held to `valueTextIntervalMs` while it keeps changing. */
@@ -346,7 +386,7 @@ export class RoundGaugePrivate {
     this.dot.release();
   }
 
-  /** The face's bitmap, the indicator's arc, the holder, the needle layer's bitmap turned by N, the dot. */
+  /** The face's bitmap, the indicator's arc, the holder, the needle layer's triangle turned by N, the dot. */
   private stack(ctx: CanvasRenderingContext2D, style: StackStyle, dpr: number): void {
     const { centerX: cx, centerY: cy } = style;
     const arc = this.indicatorStroke;
@@ -371,8 +411,9 @@ export class RoundGaugePrivate {
     if (style.indicatorVisible && arc) paintIndicator(ctx, cx, cy, arc.radius, arc.width, arc.color, arc.from, arc.to);
     if (style.needleVisible) {
       if (!(backdrop && holder)) paintHolder(ctx, cx, cy, style.holderDiameter, style.holderColor);
-      const angle = arc?.needleAngle ?? this.needleFollower.value.value;
-      paintTurnedNeedle(ctx, cx, cy, angle, this.needleCanvasElement, this.needlePlacement);
+      const angle = arc?.needleAngle ?? untracked(() => this.needleAngleRad);
+      // Until the needle layer has painted there is no needle to show.
+      if (this.needleColor) paintTurnedNeedle(ctx, cx, cy, angle, this.needlePlacement, this.needleColor);
     }
     // Copying the dot's bitmap costs less than filling a disc, and gives the same pixels.
     const r = (style.dotDiameter / 2) * dpr;
