@@ -185,6 +185,7 @@ export class RoundGauge extends withProps(VkElement, {
     this.scope.add(() => p.canvas.attach(p.canvasElement));
     this.scope.add(() => p.needleCanvas.attach(p.needleCanvasElement));
     this.scope.add(() => p.compositor.attach(p.indicatorElement));
+    this.scope.add(() => p.watchIndicator());
     this.scope.effect(() => {
       p.frame.value;
       untracked(() => this.sizeFace());

@@ -168,8 +168,8 @@ export class RoundGaugePrivate {
     );
     this.compositor = new LayerCompositor({
       sources: [this.canvas, this.needleCanvas],
-      tracked: true,
-      paint: () => this.paintIndicator(),
+      // What repaints the indicator is watched by `watchIndicator`, so a paint sets up no tracking.
+      paint: () => untracked(() => this.paintIndicator()),
       stack: (ctx, size) => {
         const style = this.stackStyle.value;
         untracked(() => this.stack(ctx, style, size.dpr));
@@ -233,7 +233,7 @@ export class RoundGaugePrivate {
   }
   /** N as shown, in radians, and `needleAngle` in degrees. */
   get needleAngleRad(): number {
-    return this.gauge.animated ? this.needleFollower.value.value : this.needleTarget.value;
+    return this.shown(this.needleFollower, this.needleTarget);
   }
   get needleAngle(): number {
     return (this.needleAngleRad * 180) / Math.PI;
@@ -243,7 +243,15 @@ export class RoundGaugePrivate {
     return this.gauge.indicatorVisible ? this.gauge.indicatorWidth : 0;
   }
   get targetColor(): string {
-    return this.gauge.animated ? this.colorFollower.value.value : this.cadranColor.value;
+    return this.shown(this.colorFollower, this.cadranColor);
+  }
+
+  /** A follower's value while it moves, else its target: followers move only while `animated`. */
+  private shown<T>(follower: SpringFollower | Tween<T>, target: ReadonlySignal<T>): T {
+    const to = target.value;
+    if (!this.gauge.animated) return to;
+    const at = follower.value.value as T;
+    return follower.animating ? at : to;
   }
 
   /** The indicator colour for the current value: its zone's colour while fancy, else `z0Color`. */
@@ -302,27 +310,51 @@ export class RoundGaugePrivate {
   /** Records the arc and the turn; the compositor's stack draws them. */
   private paintIndicator(): void {
     const g = this.gauge;
-    // These schedule an indicator repaint, though the arc's colour comes from `targetColor`.
-    g.z0Color;
-    g.z1Color;
-    g.z2Color;
-    g.z0BorderValue;
-    g.z1BorderValue;
-    g.fancy;
-    g.tickMarksEnabled;
-    // Not animated, N is the value's angle itself: no follower stands between the value and the paint.
-    const target = this.needleTarget.value;
-    const animated = untracked(() => g.animated);
-    const needleAngle = animated ? this.needleFollower.value.value : target;
+    const needleAngle = this.needleAngleRad;
     const { from, to } = indicatorArc(this.scale.value.zeroAngle, needleAngle);
     const R = this.frame.value.radius;
-    untracked(() => {
-      // Painted at the width it shows with, also while hidden, so that showing it again needs no repaint.
-      const width = g.indicatorWidth;
-      const color = animated ? this.colorFollower.value.value : this.cadranColor.value;
-      this.indicatorStroke = { radius: indicatorRadius(R, width), width, color, from, to, needleAngle };
-      this.paintedColor = color;
+    // Painted at the width it shows with, also while hidden, so that showing it again needs no repaint.
+    const width = g.indicatorWidth;
+    const color = this.targetColor;
+    this.indicatorStroke = { radius: indicatorRadius(R, width), width, color, from, to, needleAngle };
+    this.paintedColor = color;
+  }
+
+  /**
+   * Asks for an indicator paint whenever what its repaint rule names changes, by two effects that
+   * live as long as the gauge is connected: one for N alone, so that a value change runs it and
+   * nothing else (not animated, N comes straight from the value), and one for the zones, the look
+   * and the scale. Returns the stop.
+   */
+  watchIndicator(): () => void {
+    const g = this.gauge;
+    let shownAngle: number | undefined;
+    const stopAngle = effect(() => {
+      const angle = this.needleAngleRad;
+      if (angle === shownAngle) return;
+      const first = shownAngle === undefined;
+      shownAngle = angle;
+      if (!first) untracked(() => this.indicator.requestPaint());
     });
+    let started = false;
+    const stopRule = effect(() => {
+      // The arc's colour comes from `targetColor`, yet these repaint it.
+      g.z0Color;
+      g.z1Color;
+      g.z2Color;
+      g.z0BorderValue;
+      g.z1BorderValue;
+      g.fancy;
+      g.tickMarksEnabled;
+      this.scale.value;
+      this.frame.value;
+      if (started) untracked(() => this.indicator.requestPaint());
+      started = true;
+    });
+    return () => {
+      stopAngle();
+      stopRule();
+    };
   }
 
   /**
