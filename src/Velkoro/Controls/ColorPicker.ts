@@ -7,7 +7,6 @@ import { batch, computed, type Signal, signal } from '../../core/signals.js';
 import { tr } from '../../core/translate.js';
 import { physicalMm } from '../../core/units.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
-import { DecimalValidator } from '../../kit/DecimalValidator.js';
 import { fireChange, fireInput } from '../../kit/events.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
 import type { TextField } from '../../kit/TextField.js';
@@ -45,28 +44,43 @@ class Checkerboard {
   }
 }
 
-/** A caption and an output field that accepts decimal numbers from `min` to `max` with `decimals` digits. */
+/**
+ * A caption and the read-only text of a number from `min` to `max` with `decimals` digits: the
+ * picker only shows its numbers, and a field that looks editable but ignores typing misleads.
+ */
 class NumberBox {
   readonly row = document.createElement('div');
-  readonly field = document.createElement('vk-text-field') as TextField;
+  readonly field = document.createElement('output');
   private readonly label = document.createElement('span');
-  constructor(caption: string, min = 0, max = 1, decimals = 2) {
+  private readonly text = document.createTextNode('');
+  constructor(
+    caption: string,
+    name: string,
+    readonly min = 0,
+    readonly max = 1,
+    readonly decimals = 2,
+  ) {
     this.row.className = 'number-box';
     this.label.className = 'caption';
     this.label.textContent = caption;
-    this.field.validator = new DecimalValidator({ bottom: min, top: max, decimals });
-    this.field.inputMode = 'decimal';
+    this.label.setAttribute('aria-hidden', 'true');
+    this.field.className = 'field';
+    this.field.setAttribute('aria-label', name);
+    // A drag changes it at every move; each change is not worth announcing.
+    this.field.setAttribute('aria-live', 'off');
+    this.field.append(this.text);
     this.row.append(this.label, this.field);
   }
   get caption(): string {
     return this.label.textContent ?? '';
   }
-  /** The field's text. */
+  /** The shown text. */
   get value(): string {
-    return this.field.text;
+    return this.text.data;
   }
+  /** Written only when it changes: every write lays the column out again. */
   set value(text: string) {
-    this.field.text = text;
+    if (text !== this.text.data) this.text.data = text;
   }
 }
 
@@ -231,11 +245,19 @@ export class ColorPicker extends withProps(VkElement, {
       .details vk-text-field {
         clip-path: ${hitAreaClip({ top: 'calc(var(--_gap) / 2)', bottom: 'calc(var(--_gap) / 2)' })};
       }
-      .number-box vk-text-field {
+      .number-box .field {
         flex: 1 1 0;
         min-width: 0;
         height: 15px;
-        --vk-font-size: 11px;
+        box-sizing: border-box;
+        padding: 0 3px;
+        border-bottom: 1px solid var(--vk-c-midlight);
+        font-size: 11px;
+        line-height: 14px;
+        font-variant-numeric: tabular-nums;
+        color: var(--vk-c-text);
+        white-space: nowrap;
+        overflow: hidden;
       }
       vk-text-field[part='color-text'] {
         --vk-font-size: 11px;
@@ -286,13 +308,13 @@ export class ColorPicker extends withProps(VkElement, {
   private readonly previewBoard = new Checkerboard();
   private readonly colorField = document.createElement('vk-text-field') as TextField;
   private readonly numberBoxes = {
-    h: new NumberBox('H'),
-    s: new NumberBox('S'),
-    v: new NumberBox('V'),
-    r: new NumberBox('R', 0, 255),
-    g: new NumberBox('G', 0, 255),
-    b: new NumberBox('B', 0, 255),
-    a: new NumberBox(tr('A'), 0, 255),
+    h: new NumberBox('H', tr('Hue')),
+    s: new NumberBox('S', tr('Saturation')),
+    v: new NumberBox('V', tr('Value')),
+    r: new NumberBox('R', tr('Red'), 0, 255),
+    g: new NumberBox('G', tr('Green'), 0, 255),
+    b: new NumberBox('B', tr('Blue'), 0, 255),
+    a: new NumberBox(tr('A'), tr('Alpha'), 0, 255),
   };
   private sizeObserver: ResizeObserver | undefined;
   private observedParts = new WeakSet<Element>();
@@ -316,7 +338,7 @@ export class ColorPicker extends withProps(VkElement, {
       this.alphaBoard.cellSide.value = Math.round(0.08 * this.boxes.alpha.value.width);
       this.previewBoard.cellSide.value = Math.round(0.004 * this.boxes.preview.value.width);
     });
-    // The fields show the colour; whatever was typed there is written over at each change.
+    // The fields show the colour; whatever was typed in the colour text is written over at each change.
     this.scope.effect(() => {
       const rgba = this.rgba.value;
       const boxes = this.numberBoxes;
