@@ -48,6 +48,8 @@ const nodeBuild: Plugin = {
         sourcemap: true,
         rollupOptions: {
           input: NODE_ENTRIES,
+          // Field-protocol clients: optional peers, loaded only when a machine file names their protocol.
+          external: ['node-opcua', 'modbus-serial', 'mqtt'],
           output: { format: 'es', entryFileNames: '[name].js', chunkFileNames: 'node/[name]-[hash].js' },
         },
       },

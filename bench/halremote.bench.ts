@@ -12,7 +12,7 @@ import { fileURLToPath } from 'node:url';
 import { createServer, type Plugin } from 'vite';
 import { type WebSocket, WebSocketServer } from 'ws';
 import { chromiumArgs, chromiumPath } from '../scripts/chromium.mjs';
-import { encodePinFrame, FRAME_UPDATES } from '../src/protocol/index.js';
+import { encodePinFrame, FRAME_UPDATES, PROTOCOL_VERSION } from '../src/protocol/index.js';
 import { startInstance } from '../src/server/index.js';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
@@ -80,7 +80,13 @@ peer.on('connection', (socket, request) => {
     const message = JSON.parse(text);
     const send = (m: object) => socket.send(JSON.stringify(m));
     if (message.t === 'hello')
-      send({ t: 'welcome', v: 1, service, instance: { name: 'bench', uuid: 'bench' }, heartbeatMs: 3000 });
+      send({
+        t: 'welcome',
+        v: PROTOCOL_VERSION,
+        service,
+        instance: { name: 'bench', uuid: 'bench' },
+        heartbeatMs: 3000,
+      });
     else if (message.t === 'ping') send({ t: 'pong', n: message.n });
     else if (message.t === 'bind') {
       const pins = message.pins.map((p: object, handle: number) => ({ ...p, handle }));
@@ -188,6 +194,9 @@ const us = (ms: number) => `${(ms * 1000).toFixed(0)} us`;
 console.log(
   `Pin updates received and decoded in Chromium (${FRAMES} frames of ${BATCH}, median of 7 interleaved runs):`,
 );
+// The peer floods; the component acknowledges every frame (\`applied\`), which an instance waits for before it
+// sends the next one, holding every pin changed meanwhile: this is the cost per frame, not a rate it meets.
+console.log('  (the component answers every frame with "applied", as flow control asks)');
 console.log(`  raw ws baseline      ${m(rawRate).padStart(10)}   runs ${(result.raw as number[]).map(m).join(', ')}`);
 console.log(`  HalRemoteComponent   ${m(oursRate).padStart(10)}   runs ${(result.ours as number[]).map(m).join(', ')}`);
 console.log(

@@ -9,6 +9,15 @@ import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with {
 /** Tags a panel may place: the elements of both modules, and the value model a chart holds. */
 export const PLACEABLE = new Set([...controlsManifest.types, ...halManifest.types].map((t) => t.tag));
 const CHILD_TAGS = new Set(['vk-value-model']);
+/** Layout and text a panel arranges its items in: kept and shown, though the library places none of them. */
+const LAYOUT_TAGS = new Set(
+  'div section header footer article aside nav main h1 h2 h3 h4 h5 h6 p span strong em small b i br ul ol li button'.split(
+    ' ',
+  ),
+);
+/** Custom elements (the kit's rows and columns, a panel's own): kept as they stand; the designer runs no panel code. */
+const isCustomElement = (tag: string) => /^[a-z][a-z0-9._]*-[a-z0-9._-]*$/.test(tag);
+const kept = (tag: string) => PLACEABLE.has(tag) || CHILD_TAGS.has(tag) || LAYOUT_TAGS.has(tag) || isCustomElement(tag);
 const GEOMETRY = ['left', 'top', 'width', 'height'] as const;
 
 export interface PanelData {
@@ -19,6 +28,8 @@ export interface PanelData {
   items: string;
   /** What the panel sanitiser left out of the file because it could run code (handlers, script URLs). */
   dropped?: string[];
+  /** The file's own scripts and style sheets: the designer neither runs nor saves them. */
+  ownFiles?: number;
 }
 
 /** Thrown for a file that is no panel of ours; the message is for the user. */
@@ -31,11 +42,16 @@ const escapeText = (v: string) => v.replace(/&/g, '&amp;').replace(/</g, '&lt;')
 /** An element's attributes and children, written as markup with every value escaped. */
 export function itemMarkup(el: Element, indent = '  '): string {
   const attributes = [...el.attributes].map((a) => ` ${a.name}="${escapeAttribute(a.value)}"`).join('');
-  const children = [...el.children]
-    .filter((c) => CHILD_TAGS.has(c.localName))
-    .map((c) => `\n${itemMarkup(c, `${indent}  `)}`)
-    .join('');
   const tag = el.localName;
+  if (tag === 'br') return `${indent}<br${attributes} />`;
+  const parts: string[] = [];
+  for (const c of el.childNodes) {
+    if (c instanceof Element && kept(c.localName)) parts.push(`\n${itemMarkup(c, `${indent}  `)}`);
+    else if (c.nodeType === Node.TEXT_NODE && c.textContent?.trim()) {
+      parts.push(`\n${indent}  ${escapeText(c.textContent.trim().replace(/\s+/g, ' '))}`);
+    }
+  }
+  const children = parts.join('');
   return `${indent}<${tag}${attributes}>${children}${children ? `\n${indent}` : ''}</${tag}>`;
 }
 
@@ -96,8 +112,10 @@ export function readModel(text: string): ListModel<unknown> {
 
 /** Sets what markup cannot: the model a template or a saved file gives as data. */
 export function applyData(el: Element): void {
-  const model = el.getAttribute('data-model');
-  if (model !== null) (el as Element & { model: unknown }).model = readModel(model);
+  for (const holder of [el, ...el.querySelectorAll('[data-model]')]) {
+    const model = holder.getAttribute('data-model');
+    if (model !== null) (holder as Element & { model: unknown }).model = readModel(model);
+  }
 }
 
 /**
@@ -107,7 +125,7 @@ export function applyData(el: Element): void {
 export function readPanelHtml(text: string): PanelData {
   if (text.length > 2_000_000) throw new PanelFileError('the file is larger than 2 MB; no panel is that large');
   // The same sanitiser as the panel loader's: what the designer opens is what an instance would show.
-  const { root: html, removed } = sanitizePanel(text);
+  const { root: html, removed, moduleScripts } = sanitizePanel(text);
   const root = html.querySelector('vk-hal-application-window');
   if (!root) throw new PanelFileError('no <vk-hal-application-window> in the file: it is no panel application');
   // A removed element (a script) refuses the file, as any element the designer does not place; a removed
@@ -115,34 +133,43 @@ export function readPanelHtml(text: string): PanelData {
   const unknown = new Set(removed.filter((entry) => !entry.includes(' ')));
   const dropped = removed.filter((entry) => entry.includes(' '));
   const items: string[] = [];
+  // A placed item keeps only its place and size of its style; layout keeps its own, which is all it has.
   const clean = (el: Element, top: boolean): Element => {
     const copy = document.createElement(el.localName);
+    const placed = PLACEABLE.has(el.localName);
     for (const a of el.attributes) {
-      if (a.name === 'style' && !top) continue;
-      copy.setAttribute(a.name, a.name === 'style' ? geometryOf(a.value) : a.value);
+      if (a.name === 'style' && placed && !top) continue;
+      copy.setAttribute(a.name, a.name === 'style' && placed ? geometryOf(a.value) : a.value);
     }
-    for (const c of el.children) {
-      if (CHILD_TAGS.has(c.localName)) copy.append(clean(c, false));
-      else unknown.add(c.localName);
+    for (const c of el.childNodes) {
+      if (c instanceof Element) {
+        if (kept(c.localName)) copy.append(clean(c, false));
+        else unknown.add(c.localName);
+      } else if (c.nodeType === Node.TEXT_NODE) copy.append(c.textContent ?? '');
     }
     return copy;
   };
   for (const el of root.children) {
-    if (!PLACEABLE.has(el.localName)) {
+    if (!kept(el.localName) || CHILD_TAGS.has(el.localName)) {
       unknown.add(el.localName);
       continue;
     }
     const item = clean(el, true);
-    if (item.hasAttribute('data-model')) readModel(item.getAttribute('data-model')!);
+    for (const holder of [item, ...item.querySelectorAll('[data-model]')]) {
+      const model = holder.getAttribute('data-model');
+      if (model !== null) readModel(model);
+    }
     items.push(itemMarkup(item));
   }
   if (unknown.size) {
     throw new PanelFileError(`the file holds elements the designer does not place: ${[...unknown].join(', ')}`);
   }
   const style = root.getAttribute('style') ?? '';
-  const width = Number(/width:\s*(\d+)px/.exec(style)?.[1] ?? 800);
-  const height = Number(/height:\s*(\d+)px/.exec(style)?.[1] ?? 600);
-  return { name: root.getAttribute('name') || 'panel', width, height, items: items.join('\n'), dropped };
+  // The window's own width and height, not a min-height beside them.
+  const width = Number(/(?:^|[;\s])width:\s*(\d+)px/.exec(style)?.[1] ?? 800);
+  const height = Number(/(?:^|[;\s])height:\s*(\d+)px/.exec(style)?.[1] ?? 600);
+  const ownFiles = moduleScripts.length + html.querySelectorAll('link[rel~="stylesheet"], style').length;
+  return { name: root.getAttribute('name') || 'panel', width, height, items: items.join('\n'), dropped, ownFiles };
 }
 
 /**

@@ -57,11 +57,11 @@ function controls(enabled: boolean) {
 
     <section>
       <h3>Check boxes and radio buttons</h3>
-      <vk-row spacing="16" align="center">
+      <vk-row spacing="16" align="center" wrap>
         <vk-check-box text="Coolant" checked></vk-check-box>
         <vk-check-box text="Mist"></vk-check-box>
       </vk-row>
-      <vk-row spacing="16" align="center">
+      <vk-row spacing="16" align="center" wrap>
         <vk-radio-button group="mode-${enabled}" text="Manual" checked></vk-radio-button>
         <vk-radio-button group="mode-${enabled}" text="Auto"></vk-radio-button>
         <vk-radio-button group="mode-${enabled}" text="MDI"></vk-radio-button>

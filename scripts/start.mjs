@@ -7,7 +7,7 @@ import { spawn, spawnSync } from 'node:child_process';
 import { randomUUID } from 'node:crypto';
 import { existsSync, mkdirSync, mkdtempSync, rmSync } from 'node:fs';
 import { createServer } from 'node:http';
-import { dirname, isAbsolute, join, resolve } from 'node:path';
+import { basename, dirname, isAbsolute, join, resolve } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { parseArgs } from 'node:util';
 
@@ -22,20 +22,23 @@ Starts a simulated machine instance on 127.0.0.1 (a process of its own) and the 
 the panel client and the discovery gateway. Open the printed URL in a browser.
 
   --port <n>           page server port (default 5173; the next free one when taken; 0: any)
-  --name <text>        instance name (default "Velkoro simulated machine")
+  --name <text>        instance name (default "Velkoro simulated machine", or "Velkoro <machine file name>")
   --apps-dir <folder>  the instance's panel applications (default examples/apps)
+  --machine <file>     bind the instance's pins to real devices (docs/machines.md) instead of simulating
   -h, --help           this text
 
 The instance alone (as printed by the main job, to start it again after stopping it):
-  npm start -- --instance-only --instance-port <n> --uuid <uuid> [--name <text>] [--apps-dir <folder>]`;
+  npm start -- --instance-only --instance-port <n> --uuid <uuid> [--name <text>] [--apps-dir <folder>] [--machine <file>]
+               [--allow-origin <page origin> ...]`;
 
 let options;
 try {
   ({ values: options } = parseArgs({
     options: {
       port: { type: 'string', default: '5173' },
-      name: { type: 'string', default: 'Velkoro simulated machine' },
+      name: { type: 'string' },
       'apps-dir': { type: 'string', default: 'examples/apps' },
+      machine: { type: 'string' },
       'instance-only': { type: 'boolean', default: false },
       'instance-port': { type: 'string', default: '0' },
       uuid: { type: 'string' },
@@ -69,6 +72,12 @@ if (!existsSync(appsDir)) {
   console.error(`--apps-dir: no folder "${appsDir}"`);
   process.exit(2);
 }
+const machineFile = options.machine === undefined ? undefined : resolve(callerDir, options.machine);
+if (machineFile !== undefined && !existsSync(machineFile)) {
+  console.error(`--machine: no file "${machineFile}"`);
+  process.exit(2);
+}
+options.name ??= machineFile === undefined ? 'Velkoro simulated machine' : `Velkoro ${basename(machineFile, '.json')}`;
 const UUID = /^[0-9a-f]{8}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{4}-[0-9a-f]{12}$/i;
 if (options.uuid !== undefined && !UUID.test(options.uuid)) {
   console.error(`--uuid takes a uuid (like ${randomUUID()}), not "${options.uuid}"`);
@@ -111,6 +120,7 @@ async function runInstance() {
     port: instancePort,
     appsDir,
     simulate: true,
+    machine: machineFile,
     // The page server's gateway browses DNS-SD; the instance lists only itself.
     browse: false,
     // The page is served from another port: only its origin (given by the main job) may drive the machine.
@@ -142,6 +152,7 @@ function quote(text) {
 function startChildInstance(uuid, port) {
   const args = [fileURLToPath(import.meta.url), '--instance-only', '--name', options.name, '--apps-dir', appsDir];
   args.push('--uuid', uuid, '--instance-port', String(port));
+  if (machineFile !== undefined) args.push('--machine', machineFile);
   const child = spawn(process.execPath, args, { stdio: ['ignore', 'inherit', 'inherit', 'ipc'] });
   const ready = new Promise((resolvePromise, reject) => {
     child.once('message', (message) => resolvePromise(message.ready));
@@ -233,7 +244,7 @@ async function runMainJob() {
   child.send({ allowOrigins: pageOrigins });
   const restart = [
     'npm start -- --instance-only',
-    `--instance-port ${machine.port} --uuid ${machine.uuid} --name ${quote(machine.name)} --apps-dir ${quote(appsDir)}`,
+    `--instance-port ${machine.port} --uuid ${machine.uuid} --name ${quote(machine.name)} --apps-dir ${quote(appsDir)}${machineFile === undefined ? '' : ` --machine ${quote(machineFile)}`}`,
     ...pageOrigins.map((origin) => `--allow-origin ${origin}`),
   ].join(' ');
   console.log(`

@@ -1,7 +1,7 @@
 // What the client runtime takes from its platform. Both platform modules (the browser's and Node's) export
 // the same names with these types, and the package's `#platform` import picks one by the runtime's conditions.
 
-import { LIMITS } from '../protocol/index.js';
+import { LIMITS, type ServiceRecord } from '../protocol/index.js';
 
 /** The part of the DOM WebSocket interface the runtime uses; `ws` provides it as well. */
 export interface SocketLike {
@@ -23,16 +23,7 @@ export type SocketFactory = (url: string, protocols?: string[]) => SocketLike;
 export const MAX_INCOMING_BYTES = LIMITS.maxServerMessage;
 
 /** A service found by DNS-SD, by its DNS-SD instance name (`key`). */
-export interface DnsSdService {
-  key: string;
-  /** The service kind: "config", "halrcomp", "halrcmd", ... */
-  type: string;
-  /** The instance name. */
-  name: string;
-  uuid: string;
-  uri: string;
-  txt: string[];
-}
+export type DnsSdService = ServiceRecord;
 
 export interface DnsSdEvents {
   up(service: DnsSdService): void;

@@ -7,6 +7,11 @@ export const FRAME_UPDATES = 1;
 export const FRAME_SET = 2;
 export const FRAME_VERSION = 1;
 export const FRAME_HEADER_BYTES = 16;
+/**
+ * Update frames' flag (header u16 at offset 2, protocol version 2): the instance judges this panel behind, so
+ * that what it shows is not current until a frame without the flag comes.
+ */
+export const FRAME_FLAG_BEHIND = 1;
 
 export type FrameKind = typeof FRAME_UPDATES | typeof FRAME_SET;
 
@@ -14,6 +19,8 @@ export interface PinFrame {
   kind: FrameKind;
   /** Set frames: the write's sequence number; update frames: the highest write seq acknowledged (0: none). */
   seq: number;
+  /** Update frames: `FRAME_FLAG_BEHIND` or 0; set frames: always 0. */
+  flags: number;
   handles: Uint32Array;
   values: Float64Array;
 }
@@ -42,6 +49,7 @@ export function encodePinFrame(
   handles: ArrayLike<number>,
   values: ArrayLike<number>,
   count: number = handles.length,
+  flags = 0,
 ): Uint8Array<ArrayBuffer> {
   if (!Number.isInteger(count) || count < 0 || count > LIMITS.maxFrameEntries) {
     throw new FrameError(`entry count ${count} out of range 0..${LIMITS.maxFrameEntries}`);
@@ -52,6 +60,7 @@ export function encodePinFrame(
   const view = new DataView(buffer);
   view.setUint8(0, kind);
   view.setUint8(1, FRAME_VERSION);
+  if (flags !== 0) view.setUint16(2, flags, true);
   view.setUint32(4, count, true);
   view.setUint32(8, seq, true);
   // Written through the view, not typed arrays: those use the host's byte order.
@@ -87,7 +96,8 @@ export function decodePinFrame(data: ArrayBuffer | ArrayBufferView): PinFrame {
   if (kind !== FRAME_UPDATES && kind !== FRAME_SET) throw new FrameError(`unknown frame kind ${kind}`);
   const version = view.getUint8(1);
   if (version !== FRAME_VERSION) throw new FrameError(`unsupported frame version ${version}`);
-  if (view.getUint16(2, true) !== 0 || view.getUint32(12, true) !== 0) {
+  const flags = view.getUint16(2, true);
+  if ((flags & ~(kind === FRAME_UPDATES ? FRAME_FLAG_BEHIND : 0)) !== 0 || view.getUint32(12, true) !== 0) {
     throw new FrameError('reserved header fields are not zero');
   }
   const count = view.getUint32(4, true);
@@ -112,5 +122,5 @@ export function decodePinFrame(data: ArrayBuffer | ArrayBufferView): PinFrame {
       values[i] = view.getFloat64(vOff + 8 * i, true);
     }
   }
-  return { kind: kind as FrameKind, seq, handles, values };
+  return { kind: kind as FrameKind, seq, flags, handles, values };
 }

@@ -1,7 +1,8 @@
 // Message types and limits of the Velkoro wire protocol (docs/protocol.md). Shared by client and server.
 
-export const PROTOCOL_VERSION = 1;
-export const SUPPORTED_VERSIONS: readonly number[] = [PROTOCOL_VERSION];
+export const PROTOCOL_VERSION = 2;
+/** What an instance serves: a version-1 peer gets the update stream without flow control. */
+export const SUPPORTED_VERSIONS: readonly number[] = [1, PROTOCOL_VERSION];
 
 export type ServiceName = 'halrcmd' | 'halrcomp' | 'config' | 'discovery';
 export const SERVICE_NAMES: readonly ServiceName[] = ['halrcmd', 'halrcomp', 'config', 'discovery'];
@@ -57,6 +58,10 @@ export const LIMITS = {
   maxUnsentPerInstance: 64 * 1024 * 1024,
   /** Open WebSocket connections of an instance that have passed the hello (and the token). */
   maxConnections: 512,
+  /** Update frames sent to a version-2 subscriber and not yet `applied` by it; changes merge meanwhile. */
+  updateWindowFrames: 1,
+  /** A panel whose values wait longer than this (ms) for it is behind: what it shows is not current. */
+  staleAfterMs: 300,
   /** Connections that have not passed the hello yet; beyond this the oldest of them is closed. */
   maxPendingConnections: 64,
   /** Connections from one peer address, passed the hello or not. */
@@ -136,6 +141,8 @@ export interface BoundPin extends PinSpec {
 }
 export interface SnapshotPin extends BoundPin {
   value: boolean | number;
+  /** Present while the value is not current (the device behind the pin is out of reach): why. */
+  stale?: string;
 }
 
 // Client → server.
@@ -160,6 +167,11 @@ export interface SubscribeMessage {
   component: string;
   session?: string;
 }
+/** halrcomp, version 2: the count of update frames the client has applied so far (mod 2³²). */
+export interface AppliedMessage {
+  t: 'applied';
+  frames: number;
+}
 export interface ListMessage {
   t: 'list';
 }
@@ -175,7 +187,14 @@ export interface BrowseMessage {
   domain: string;
 }
 export type ClientMessage =
-  HelloMessage | PingMessage | BindMessage | SubscribeMessage | ListMessage | GetMessage | BrowseMessage;
+  | HelloMessage
+  | PingMessage
+  | BindMessage
+  | SubscribeMessage
+  | AppliedMessage
+  | ListMessage
+  | GetMessage
+  | BrowseMessage;
 
 // Server → client.
 export interface WelcomeMessage {
@@ -184,6 +203,8 @@ export interface WelcomeMessage {
   service: ServiceName;
   instance: { name: string; uuid: string };
   heartbeatMs: number;
+  /** halrcomp, version 2: the bound past which a value that waited for the panel is not current. */
+  staleAfterMs?: number;
 }
 export interface PongMessage {
   t: 'pong';
@@ -210,6 +231,16 @@ export interface SnapshotMessage {
   /** Present (true) when the snapshot holds only pins covered since the last one of the subscription. */
   added?: boolean;
   pins: SnapshotPin[];
+}
+/**
+ * Pins whose value stopped or started being current: their device's link was lost, or is back and the
+ * pins were read again (their values came before this, in the same stream).
+ */
+export interface CurrencyMessage {
+  t: 'currency';
+  current: boolean;
+  handles: number[];
+  reason?: string;
 }
 export interface AppFile {
   path: string;
@@ -239,15 +270,20 @@ export interface NetworkMessage {
   t: 'network';
   open: boolean;
 }
-export interface ServiceUpMessage {
-  t: 'service';
-  op: 'up';
+/** A service found by DNS-SD, as the platform's browser gives it and the gateway relays it. */
+export interface ServiceRecord {
   key: string;
+  /** The service kind: "config", "halrcomp", "halrcmd", ... */
   type: string;
+  /** The instance name. */
   name: string;
   uuid: string;
   uri: string;
   txt: string[];
+}
+export interface ServiceUpMessage extends ServiceRecord {
+  t: 'service';
+  op: 'up';
 }
 export interface ServiceDownMessage {
   t: 'service';
@@ -260,6 +296,7 @@ export type ServerMessage =
   | ErrorMessage
   | BoundMessage
   | SnapshotMessage
+  | CurrencyMessage
   | AppsMessage
   | FileMessage
   | NetworkMessage
@@ -269,7 +306,7 @@ export type ServerMessage =
 /** Which client messages each endpoint accepts (besides `hello` and `ping`). */
 export const CLIENT_MESSAGES_BY_SERVICE: Readonly<Record<ServiceName, readonly ClientMessage['t'][]>> = {
   halrcmd: ['bind'],
-  halrcomp: ['subscribe'],
+  halrcomp: ['subscribe', 'applied'],
   config: ['list', 'get'],
   discovery: ['browse'],
 };

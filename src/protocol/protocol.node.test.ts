@@ -3,6 +3,7 @@ import {
   checkPinValue,
   decodePinFrame,
   encodePinFrame,
+  FRAME_FLAG_BEHIND,
   FRAME_SET,
   FRAME_UPDATES,
   FrameError,
@@ -71,11 +72,20 @@ describe('pin frames', () => {
     ['trailing bytes', new Uint8Array([...valid, 0]), /must be 40 bytes/],
     ['unknown kind', patch(0, 9), /unknown frame kind 9/],
     ['wrong version', patch(1, 2), /unsupported frame version 2/],
-    ['reserved set', patch(2, 1), /reserved/],
+    ['the behind flag on a write', patch(2, 1), /reserved/],
     ['count larger than data', withCount(3), /must be/],
     ['count over the limit', withCount(LIMITS.maxFrameEntries + 1), /exceeds/],
   ])('refuses a frame: %s', (_label, bytes, reason) => {
     expect(() => decodePinFrame(bytes)).toThrow(reason);
+  });
+
+  it('carries the behind flag of an update frame, and refuses an unknown flag', () => {
+    const behind = encodePinFrame(FRAME_UPDATES, 3, [1], [2], 1, FRAME_FLAG_BEHIND);
+    expect(decodePinFrame(behind).flags).toBe(FRAME_FLAG_BEHIND);
+    expect(decodePinFrame(encodePinFrame(FRAME_UPDATES, 3, [1], [2])).flags).toBe(0);
+    const unknown = behind.slice();
+    unknown[2] = 2;
+    expect(() => decodePinFrame(unknown)).toThrow(/reserved/);
   });
 
   it('refuses to encode bad handles, seq or counts', () => {

@@ -138,6 +138,7 @@ const CLIENT_SCHEMAS: Record<ClientMessage['t'], Schema> = {
     component: { check: name },
     session: { check: str(LIMITS.maxSessionLength, 1), optional: true },
   },
+  applied: { frames: { check: u32 } },
   list: {},
   get: {
     id: { check: u32 },
@@ -159,6 +160,7 @@ const snapshotPin: Schema = {
         ? null
         : `${p} must be a boolean or a finite number`,
   },
+  stale: { check: str(LIMITS.maxTextLength), optional: true },
 };
 const boundPin: Schema = { ...pinSpec, handle: { check: u32 } };
 const appFile: Schema = {
@@ -176,6 +178,7 @@ const SERVER_SCHEMAS: Record<string, Schema> = {
     service: { check: oneOf(SERVICE_NAMES) },
     instance: { check: object({ name: { check: text }, uuid: { check: str(LIMITS.maxNameLength) } }) },
     heartbeatMs: { check: int(LIMITS.minHeartbeatMs, LIMITS.maxAnnouncedHeartbeatMs) },
+    staleAfterMs: { check: int(1, 600_000), optional: true },
   },
   pong: { n: { check: int(0, Number.MAX_SAFE_INTEGER) } },
   error: {
@@ -195,6 +198,11 @@ const SERVER_SCHEMAS: Record<string, Schema> = {
     component: { check: name },
     added: { check: bool, optional: true },
     pins: { check: arrayOf(object(snapshotPin), LIMITS.maxPinsPerComponent) },
+  },
+  currency: {
+    current: { check: bool },
+    handles: { check: arrayOf(u32, LIMITS.maxPinsPerComponent) },
+    reason: { check: text, optional: true },
   },
   apps: {
     apps: {

@@ -90,6 +90,21 @@ describe('velkoro-instance', () => {
     expect(second.out).toContain(`(uuid ${uuid})`);
   });
 
+  it('takes the connection limits and the trusted proxy from its options', async () => {
+    const served = await serve(['--no-simulate', '--max-per-address', '1', '--trust-proxy', '127.0.0.1']);
+    try {
+      const gateway = served.out.match(/discovery\s+(\S+)/)![1];
+      // Behind the trusted proxy, two panels are two addresses; the same one twice is over its cap.
+      const a = await TestClient.open(gateway, { 'x-forwarded-for': '192.0.2.1' });
+      const b = await TestClient.open(gateway, { 'x-forwarded-for': '192.0.2.2' });
+      await expect(TestClient.open(gateway, { 'x-forwarded-for': '192.0.2.1' })).rejects.toThrow('HTTP 503');
+      a.close();
+      b.close();
+    } finally {
+      await served.stop();
+    }
+  });
+
   it('names every simulated pin with its type and direction in --help', async () => {
     const { code, out } = await run(['--help']);
     expect(code).toBe(0);
@@ -125,6 +140,18 @@ describe('velkoro-instance', () => {
       args: ['--state-file', held],
       code: 1,
       text: /another instance \(pid \d+\) runs with the state file/,
+    },
+    {
+      why: 'a trusted proxy that is no address',
+      args: ['--trust-proxy', 'proxy'],
+      code: 2,
+      text: /--trust-proxy takes an IP address/,
+    },
+    {
+      why: 'a limit of no connections',
+      args: ['--max-per-address', '0'],
+      code: 2,
+      text: /--max-per-address must be an integer from 1/,
     },
     {
       why: 'a port out of range',

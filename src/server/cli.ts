@@ -1,6 +1,7 @@
 // velkoro-instance: runs a machine instance. With no arguments, the simulated machine on 127.0.0.1.
 
 import { readFileSync } from 'node:fs';
+import { isIP } from 'node:net';
 import { resolve } from 'node:path';
 import { parseArgs } from 'node:util';
 import { defaultStateFile, isUuid } from './identity.js';
@@ -29,6 +30,16 @@ const usage = `Usage: velkoro-instance [options]
   --allow-origin <origin>  allow WebSocket handshakes from this origin (repeatable; "*" any)
   --allow-host <name>      serve requests for this Host name (repeatable; "*" any)
   --heartbeat <ms>         heartbeat period (default 3000)
+  --stale-after <ms>       a panel whose values wait longer is told it is behind (default 300)
+  --max-connections <n>    connections past the hello (default 512)
+  --max-per-address <n>    connections from one address (default 64)
+  --max-pending <n>        connections waiting for their hello, and discovery connections without the
+                           token (default 64 each; the oldest is closed to make room)
+  --trust-proxy <address>  a reverse proxy whose Forwarded / X-Forwarded-For header names the peer
+                           (repeatable; anyone else's header is ignored)
+  --machine <file>         bind pins to OPC UA, Modbus TCP or MQTT devices as the machine file says
+                           (docs/machines.md); the simulated machine then runs only for a "sim" connection.
+                           Its secrets come from the environment or from files, never from here.
   --no-simulate            do not run the simulated machine
   --no-advertise           do not advertise over DNS-SD
   -h, --help               this text
@@ -60,6 +71,12 @@ function parse() {
       'allow-origin': { type: 'string', multiple: true },
       'allow-host': { type: 'string', multiple: true },
       heartbeat: { type: 'string' },
+      'stale-after': { type: 'string' },
+      'max-connections': { type: 'string' },
+      'max-per-address': { type: 'string' },
+      'max-pending': { type: 'string' },
+      'trust-proxy': { type: 'string', multiple: true },
+      machine: { type: 'string' },
       'no-simulate': { type: 'boolean' },
       'no-advertise': { type: 'boolean' },
       help: { type: 'boolean', short: 'h' },
@@ -78,11 +95,11 @@ if (values.help) {
   process.exit(0);
 }
 
-function int(text: string | undefined, label: string, max = Number.MAX_SAFE_INTEGER): number | undefined {
+function int(text: string | undefined, label: string, max = Number.MAX_SAFE_INTEGER, min = 0): number | undefined {
   if (text === undefined) return undefined;
   const n = Number(text);
-  if (text.trim() === '' || !Number.isInteger(n) || n < 0 || n > max) {
-    fail(`${label} must be an integer from 0 to ${max}, got "${text}"`, 2);
+  if (text.trim() === '' || !Number.isInteger(n) || n < min || n > max) {
+    fail(`${label} must be an integer from ${min} to ${max}, got "${text}"`, 2);
   }
   return n;
 }
@@ -96,6 +113,13 @@ if (values.uuid !== undefined && values['state-file'] !== undefined) {
 const name = values.name ?? DEFAULT_NAME;
 const port = int(values.port, '--port', 65_535) ?? 0;
 const heartbeatPeriodMs = int(values.heartbeat, '--heartbeat');
+const staleAfterMs = int(values['stale-after'], '--stale-after', 600_000, 1);
+const maxConnections = int(values['max-connections'], '--max-connections', 1_000_000, 1);
+const maxConnectionsPerAddress = int(values['max-per-address'], '--max-per-address', 1_000_000, 1);
+const maxPendingConnections = int(values['max-pending'], '--max-pending', 1_000_000, 1);
+for (const proxy of values['trust-proxy'] ?? []) {
+  if (isIP(proxy) === 0) fail(`--trust-proxy takes an IP address, got "${proxy}"`, 2);
+}
 const stateFile = values.uuid === undefined ? resolve(values['state-file'] ?? defaultStateFile(name)) : undefined;
 
 // A token given on the command line is visible to other users of the machine; the environment is preferred.
@@ -130,7 +154,13 @@ try {
     allowedOrigins: values['allow-origin'],
     allowedHosts: values['allow-host'],
     heartbeatPeriodMs,
+    staleAfterMs,
+    maxConnections,
+    maxConnectionsPerAddress,
+    maxPendingConnections,
+    trustedProxies: values['trust-proxy'],
     simulate: !values['no-simulate'],
+    machine: values.machine,
     advertise: !values['no-advertise'],
   });
   console.log(`Velkoro instance "${instance.name}" (uuid ${instance.uuid})`);
@@ -141,6 +171,7 @@ try {
   console.log(`  halrcomp  ${instance.halrcompUri}`);
   console.log(`  config    ${instance.configUri}`);
   console.log(`  discovery ${instance.gatewayUri}`);
+  if (values.machine) console.log(`  machine   ${resolve(values.machine)}`);
   let stopping = false;
   const stop = () => {
     if (stopping) process.exit(1);

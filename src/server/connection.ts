@@ -22,6 +22,8 @@ export interface ConnectionContext {
   readonly uuid: string;
   readonly heartbeatMs: number;
   readonly log: Logger;
+  /** Values that waited longer than this (ms) for a panel make it behind: what it shows is not current. */
+  readonly staleAfterMs?: number;
   /** Whether `token` passes; always true when the instance has no token. */
   tokenAccepted(token: string | undefined): boolean;
   readonly tokenRequired: boolean;
@@ -51,6 +53,8 @@ export abstract class Connection {
   readonly openedAt = Date.now();
   helloDone = false;
   heartbeatMs: number;
+  /** The protocol version the peer speaks, from its hello. */
+  version = PROTOCOL_VERSION;
   private badInARow = 0;
   closed = false;
 
@@ -79,6 +83,11 @@ export abstract class Connection {
   /** A silence after which a message is not taken any more (the session ends), or null. */
   protected lateAfterMs(): number | null {
     return null;
+  }
+
+  /** Takes a message of the hot path in its exact form without the general parse; false leaves it to that. */
+  protected takeFast(_text: string): boolean {
+    return false;
   }
 
   protected handleBinary(_data: Buffer): void {
@@ -180,6 +189,10 @@ export abstract class Connection {
       this.receiveHello(text);
       return;
     }
+    if (this.takeFast(text)) {
+      this.badInARow = 0;
+      return;
+    }
     const parsed = parseClientMessage(text);
     if (!parsed.ok) {
       this.refuse('BadMessage', parsed.error);
@@ -212,7 +225,11 @@ export abstract class Connection {
       loose = undefined;
     }
     const v = (loose as { t?: unknown; v?: unknown } | undefined)?.v;
-    if ((loose as { t?: unknown } | undefined)?.t === 'hello' && typeof v === 'number' && v !== PROTOCOL_VERSION) {
+    if (
+      (loose as { t?: unknown } | undefined)?.t === 'hello' &&
+      typeof v === 'number' &&
+      !SUPPORTED_VERSIONS.includes(v)
+    ) {
       this.refuse('VersionMismatch', `protocol version ${v} is not supported (supported: ${SUPPORTED_VERSIONS})`, {
         supported: [...SUPPORTED_VERSIONS],
       });
@@ -246,13 +263,17 @@ export abstract class Connection {
       this.ctx.maxHeartbeatMs ?? LIMITS.maxHeartbeatMs,
     );
     this.helloDone = true;
+    this.version = hello.v;
     this.ctx.authenticated?.(this, withToken);
     this.send({
       t: 'welcome',
-      v: PROTOCOL_VERSION,
+      v: hello.v,
       service: this.service,
       instance: { name: this.ctx.name, uuid: this.ctx.uuid },
       heartbeatMs: this.heartbeatMs,
+      ...(this.service === 'halrcomp' && hello.v >= 2
+        ? { staleAfterMs: this.ctx.staleAfterMs ?? LIMITS.staleAfterMs }
+        : {}),
     });
   }
 }

@@ -9,6 +9,7 @@ import {
   checkPinValue,
   decodePinFrame,
   encodePinFrame,
+  FRAME_FLAG_BEHIND,
   FRAME_SET,
   FRAME_UPDATES,
   FrameError,
@@ -34,6 +35,10 @@ export class HalCmdConnection extends Connection {
   private bound = new Map<number, Pin>();
   /** Release values of the session's `Out` pins, by handle, as its latest bind of each declared them. */
   private readonly releases = new Map<number, number>();
+  /** Presses of momentary pins (those with a release value) by handle, with the pulse mark of when they came. */
+  private readonly presses = new Map<number, number>();
+  /** Releases that follow a press the machine has not seen yet, by handle: applied once it has. */
+  private readonly heldReleases = new Map<number, number>();
   lastSeq = 0;
   readonly linked = new Set<HalCompConnection>();
   private budget: number;
@@ -141,6 +146,11 @@ export class HalCmdConnection extends Connection {
     }
     this.spend(frame.handles.length + 1);
     const refused: string[] = [];
+    const fallBack = (pin: Pin) => {
+      // The writer falls back to the remote value of a refused pin.
+      for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+    };
+    const deviceWrites: Promise<void>[] = [];
     const { handles, values } = frame;
     for (let i = 0; i < handles.length; i++) {
       const pin = this.bound.get(handles[i]);
@@ -152,21 +162,92 @@ export class HalCmdConnection extends Connection {
         reason = bad && `pin "${pin.name}": ${bad}`;
       }
       if (reason === null) {
-        component.set(pin!, values[i] === 0 ? 0 : values[i], this);
+        const value = values[i] === 0 ? 0 : values[i];
+        const accepted = component.backend?.write(component, pin!, value, this) ?? null;
+        if (accepted === null) this.apply(component, pin!, value);
+        else {
+          deviceWrites.push(
+            accepted.then((why) => {
+              if (why === null) return;
+              refused.push(`pin "${pin!.name}": ${why}`);
+              fallBack(pin!);
+            }),
+          );
+        }
         continue;
       }
       refused.push(reason);
-      // The writer falls back to the remote value of a refused pin.
-      if (pin) for (const sub of this.linked) if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+      if (pin) fallBack(pin);
     }
     this.lastSeq = frame.seq;
-    if (refused.length) {
-      const more = refused.length > 5 ? ` (and ${refused.length - 5} more)` : '';
-      this.refuse('CommandError', `write ${frame.seq} refused: ${refused.slice(0, 5).join('; ')}${more}`, {
-        seq: frame.seq,
-      });
+    const seq = frame.seq;
+    const settle = () => {
+      if (refused.length) {
+        const more = refused.length > 5 ? ` (and ${refused.length - 5} more)` : '';
+        this.refuse('CommandError', `write ${seq} refused: ${refused.slice(0, 5).join('; ')}${more}`, { seq });
+      }
+      for (const sub of this.linked) sub.ack(seq);
+    };
+    // A write is acknowledged once the device took it; acks are cumulative, so they keep the order of the writes.
+    if (deviceWrites.length === 0 && !this.acking) settle();
+    else {
+      const chain = (this.acking ?? Promise.resolve())
+        .then(() => Promise.all(deviceWrites))
+        .then(() => {
+          if (this.acking === chain) this.acking = null;
+          if (!this.closed) settle();
+        });
+      this.acking = chain;
     }
-    for (const sub of this.linked) sub.ack(frame.seq);
+  }
+
+  /** The acks that wait for a device, in order; null when none waits. */
+  private acking: Promise<void> | null = null;
+
+  /**
+   * Applies a write. A momentary pin's press is held until the machine has seen it (one tick of a machine
+   * that ticks, else `MIN_PULSE_MS`): a tap shorter than a tick still reaches the machine's logic, and its
+   * release follows.
+   */
+  private apply(component: HalComponent, pin: Pin, value: number): void {
+    const handle = pin.handle;
+    const release = this.releases.get(handle);
+    // A newer write supersedes a held release.
+    this.heldReleases.delete(handle);
+    if (release === undefined) {
+      component.set(pin, value, this);
+      return;
+    }
+    const store = this.hal.store;
+    const pressedAt = this.presses.get(handle);
+    if (value === release && pressedAt !== undefined && !store.pulseDone(pressedAt)) {
+      if (this.heldReleases.size === 0) store.afterPulse(pressedAt, () => this.applyHeldReleases());
+      this.heldReleases.set(handle, value);
+      return;
+    }
+    if (value === release) this.presses.delete(handle);
+    else if (pressedAt === undefined || pin.value === release) this.presses.set(handle, store.pulseMark());
+    component.set(pin, value, this);
+  }
+
+  private applyHeldReleases(): void {
+    const component = this.component;
+    if (this.closed || !component) return;
+    const store = this.hal.store;
+    let waiting: number | undefined;
+    for (const [handle, value] of this.heldReleases) {
+      const pressedAt = this.presses.get(handle);
+      if (pressedAt !== undefined && !store.pulseDone(pressedAt)) {
+        waiting = waiting === undefined ? pressedAt : Math.min(waiting, pressedAt);
+        continue;
+      }
+      this.heldReleases.delete(handle);
+      this.presses.delete(handle);
+      const pin = component.pins[handle];
+      // A pin someone else wrote since the press is theirs.
+      if (pin && pin.writer === this) component.set(pin, value, this);
+    }
+    if (waiting !== undefined) store.afterPulse(waiting, () => this.applyHeldReleases());
   }
 
   /** Write budget: a flood pauses reading (TCP pushes back on the sender) until the budget refills. */
@@ -219,6 +300,47 @@ export class HalCmdConnection extends Connection {
   }
 }
 
+/** What the client sends (JSON.stringify of an `applied` message); other spellings take the general parse. */
+const APPLIED_FORM = /^\{"t":"applied","frames":(\d{1,10})\}$/;
+
+/** Send times of the update frames a subscriber has not applied yet, oldest first. */
+class FramesInFlight {
+  private readonly sentAt: number[] = [];
+  private head = 0;
+  /** Frames sent and applied, counted mod 2³² as on the wire. */
+  sent = 0;
+  applied = 0;
+
+  get count(): number {
+    return (this.sent - this.applied) >>> 0;
+  }
+
+  get oldestSentAt(): number {
+    return this.sentAt[this.head];
+  }
+
+  sentOne(now: number): void {
+    this.sentAt.push(now);
+    this.sent = (this.sent + 1) >>> 0;
+  }
+
+  /** Takes the peer's count of applied frames; returns how long the newest of them took, or -1 if none. */
+  appliedUpTo(frames: number, now: number): number | null {
+    const newly = (frames - this.applied) >>> 0;
+    if (newly > this.count) return null;
+    if (newly === 0) return -1;
+    const loopMs = now - this.sentAt[this.head + newly - 1];
+    this.head += newly;
+    this.applied = frames;
+    // Compact now and then rather than shift on every frame.
+    if (this.head > 64) {
+      this.sentAt.splice(0, this.head);
+      this.head = 0;
+    }
+    return loopMs;
+  }
+}
+
 export class HalCompConnection extends Connection implements PinSubscriber {
   session: HalCmdConnection | null = null;
   private component: HalComponent | null = null;
@@ -227,12 +349,23 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   private dirtyFlags = new Uint8Array(0);
   private dirtyList = new Uint32Array(0);
   private dirtyCount = 0;
+  /** When the oldest change not yet sent was made (0: none waits). */
+  private dirtySince = 0;
   private ackSeq = 0;
   private sentAck = 0;
   private scheduled = false;
   private retryTimer: NodeJS.Timeout | null = null;
   private blockedSince = 0;
   private valueScratch = new Float64Array(0);
+  /** Pins whose currency changed since the last flush. */
+  private readonly staleDirty = new Set<number>();
+  /** Version 2: frames are sent only while the peer has applied all but a few (flow control). */
+  private readonly flow = new FramesInFlight();
+  /** What the peer was last told: that it is behind. */
+  private behind = false;
+  /** How long the peer took from the send of a frame to its `applied`, for the newest one it applied. */
+  private lastLoopMs = 0;
+  private staleTimer: NodeJS.Timeout | null = null;
 
   constructor(
     ws: WebSocket,
@@ -242,17 +375,37 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     super(ws, hal, 'halrcomp', peer);
   }
 
+  private get flowControlled(): boolean {
+    return this.version >= 2;
+  }
+
+  private get staleAfterMs(): number {
+    return this.hal.staleAfterMs ?? LIMITS.staleAfterMs;
+  }
+
   protected handle(msg: ClientMessage): void {
     if (msg.t === 'subscribe') this.subscribe(msg);
+    else if (msg.t === 'applied') this.applied(msg.frames);
   }
 
   covers(handle: number): boolean {
     return this.coverage[handle] === 1;
   }
 
+  /** `applied` comes with every frame of every panel: its exact form skips the general parse. */
+  protected override takeFast(text: string): boolean {
+    const match = APPLIED_FORM.exec(text);
+    if (!match) return false;
+    const frames = Number(match[1]);
+    if (frames > 0xffffffff) return false;
+    this.applied(frames);
+    return true;
+  }
+
   markDirty(handle: number): void {
     if (this.dirtyFlags[handle]) return;
     this.dirtyFlags[handle] = 1;
+    if (this.dirtyCount === 0) this.dirtySince = Date.now();
     this.dirtyList[this.dirtyCount++] = handle;
     this.schedule();
   }
@@ -262,8 +415,29 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     this.schedule();
   }
 
+  markStale(handle: number): void {
+    this.staleDirty.add(handle);
+    this.schedule();
+  }
+
   unlinkSession(): void {
     this.session = null;
+  }
+
+  private applied(frames: number): void {
+    const flow = this.flow;
+    if (!this.flowControlled) return;
+    const loopMs = flow.appliedUpTo(frames, Date.now());
+    if (loopMs === null) {
+      this.refuse('BadMessage', `applied ${frames} frames, but ${flow.sent} were sent`);
+      return;
+    }
+    if (loopMs < 0) return;
+    this.lastLoopMs = loopMs;
+    // A panel that took that long over its frame counts itself behind: it hears when it is current again.
+    if (loopMs > this.staleAfterMs) this.behind = true;
+    this.blockedSince = 0;
+    this.schedule();
   }
 
   private subscribe(msg: SubscribeMessage): void {
@@ -304,11 +478,21 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   /** The session's bind moved from a stand-in to the stored component (its first pins). */
   retarget(component: HalComponent): void {
     if (!this.component || this.component === component) return;
-    this.component.noteLeft(this);
+    this.leave();
     this.component = component;
     this.coverage = new Uint8Array(0);
     this.dirtyCount = 0;
     component.subscribers.add(this);
+  }
+
+  /** Leaves the component: its pins' changes no longer reach this subscriber. */
+  private leave(): void {
+    const component = this.component;
+    if (!component) return;
+    const covered: number[] = [];
+    for (let h = 0; h < this.coverage.length; h++) if (this.coverage[h] === 1) covered.push(h);
+    component.uncover(this, covered);
+    component.noteLeft(this);
   }
 
   /**
@@ -336,6 +520,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     for (const pin of candidates) {
       if (this.coverage[pin.handle] === 1) continue;
       this.coverage[pin.handle] = 1;
+      component.cover(this, pin.handle);
       fresh.push(pin);
     }
     const pins = added ? fresh : candidates;
@@ -349,6 +534,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
         dir: p.dir,
         handle: p.handle,
         value: fromWireValue(p.type, p.value),
+        ...(p.stale === undefined || this.version < 2 ? {} : { stale: p.stale }),
       })),
     });
   }
@@ -362,12 +548,19 @@ export class HalCompConnection extends Connection implements PinSubscriber {
     });
   }
 
-  /** Sends the current values of the changed pins, or waits while the peer is not reading. */
+  /**
+   * Sends the current values of the changed pins, or waits while the peer is not reading (version 1: its
+   * socket holds more than it should) or has not applied what it was sent (version 2). Changes made meanwhile
+   * merge: a panel that fell behind gets the latest value of each pin, not the backlog.
+   */
   private flush(): void {
     const component = this.component;
     if (this.closed || !component || this.ws.readyState !== this.ws.OPEN) return;
-    if (this.ws.bufferedAmount > LIMITS.coalesceBufferedBytes) {
-      if (this.blockedSince === 0) this.blockedSince = Date.now();
+    const now = Date.now();
+    if (this.flowControlled) {
+      if (!this.flowAllows(now)) return;
+    } else if (this.ws.bufferedAmount > LIMITS.coalesceBufferedBytes) {
+      if (this.blockedSince === 0) this.blockedSince = now;
       this.retryTimer = setTimeout(() => {
         this.retryTimer = null;
         this.flush();
@@ -375,7 +568,16 @@ export class HalCompConnection extends Connection implements PinSubscriber {
       return;
     }
     this.blockedSince = 0;
-    if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) return;
+    if (this.dirtyCount === 0 && this.ackSeq === this.sentAck) {
+      // Caught up with nothing to send: a panel told it is behind hears that it is not.
+      if (this.behind && this.flow.count === 0) this.sendFrame(0, 0, now);
+      this.sendCurrency(component);
+      return;
+    }
+    const stale = this.staleAfterMs;
+    // What the panel shows until it has applied this frame is about as old as the oldest change waited here
+    // plus the time its last frame took from here to applied.
+    const behind = this.flowControlled && (this.dirtyCount > 0 ? now - this.dirtySince : 0) + this.lastLoopMs > stale;
     let start = 0;
     do {
       const count = Math.min(this.dirtyCount - start, LIMITS.maxFrameEntries);
@@ -385,11 +587,69 @@ export class HalCompConnection extends Connection implements PinSubscriber {
         this.dirtyFlags[h] = 0;
         this.valueScratch[i] = component.pins[h].value;
       }
-      this.ws.send(encodePinFrame(FRAME_UPDATES, this.ackSeq, handles, this.valueScratch, count), { binary: true });
+      this.sendFrame(count, behind ? FRAME_FLAG_BEHIND : 0, now, handles);
       start += count;
     } while (start < this.dirtyCount);
     this.dirtyCount = 0;
     this.sentAck = this.ackSeq;
+    this.sendCurrency(component);
+  }
+
+  /** After the values: a pin that is current again is so with its fresh value. */
+  private sendCurrency(component: HalComponent): void {
+    if (this.staleDirty.size === 0) return;
+    // A version-1 peer knows no currency: it gets the values alone.
+    if (this.version < 2) {
+      this.staleDirty.clear();
+      return;
+    }
+    const byReason = new Map<string | undefined, number[]>();
+    for (const handle of this.staleDirty) {
+      const reason = component.pins[handle]?.stale;
+      const list = byReason.get(reason);
+      if (list) list.push(handle);
+      else byReason.set(reason, [handle]);
+    }
+    this.staleDirty.clear();
+    for (const [reason, handles] of byReason) {
+      this.send(
+        reason === undefined
+          ? { t: 'currency', current: true, handles }
+          : { t: 'currency', current: false, handles, reason: reason.slice(0, LIMITS.maxTextLength) },
+      );
+    }
+  }
+
+  private sendFrame(count: number, flags: number, now: number, handles: Uint32Array = this.dirtyList): void {
+    const frame = encodePinFrame(FRAME_UPDATES, this.ackSeq, handles, this.valueScratch, count, flags);
+    this.ws.send(frame, { binary: true });
+    if (!this.flowControlled) return;
+    this.flow.sentOne(now);
+    this.behind = flags !== 0;
+  }
+
+  /**
+   * Whether the window of frames the peer has not applied has room. While it is full, a peer that has left a
+   * frame unapplied for longer than the bound is told it is behind (one small frame past the window).
+   */
+  private flowAllows(now: number): boolean {
+    const flow = this.flow;
+    if (flow.count < LIMITS.updateWindowFrames) return true;
+    if (this.blockedSince === 0) this.blockedSince = now;
+    const waitedMs = now - flow.oldestSentAt;
+    const stale = this.staleAfterMs;
+    if (waitedMs > stale && !this.behind && flow.count === LIMITS.updateWindowFrames) {
+      this.sendFrame(0, FRAME_FLAG_BEHIND, now);
+    } else if (!this.behind && !this.staleTimer) {
+      this.staleTimer = setTimeout(
+        () => {
+          this.staleTimer = null;
+          this.flush();
+        },
+        Math.max(1, stale - waitedMs + 1),
+      );
+    }
+    return false;
   }
 
   override tick(now: number): void {
@@ -402,7 +662,8 @@ export class HalCompConnection extends Connection implements PinSubscriber {
 
   protected override onClose(): void {
     if (this.retryTimer) clearTimeout(this.retryTimer);
-    this.component?.noteLeft(this);
+    if (this.staleTimer) clearTimeout(this.staleTimer);
+    this.leave();
     this.session?.linked.delete(this);
   }
 }

@@ -14,6 +14,8 @@ export interface Pin {
   value: number;
   /** The halrcmd session whose write set the pin last, or null (the machine, or nobody yet). */
   writer: object | null;
+  /** Why the value is not current (its device is out of reach), or absent while it is. */
+  stale?: string;
 }
 
 /** Receives changes of a component's pins; implemented by halrcomp subscriptions. */
@@ -23,6 +25,26 @@ export interface PinSubscriber {
   /** Whether this subscriber covers the pin. */
   covers(handle: number): boolean;
   markDirty(handle: number): void;
+  /** The pin's currency (`Pin.stale`) changed. */
+  markStale?(handle: number): void;
+}
+
+/**
+ * What drives pins from a device rather than from the instance's own copy (machines/). Absent, every pin
+ * is the instance's.
+ */
+export interface PinBackend {
+  /** Refuses (BindError) a bind that its mappings do not allow. */
+  checkBind(component: string, specs: readonly PinSpec[]): void;
+  /**
+   * Takes a panel's write of a pin; null when the pin is the instance's. Otherwise the pin changes once the
+   * device accepted the value (the promise gives null) or stays as the device has it (the reason).
+   */
+  write(component: HalComponent, pin: Pin, value: number, session: object): Promise<string | null> | null;
+  /** Whether a device drives the pin (the simulated machine leaves it alone). */
+  drives(component: string, pin: string): boolean;
+  /** Takes a dead-man release of a pin; false when the pin is the instance's. */
+  release(component: HalComponent, pin: Pin, value: number): boolean;
 }
 
 export class BindError extends Error {
@@ -46,7 +68,10 @@ export class HalComponent {
   unusedSince = Date.now();
   readonly byName = new Map<string, Pin>();
   readonly subscribers = new Set<PinSubscriber>();
+  /** The subscribers that cover each pin, by handle: a change reaches them without a walk over all of them. */
+  private readonly pinSubscribers: PinSubscriber[][] = [];
   readonly createdAt = Date.now();
+  backend: PinBackend | null = null;
   private readonly listeners = new Set<PinChangeListener>();
   private readonly addedListeners = new Set<PinsAddedListener>();
 
@@ -64,6 +89,27 @@ export class HalComponent {
     return this.sessions.size === 0 && this.subscribers.size === 0;
   }
 
+  /** `sub` covers the pin of `handle` from now on: it hears of the pin's changes. */
+  cover(sub: PinSubscriber, handle: number): void {
+    let subs = this.pinSubscribers[handle];
+    if (!subs) {
+      subs = [];
+      this.pinSubscribers[handle] = subs;
+    }
+    subs.push(sub);
+  }
+
+  /** `sub` no longer covers the pins of `handles`. */
+  uncover(sub: PinSubscriber, handles: Iterable<number>): void {
+    for (const handle of handles) {
+      const subs = this.pinSubscribers[handle];
+      const at = subs ? subs.indexOf(sub) : -1;
+      if (at < 0) continue;
+      subs![at] = subs![subs!.length - 1];
+      subs!.pop();
+    }
+  }
+
   /** Marks the moment its last user went, when that is so. */
   noteLeft(user: object): void {
     this.sessions.delete(user);
@@ -76,6 +122,7 @@ export class HalComponent {
     this.listeners.clear();
     this.addedListeners.clear();
     this.subscribers.clear();
+    this.pinSubscribers.length = 0;
     this.sessions.clear();
     if (this.tally) this.tally.pinCount -= this.pins.length;
     this.pins.length = 0;
@@ -89,6 +136,7 @@ export class HalComponent {
    * pin, or the pin cap) changes nothing.
    */
   bind(specs: readonly PinSpec[]): BoundPin[] {
+    this.backend?.checkBind(this.name, specs);
     const fresh: PinSpec[] = [];
     for (const spec of specs) {
       const pin = this.byName.get(spec.name);
@@ -149,11 +197,22 @@ export class HalComponent {
     pin.writer = origin;
     if (Object.is(pin.value, value)) return;
     pin.value = value;
-    for (const sub of this.subscribers) {
-      if (origin !== null && sub.session === origin) continue;
-      if (sub.covers(pin.handle)) sub.markDirty(pin.handle);
+    const subs = this.pinSubscribers[pin.handle];
+    if (subs) {
+      for (let i = 0; i < subs.length; i++) {
+        const sub = subs[i];
+        if (origin === null || sub.session !== origin) sub.markDirty(pin.handle);
+      }
     }
     for (const listener of this.listeners) listener(pin, this);
+  }
+
+  /** Marks a pin not current (with the reason) or current again (undefined), telling every subscriber. */
+  setStale(pin: Pin, reason: string | undefined): void {
+    if (pin.stale === reason) return;
+    if (reason === undefined) delete pin.stale;
+    else pin.stale = reason;
+    for (const sub of this.subscribers) if (sub.covers(pin.handle)) sub.markStale?.(pin.handle);
   }
 
   /**
@@ -166,6 +225,8 @@ export class HalComponent {
     for (const [handle, value] of releases) {
       const pin = this.pins[handle];
       if (!pin || pin.writer !== session) continue;
+      // A device's pin goes back when the device has taken the value; the backend retries until it has.
+      if (this.backend?.release(this, pin, value)) continue;
       const before = pin.value;
       this.set(pin, value, null);
       if (!Object.is(before, value)) changed.push(pin);
@@ -185,10 +246,43 @@ export class HalComponent {
   }
 }
 
+/** Without a machine that ticks, the shortest press of a momentary pin that the instance holds. */
+export const MIN_PULSE_MS = 100;
+
 export class ComponentStore implements PinTally {
   readonly components = new Map<string, HalComponent>();
   private readonly createdListeners = new Set<(c: HalComponent) => void>();
   pinCount = 0;
+  /** Set before the first bind; every component created takes it. */
+  backend: PinBackend | null = null;
+  /** A machine reads the pins on ticks and calls `machineTicked` after each. */
+  machine = false;
+  private ticks = 0;
+  private afterTick: (() => void)[] = [];
+
+  /** Runs what waited for the machine to see the pins once. */
+  machineTicked(): void {
+    this.ticks++;
+    const due = this.afterTick;
+    this.afterTick = [];
+    for (const run of due) run();
+  }
+
+  /** A mark of now, for `pulseDone`. */
+  pulseMark(): number {
+    return this.machine ? this.ticks : Date.now();
+  }
+
+  /** Whether the machine has seen the pins since `mark` (a tick), or, without one, `MIN_PULSE_MS` have passed. */
+  pulseDone(mark: number): boolean {
+    return this.machine ? this.ticks > mark : Date.now() - mark >= MIN_PULSE_MS;
+  }
+
+  /** Runs `run` once `pulseDone(mark)` holds. */
+  afterPulse(mark: number, run: () => void): void {
+    if (this.machine) this.afterTick.push(run);
+    else setTimeout(run, Math.max(0, mark + MIN_PULSE_MS - Date.now())).unref();
+  }
 
   constructor(
     readonly maxPinsPerComponent: number = LIMITS.maxPinsPerComponent,
@@ -221,7 +315,9 @@ export class ComponentStore implements PinTally {
         `component "${name}" cannot be created: the instance has ${this.components.size} of at most ${this.maxComponents} components`,
       );
     }
-    const component = new HalComponent(name, specs, this.maxPinsPerComponent, this);
+    const component = new HalComponent(name, [], this.maxPinsPerComponent, this);
+    component.backend = this.backend;
+    component.bind(specs);
     this.components.set(name, component);
     for (const listener of this.createdListeners) listener(component);
     return { component, created: true, pins: component.bind(specs) };

@@ -160,6 +160,63 @@ describe('peers without the token', () => {
   });
 });
 
+describe('limits behind a reverse proxy', () => {
+  /** Opens from `from` with `headers`; the HTTP status of a refusal, or the socket. */
+  function via(url: string, from: string, headers: Record<string, string>): Promise<WebSocket | string> {
+    return new Promise((resolve) => {
+      const ws = new WebSocket(url, { localAddress: from, headers, perMessageDeflate: false });
+      ws.once('open', () => resolve(ws));
+      ws.once('unexpected-response', (_req, res) => resolve(`HTTP ${res.statusCode}`));
+      ws.once('error', (e) => resolve(e.message));
+    });
+  }
+
+  // Header addresses are documentation ranges: only text in a header, never a target.
+  it.each<{ why: string; from: string; headers: (n: number) => Record<string, string>; refused: number }>([
+    {
+      why: 'each panel behind the trusted proxy counts as its own address (X-Forwarded-For)',
+      from: '127.0.0.1',
+      headers: (n) => ({ 'x-forwarded-for': `192.0.2.${n}` }),
+      refused: 0,
+    },
+    {
+      why: 'each panel behind the trusted proxy counts as its own address (Forwarded, past a second proxy)',
+      from: '127.0.0.1',
+      headers: (n) => ({ forwarded: `for="[2001:db8::${n}]:4711", for=127.0.0.1` }),
+      refused: 0,
+    },
+    {
+      why: 'a panel naming itself through the trusted proxy is still held to its cap',
+      from: '127.0.0.1',
+      headers: () => ({ 'x-forwarded-for': '192.0.2.1' }),
+      refused: 2,
+    },
+    {
+      why: 'the header of a peer that is no trusted proxy is ignored',
+      from: '127.0.0.40',
+      headers: (n) => ({ 'x-forwarded-for': `192.0.2.${n}` }),
+      refused: 2,
+    },
+  ])('$why', async ({ from, headers, refused }) => {
+    const i = await instance({ trustedProxies: ['127.0.0.1'], maxConnectionsPerAddress: 2 });
+    const results = [];
+    for (let n = 1; n <= 4; n++) results.push(await via(i.gatewayUri, from, headers(n)));
+    expect(results.filter((r) => r === 'HTTP 503')).toHaveLength(refused);
+    for (const r of results) if (typeof r !== 'string') r.terminate();
+  });
+
+  it('says that the hello pool was full when a burst displaces the oldest waiting connection', async () => {
+    const i = await instance({ maxPendingConnections: 2 });
+    const first = await rawSocket(i.halrcompUri, '127.0.0.50');
+    if (typeof first === 'string') throw new Error(first);
+    const reason = new Promise<string>((resolve) => first.once('close', (_code, why) => resolve(String(why))));
+    const others = [await rawSocket(i.halrcompUri, '127.0.0.51'), await rawSocket(i.halrcompUri, '127.0.0.52')];
+    expect(await closedWith(first)).toBe(CLOSE_CODES.displaced);
+    expect(await reason).toBe('too many connections waiting for their hello');
+    for (const r of others) if (typeof r !== 'string') r.terminate();
+  });
+});
+
 describe('heartbeat', () => {
   it('keeps to its own bound whatever a client announces, and releases a silent client’s held pins', async () => {
     const i = await instance({ maxHeartbeatMs: 200 });

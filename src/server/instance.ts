@@ -6,7 +6,7 @@ import { existsSync } from 'node:fs';
 import { stat } from 'node:fs/promises';
 import { createServer, type IncomingMessage } from 'node:http';
 import { createServer as createTlsServer } from 'node:https';
-import type { AddressInfo } from 'node:net';
+import { type AddressInfo, isIP } from 'node:net';
 import { hostname, networkInterfaces } from 'node:os';
 import { resolve } from 'node:path';
 import type { Duplex } from 'node:stream';
@@ -30,6 +30,8 @@ import { ComponentStore } from './hal.js';
 import { HalCmdConnection, HalCompConnection, type HalContext } from './hal-services.js';
 import { isUuid, keptIdentity } from './identity.js';
 import { consoleLogger, type Logger, printable, warningLimiter } from './log.js';
+import { readMachineFile } from './machines/file.js';
+import { type Machine, startMachine } from './machines/machine.js';
 import { type AdvertisedService, Advertiser, advertisedAddresses } from './mdns.js';
 import { normalizeOrigin, originAllowed, originSet } from './origins.js';
 import { OutboundBudget } from './outbound.js';
@@ -47,6 +49,11 @@ export interface InstanceOptions {
   appsDir?: string;
   webRoot?: string;
   simulate?: boolean;
+  /**
+   * A machine file (docs/machines.md): pins bound to OPC UA, Modbus TCP or MQTT devices. The simulated machine
+   * then runs only for a connection of kind "sim".
+   */
+  machine?: string;
   /** DNS-SD advertising (default true). */
   advertise?: boolean;
   /** Whether the discovery gateway browses DNS-SD (default: as `advertise`); it always lists its own instance. */
@@ -74,6 +81,15 @@ export interface InstanceOptions {
   maxConnections?: number;
   /** Connections from one address (default 64). */
   maxConnectionsPerAddress?: number;
+  /** Connections that have not said hello yet, and discovery connections without the token (default 64 each). */
+  maxPendingConnections?: number;
+  /**
+   * Addresses of reverse proxies whose `Forwarded` or `X-Forwarded-For` header names the peer: the connection
+   * counts against the address it names. Anyone else's header is ignored.
+   */
+  trustedProxies?: string[];
+  /** A panel whose values wait longer than this (ms) is told it is behind, its pins not current (default 300). */
+  staleAfterMs?: number;
   /** Cap on the pins of one component, 1..10 000 (default 10 000). */
   maxPinsPerComponent?: number;
   /** Cap on the components of the instance (default 64). */
@@ -153,6 +169,19 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   const browse = options.browse ?? advertise;
   const maxConnections = options.maxConnections ?? LIMITS.maxConnections;
   const maxPerAddress = options.maxConnectionsPerAddress ?? LIMITS.maxConnectionsPerAddress;
+  const maxPending = options.maxPendingConnections ?? LIMITS.maxPendingConnections;
+  const trustedProxies = new Set((options.trustedProxies ?? []).map(normalizeAddress));
+  for (const [label, value] of [
+    ['maxConnections', maxConnections],
+    ['maxConnectionsPerAddress', maxPerAddress],
+    ['maxPendingConnections', maxPending],
+    ['staleAfterMs', options.staleAfterMs ?? LIMITS.staleAfterMs],
+  ] as const) {
+    if (!Number.isInteger(value) || value < 1) throw new Error(`${label} must be a positive integer, got ${value}`);
+  }
+  for (const proxy of trustedProxies) {
+    if (isIP(proxy) === 0) throw new Error(`a trusted proxy must be an IP address, got "${proxy}"`);
+  }
   const componentIdleMs = options.componentIdleMs ?? 60_000;
   if (
     options.accessToken !== undefined &&
@@ -179,6 +208,13 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     options.maxComponents ?? LIMITS.maxComponents,
     options.maxPinsPerInstance ?? LIMITS.maxPinsPerInstance,
   );
+  // The machine file is checked and its protocol packages loaded before anything listens.
+  let machine: Machine | null = null;
+  if (options.machine !== undefined) {
+    const file = await readMachineFile(options.machine);
+    machine = await startMachine(file, store, log);
+  }
+  const simulate = machine ? machine.simulates : options.simulate === true;
   const sessions = new Map<string, HalCmdConnection>();
   const connections = new Set<Connection>();
   // Connections that have not said hello (nor shown the token): they never take a place of an authenticated one.
@@ -202,7 +238,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       pending.delete(conn);
       if (!withToken) {
         // Discovery without the token: a small pool of its own, oldest out first, never an operator's place.
-        if (open.size >= LIMITS.maxPendingConnections) {
+        if (open.size >= maxPending) {
           const oldest = open.values().next().value!;
           open.delete(oldest);
           oldest.close(CLOSE_CODES.displaced, 'too many connections without the token');
@@ -217,6 +253,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     },
     store,
     sessions,
+    staleAfterMs: options.staleAfterMs ?? LIMITS.staleAfterMs,
     tokenRequired: options.accessToken !== undefined,
     tokenAccepted: tokenChecker(options.accessToken),
     writeBudgetPerSecond: options.writeBudgetPerSecond ?? LIMITS.writeBudgetPerSecond,
@@ -282,7 +319,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   };
   server.on('upgrade', (req: IncomingMessage, socket: Duplex, head: Buffer) => {
     socket.on('error', () => {});
-    const peer = `${req.socket.remoteAddress}:${req.socket.remotePort}`;
+    const address = peerAddress(req, trustedProxies);
+    const direct = normalizeAddress(req.socket.remoteAddress ?? '');
+    const peer =
+      address === direct
+        ? `${req.socket.remoteAddress}:${req.socket.remotePort}`
+        : `${address} via ${req.socket.remoteAddress}:${req.socket.remotePort}`;
     let path: string;
     try {
       path = new URL(req.url ?? '/', 'http://x').pathname;
@@ -300,7 +342,6 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       log('warn', `${service} ${peer}: refused handshake from origin ${printable(origin ?? '', 100)}`);
       return refuseUpgrade(socket, 403, 'Forbidden');
     }
-    const address = req.socket.remoteAddress ?? '';
     if ((perAddress.get(address) ?? 0) >= maxPerAddress) {
       ctx.warn(`${service} ${peer}: refused, ${maxPerAddress} connections open from this address`);
       return refuseUpgrade(socket, 503, 'Service Unavailable');
@@ -310,10 +351,10 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       return refuseUpgrade(socket, 503, 'Service Unavailable');
     }
     // A crowd of connections that never say hello makes room for a newcomer, oldest first.
-    if (pending.size >= LIMITS.maxPendingConnections) {
+    if (pending.size >= maxPending) {
       const oldest = pending.values().next().value!;
       pending.delete(oldest);
-      oldest.close(CLOSE_CODES.displaced, 'no hello in time');
+      oldest.close(CLOSE_CODES.displaced, 'too many connections waiting for their hello');
     }
     const wss = service === 'halrcmd' ? wssCmd : wssOther;
     perAddress.set(address, (perAddress.get(address) ?? 0) + 1);
@@ -346,6 +387,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       });
     });
   } catch (error) {
+    await machine?.close();
     await identity?.release();
     throw error;
   }
@@ -378,12 +420,12 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
   }
   gateway = new DiscoveryGateway(own, browse ? node : null, browse && node ? new DnsSdBrowser(node) : null);
 
-  const stopSim = options.simulate ? startSimulation(store) : () => {};
+  const stopSim = simulate ? startSimulation(store) : () => {};
   const ticker = setInterval(() => {
     const now = Date.now();
     for (const c of connections) c.tick(now);
     // Short-lived panels would otherwise leave their components (and pins) behind for good.
-    if (options.simulate) {
+    if (simulate && !machine) {
       for (const dropped of store.dropUnused(componentIdleMs, now)) {
         log('info', `component "${printable(dropped)}" dropped: unused for ${componentIdleMs} ms`);
       }
@@ -429,6 +471,7 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       closing ??= (async () => {
         clearInterval(ticker);
         stopSim();
+        await machine?.close();
         gateway?.goodbye();
         gateway?.close();
         if (advertiser) await advertiser.stop();
@@ -447,4 +490,48 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
     },
   };
   return instance;
+}
+
+/** An address as counted: lower-case, an IPv4 address mapped into IPv6 as plain IPv4. */
+function normalizeAddress(address: string): string {
+  const a = address.trim().toLowerCase();
+  return a.startsWith('::ffff:') && isIP(a.slice(7)) === 4 ? a.slice(7) : a;
+}
+
+/** The address of one hop as a forwarding header gives it: without port, brackets or quotes; null if none. */
+function forwardedHop(text: string): string | null {
+  let hop = text.trim().replace(/^"|"$/g, '');
+  const bracketed = /^\[([^\]]+)\](?::\d+)?$/.exec(hop);
+  if (bracketed) hop = bracketed[1];
+  else if (/^[\d.]+:\d+$/.test(hop)) hop = hop.slice(0, hop.lastIndexOf(':'));
+  hop = normalizeAddress(hop);
+  return isIP(hop) === 0 ? null : hop;
+}
+
+/**
+ * The peer's address: the socket's, or, where that is a trusted proxy, the one its `Forwarded` (else
+ * `X-Forwarded-For`) header names, taken from the right past every trusted hop. A header from anyone else,
+ * or a hop that is no address, is not believed.
+ */
+function peerAddress(req: IncomingMessage, trusted: ReadonlySet<string>): string {
+  let address = normalizeAddress(req.socket.remoteAddress ?? '');
+  if (!trusted.has(address)) return address;
+  const forwarded = req.headers.forwarded;
+  const xff = req.headers['x-forwarded-for'];
+  const hops: string[] =
+    forwarded !== undefined
+      ? forwarded.split(',').flatMap((element) =>
+          element
+            .split(';')
+            .map((pair) => pair.trim())
+            .filter((pair) => pair.toLowerCase().startsWith('for='))
+            .map((pair) => pair.slice(4)),
+        )
+      : (Array.isArray(xff) ? xff.join(',') : (xff ?? '')).split(',').filter((hop) => hop.trim() !== '');
+  while (trusted.has(address) && hops.length > 0) {
+    const hop = forwardedHop(hops.pop()!);
+    if (hop === null) break;
+    address = hop;
+  }
+  return address;
 }

@@ -5,6 +5,10 @@ import type { PinDirection, PinType } from '../protocol/index.js';
 import type { ComponentStore, HalComponent, Pin } from './hal.js';
 
 const TICK_MS = 50;
+/** The longest time step the machine takes: a late tick moves it by this much at most, not by the time it missed. */
+const MAX_STEP_MS = 2 * TICK_MS;
+/** A gap between ticks beyond this is a stall (the process stopped, the host overloaded): it moves nothing. */
+const STALL_MS = 1000;
 const SPINDLE_MAX = 24_000;
 const SPINDLE_RAMP_PER_S = 6000;
 const MACHINE_ON_DELAY_MS = 300;
@@ -28,7 +32,7 @@ const STARTING_VALUES: readonly [string, PinType, PinDirection, number][] = [
 
 function pinOf(c: HalComponent, name: string, type: PinType, dir: PinDirection): Pin | undefined {
   const pin = c.byName.get(name);
-  return pin && pin.type === type && pin.dir === dir ? pin : undefined;
+  return pin && pin.type === type && pin.dir === dir && !c.backend?.drives(c.name, name) ? pin : undefined;
 }
 
 /**
@@ -66,12 +70,18 @@ export const SIMULATED_PINS: readonly { name: string; type: PinType; dir: PinDir
   { name: 'machine.on', type: 'Bit', dir: 'In', behaviour: `follows machine.power ${MACHINE_ON_DELAY_MS} ms later` },
   { name: 'checkBox', type: 'Bit', dir: 'Out', behaviour: 'mirrored to radioButton' },
   { name: 'radioButton', type: 'Bit', dir: 'In', behaviour: 'follows checkBox at once' },
+  {
+    name: 'jog.enable',
+    type: 'Bit',
+    dir: 'Out',
+    behaviour: 'lets jog.x and jog.y move the axes while true and machine.on is true',
+  },
   ...(['x', 'y'] as const).flatMap((axis) => [
     {
       name: `jog.${axis}`,
       type: 'Float' as const,
       dir: 'Out' as const,
-      behaviour: `moves axis.${axis}.position at up to ${JOG_MAX_MM_PER_S} mm/s at full deflection (100)`,
+      behaviour: `moves axis.${axis}.position at up to ${JOG_MAX_MM_PER_S} mm/s at full deflection (100), only while machine.on and jog.enable${axis === 'y' ? '; in screen direction, as a joystick gives it: negative (up) is +Y' : ''}`,
     },
     {
       name: `axis.${axis}.position`,
@@ -175,11 +185,15 @@ export function startSimulation(store: ComponentStore): () => void {
   for (const c of store.components.values()) attach(c);
   disposers.push(store.onCreated(attach));
 
+  store.machine = true;
   let last = Date.now();
   const tick = setInterval(() => {
     const now = Date.now();
-    const dt = (now - last) / 1000;
+    const elapsedMs = now - last;
     last = now;
+    // After a stall the writes that waited meanwhile (a released jog) are read before the machine moves again:
+    // the stalled tick takes no step, and no tick leaps over the time it missed.
+    const dt = elapsedMs > STALL_MS ? 0 : Math.min(elapsedMs, MAX_STEP_MS) / 1000;
     const t = now / 1000;
     for (const c of store.components.values()) {
       const speed = pinOf(c, 'spindle.speed', 'Float', 'In');
@@ -199,11 +213,16 @@ export function startSimulation(store: ComponentStore): () => void {
       const flow = pinOf(c, 'coolant.flow', 'Bit', 'In');
       if (flow) c.set(flow, Math.floor((now - c.createdAt) / 1000) % 2 === 0 ? 1 : 0);
       let atLimit = false;
+      // As on a real machine: no jog with the power off, nor without the enabling step.
+      const jogging = !!pinOf(c, 'machine.on', 'Bit', 'In')?.value && !!pinOf(c, 'jog.enable', 'Bit', 'Out')?.value;
       for (const axis of ['x', 'y']) {
         const position = pinOf(c, `axis.${axis}.position`, 'Float', 'In');
         if (!position) continue;
-        const jog = pinOf(c, `jog.${axis}`, 'Float', 'Out');
-        const rate = jog ? (Math.max(-100, Math.min(100, jog.value)) / 100) * JOG_MAX_MM_PER_S : 0;
+        const jog = jogging ? pinOf(c, `jog.${axis}`, 'Float', 'Out') : undefined;
+        // The machine's wiring gives the stick's screen direction its sense, as a pendant's axis sign is set in
+        // a real machine's configuration: pushed up (negative) is +Y.
+        const sense = axis === 'y' ? -1 : 1;
+        const rate = jog ? ((sense * Math.max(-100, Math.min(100, jog.value))) / 100) * JOG_MAX_MM_PER_S : 0;
         const next = Math.max(0, Math.min(AXIS_TRAVEL_MM, position.value + rate * dt));
         c.set(position, Math.round(next * 1000) / 1000);
         if (next <= 0 || next >= AXIS_TRAVEL_MM) atLimit = true;
@@ -241,11 +260,15 @@ export function startSimulation(store: ComponentStore): () => void {
       const container = pinOf(c, 'container', 'Bit', 'In');
       if (container && now - container.createdAt >= CONTAINER_DELAY_MS) c.set(container, 1);
     }
+    store.machineTicked();
   }, TICK_MS);
   tick.unref();
 
   return () => {
     clearInterval(tick);
+    // Held releases go out now rather than wait for a tick that never comes.
+    store.machineTicked();
+    store.machine = false;
     for (const t of timers) clearTimeout(t);
     for (const d of disposers) d();
   };

@@ -6,6 +6,7 @@ import {
   decodePinFrame,
   encodePinFrame,
   FRAME_SET,
+  FRAME_UPDATES,
   type PinFrame,
   PROTOCOL_VERSION,
   parseServerMessage,
@@ -22,11 +23,20 @@ export class TestClient {
   closeCode: number | null = null;
   private waiters = new Set<() => void>();
   private seq = 0;
+  /** A halrcomp client tells the instance of each update frame it has taken (flow control); false stops that. */
+  appliesFrames = false;
+  private framesApplied = 0;
 
   private constructor(readonly ws: WebSocket) {
     ws.on('message', (data, isBinary) => {
-      if (isBinary) this.received.push({ kind: 'frame', frame: decodePinFrame(data as Buffer) });
-      else {
+      if (isBinary) {
+        const frame = decodePinFrame(data as Buffer);
+        this.received.push({ kind: 'frame', frame });
+        if (this.appliesFrames && frame.kind === FRAME_UPDATES) {
+          this.framesApplied = (this.framesApplied + 1) >>> 0;
+          this.json({ t: 'applied', frames: this.framesApplied });
+        }
+      } else {
         const parsed = parseServerMessage((data as Buffer).toString('utf8'));
         if (!parsed.ok) throw new Error(`server sent an invalid message: ${parsed.error}`);
         this.received.push({ kind: 'json', msg: parsed.msg });
@@ -58,6 +68,7 @@ export class TestClient {
     headers: Record<string, string> = {},
   ): Promise<TestClient> {
     const client = await TestClient.open(url, headers);
+    client.appliesFrames = service === 'halrcomp';
     client.json({ t: 'hello', v: PROTOCOL_VERSION, service, ...extra });
     await client.next('welcome');
     return client;

@@ -1,54 +1,22 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { watch } from '../../core/index.js';
+import { type ConfigInstance, configFixture } from '../../test/configFixture.js';
 import { ApplicationConfig } from './ApplicationConfig.js';
 import { ApplicationConfigFilter } from './ApplicationConfigFilter.js';
 
-interface InstanceInfo {
-  id: string;
-  uuid: string;
-  port: number;
-  configUri: string;
-}
-
-const run = Math.random().toString(36).slice(2, 8);
-const appsDir = `tmp/application-config-${run}/apps`;
-const written: string[] = [];
-
-async function write(path: string, text: string): Promise<void> {
-  await commands.writeFile(`${appsDir}/${path}`, text);
-  written.push(`${appsDir}/${path}`);
-}
-
-const app = (name: string, type: string, mainFile: string) =>
-  JSON.stringify({ name, description: `${name} panel`, type, mainFile });
+const { appsDir, cleanups, write, app, connected, otherFolder } = configFixture('application-config');
 
 beforeAll(async () => {
-  await write('one/app.json', app('One', 'DeclarativeUiApplication', 'one.html'));
+  await write('one/app.json', app('One', 'one.html'));
   await write('one/one.html', '<vk-hal-application-window name="one"></vk-hal-application-window>');
   await write('one/style/extra.css', 'p { color: red }');
-  await write('two/app.json', app('Two', 'DeclarativeUiApplication', 'two.html'));
+  await write('two/app.json', app('Two', 'two.html'));
   await write('two/two.html', '<section>two</section>');
 });
 
-afterAll(async () => {
-  for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
-});
-
-const cleanups: Array<() => unknown> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
-});
-
 async function connectedConfig(): Promise<ApplicationConfig & { instanceId: string; uuid: string; port: number }> {
-  const instance = (await commands.startInstance({ simulate: false, appsDir })) as InstanceInfo;
-  cleanups.push(() => commands.stopInstance(instance.id));
-  const config = new ApplicationConfig();
-  cleanups.push(() => config.dispose());
-  config.filters = [new ApplicationConfigFilter()];
-  config.configUri = instance.configUri;
-  config.ready = true;
-  await vi.waitFor(() => expect(config.connectionState).toBe('Connected'));
+  const { config, instance } = await connected();
   return Object.assign(config, { instanceId: instance.id, uuid: instance.uuid, port: instance.port });
 }
 
@@ -93,7 +61,7 @@ describe('ApplicationConfig against the instance server', () => {
   });
 
   it('keeps a failed selection in view across a reconnect, until a selection succeeds', async () => {
-    await write('three/app.json', app('Three', 'DeclarativeUiApplication', 'three.html'));
+    await write('three/app.json', app('Three', 'three.html'));
     await write('three/three.html', '<section>three</section>');
     // The other tests see two applications.
     cleanups.push(async () => {
@@ -109,14 +77,14 @@ describe('ApplicationConfig against the instance server', () => {
     // The service is lost and comes back with one application more; its fresh listing is no success of the
     // selection.
     await commands.killInstance(config.instanceId);
-    await write('four/app.json', app('Four', 'DeclarativeUiApplication', 'four.html'));
+    await write('four/app.json', app('Four', 'four.html'));
     await write('four/four.html', '<section>four</section>');
     const again = (await commands.startInstance({
       simulate: false,
       appsDir,
       port: config.port,
       uuid: config.uuid,
-    })) as InstanceInfo;
+    })) as ConfigInstance;
     cleanups.push(() => commands.stopInstance(again.id));
     await vi.waitFor(() => expect(config.configs.count).toBe(4), { timeout: 10_000 });
     expect([config.connectionState, config.errorString]).toEqual(['Error', failure]);
@@ -126,33 +94,33 @@ describe('ApplicationConfig against the instance server', () => {
   });
 
   it('refuses another instance that comes up at the address of the one it met there, and shows why', async () => {
-    const otherApps = `tmp/application-config-${run}/other`;
-    await commands.writeFile(`${otherApps}/x/app.json`, app('Other', 'DeclarativeUiApplication', 'x.html'));
-    await commands.writeFile(`${otherApps}/x/x.html`, '<section>x</section>');
-    written.push(`${otherApps}/x/app.json`, `${otherApps}/x/x.html`);
+    const other = otherFolder('other');
+    const otherApps = other.dir;
+    await other.write('x/app.json', app('Other', 'x.html'));
+    await other.write('x/x.html', '<section>x</section>');
     const config = await connectedConfig();
     await commands.stopInstance(config.instanceId);
-    const other = (await commands.startInstance({
+    const otherInstance = (await commands.startInstance({
       simulate: false,
       appsDir: otherApps,
       port: config.port,
       name: 'Another machine',
       uuid: '0b0b0b0b-0000-4000-8000-00000000000b',
-    })) as InstanceInfo;
-    cleanups.push(() => commands.stopInstance(other.id));
+    })) as ConfigInstance;
+    cleanups.push(() => commands.stopInstance(otherInstance.id));
     await vi.waitFor(() => expect(config.errorString).toMatch(new RegExp(`not ".*" \\(${config.uuid}\\)`)), {
       timeout: 10_000,
     });
     // Its applications are not offered as those of the instance chosen.
     expect(config.connectionState).toBe('Error');
     expect(config.configs.items.map((c) => c.name)).toEqual(['One', 'Two']);
-    await commands.stopInstance(other.id);
+    await commands.stopInstance(otherInstance.id);
     const again = (await commands.startInstance({
       simulate: false,
       appsDir,
       port: config.port,
       uuid: config.uuid,
-    })) as InstanceInfo;
+    })) as ConfigInstance;
     cleanups.push(() => commands.stopInstance(again.id));
     await vi.waitFor(() => expect([config.connectionState, config.configs.count]).toEqual(['Connected', 2]), {
       timeout: 10_000,

@@ -79,6 +79,27 @@ describe('HalRemoteComponent against the instance server', () => {
     await vi.waitFor(() => expect(enableA.synced).toBe(true));
   });
 
+  it('counts itself behind after an update it took longer than the bound over, and current again once idle', async () => {
+    const server = await instance({ staleAfterMs: 100 });
+    const speed = pin('speed', 'Float', 'In');
+    const a = panel(server, [speed]);
+    await connected(a);
+    const states: boolean[] = [];
+    cleanups.push(watch(a, 'current', (current) => states.push(current)));
+    // The page's work on this value (a slow tablet laying out the panel) takes longer than the bound.
+    cleanups.push(
+      watch(speed, 'value', () => {
+        const until = performance.now() + 150;
+        while (performance.now() < until) {
+          // busy
+        }
+      }),
+    );
+    server.setPin('panel', 'speed', 5);
+    await vi.waitFor(() => expect(states).toEqual([false, true]));
+    expect([speed.value, speed.synced]).toEqual([5, true]);
+  });
+
   it('sends the access token the instance asks for, and reports a wrong one without showing it', async () => {
     const server = await instance({ accessToken: 'open-sesame' });
     const good = panel(server, [pin('a', 'Bit', 'In')]);

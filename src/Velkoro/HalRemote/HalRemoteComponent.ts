@@ -24,10 +24,21 @@ import {
   setPinSynced,
 } from './HalPin.js';
 import { LaterBinds } from './laterBinds.js';
-import { adopt, groupPins, newGroup, type PinGroup, refreshGroup, specOf, type Tracked } from './pinGroups.js';
+import { applyCurrency, takeSnapshotCurrency } from './pinCurrency.js';
+import {
+  adopt,
+  groupPins,
+  MAX_USABLE_HANDLE,
+  newGroup,
+  type PinGroup,
+  refreshGroup,
+  specOf,
+  type Tracked,
+  unlinked,
+} from './pinGroups.js';
 import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
 import { ReconnectPolicy } from './reconnect.js';
-import { applyUpdateFrame, snapshotValue } from './remoteValues.js';
+import { applyUpdateFrame, type PanelCurrency, snapshotValue } from './remoteValues.js';
 import { WriteQueue } from './writeQueue.js';
 
 export type ConnectionState = 'Disconnected' | 'Connecting' | 'Connected' | 'Error';
@@ -66,6 +77,11 @@ export class HalRemoteComponent extends withProps(VkObject, {
     { readOnly: true },
   ),
   errorString: prop.string('', { readOnly: true }),
+  /**
+   * False while the instance says this panel is behind (the values it shows waited longer than the instance's
+   * bound, 300 ms by default): its pins are then not `synced` until it has caught up.
+   */
+  current: prop.bool(true, { readOnly: true }),
 }) {
   static readonly Disconnected = 'Disconnected';
   static readonly Connecting = 'Connecting';
@@ -90,6 +106,14 @@ export class HalRemoteComponent extends withProps(VkObject, {
   private byHandle: (PinGroup | undefined)[] = [];
   private readonly writes = new WriteQueue(() => this.session);
   private scanQueued = false;
+  /** Whether the instance said the panel is behind; every pin shows it. */
+  private readonly currency: PanelCurrency = {
+    behind: false,
+    changed: () => {
+      for (const group of this.groups.values()) this.refreshGroup(group);
+      setReadOnly(this, 'current', !this.currency.behind);
+    },
+  };
 
   private session: Session | undefined;
   private readonly reconnect = new ReconnectPolicy();
@@ -116,10 +140,22 @@ export class HalRemoteComponent extends withProps(VkObject, {
     redeclared: (session, specs, message) => this.sessionRedeclared(session, specs, message),
     message: (session, message) => this.sessionMessage(session, message),
     frame: (session, data) => {
-      if (session === this.session && session.isBound) this.applyFrame(data);
+      if (session !== this.session) return;
+      const startedMs = performance.now();
+      if (session.isBound) this.applyFrame(data);
+      // Told once what it did with the frame, the instance sends what changed since.
+      session.frameApplied(startedMs);
     },
-    badInput: (session, text) => {
-      if (session === this.session) this.badInput(text.startsWith('halrcomp') ? 'PinChange' : 'CommandError', text);
+    applied: (session, tookMs) => {
+      // A page that took longer than the bound over its updates shows values that old: not current until the
+      // instance's next frame says how it stands.
+      if (session !== this.session || this.currency.behind || tookMs <= session.staleAfterMs) return;
+      this.currency.behind = true;
+      batch(() => this.currency.changed());
+    },
+    badInput: (session, service, text) => {
+      // What comes on halrcomp is pin values; on halrcmd, answers to commands.
+      if (session === this.session) this.badInput(service === 'halrcomp' ? 'PinChange' : 'CommandError', text);
     },
   };
 
@@ -299,9 +335,10 @@ export class HalRemoteComponent extends withProps(VkObject, {
       // is under way, which the ack settles); new names are bound on the live session.
       batch(() => {
         for (const group of this.groups.values()) {
-          if (group.handle < 0) continue;
-          if (group.remote !== undefined && group.pendingSeq === 0 && !group.dirty) adopt(group, group.remote);
-          else this.refreshGroup(group);
+          if (group.link.handle < 0) continue;
+          if (group.link.remote !== undefined && group.link.pendingSeq === 0 && !group.link.dirty) {
+            adopt(group, group.link.remote, !this.currency.behind);
+          } else this.refreshGroup(group);
         }
       });
       this.bindMore(session);
@@ -336,7 +373,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
     const asked = new Map(specs.map((p) => [p.name, p]));
     for (const pin of message.pins) {
       const group = this.sessionGroups.get(pin.name);
-      if (!asked.has(pin.name) || !group || group.handle !== pin.handle) {
+      if (!asked.has(pin.name) || !group || group.link.handle !== pin.handle) {
         this.sessionFailed(
           session,
           'CommandError',
@@ -344,7 +381,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         );
         return;
       }
-      group.boundRelease = asked.get(pin.name)!.release;
+      group.link.boundRelease = asked.get(pin.name)!.release;
     }
     session.adding = undefined;
     this.bindMore(session);
@@ -362,16 +399,17 @@ export class HalRemoteComponent extends withProps(VkObject, {
         if (value === undefined) continue;
         const current = this.groups.get(pin.name);
         const group =
-          current && current.handle < 0 && current.type === pin.type && current.direction === pin.dir
+          current && current.link.handle < 0 && current.type === pin.type && current.direction === pin.dir
             ? current
             : this.retiredGroup(pin);
-        group.handle = pin.handle;
-        group.boundRelease = spec.release;
+        group.link.handle = pin.handle;
+        group.link.boundRelease = spec.release;
         this.byHandle[pin.handle] = group;
         this.sessionGroups.set(pin.name, group);
         this.laterBinds.bound(pin.name);
+        takeSnapshotCurrency(group, pin);
         // The remote value wins: writes made before the pin was bound stayed local.
-        adopt(group, value);
+        adopt(group, value, !this.currency.behind);
         this.refreshGroup(group);
       }
     });
@@ -414,8 +452,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
     if (!group) return;
     // Pins of one name show one value.
     for (const other of group.members) if (other !== entry) applyRemoteValue(other.pin, value);
-    const known = group.pendingSeq ? group.pendingValue : group.remote;
-    if (group.direction === 'Out' && group.handle >= 0 && this.session?.isLive && !Object.is(value, known)) {
+    const known = group.link.pendingSeq ? group.link.pendingValue : group.link.remote;
+    if (group.direction === 'Out' && group.link.handle >= 0 && this.session?.isLive && !Object.is(value, known)) {
       this.writes.write(group);
     }
     // A write while not bound stays local: it is neither sent now nor replayed on the next bind.
@@ -425,7 +463,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
   // ---- Remote values --------------------------------------------------------------------------
 
   private refreshGroup(group: PinGroup): void {
-    refreshGroup(group, this.session?.isBound === true);
+    refreshGroup(group, this.session?.isBound === true, !this.currency.behind);
   }
 
   /** The value of a snapshot entry, or undefined (reported) when the pin cannot hold it. */
@@ -452,9 +490,10 @@ export class HalRemoteComponent extends withProps(VkObject, {
         const value = this.snapshotValue(pin);
         if (value === undefined) continue;
         // The remote value wins on every bind; local writes of the time apart are dropped.
-        group.pendingSeq = 0;
-        group.pendingValue = undefined;
-        adopt(group, value);
+        group.link.pendingSeq = 0;
+        group.link.pendingValue = undefined;
+        takeSnapshotCurrency(group, pin);
+        adopt(group, value, !this.currency.behind);
       }
       session.isBound = true;
       for (const group of this.groups.values()) this.refreshGroup(group);
@@ -469,7 +508,13 @@ export class HalRemoteComponent extends withProps(VkObject, {
   }
 
   private applyFrame(data: ArrayBuffer): void {
-    const problem = applyUpdateFrame(data, this.byHandle, this.writes, (group) => this.refreshGroup(group));
+    const problem = applyUpdateFrame(
+      data,
+      this.byHandle,
+      this.writes,
+      (group) => this.refreshGroup(group),
+      this.currency,
+    );
     if (problem) this.badInput('PinChange', `halrcomp: ${problem}`);
   }
 
@@ -535,17 +580,12 @@ export class HalRemoteComponent extends withProps(VkObject, {
     this.session = undefined;
     if (session) session.close();
     // Nothing from a session that ended is trusted or sent again.
-    for (const group of this.groups.values()) {
-      group.handle = -1;
-      group.pendingSeq = 0;
-      group.pendingValue = undefined;
-      group.remote = undefined;
-      group.dirty = false;
-      group.boundRelease = undefined;
-    }
+    for (const group of this.groups.values()) group.link = unlinked();
     this.byHandle = [];
     this.sessionGroups.clear();
     this.writes.clear();
+    this.currency.behind = false;
+    setReadOnly(this, 'current', true);
     batch(() => {
       for (const entry of this.tracked.values()) setPinSynced(entry.pin, false);
     });
@@ -617,7 +657,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         this.sessionFailed(session, 'BindError', `pin "${pin.name}" was bound as ${pin.type} ${pin.dir}`);
         return false;
       }
-      if (pin.handle > LIMITS.maxPinsPerComponent * 16) {
+      if (pin.handle > MAX_USABLE_HANDLE) {
         this.sessionFailed(session, 'CommandError', `pin "${pin.name}" came with the unusable handle ${pin.handle}`);
         return false;
       }
@@ -626,8 +666,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
       const current = this.groups.get(pin.name);
       const group =
         current && current.type === pin.type && current.direction === pin.dir ? current : this.retiredGroup(pin);
-      group.handle = pin.handle;
-      group.boundRelease = spec.release;
+      group.link.handle = pin.handle;
+      group.link.boundRelease = spec.release;
       byHandle[pin.handle] = group;
       this.sessionGroups.set(pin.name, group);
     }
@@ -647,6 +687,10 @@ export class HalRemoteComponent extends withProps(VkObject, {
         return;
       }
       this.applySnapshot(session, message);
+    } else if (message.t === 'currency') {
+      if (!session.isBound) return;
+      const unknown = applyCurrency(message, this.byHandle, (group) => this.refreshGroup(group));
+      if (unknown.length > 0) this.badInput('PinChange', `halrcomp: currency of unknown pin handle ${unknown[0]}`);
     } else if (message.t === 'error') {
       this.commandError(session, message);
     }
@@ -660,7 +704,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
       warn('remote-bind', text);
       for (const spec of adding.specs) {
         const group = this.sessionGroups.get(spec.name);
-        if (group) group.boundRelease = group.release;
+        if (group) group.link.boundRelease = group.release;
       }
       session.adding = undefined;
       this.bindMore(session);

@@ -4,9 +4,11 @@
 import {
   type BoundMessage,
   type BoundPin,
+  LIMITS,
   nextSeq,
   type PinSpec,
   type ServerMessage,
+  type ServiceName,
   type WelcomeMessage,
 } from '../../protocol/index.js';
 import { Channel, type FailureKind } from './channel.js';
@@ -36,7 +38,10 @@ export interface SessionOwner {
   /** A snapshot or an error. */
   message(session: Session, message: ServerMessage): void;
   frame(session: Session, data: ArrayBuffer): void;
-  badInput(session: Session, text: string): void;
+  /** Update frames were applied, the first of them starting `tookMs` ago (its work done, microtasks too). */
+  applied(session: Session, tookMs: number): void;
+  /** Bad input on the channel of `service`; the session goes on. */
+  badInput(session: Session, service: ServiceName, text: string): void;
 }
 
 /** @internal One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
@@ -58,6 +63,9 @@ export class Session implements WriteLink {
   /** Later binds waiting their turn (the halves of a refused one). */
   readonly addQueue: PinSpec[][] = [];
   private firstSpecs: readonly PinSpec[] = [];
+  private framesApplied = 0;
+  /** When the first frame applied since the last `applied` began (performance.now()), or -1. */
+  private applyingSince = -1;
 
   constructor(
     private readonly owner: SessionOwner,
@@ -81,8 +89,8 @@ export class Session implements WriteLink {
           if (message.t === 'bound') this.bound(message);
           else this.owner.message(this, message);
         },
-        frame: () => this.owner.badInput(this, 'halrcmd: unexpected binary frame'),
-        badInput: (text) => this.owner.badInput(this, text),
+        frame: () => this.owner.badInput(this, 'halrcmd', 'halrcmd: unexpected binary frame'),
+        badInput: (text) => this.owner.badInput(this, 'halrcmd', text),
         failure,
       },
     );
@@ -100,7 +108,7 @@ export class Session implements WriteLink {
           if (message.t === 'snapshot' && this.isBound) this.state = 'live';
         },
         frame: (data) => this.owner.frame(this, data),
-        badInput: (text) => this.owner.badInput(this, text),
+        badInput: (text) => this.owner.badInput(this, 'halrcomp', text),
         failure,
       },
     );
@@ -122,6 +130,30 @@ export class Session implements WriteLink {
   nextSeq(): number {
     this.seq = nextSeq(this.seq);
     return this.seq;
+  }
+
+  /**
+   * Counts an update frame as applied; the instance hears the count once the task that applied it is done, so
+   * that a page busy with its updates is sent no more than it takes (flow control).
+   */
+  frameApplied(startedMs: number): void {
+    this.framesApplied = (this.framesApplied + 1) >>> 0;
+    if (this.applyingSince >= 0) return;
+    this.applyingSince = startedMs;
+    queueMicrotask(this.sendApplied);
+  }
+
+  // Once per frame of a busy stream: one closure for the session, the message written by hand.
+  private readonly sendApplied = () => {
+    const tookMs = performance.now() - this.applyingSince;
+    this.applyingSince = -1;
+    this.comp.sendText(`{"t":"applied","frames":${this.framesApplied}}`);
+    this.owner.applied(this, tookMs);
+  };
+
+  /** The bound past which a value that waited for this panel is not current, as the instance gave it. */
+  get staleAfterMs(): number {
+    return this.comp.welcomed?.staleAfterMs ?? LIMITS.staleAfterMs;
   }
 
   open(): void {
@@ -176,7 +208,7 @@ export class Session implements WriteLink {
       return;
     }
     if (this.state !== 'binding' || message.component !== this.component) {
-      this.owner.badInput(this, `halrcmd: unexpected "bound" of component "${message.component}"`);
+      this.owner.badInput(this, 'halrcmd', `halrcmd: unexpected "bound" of component "${message.component}"`);
       return;
     }
     if (!this.owner.bound(this, this.firstSpecs, message)) return;

@@ -176,6 +176,11 @@ export class Channel {
     if (this.isOpen) this.socket!.send(JSON.stringify(message));
   }
 
+  /** Sends a control message already written as JSON text. */
+  sendText(text: string): void {
+    if (this.isOpen) this.socket!.send(text);
+  }
+
   /** Sends a binary frame; false when the socket is not open (nothing was sent). */
   sendBinary(bytes: Uint8Array): boolean {
     if (!this.isOpen) return false;

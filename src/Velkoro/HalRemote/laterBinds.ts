@@ -2,9 +2,9 @@
 // ones; what the instance refuses is found by halves and remembered across sessions.
 
 import { warn } from '../../core/log.js';
-import { type BoundMessage, LIMITS, type PinSpec } from '../../protocol/index.js';
+import type { BoundMessage, PinSpec } from '../../protocol/index.js';
 import type { Session } from './bindSession.js';
-import { askKey, type PinGroup, specKey, specOf } from './pinGroups.js';
+import { askKey, MAX_USABLE_HANDLE, type PinGroup, specKey, specOf } from './pinGroups.js';
 
 /** @internal */
 export class LaterBinds {
@@ -18,7 +18,7 @@ export class LaterBinds {
   sendNext(session: Session, groups: ReadonlyMap<string, PinGroup>): void {
     if (!session.isBound || session.adding) return;
     // A bound pin whose release value changed (a button made checkable) is bound again with it.
-    const redeclared = [...groups.values()].filter((g) => g.handle >= 0 && g.release !== g.boundRelease);
+    const redeclared = [...groups.values()].filter((g) => g.link.handle >= 0 && g.release !== g.link.boundRelease);
     if (redeclared.length > 0) {
       session.sendRedeclare(redeclared.map(specOf));
       return;
@@ -28,7 +28,7 @@ export class LaterBinds {
     const specs =
       session.addQueue.shift() ??
       [...groups.values()]
-        .filter((g) => g.handle < 0)
+        .filter((g) => g.link.handle < 0)
         .map(specOf)
         .filter((spec) => !session.asked.has(askKey(spec)));
     if (specs.length > 0) session.sendAdd(specs);
@@ -42,7 +42,7 @@ export class LaterBinds {
     const asked = new Map(specs.map((p) => [p.name, p]));
     for (const pin of message.pins) {
       const spec = asked.get(pin.name);
-      if (!spec || spec.type !== pin.type || spec.dir !== pin.dir || pin.handle > LIMITS.maxPinsPerComponent * 16) {
+      if (!spec || spec.type !== pin.type || spec.dir !== pin.dir || pin.handle > MAX_USABLE_HANDLE) {
         return {
           kind: 'CommandError',
           text: `halrcmd: the bind answer does not fit the request for pin "${pin.name}"`,
@@ -85,7 +85,7 @@ export class LaterBinds {
     const texts: string[] = [];
     for (const [name, refusal] of this.refused) {
       const group = groups.get(name);
-      if (group && group.handle < 0 && specKey({ type: group.type, dir: group.direction }) === refusal.spec) {
+      if (group && group.link.handle < 0 && specKey({ type: group.type, dir: group.direction }) === refusal.spec) {
         texts.push(refusal.text);
       }
     }

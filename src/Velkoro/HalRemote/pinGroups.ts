@@ -1,16 +1,23 @@
 // Pins of one name form one remote pin: its group, what is known of its remote value, and how
 // its members show that value and `synced`.
 
-import { isValidName, type PinSpec, toWireValue } from '../../protocol/index.js';
+import { isValidName, LIMITS, type PinSpec, toWireValue } from '../../protocol/index.js';
 import { type HalPin, type HalPinDirection, type HalPinType, type HalPinValue, setPinSynced } from './HalPin.js';
 
-/** @internal One remote pin: every local pin of that name, and what is known of its remote value. */
-export interface PinGroup {
-  readonly name: string;
-  readonly type: HalPinType;
-  readonly direction: HalPinDirection;
-  readonly members: Tracked[];
-  /** Wire handle in the current session; -1 while unbound. */
+/**
+ * @internal
+ * The largest pin handle a panel takes from an instance: handles index arrays, so a wild one would make a
+ * huge one; an instance's handles stay far below (pins are never removed, a component holds at most its cap).
+ */
+export const MAX_USABLE_HANDLE = LIMITS.maxPinsPerComponent * 16;
+
+/**
+ * @internal
+ * What one session knows of a group's remote pin. A session that ends leaves it behind: every group starts
+ * the next one from `unlinked()`, so nothing known in an ended session is trusted in a later one.
+ */
+export interface PinLink {
+  /** Wire handle in the session; -1 while unbound. */
   handle: number;
   /** The value the remote side holds, as far as known; undefined while unknown. */
   remote: HalPinValue | undefined;
@@ -19,10 +26,38 @@ export interface PinGroup {
   pendingValue: HalPinValue | undefined;
   /** A local write waits to be sent. */
   dirty: boolean;
-  /** Wire release value its pins declare (the first that does), for an `Out` group. */
-  release: number | undefined;
   /** The release value the session bound it with. */
   boundRelease: number | undefined;
+  /**
+   * Whether the instance holds the pin's value current (true unless it says otherwise). With the panel's own
+   * currency (see `refreshGroup`) this is the one notion of "not current": a pin that is not shows as unsynced.
+   */
+  current: boolean;
+}
+
+/** @internal A group's link before (or after) a session. */
+export function unlinked(handle = -1, boundRelease?: number): PinLink {
+  return {
+    handle,
+    remote: undefined,
+    pendingSeq: 0,
+    pendingValue: undefined,
+    dirty: false,
+    boundRelease,
+    current: true,
+  };
+}
+
+/** @internal One remote pin: every local pin of that name, and what is known of its remote value. */
+export interface PinGroup {
+  readonly name: string;
+  readonly type: HalPinType;
+  readonly direction: HalPinDirection;
+  readonly members: Tracked[];
+  /** What the current session knows of the remote pin. */
+  link: PinLink;
+  /** Wire release value its pins declare (the first that does), for an `Out` group. */
+  release: number | undefined;
 }
 
 /** @internal A pin taken up by the component. */
@@ -44,13 +79,8 @@ export function newGroup(
     type,
     direction,
     members: [],
-    handle,
-    remote: undefined,
-    pendingSeq: 0,
-    pendingValue: undefined,
-    dirty: false,
+    link: unlinked(handle, boundRelease),
     release: undefined,
-    boundRelease,
   };
 }
 
@@ -127,25 +157,35 @@ export function detach(entry: Tracked): void {
   setPinSynced(entry.pin, false);
 }
 
-/** @internal Recomputes `synced` of a group's pins: true only while bound, nothing pending and the value is the remote one. */
-export function refreshGroup(group: PinGroup, sessionBound: boolean): void {
-  const live = sessionBound && group.handle >= 0;
+/**
+ * @internal
+ * Recomputes `synced` of a group's pins: true only while bound and current (`panelCurrent`: the panel is not
+ * behind; the group's own `current`), nothing pending and the value is the remote one.
+ */
+export function refreshGroup(group: PinGroup, sessionBound: boolean, panelCurrent = true): void {
+  const live = sessionBound && panelCurrent && group.link.current && group.link.handle >= 0;
   for (const entry of group.members) {
     const value = entry.pin.$value.peek();
-    const synced = live && group.pendingSeq === 0 && group.remote !== undefined && Object.is(value, group.remote);
+    const synced =
+      live && group.link.pendingSeq === 0 && group.link.remote !== undefined && Object.is(value, group.link.remote);
     setPinSynced(entry.pin, synced);
   }
 }
 
-/** @internal Gives every pin of a group the remote value (unless our own write is pending); nothing is sent back. */
-export function adopt(group: PinGroup, value: HalPinValue): void {
-  group.remote = value;
-  if (group.pendingSeq !== 0) return;
+/**
+ * @internal
+ * Gives every pin of a group the remote value (unless our own write is pending); nothing is sent back. The
+ * pins are synced when the value is current (`panelCurrent` and the group's own).
+ */
+export function adopt(group: PinGroup, value: HalPinValue, panelCurrent = true): void {
+  group.link.remote = value;
+  if (group.link.pendingSeq !== 0) return;
+  const synced = panelCurrent && group.link.current;
   // Signals ignore writes of the value they hold, so no read comes first.
   const members = group.members;
   for (let i = 0; i < members.length; i++) {
     const pin = members[i].pin;
     pin.$value.value = value;
-    pin.$synced.value = true;
+    pin.$synced.value = synced;
   }
 }

@@ -5,6 +5,7 @@ import { batch } from '../../core/signals.js';
 import {
   checkPinValue,
   decodePinFrame,
+  FRAME_FLAG_BEHIND,
   FRAME_UPDATES,
   fromWireValue,
   type SnapshotMessage,
@@ -14,17 +15,26 @@ import type { HalPinValue } from './HalPin.js';
 import { adopt, type PinGroup } from './pinGroups.js';
 import type { WriteQueue } from './writeQueue.js';
 
+/** @internal Whether the instance says the panel is behind, and what follows a change of that. */
+export interface PanelCurrency {
+  behind: boolean;
+  /** Called inside the frame's batch when `behind` changed, before its entries apply. */
+  changed(): void;
+}
+
 /**
  * @internal
  * Applies one update frame in one batch: its ack first (it settles our writes up to its seq),
- * then its entries, skipping pins whose newer write is still pending. Returns what was wrong
- * with it (at most three entries named), or null; the good entries apply either way.
+ * then whether the panel is behind, then its entries, skipping pins whose newer write is still
+ * pending. Returns what was wrong with it (at most three entries named), or null; the good
+ * entries apply either way.
  */
 export function applyUpdateFrame(
   data: ArrayBuffer,
   byHandle: readonly (PinGroup | undefined)[],
   writes: WriteQueue,
   settled: (group: PinGroup) => void,
+  currency: PanelCurrency,
 ): string | null {
   let frame: ReturnType<typeof decodePinFrame>;
   try {
@@ -36,6 +46,11 @@ export function applyUpdateFrame(
   const problems: string[] = [];
   batch(() => {
     writes.acknowledge(frame.seq, settled);
+    const behind = (frame.flags & FRAME_FLAG_BEHIND) !== 0;
+    if (behind !== currency.behind) {
+      currency.behind = behind;
+      currency.changed();
+    }
     const { handles, values } = frame;
     for (let i = 0; i < handles.length; i++) {
       const group = byHandle[handles[i]];
@@ -53,12 +68,12 @@ export function applyUpdateFrame(
         continue;
       }
       const value = type === 'Bit' ? wire !== 0 : wire;
-      if (group.pendingSeq !== 0) {
+      if (group.link.pendingSeq !== 0) {
         // Our newer write supersedes this value; the ack will follow.
-        group.remote = value;
+        group.link.remote = value;
         continue;
       }
-      adopt(group, value);
+      adopt(group, value, !behind);
     }
   });
   return problems.length > 0 ? problems.join('; ') : null;

@@ -8,14 +8,10 @@ export { MAX_INCOMING_BYTES, type SocketFactory, type SocketLike } from '../../p
 
 export const OPEN = 1;
 
-let custom: SocketFactory | undefined;
-
-/** The socket factory in use. */
+/**
+ * The platform's socket factory. It comes through a promise so that a socket that cannot even be created is
+ * reported after `open()` returns, as every other failure of a channel is.
+ */
 export function socketFactory(): Promise<SocketFactory> {
-  return Promise.resolve(custom ?? createSocket);
-}
-
-/** Replaces the socket factory (for tests or embedders with their own transport); undefined restores the default. */
-export function setSocketFactory(factory: SocketFactory | undefined): void {
-  custom = factory;
+  return Promise.resolve(createSocket);
 }

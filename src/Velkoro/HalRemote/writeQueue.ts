@@ -30,7 +30,7 @@ export class WriteQueue {
 
   /** The group's newest value goes out with the writes of this task. */
   write(group: PinGroup): void {
-    group.dirty = true;
+    group.link.dirty = true;
     this.dirty.add(group);
     if (this.flushQueued) return;
     this.flushQueued = true;
@@ -48,7 +48,7 @@ export class WriteQueue {
   flush(now = false): void {
     const link = this.link();
     if (!link?.isLive) {
-      for (const group of this.dirty) group.dirty = false;
+      for (const group of this.dirty) group.link.dirty = false;
       this.dirty.clear();
       return;
     }
@@ -65,13 +65,13 @@ export class WriteQueue {
     const sent: Array<[PinGroup, HalPinValue]> = [];
     for (const group of groups) {
       this.dirty.delete(group);
-      group.dirty = false;
+      group.link.dirty = false;
       const entry = group.members[0];
-      if (!entry || group.handle < 0) continue;
+      if (!entry || group.link.handle < 0) continue;
       const value = entry.pin.$value.peek();
       const wire = toWireValue(value);
       if (checkPinValue(group.type, wire) !== null) continue;
-      handles.push(group.handle);
+      handles.push(group.link.handle);
       values.push(wire);
       sent.push([group, value]);
     }
@@ -79,8 +79,8 @@ export class WriteQueue {
       const seq = link.nextSeq();
       if (link.sendBinary(encodePinFrame(FRAME_SET, seq, handles, values))) {
         for (const [group, value] of sent) {
-          group.pendingSeq = seq;
-          group.pendingValue = value;
+          group.link.pendingSeq = seq;
+          group.link.pendingValue = value;
           this.pending.add(group);
         }
       }
@@ -102,12 +102,12 @@ export class WriteQueue {
   acknowledge(seq: number, settled: (group: PinGroup) => void): void {
     if (seq === 0 || this.pending.size === 0) return;
     for (const group of this.pending) {
-      if (group.pendingSeq === 0 || seqAfter(group.pendingSeq, seq)) continue;
-      group.pendingSeq = 0;
-      const value = group.pendingValue!;
-      group.pendingValue = undefined;
+      if (group.link.pendingSeq === 0 || seqAfter(group.link.pendingSeq, seq)) continue;
+      group.link.pendingSeq = 0;
+      const value = group.link.pendingValue!;
+      group.link.pendingValue = undefined;
       this.pending.delete(group);
-      group.remote = value;
+      group.link.remote = value;
       settled(group);
     }
   }
@@ -118,10 +118,10 @@ export class WriteQueue {
    */
   refuse(seq: number, settled: (group: PinGroup) => void): void {
     for (const group of [...this.pending]) {
-      if (group.pendingSeq !== seq) continue;
-      group.pendingSeq = 0;
-      group.pendingValue = undefined;
-      group.remote = undefined;
+      if (group.link.pendingSeq !== seq) continue;
+      group.link.pendingSeq = 0;
+      group.link.pendingValue = undefined;
+      group.link.remote = undefined;
       this.pending.delete(group);
       settled(group);
     }
@@ -130,8 +130,8 @@ export class WriteQueue {
   /** A group whose pins left is not written any more; a write of it under way is settled by its ack. */
   forget(group: PinGroup): void {
     this.dirty.delete(group);
-    group.dirty = false;
-    if (group.handle < 0) this.pending.delete(group);
+    group.link.dirty = false;
+    if (group.link.handle < 0) this.pending.delete(group);
   }
 
   /** Nothing of a session that ended is sent again. */

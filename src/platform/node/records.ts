@@ -1,5 +1,6 @@
 // The DNS-SD records of a machine instance: how they are named and what their TXT entries hold, written and
 // read in this one place.
+import { PROTOCOL_VERSION } from '../../protocol/index.js';
 import type { DnsSdService } from '../types.js';
 
 export const SERVICE_KINDS = ['config', 'halrcomp', 'halrcmd'] as const;
@@ -57,7 +58,7 @@ export function instanceServices(info: {
       name: info.name,
       uuid: info.uuid,
       uri,
-      txt: [`uuid=${info.uuid}`, `service=${kind}`, `name=${info.name}`, `uri=${uri}`, 'v=1'],
+      txt: [`uuid=${info.uuid}`, `service=${kind}`, `name=${info.name}`, `uri=${uri}`, `v=${PROTOCOL_VERSION}`],
     };
   });
 }

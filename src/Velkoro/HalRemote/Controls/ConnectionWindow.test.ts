@@ -416,6 +416,21 @@ describe('connection window against instance servers', () => {
     expect(page(w, 'discoveryPage').querySelector('vk-busy-indicator')?.running).toBe(true);
   });
 
+  it('tells two instances of one name apart by their address and uuid, and shows no such line for a name alone', async () => {
+    const one = await startInstance({ name: `Twin ${run}` });
+    const two = await startInstance({ name: `Twin ${run}` });
+    const solo = await startInstance({ name: `Solo ${run}` });
+    const w = mount(await startRelay([one, two, solo]));
+    await expect.poll(() => entryNames(w, 'discoveryPage').length, { timeout: 10_000 }).toBe(3);
+    const lines = () =>
+      entryButtons(w, 'discoveryPage').map((b) => b.querySelector('.description')?.textContent ?? null);
+    const described = lines().filter((line): line is string => line !== null);
+    expect(described.sort()).toEqual(
+      [one, two].map((i) => `${new URL(i.configUri).host} · ${i.uuid.slice(0, 8)}`).sort(),
+    );
+    expect(lines().filter((line) => line === null).length).toBe(1);
+  });
+
   it('never selects a neighbour when the list changes under a press', async () => {
     const alpha = await startInstance({ name: `Alpha ${run}` });
     const beta = await startInstance({ name: `Beta ${run}` });

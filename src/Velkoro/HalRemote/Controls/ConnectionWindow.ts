@@ -387,6 +387,7 @@ export class ConnectionWindow extends withProps(VkElement, {
   private renderDiscovery() {
     const items = this.configService.items.items;
     const shown = this.state === 'discovery';
+    const repeated = repeatedNames(items.map((item) => textOf(item.name)));
     return html`<div class="column">
         <div class="title">${tr('Available Instances:')}</div>
         <div class="list">
@@ -394,7 +395,7 @@ export class ConnectionWindow extends withProps(VkElement, {
             items,
             (item) => item,
             (item) =>
-              this.renderEntry(textOf(item.name), undefined, () =>
+              this.renderEntry(textOf(item.name), repeated.has(textOf(item.name)) ? whereIs(item) : undefined, () =>
                 this.selectShown(
                   this.configService.items.items,
                   (now) => now === item || sameInstance(now, item),
@@ -481,6 +482,25 @@ export class ConnectionWindow extends withProps(VkElement, {
 }
 
 /** Two records of the same instance: a discovery update may replace the record of an instance listed. */
+function repeatedNames(names: readonly string[]): Set<string> {
+  const seen = new Set<string>();
+  const repeated = new Set<string>();
+  for (const name of names) (seen.has(name) ? repeated : seen).add(name);
+  return repeated;
+}
+
+/** What tells instances of one name apart: where the instance answers, and the start of its uuid. */
+function whereIs(item: { uri?: unknown; uuid?: unknown }): string {
+  let host = '';
+  try {
+    host = new URL(textOf(item.uri)).host;
+  } catch {
+    // No address to show: the uuid alone tells it apart.
+  }
+  const uuid = textOf(item.uuid).slice(0, 8);
+  return [host, uuid].filter((part) => part !== '').join(' · ');
+}
+
 function sameInstance(a: { uuid?: unknown }, b: { uuid?: unknown }): boolean {
   const uuid = textOf(b.uuid);
   return uuid !== '' && textOf(a.uuid) === uuid;

@@ -1,25 +1,16 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
+import { afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import { ComponentLoader } from '../../../core/index.js';
-import { ApplicationConfig, ApplicationConfigFilter, HalPin } from '../index.js';
+import { type ApplicationConfig, HalPin } from '../index.js';
 import '../../Controls/index.js';
 import '../../../kit/index.js';
+import { configFixture } from '../../../test/configFixture.js';
 import { HalButton } from './index.js';
 
 // Applications of several files, fetched from a real instance, checked and loaded as the connection window does.
 
-const run = Math.random().toString(36).slice(2, 8);
-const appsDir = `tmp/application-files-${run}/apps`;
-const written: string[] = [];
+const { cleanups, write, app, connected } = configFixture('application-files');
 const LOGO = '<svg xmlns="http://www.w3.org/2000/svg" width="6" height="3"><rect width="6" height="3"/></svg>';
-
-async function write(path: string, text: string): Promise<void> {
-  await commands.writeFile(`${appsDir}/${path}`, text);
-  written.push(`${appsDir}/${path}`);
-}
-
-const app = (name: string, mainFile: string) =>
-  JSON.stringify({ name, description: '', type: 'DeclarativeUiApplication', mainFile });
 
 beforeAll(async () => {
   await write('files/app.json', app('Files', 'panel.html'));
@@ -66,10 +57,6 @@ beforeAll(async () => {
   await write('tampered/logo.svg', LOGO);
 });
 
-afterAll(async () => {
-  for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
-});
-
 type Attribute = { name: string; fieldName?: string; type?: { text: string } };
 type Manifest = { modules: { declarations?: { tagName?: string; attributes?: Attribute[] }[] }[] };
 
@@ -99,21 +86,12 @@ async function everyElement(): Promise<string> {
     .join('\n');
 }
 
-const cleanups: Array<() => unknown> = [];
-afterEach(async () => {
-  for (const cleanup of cleanups.splice(0).reverse()) await cleanup();
+afterEach(() => {
   delete (globalThis as { filesProbe?: unknown }).filesProbe;
 });
 
 async function selected(name: string, afterListing?: () => Promise<void>): Promise<ApplicationConfig> {
-  const instance = await commands.startInstance({ simulate: false, appsDir });
-  cleanups.push(() => commands.stopInstance(instance.id));
-  const config = new ApplicationConfig();
-  cleanups.push(() => config.dispose());
-  config.filters = [new ApplicationConfigFilter()];
-  config.configUri = instance.configUri;
-  config.ready = true;
-  await vi.waitFor(() => expect(config.connectionState).toBe('Connected'));
+  const { config } = await connected();
   await afterListing?.();
   config.selectConfig(name);
   return config;

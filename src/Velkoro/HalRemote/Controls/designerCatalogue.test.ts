@@ -26,6 +26,8 @@ interface Placeable {
 interface DesignerApi {
   stage: HTMLElement;
   lastSaved: string;
+  savedFiles: Record<string, string>;
+  liveView: (HTMLElement & { state: string }) | null;
   load(text: string): boolean;
   items(): HTMLElement[];
   placeables: Placeable[];
@@ -163,6 +165,30 @@ async function placeByTap(p: Placeable, fx: number, fy: number): Promise<Item> {
   return designer().items()[before] as Item;
 }
 
+/** Selects an item with a press on it, as an author does. */
+function select(el: HTMLElement): void {
+  const r = el.getBoundingClientRect();
+  el.ownerDocument
+    .getElementById('stage')!
+    .dispatchEvent(
+      new PointerEvent('pointerdown', { clientX: r.left + 2, clientY: r.top + 2, button: 0, bubbles: true }),
+    );
+  el.ownerDocument
+    .getElementById('stage')!
+    .dispatchEvent(
+      new PointerEvent('pointerup', { clientX: r.left + 2, clientY: r.top + 2, button: 0, bubbles: true }),
+    );
+  win.focus();
+}
+
+/** Sets the selected item's name in the property editor. */
+function setName(el: HTMLElement, name: string): void {
+  expect(doc().querySelector('#inspector h2')?.textContent).toBe(el.localName);
+  const input = doc().querySelector<HTMLInputElement>('#inspector input[name="name"]')!;
+  input.value = name;
+  input.dispatchEvent(new Event('change'));
+}
+
 const placeable = (category: string, name: string) =>
   designer().placeables.find((p) => p.entry.category === category && p.entry.name === name)!;
 const C = 'Velkoro - Controls';
@@ -204,7 +230,8 @@ const ENTRIES: [string, string, (el: Item) => void][] = [
   [H, 'Dial', () => {}],
   [H, 'Gauge (Horizontal)', (el) => expect(el.orientation).toBe(1)],
   [H, 'Gauge (Vertical)', (el) => expect([el.orientation, el.offsetHeight > el.offsetWidth]).toEqual([0, true])],
-  [H, 'Label', (el) => expect(el.text).toBe('Label')],
+  // No text of its own: the label shows its pin.
+  [H, 'Label', (el) => expect([el.hasAttribute('text'), el.text]).toEqual([false, '0.00'])],
   [H, 'Led (Round)', () => {}],
   [H, 'Led (Square)', (el) => expect([el.radius, getComputedStyle(lamp(el)).borderRadius]).toEqual([0, '0px'])],
   [H, 'Log Chart', () => {}],
@@ -279,7 +306,8 @@ describe('the panel designer', () => {
 
   it('places by drag and drop, moves, resizes, edits a property and undoes and redoes each step', async () => {
     const button = placeable(H, 'Button');
-    await mouseDrag(entryButton(button), [0.5, 0.5], [400, 40]);
+    // From the entry's picture: a mouse drag there must not become the browser's image drag.
+    await mouseDrag(entryButton(button), [0.1, 0.5], [400, 40]);
     await vi.waitFor(() => expect(designer().items().length).toBe(1));
     const el = designer().items()[0] as Item;
     const placedAt = [el.offsetLeft, el.offsetTop];
@@ -288,7 +316,9 @@ describe('the panel designer', () => {
     expect([el.offsetLeft - placedAt[0], el.offsetTop - placedAt[1]]).toEqual([60, 30]);
     const width = el.offsetWidth;
     await mouseDrag(doc().querySelector('.handle')!, [0.5, 0.5], [40, 20]);
-    expect(el.offsetWidth).toBe(width + 40);
+    // The right edge on the grid, at the 10 px step nearest to where the handle was let go.
+    const sized = Math.round((el.offsetLeft + width + 40) / 10) * 10 - el.offsetLeft;
+    expect(el.offsetWidth).toBe(sized);
 
     const text = doc().querySelector<HTMLInputElement>('#inspector input[name="text"]')!;
     expect(text.placeholder).toContain('default');
@@ -317,7 +347,7 @@ describe('the panel designer', () => {
     await userEvent.click(redo);
     await userEvent.click(redo);
     const again = designer().items()[0] as Item;
-    expect([again.text, again.offsetWidth]).toEqual(['Start', width + 40]);
+    expect([again.text, again.offsetWidth]).toEqual(['Start', sized]);
     await userEvent.click(undo);
     await userEvent.click(undo);
     await userEvent.click(undo);
@@ -332,35 +362,126 @@ describe('the panel designer', () => {
     expect(designer().items()).toEqual([]);
   });
 
-  it('shows the panel live on the machine: the value combo box starts on Banana and writes its values, the label keeps its text', async () => {
+  it('shows the panel live on the machine: the value combo box starts on Banana and writes its values, the label shows its pin', async () => {
     await placeByTap(placeable(H, 'Combo Box (Value)'), 0.1, 0.1);
     await placeByTap(placeable(H, 'Label'), 0.1, 0.4);
     await userEvent.click(doc().querySelector('#live')!);
-    const live = designer().stage.querySelector('vk-hal-application-window') as HTMLElement & { state: string };
+    const live = designer().liveView!;
+    expect(message()).not.toContain('bound');
     await vi.waitFor(() => expect(live.state).toBe('connected'), { timeout: 15_000 });
+    expect(message()).toContain('Live: bound to the machine');
+    const component = live.getAttribute('name')!;
     const combo = live.querySelector('vk-hal-combo-box') as unknown as HTMLElement & { currentText: string };
     expect(combo.currentText).toBe('Banana');
-    await chooseAppleThenBanana(combo, () => commands.getPin(machine.id, 'panel', 'comboBox'));
-    expect((live.querySelector('vk-hal-label') as unknown as { text: string }).text).toBe('Label');
+    await chooseAppleThenBanana(combo, () => commands.getPin(machine.id, component, 'comboBox'));
+    expect((live.querySelector('vk-hal-label') as unknown as { text: string }).text).toBe('0.00');
     await userEvent.click(doc().querySelector('#live')!);
     expect(designer().stage.querySelector('vk-hal-application-window')).toBeNull();
   });
 
-  it('saves a panel that an instance serves and the connection window loads and runs', async () => {
+  it('binds again at once after an item on a pin name is swapped for one of another type, and shows a clash on its item', async () => {
+    const button = await placeByTap(placeable(H, 'Button'), 0.1, 0.1);
+    setName(button, 'swapped');
+    await userEvent.click(doc().querySelector('#live')!);
+    await vi.waitFor(() => expect(designer().liveView!.state).toBe('connected'), { timeout: 15_000 });
+    await userEvent.click(doc().querySelector('#live')!);
+
+    const label = await placeByTap(placeable(H, 'Label'), 0.1, 0.4);
+    setName(label, 'swapped');
+    await userEvent.click(doc().querySelector('#live')!);
+    // Bit Out and Float In on one name: not live, and the item that clashes says so.
+    expect([designer().liveView, doc().querySelector('#live')!.getAttribute('aria-pressed')]).toEqual([null, 'false']);
+    expect(message()).toContain('the pin "swapped" is Float In on this vk-hal-label but Bit Out on a vk-hal-button');
+    expect([label.classList.contains('clash'), label.title]).toEqual([true, expect.stringContaining('"swapped"')]);
+
+    select(button);
+    await press('Delete');
+    await userEvent.click(doc().querySelector('#live')!);
+    expect(label.classList.contains('clash')).toBe(false);
+    await vi.waitFor(() => expect(designer().liveView!.state).toBe('connected'), { timeout: 15_000 });
+    expect(message()).toContain('Live: bound to the machine');
+    await userEvent.click(doc().querySelector('#live')!);
+  });
+
+  it('keeps the spaces of a text property: a suffix " rpm" is saved and shown as it is', async () => {
+    const spin = await placeByTap(placeable(H, 'SpinBox'), 0.1, 0.1);
+    const suffix = doc().querySelector<HTMLInputElement>('#inspector input[name="suffix"]')!;
+    win.focus();
+    suffix.focus();
+    await cdp().send('Input.insertText', { text: ' rpm' });
+    await press('Enter');
+    expect([spin.getAttribute('suffix'), spin.suffix]).toEqual([' rpm', ' rpm']);
+    await userEvent.click(doc().querySelector('#save')!);
+    expect(designer().lastSaved).toContain('suffix=" rpm"');
+  });
+
+  it('keeps items on the grid and inside the panel', async () => {
+    const el = await placeByTap(placeable(H, 'Button'), 0.5, 0.5);
+    expect([el.offsetLeft % 10, el.offsetTop % 10]).toEqual([0, 0]);
+    await mouseDrag(el, [0.5, 0.5], [2000, 2000]);
+    expect([el.offsetLeft + el.offsetWidth, el.offsetTop + el.offsetHeight]).toEqual([800, 600]);
+    await mouseDrag(el, [0.5, 0.5], [-2000, -2000]);
+    expect([el.offsetLeft, el.offsetTop]).toEqual([0, 0]);
+    await mouseDrag(doc().querySelector('.handle')!, [0.5, 0.5], [3000, 3000]);
+    expect([el.offsetWidth, el.offsetHeight]).toEqual([800, 600]);
+  });
+
+  it('puts an item dropped on a container into it, selects and moves it there, and saves it inside', async () => {
+    const container = await placeByTap(placeable(H, 'Container'), 0.1, 0.1);
+    await tap(entryButton(placeable(H, 'Button')));
+    await tap(container, 0.3, 0.3);
+    await vi.waitFor(() => expect(container.querySelector('vk-hal-button')).not.toBeNull());
+    const button = container.querySelector('vk-hal-button') as HTMLElement;
+    expect(designer().items()).toEqual([container]);
+    await mouseDrag(button, [0.5, 0.5], [1000, 1000]);
+    // Moved within the container's box.
+    expect([button.offsetLeft + button.offsetWidth, button.offsetTop + button.offsetHeight]).toEqual([
+      container.clientWidth,
+      container.clientHeight,
+    ]);
+    doc().querySelector<HTMLButtonElement>('#save')!.click();
+    expect(designer().lastSaved).toMatch(/<vk-hal-container[^>]*>\s*<vk-hal-button/);
+  });
+
+  it('opens a panel laid out in its own elements, keeps them and what they hold, and saves them again', () => {
+    const file = `<link rel="stylesheet" href="laid.css"><script type="module" src="laid.js"></script>
+    <vk-hal-application-window name="laid" style="width: 600px; height: 400px">
+      <div class="page" style="display: flex; gap: 8px">
+        <h2>Jog <em>X</em></h2>
+        <vk-hal-container name="machine.on"><vk-hal-button name="jog.enable" text="Jog enable" checkable></vk-hal-button></vk-hal-container>
+        <vk-row><vk-hal-label name="x" suffix=" mm"></vk-hal-label></vk-row>
+        <panel-own-thing></panel-own-thing>
+      </div>
+    </vk-hal-application-window>`;
+    expect(designer().load(file), message()).toBe(true);
+    expect(message()).toContain('Its own scripts and style sheets are neither run here nor saved');
+    const [page] = designer().items();
+    expect(designer().items().length).toBe(1);
+    expect(page.getAttribute('style')).toContain('display: flex');
+    expect(page.querySelector('h2')?.textContent?.replace(/\s+/g, ' ').trim()).toBe('Jog X');
+    expect(page.querySelector('vk-hal-container > vk-hal-button')?.getAttribute('text')).toBe('Jog enable');
+    expect(page.querySelector('vk-row > vk-hal-label')?.getAttribute('suffix')).toBe(' mm');
+    expect(page.querySelector('panel-own-thing')).not.toBeNull();
+    doc().querySelector<HTMLButtonElement>('#save')!.click();
+    const again = designer().lastSaved;
+    expect(designer().load(again), message()).toBe(true);
+    expect(designer().items()[0].outerHTML).toBe(page.outerHTML);
+  });
+
+  it('saves the whole application, which an instance serves and the connection window loads and runs', async () => {
     await placeByTap(placeable(H, 'Combo Box (Value)'), 0.1, 0.1);
     await placeByTap(placeable(H, 'Label'), 0.1, 0.4);
     await userEvent.click(doc().querySelector('#save')!);
     const html = designer().lastSaved;
     expect(html).not.toMatch(/<script|\son\w+=/i);
-    for (const [path, text] of [
-      [
-        'designed/app.json',
-        JSON.stringify({ name: 'designed', description: '', type: 'DeclarativeUiApplication', mainFile: 'panel.html' }),
-      ],
-      ['designed/panel.html', html],
-    ]) {
-      await commands.writeFile(`${appsDir}/${path}`, text);
-      written.push(`${appsDir}/${path}`);
+    const files = designer().savedFiles;
+    expect(Object.keys(files).sort()).toEqual(['app.json', 'panel.html']);
+    expect(JSON.parse(files['app.json'])).toMatchObject({ name: 'panel', mainFile: 'panel.html' });
+    expect(message()).toContain('Saved panel.zip');
+    // The folder as the zip holds it, unpacked in the instance's applications folder.
+    for (const [path, text] of Object.entries(files)) {
+      await commands.writeFile(`${appsDir}/panel/${path}`, text);
+      written.push(`${appsDir}/panel/${path}`);
     }
     const served = await commands.startInstance({ simulate: true, appsDir, heartbeatPeriodMs: 500 });
     started.push(served);
@@ -375,8 +496,8 @@ describe('the panel designer', () => {
         );
       await vi.waitFor(() => expect(entryOf(w.discoveryPage, served.name)).toBeDefined(), { timeout: 15_000 });
       await userEvent.click(entryOf(w.discoveryPage, served.name)!);
-      await vi.waitFor(() => expect(entryOf(w.appPage, 'designed')).toBeDefined(), { timeout: 15_000 });
-      await userEvent.click(entryOf(w.appPage, 'designed')!);
+      await vi.waitFor(() => expect(entryOf(w.appPage, 'panel')).toBeDefined(), { timeout: 15_000 });
+      await userEvent.click(entryOf(w.appPage, 'panel')!);
       await vi.waitFor(() => expect(w.applicationLoader.item).toBeInstanceOf(HalApplicationWindow), {
         timeout: 15_000,
       });
@@ -385,7 +506,7 @@ describe('the panel designer', () => {
       const combo = loaded.querySelector('vk-hal-combo-box') as unknown as HTMLElement & { currentText: string };
       expect(combo.currentText).toBe('Banana');
       await chooseAppleThenBanana(combo, () => commands.getPin(served.id, 'panel', 'comboBox'));
-      expect((loaded.querySelector('vk-hal-label') as unknown as { text: string }).text).toBe('Label');
+      expect((loaded.querySelector('vk-hal-label') as unknown as { text: string }).text).toBe('0.00');
     } finally {
       w.remove();
     }

@@ -8,6 +8,7 @@ import {
   FRAME_UPDATES,
   fromWireValue,
   type PinType,
+  PROTOCOL_VERSION,
   toWireValue,
 } from '../../../protocol/index.js';
 
@@ -80,7 +81,13 @@ export class TestPeer {
     const send = (m: object) => socket.send(JSON.stringify(m));
     switch (message.t) {
       case 'hello':
-        send({ t: 'welcome', v: 1, service, instance: { name: 'peer', uuid: 'u' }, heartbeatMs: message.heartbeatMs });
+        send({
+          t: 'welcome',
+          v: PROTOCOL_VERSION,
+          service,
+          instance: { name: 'peer', uuid: 'u' },
+          heartbeatMs: message.heartbeatMs,
+        });
         return;
       case 'ping':
         send({ t: 'pong', n: message.n });
