@@ -69,9 +69,9 @@ export const defaultValueTextInterval = signal(0);
  * The gauge's private state: the derived geometry all its layers share, its layers and its
  * animations. Users read it at most (tools and tests do).
  *
- * Each layer's painter reads, tracked, exactly what its repaint rule names, and everything else
- * untracked: so a change of `stepSize` or of an explicit width shows only at the next paint for
- * another reason.
+ * The face and needle painters read, tracked, exactly what their repaint rules name, and
+ * everything else untracked, so a change of `stepSize` or of an explicit width shows only at the
+ * next paint for another reason; the indicator's rule is watched by `watchIndicator`.
  */
 export class RoundGaugePrivate {
   readonly lineWidth = LINE_WIDTH;
