@@ -219,6 +219,19 @@ function addPins(ts, node, doc) {
       ts.isObjectLiteralExpression(m.initializer),
   );
   if (!pins) return;
+  // What the pin-bound pattern adds to every control's surface.
+  const busy = node.members.some(
+    (m) => ts.isPropertyDeclaration(m) && m.name?.getText() === 'busyIndicator' && m.initializer?.getText() === 'true',
+  );
+  const parts = [
+    ...(busy ? [{ name: 'busy-indicator', description: 'the busy indicator in the top right corner' }] : []),
+    { name: 'stale-mark', description: 'the veil over the control while a pin is not current' },
+  ];
+  doc.cssParts = [...(doc.cssParts ?? []).filter((p) => !parts.some((q) => q.name === p.name)), ...parts];
+  doc.cssStates = [
+    ...(doc.cssStates ?? []).filter((st) => st.name !== 'vk-stale'),
+    { name: 'vk-stale', description: 'a pin of the control is not current' },
+  ];
   for (const entry of pins.initializer.properties) {
     if (!ts.isPropertyAssignment(entry)) continue;
     const declared = pinDeclaration(ts, entry.initializer);

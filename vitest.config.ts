@@ -29,6 +29,7 @@ export default defineConfig({
             'culori',
             'es-module-lexer/js',
             'dompurify',
+            'axe-core',
             'fflate',
           ],
         },

@@ -22,6 +22,8 @@ $('#save').addEventListener('click', () => save());
 $('#save-folder').hidden = !canSaveToFolder();
 $('#save-folder').addEventListener('click', () => void saveToFolder());
 $('#live').addEventListener('click', () => setLive(!stage.classList.contains('live')));
+// A file input is no button a keyboard reaches while hidden: the button opens it.
+$('#open-button').addEventListener('click', () => $<HTMLInputElement>('#open').click());
 $<HTMLInputElement>('#open').addEventListener('change', async (e) => {
   const file = (e.target as HTMLInputElement).files?.[0];
   if (file) load(await file.text());

@@ -130,6 +130,20 @@ export function buildInspector(): void {
       }),
     );
   }
+  // The name assistive technology reads for the item (the library carries it to the part that has the focus).
+  inspector.append(
+    row(
+      'aria-label',
+      'string',
+      el.getAttribute('aria-label') ?? '',
+      '',
+      (v) => {
+        if (v.trim() === '') el.removeAttribute('aria-label');
+        else el.setAttribute('aria-label', v);
+      },
+      'Accessible name: what a screen reader says for the item, e.g. "Spindle speed".',
+    ),
+  );
   for (const d of descriptorsOf(el)) {
     const current = el.getAttribute(d.attribute);
     const input = row(

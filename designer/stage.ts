@@ -1,7 +1,7 @@
 // The stage: the selected item's frame, and moving and resizing items with a pointer.
 import { commit } from './history.js';
 import { armed, place } from './library.js';
-import { contains, held, items, moveInside, onSelect, select, sizeInside, stage, state } from './model.js';
+import { contains, GRID, held, items, moveInside, onSelect, say, select, sizeInside, stage, state } from './model.js';
 
 const frame = document.createElement('div');
 frame.className = 'selection';
@@ -87,6 +87,43 @@ const endDrag = (e: PointerEvent) => {
 stage.addEventListener('pointerup', endDrag);
 stage.addEventListener('pointercancel', endDrag);
 stage.addEventListener('lostpointercapture', endDrag);
+
+// The keyboard does what the pointer does: Page Down and Page Up choose the next or previous item, the
+// arrows move the chosen one a grid step and with Shift resize it; a held key is one step of the history.
+const STEPS: Record<string, [number, number]> = {
+  ArrowLeft: [-GRID, 0],
+  ArrowRight: [GRID, 0],
+  ArrowUp: [0, -GRID],
+  ArrowDown: [0, GRID],
+};
+let keyMoved = false;
+stage.addEventListener('keydown', (e) => {
+  if (e.target !== stage || stage.classList.contains('live')) return;
+  if (e.key === 'PageDown' || e.key === 'PageUp') {
+    e.preventDefault();
+    const all = items().flatMap((el) => (el.localName === 'vk-hal-container' ? [el, ...held(el)] : [el]));
+    if (all.length === 0) return;
+    const at = state.selected ? all.indexOf(state.selected) : -1;
+    const next = e.key === 'PageDown' ? (at + 1) % all.length : (at - 1 + all.length) % all.length;
+    select(all[next]!);
+    say(`${all[next]!.localName} chosen, ${next + 1} of ${all.length}.`);
+    return;
+  }
+  const step = STEPS[e.key];
+  const el = state.selected;
+  if (!step || !el) return;
+  e.preventDefault();
+  if (e.shiftKey) sizeInside(el, el.offsetWidth + step[0], el.offsetHeight + step[1]);
+  else moveInside(el, el.offsetLeft + step[0], el.offsetTop + step[1]);
+  keyMoved = true;
+  showFrame();
+});
+stage.addEventListener('keyup', () => {
+  if (!keyMoved) return;
+  keyMoved = false;
+  commit();
+  select(state.selected);
+});
 
 export function deleteSelected(): void {
   if (!state.selected) return;

@@ -11,5 +11,8 @@ declare module 'vitest/browser' {
     setPin(id: string, component: string, pin: string, value: boolean | number): Promise<boolean>;
     getPin(id: string, component: string, pin: string): Promise<boolean | number | null>;
     instanceLog(id: string): Promise<string[]>;
+    startModbusDevice(): Promise<{ id: string; port: number }>;
+    modbusDevice(id: string, op: 'stop' | 'start' | 'close'): Promise<void>;
+    machineFile(content: object): Promise<string>;
   }
 }

@@ -15,10 +15,16 @@
 //       sets a pin from the machine side (any direction); false when the component or pin does not exist
 //   getPin(id: string, component: string, pin: string): Promise<boolean | number | null>
 //   instanceLog(id: string): Promise<string[]>         the instance's recent log lines
+//   startModbusDevice(): Promise<{ id, port }>          a Modbus TCP device on 127.0.0.1 (registers and coils at 0)
+//   modbusDevice(id: string, op: 'stop' | 'start' | 'close'): Promise<void>   takes it off the network, back, away
+//   machineFile(content: object): Promise<string>      writes a machine file; its path is the `machine` option
 //
 // scripts/test-global-setup.ts kills every child that is left at the end of the run.
 
 import { type ChildProcess, spawn } from 'node:child_process';
+import { mkdtempSync, writeFileSync } from 'node:fs';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import type { BrowserCommand } from 'vitest/node';
 import { startDiscoveryRelay, stopDiscoveryRelay } from './connection-window-relay.js';
@@ -35,6 +41,8 @@ export interface TestInstanceOptions {
   accessToken?: string;
   heartbeatPeriodMs?: number;
   writeBudgetPerSecond?: number;
+  /** Path of a machine file (see `machineFile`). */
+  machine?: string;
 }
 
 export interface TestInstance {
@@ -217,4 +225,29 @@ export const testCommands: Record<string, BrowserCommand<any[]>> = {
   startDiscoveryRelay: ((ctx: { page?: { url(): string } }, upstreams: string[], port?: number) =>
     startDiscoveryRelay(upstreams, port, pageOrigins(ctx.page?.url()))) as unknown as Cmd,
   stopDiscoveryRelay: cmd((id: string) => stopDiscoveryRelay(id)),
+  startModbusDevice: cmd(async () => {
+    // Loaded when asked for: the protocol client is an optional peer of the package.
+    const { startModbusServer } = await import('../src/server/machines/test-devices.js');
+    const device = await startModbusServer();
+    const id = `m${nextDevice++}`;
+    devices.set(id, device);
+    return { id, port: device.port };
+  }),
+  modbusDevice: cmd(async (id: string, op: 'stop' | 'start' | 'close') => {
+    const device = devices.get(id);
+    if (!device) throw new Error(`no Modbus device "${id}"`);
+    if (op === 'start') await device.start();
+    else await device.stop();
+    if (op === 'close') devices.delete(id);
+  }),
+  machineFile: cmd(async (content: object) => {
+    machineDir ??= mkdtempSync(join(tmpdir(), 'velkoro-test-machines-'));
+    const path = join(machineDir, `machine${nextDevice++}.json`);
+    writeFileSync(path, JSON.stringify(content));
+    return path;
+  }),
 };
+
+const devices = new Map<string, { port: number; stop(): Promise<void>; start(): Promise<void> }>();
+let nextDevice = 1;
+let machineDir: string | undefined;

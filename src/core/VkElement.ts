@@ -1,10 +1,11 @@
 import { LitElement } from 'lit';
+import { type AuthorName, applyAuthorName, followAuthorName } from './accessibleName.js';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
 import { hostStyles } from './hostStyles.js';
 import { installPalette, type Palette, paletteHostStyles, readPalette, themeVersion } from './palette.js';
 import { allPropDefs, attributeName, cellOf, initProperties, type PropDefs, prop, withProps } from './property.js';
-import { computed, effect, type ReadonlySignal, signal } from './signals.js';
+import { computed, effect, type ReadonlySignal, signal, untracked } from './signals.js';
 import { Timer, type TimerOptions } from './timer.js';
 
 type Starter = () => (() => void) | undefined | void;
@@ -171,6 +172,8 @@ export class VkElement extends withProps(LitElement, {
     if (this.isConnected) this.styleEpoch.value++;
   };
   private renderEffect: (() => void) | undefined;
+  /** The name the author gives the element on its host, followed while it is connected. */
+  protected readonly authorName: ReadonlySignal<AuthorName>;
 
   /** True while the item and every enclosing item are enabled. */
   readonly effectiveEnabledSignal: ReadonlySignal<boolean> = computed(() => {
@@ -194,9 +197,39 @@ export class VkElement extends withProps(LitElement, {
       const disabled = !this.effectiveEnabledSignal.value;
       if (disabled) this.internals.states.add('vk-disabled');
       else this.internals.states.delete('vk-disabled');
-      this.internals.ariaDisabled = disabled ? 'true' : null;
+      this.internals.ariaDisabled = disabled && !this.showsReadOnly() ? 'true' : null;
+      this.internals.ariaReadOnly = this.showsReadOnly() ? 'true' : null;
       if (disabled) this.onDisabled();
     });
+    const followed = followAuthorName(this);
+    this.authorName = followed.name;
+    this.scope.add(followed.start);
+    this.scope.effect(() => {
+      const name = this.authorName.value;
+      untracked(() => this.showAuthorName(name));
+      // The part may come with the first render.
+      void this.updateComplete.then(() => {
+        if (this.authorName.peek() === name) this.showAuthorName(name);
+      });
+    });
+  }
+
+  /**
+   * True where the item is switched off by its own setting to show a state (an indicator that
+   * echoes an input pin): assistive technology hears it as read-only, not as a locked control.
+   */
+  protected showsReadOnly(): boolean {
+    return false;
+  }
+
+  /** The part inside that has the focus or the role, which the author's name must reach; null for the host. */
+  protected namedPart(): Element | null {
+    return null;
+  }
+
+  /** Gives the author's name to the named part; a control that composes its name from it overrides this. */
+  protected showAuthorName(name: AuthorName): void {
+    applyAuthorName(name, this.internals, this.namedPart());
   }
 
   /** True while the item and every enclosing item are enabled. */

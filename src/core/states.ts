@@ -21,4 +21,10 @@ export const fadeStyles = css`
   .vk-fade {
     transition: ${unsafeCSS(FADE_TRANSITION)};
   }
+  /* Asked for reduced motion, a state change shows at once. */
+  @media (prefers-reduced-motion: reduce) {
+    .vk-fade {
+      transition: none;
+    }
+  }
 `;

@@ -35,10 +35,14 @@ export class CheckBox extends withProps(AbstractButton, {
     this.internals.role = 'checkbox';
     // Switched off by its own setting it shows a state (an input pin's, say); only an enclosing
     // item's disabling makes it a locked control.
-    mirrorState(this.scope, this.internals, 'vk-read-only', () => !this.enabled);
+    mirrorState(this.scope, this.internals, 'vk-read-only', () => this.showsReadOnly());
     this.scope.effect(() => {
       this.internals.ariaChecked = String(this.checked);
     });
+  }
+
+  protected override showsReadOnly(): boolean {
+    return !this.enabled;
   }
 
   override render() {

@@ -76,4 +76,37 @@ describe('ComboBox', () => {
       expect([combo.currentIndex, combo.popupVisible, events.length]).toEqual([2, false, 2]);
     },
   );
+
+  it.each([
+    // keys typed, then the entry highlighted
+    [['End'], 'Cherry'],
+    [['End', 'Home'], 'Apple'],
+    [['c'], 'Carrot'],
+    [['c', 'c'], 'Cherry'],
+    [['c', 'h'], 'Cherry'],
+    [['b'], 'Banana'],
+    [['z'], null],
+  ])('highlights by %j as a select-only combo box, exposed as the active descendant', async (keys, entry) => {
+    const names = ['Apple', 'Banana', 'Carrot', 'Cherry'];
+    const combo = await mount<ComboBox>(html`<vk-combo-box .model=${names}></vk-combo-box>`, 'vk-combo-box');
+    const events = recordEvents(combo);
+    combo.focus();
+    for (const name of keys) {
+      await key('keyDown', name);
+      await key('keyUp', name);
+    }
+    await combo.updateComplete;
+    const internals = (combo as unknown as { internals: ElementInternals }).internals;
+    expect(combo.popupVisible).toBe(entry !== null);
+    expect(internals.ariaActiveDescendantElement?.textContent?.trim() ?? null).toBe(entry);
+    expect([combo.currentIndex, events]).toEqual([0, []]);
+    if (entry === null) return;
+    await key('keyDown', 'Enter');
+    await key('keyUp', 'Enter');
+    expect([combo.currentText, combo.popupVisible, internals.ariaActiveDescendantElement]).toEqual([
+      entry,
+      false,
+      null,
+    ]);
+  });
 });

@@ -10,6 +10,9 @@ import { entriesOf, entryText, type ListSource } from './listModels.js';
 import { isInside, PointerDrag } from './PointerDrag.js';
 import { touchHostStyles } from './touchHostStyles.js';
 
+// Letters typed closer together than this spell one search.
+const TYPE_AHEAD_MS = 700;
+
 /**
  * A drop-down choice from a list: a plain list of texts, or records (also a `ListModel`) whose
  * `textRole` field (`text` by default) is shown. Enter, Space or an arrow key opens the list with
@@ -143,6 +146,17 @@ export class ComboBox extends withProps(VkElement, {
       this.internals.ariaExpanded = String(this.open.value);
       this.internals.ariaValueText = this.currentText;
     });
+    // The focus stays on the box; assistive technology follows the highlighted option.
+    this.scope.effect(() => {
+      const open = this.open.value;
+      const index = this.highlighted.value;
+      void this.updateComplete.then(() => {
+        const popup = this.popup();
+        const option = open ? popup?.querySelectorAll('[part=option]')[index] : undefined;
+        this.internals.ariaActiveDescendantElement = option ?? null;
+        this.internals.ariaControlsElements = open && popup ? [popup] : null;
+      });
+    });
     new PointerDrag(this, {
       start: (event) => {
         if (this.inPopup(event)) return false;
@@ -241,17 +255,55 @@ export class ComboBox extends withProps(VkElement, {
     this.dispatchEvent(new CustomEvent('activated', { bubbles: true, composed: true, detail: { index } }));
   }
 
+  private typed = '';
+  private typedAt = 0;
+
+  /**
+   * The entry that typed letters name: the first from the highlighted one that begins with them;
+   * one letter again and again walks through the entries that begin with it.
+   */
+  private typeAhead(char: string): number {
+    const now = performance.now();
+    this.typed = now - this.typedAt > TYPE_AHEAD_MS ? char : this.typed + char;
+    this.typedAt = now;
+    const texts = this.entries().map((_, i) => this.textAt(i).toLocaleLowerCase());
+    const typed = this.typed.toLocaleLowerCase();
+    const oneLetter = [...typed].every((c) => c === typed[0]);
+    const wanted = oneLetter ? typed[0] : typed;
+    const from = Math.max(0, this.open.value ? this.highlighted.value : this.currentIndex);
+    // A new search may stay on the entry it starts from; walking by one letter moves on.
+    const start = oneLetter ? from + 1 : from;
+    for (let k = 0; k < texts.length; k++) {
+      const i = (start + k) % texts.length;
+      if (texts[i].startsWith(wanted)) return i;
+    }
+    return -1;
+  }
+
+  private highlight(index: number): void {
+    this.highlighted.value = index;
+    this.popup()?.querySelectorAll('[part=option]')[index]?.scrollIntoView({ block: 'nearest' });
+  }
+
   private readonly onKey = (event: KeyboardEvent) => {
     if (!this.effectiveEnabled) return;
     const count = this.entries().length;
     const open = this.open.value;
     const move = (by: number, from: number) => Math.min(count - 1, Math.max(0, from + by));
     const handled = () => event.preventDefault();
+    const printable = event.key.length === 1 && event.key !== ' ' && !event.ctrlKey && !event.metaKey && !event.altKey;
+    if (printable || event.key === 'Home' || event.key === 'End') {
+      const index = printable ? this.typeAhead(event.key) : event.key === 'Home' ? 0 : count - 1;
+      handled();
+      if (index < 0) return;
+      this.setOpen(true);
+      this.highlight(index);
+      return;
+    }
     if (open) {
       if (event.key === 'ArrowDown' || event.key === 'ArrowUp') {
         handled();
-        this.highlighted.value = move(event.key === 'ArrowDown' ? 1 : -1, this.highlighted.value);
-        this.popup()?.querySelectorAll('[part=option]')[this.highlighted.value]?.scrollIntoView({ block: 'nearest' });
+        this.highlight(move(event.key === 'ArrowDown' ? 1 : -1, this.highlighted.value));
       } else if (event.key === 'Enter' || event.key === ' ') {
         handled();
         this.choose(this.highlighted.value);

@@ -71,4 +71,12 @@ describe('Label', () => {
     await label.updateComplete;
     expect(label.getBoundingClientRect().height).toBeGreaterThan(40);
   });
+
+  it('with announce set, says each new text once, not the one it was shown with', async () => {
+    const label = await mount<Label>(html`<vk-label announce="polite" text="Normal"></vk-label>`, 'vk-label');
+    await label.updateComplete;
+    const region = label.shadowRoot!.querySelector('[aria-live]')!;
+    label.text = 'Over temperature';
+    expect([region.textContent, region.getAttribute('aria-live')]).toEqual(['Over temperature', 'polite']);
+  });
 });

@@ -1,6 +1,8 @@
-import { css, html } from 'lit';
+import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { ANNOUNCE_VALUES, type Announce, Announcer } from '../core/announcer.js';
 import { prop, setReadOnly, withProps } from '../core/property.js';
+import { untracked } from '../core/signals.js';
 import { defaultTextSize } from '../core/units.js';
 import { defineElement, VkElement } from '../core/VkElement.js';
 import { parseRichText } from './richText.js';
@@ -45,6 +47,8 @@ export class Label extends withProps(VkElement, {
   verticalAlignment: prop.enum<'top' | 'center' | 'bottom'>(['top', 'center', 'bottom'] as const, 'top'),
   /** Wrap at word boundaries to the label's width. */
   wrap: prop.bool(false),
+  /** 'polite' or 'assertive': a new text is announced, as an alarm label's ("Over temperature"). */
+  announce: prop.enum<Announce>(ANNOUNCE_VALUES, 'off'),
   /** 'right' cuts off a text too long for the width with an ellipsis. */
   elide: prop.enum<'none' | 'right'>(['none', 'right'] as const, 'none'),
   /** The width the text takes (at most the label's width), in CSS px; hidden or not. */
@@ -52,8 +56,25 @@ export class Label extends withProps(VkElement, {
   /** The height the text takes, in CSS px; hidden or not. */
   implicitHeight: prop.real(0, { readOnly: true }),
 }) {
+  private readonly announcer = new Announcer();
+  private announcedOnce = false;
+
   constructor() {
     super();
+    this.scope.effect(() => {
+      const text = this.text;
+      if (!text) this.announcer.reset();
+      // The text shown at connection is the page's, not news.
+      else if (this.announcedOnce)
+        this.announcer.say(
+          text,
+          untracked(() => this.announce),
+        );
+      this.announcedOnce = true;
+    });
+    this.scope.add(() => () => {
+      this.announcedOnce = false;
+    });
     this.scope.add(() => {
       const observer = new ResizeObserver(([entry]) => {
         const box = entry?.borderBoxSize?.[0];
@@ -153,8 +174,9 @@ export class Label extends withProps(VkElement, {
       justifyContent: Label.JUSTIFY[this.horizontalAlignment],
     };
     return html`<div class="box" style=${styleMap(box)}>
-      <span part="text" class=${classes} style=${styleMap({ textAlign: this.horizontalAlignment })}>${content}</span>
-    </div>`;
+        <span part="text" class=${classes} style=${styleMap({ textAlign: this.horizontalAlignment })}>${content}</span>
+      </div>
+      ${this.announce === 'off' ? nothing : this.announcer.node}`;
   }
 }
 

@@ -137,6 +137,16 @@ export class ProgressBar extends withProps(VkElement, {
           animation-duration: 4s;
         }
       }
+      /* The fill is the state: forced colours keep it, in the system's highlight. */
+      @media (forced-colors: active) {
+        [part='track'] {
+          border-color: CanvasText;
+        }
+        [part='fill'] {
+          forced-color-adjust: none;
+          background: Highlight;
+        }
+      }
     `,
   ];
 

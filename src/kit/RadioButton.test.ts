@@ -60,4 +60,22 @@ describe('RadioButton', () => {
     expect(events).toEqual(['input', 'change', 'clicked']);
     expect(radios.map((r) => r.tabIndex)).toEqual([-1, 0]);
   });
+
+  it.each([
+    // how it is switched off, then what assistive technology hears
+    [
+      'its own setting (an echo of an input pin)',
+      html`<vk-radio-button enabled="false"></vk-radio-button>`,
+      ['true', null],
+    ],
+    [
+      'an enclosing item',
+      html`<vk-column enabled="false"><vk-radio-button></vk-radio-button></vk-column>`,
+      [null, 'true'],
+    ],
+  ])('switched off by %s, is read-only or disabled', async (_, template, [readOnly, disabled]) => {
+    const radio = (await mount<HTMLElement>(template, 'vk-radio-button')) as RadioButton;
+    const internals = (radio as unknown as { internals: ElementInternals }).internals;
+    expect([internals.ariaReadOnly, internals.ariaDisabled]).toEqual([readOnly, disabled]);
+  });
 });

@@ -11,7 +11,7 @@ import { holdRange } from './holdRange.js';
 import { trackHover } from './hover.js';
 import { acceptLookAsStyle, hasRenderers, type Renderer } from './look.js';
 import { PointerDrag } from './PointerDrag.js';
-import { boundValue, rangeFraction } from './range.js';
+import { boundValue, RANGE_KEYS, rangeFraction, rangeKeyTarget } from './range.js';
 import { hitTargetStyles } from './touchHostStyles.js';
 
 /** What a slider look draws from. */
@@ -37,7 +37,6 @@ const LOOK_PARTS = ['groove', 'handle', 'tickmarks'] as const;
 const IMPLICIT_LENGTH = 200;
 const TOUCH_SLOP_CSS = 4;
 const IMPLICIT_THICKNESS = 40;
-const STEP_KEYS = new Set(['ArrowRight', 'ArrowUp', 'ArrowLeft', 'ArrowDown', 'PageUp', 'PageDown', 'Home', 'End']);
 
 /**
  * A slider: drag the handle, press on the groove, or use the arrow, Page and Home/End keys.
@@ -227,7 +226,7 @@ export class Slider extends withProps(VkElement, {
       },
     });
     new KeyHold(this, {
-      accepts: (event) => STEP_KEYS.has(event.key) && !this.pressed,
+      accepts: (event) => RANGE_KEYS.has(event.key) && !this.pressed,
       start: (event) => {
         this.edit.begin();
         this.keyStep(event.key);
@@ -284,20 +283,7 @@ export class Slider extends withProps(VkElement, {
   }
 
   private keyStep(name: string): void {
-    const span = this.maximumValue - this.minimumValue;
-    const step = this.stepSize > 0 ? this.stepSize : span / 100;
-    const page = this.stepSize > 0 ? Math.max(this.stepSize, span / 10) : span / 10;
-    const targets: Record<string, number> = {
-      ArrowRight: this.value + step,
-      ArrowUp: this.value + step,
-      ArrowLeft: this.value - step,
-      ArrowDown: this.value - step,
-      PageUp: this.value + page,
-      PageDown: this.value - page,
-      Home: this.minimumValue,
-      End: this.maximumValue,
-    };
-    this.edit.set(targets[name]);
+    this.edit.set(rangeKeyTarget(name, this));
   }
 
   override render() {

@@ -267,6 +267,10 @@ export class SpinBox extends withProps(VkElement, {
     mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
   }
 
+  protected override namedPart(): Element | null {
+    return this.renderRoot.querySelector('[part=input]');
+  }
+
   /** True while the user changes the value: a held step or key, or a typed number not yet taken. */
   get editing(): boolean {
     return this.edit.active || this.draft.value !== null;

@@ -114,6 +114,10 @@ export class TextField extends withProps(VkElement, {
     fireChange(this);
   }
 
+  protected override namedPart(): Element | null {
+    return this.renderRoot.querySelector('[part=input]');
+  }
+
   override render() {
     const enabled = this.effectiveEnabled;
     return html`<div part="field" class="field ${this.acceptableInput || this.text === '' ? '' : 'invalid'}">

@@ -68,8 +68,14 @@ export const indicatorStyles = [
       background: var(--vk-c-highlight);
       color: #fff;
     }
+    /* A text longer than the room wraps (reflow on a narrow screen) instead of running out of the box. */
+    :host {
+      max-width: 100%;
+      box-sizing: border-box;
+    }
     [part='label'] {
-      white-space: nowrap;
+      min-width: 0;
+      overflow-wrap: anywhere;
       vertical-align: middle;
     }
   `,

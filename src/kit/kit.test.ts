@@ -78,6 +78,7 @@ const cases: ControlCase[] = [
     tag: 'vk-spin-box',
     template: html`<vk-spin-box></vk-spin-box>`,
     role: 'group',
+    axRole: 'spinbutton',
     touchAction: 'manipulation',
     set: (e) => ((e as SpinBox).value = 5),
     user: (e) => click(part(e, '[part=up]')),

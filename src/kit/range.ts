@@ -34,3 +34,39 @@ export function stepDecimals(stepSize: number): number {
     if (Math.abs(tidy(stepSize * 10 ** d) - Math.round(stepSize * 10 ** d)) < 1e-9) return d;
   return 10;
 }
+
+/** The keys that move a ranged control as a slider: arrows, Page Up/Down, Home and End. */
+export const RANGE_KEYS: ReadonlySet<string> = new Set([
+  'ArrowRight',
+  'ArrowUp',
+  'ArrowLeft',
+  'ArrowDown',
+  'PageUp',
+  'PageDown',
+  'Home',
+  'End',
+]);
+
+/**
+ * Where a key of `RANGE_KEYS` moves a ranged value: a step (a hundredth of the range without one),
+ * a page (a tenth, at least a step), or an end.
+ */
+export function rangeKeyTarget(
+  key: string,
+  r: { value: number; minimumValue: number; maximumValue: number; stepSize: number },
+): number {
+  const span = r.maximumValue - r.minimumValue;
+  const step = r.stepSize > 0 ? r.stepSize : span / 100;
+  const page = r.stepSize > 0 ? Math.max(r.stepSize, span / 10) : span / 10;
+  const targets: Record<string, number> = {
+    ArrowRight: r.value + step,
+    ArrowUp: r.value + step,
+    ArrowLeft: r.value - step,
+    ArrowDown: r.value - step,
+    PageUp: r.value + page,
+    PageDown: r.value - page,
+    Home: r.minimumValue,
+    End: r.maximumValue,
+  };
+  return targets[key] ?? r.value;
+}

@@ -8,7 +8,7 @@ import { html } from 'lit';
 import { describe, expect, it } from 'vitest';
 import '../kit/ColumnLayout.js';
 import type { VkElement } from '../core/index.js';
-import { key, mount, mouse, recordEvents, unmount, whenHidden } from './harness.js';
+import { axTree, focusedAxNode, key, mount, mouse, recordEvents, unmount, whenHidden } from './harness.js';
 
 /** A press by the user, held over the disabling: `begin` starts it (and may change the value), `carryOn` goes on and lets go. */
 export interface Press {
@@ -21,6 +21,10 @@ export interface ControlCase {
   tag: string;
   template: TemplateResult;
   role: string;
+  /** The role of the focused part in the accessibility tree, where it differs from the host's. */
+  axRole?: string;
+  /** A group whose parts take the focus is named itself. */
+  namedHost?: boolean;
   touchAction: string;
   /** A change from code. */
   set(element: HTMLElement): void;
@@ -80,6 +84,26 @@ export function controlContract(cases: ControlCase[]): void {
       expect(c.changed(fresh)).toBe(true);
       expect(userEvents).toContain('input');
       expect(userEvents).toContain('change');
+    });
+
+    it.each([
+      ['aria-label', '<span>other</span>', (e: HTMLElement) => e.setAttribute('aria-label', 'Feed')],
+      [
+        'aria-labelledby',
+        '<span id="vk-name">Feed</span>',
+        (e: HTMLElement) => e.setAttribute('aria-labelledby', 'vk-name'),
+      ],
+      ['<label for>', '<label for="vk-named">Feed</label>', (e: HTMLElement) => (e.id = 'vk-named')],
+    ])('takes the name an author gives by %s to the part that has the focus or the role', async (_, beside, name) => {
+      const element = await mount<HTMLElement>(c.template, c.tag);
+      element.insertAdjacentHTML('beforebegin', beside);
+      name(element);
+      await (element as VkElement).updateComplete;
+      const named = c.namedHost
+        ? (await axTree()).find((n) => n.role === c.role && n.name === 'Feed')
+        : await focusedAxNode(element);
+      expect(named?.role).toBe(c.axRole ?? c.role);
+      expect(named?.name).toBe('Feed');
     });
 
     it('takes no input while an enclosing item is disabled', async () => {

@@ -37,13 +37,16 @@ export function unmount(): void {
   markupRoot.replaceChildren();
 }
 
-/** Where a point of an element lies on the top page, for real input through the browser. */
-function pagePoint(element: Element, fx = 0.5, fy = 0.5): { x: number; y: number } {
+/**
+ * Where a point of an element lies on the top page, for real input through the browser; also for an element
+ * of a frame the test made.
+ */
+export function pagePoint(element: Element, fx = 0.5, fy = 0.5): { x: number; y: number } {
   const r = element.getBoundingClientRect();
   let x = r.left + r.width * fx;
   let y = r.top + r.height * fy;
   // Tests run inside a (possibly scaled) frame of the runner page.
-  let win: Window = window;
+  let win: Window = element.ownerDocument.defaultView ?? window;
   while (win.frameElement) {
     const frame = win.frameElement.getBoundingClientRect();
     const scale = frame.width / win.innerWidth || 1;
@@ -229,4 +232,69 @@ export function whenHidden(el: Element): Promise<void> {
     });
     sight.observe(el);
   });
+}
+
+/** A node of the browser's accessibility tree, as assistive technology reads it. */
+export interface AxNode {
+  role: string;
+  name: string;
+  /**
+   * The value (a range's number, a field's text). The protocol's tree carries no `aria-valuetext`
+   * (its `valuetext` is a field's text), so `valueText` reads that from what the element hands the browser.
+   */
+  value: string;
+  focused: boolean;
+}
+
+interface CdpAxNode {
+  ignored: boolean;
+  role?: { value: string };
+  name?: { value: string };
+  value?: { value: string | number };
+  properties?: { name: string; value: { value: unknown } }[];
+}
+
+interface CdpFrame {
+  frame: { id: string; url: string };
+  childFrames?: CdpFrame[];
+}
+
+function findFrame(tree: CdpFrame, url: string): string | undefined {
+  if (tree.frame.url === url) return tree.frame.id;
+  for (const child of tree.childFrames ?? []) {
+    const found = findFrame(child, url);
+    if (found) return found;
+  }
+  return undefined;
+}
+
+/** The test page's accessibility tree, read from the browser (the names and roles that ElementInternals gives too). */
+export async function axTree(): Promise<AxNode[]> {
+  const { frameTree } = (await cdp().send('Page.getFrameTree')) as { frameTree: CdpFrame };
+  const frameId = findFrame(frameTree, location.href);
+  const { nodes } = (await cdp().send('Accessibility.getFullAXTree', frameId ? { frameId } : {})) as {
+    nodes: CdpAxNode[];
+  };
+  return nodes
+    .filter((n) => !n.ignored)
+    .map((n) => ({
+      role: n.role?.value ?? '',
+      name: n.name?.value ?? '',
+      value: n.value === undefined ? '' : String(n.value.value),
+      focused: n.properties?.some((p) => p.name === 'focused' && p.value.value === true) ?? false,
+    }));
+}
+
+/** The accessibility node that has the focus: where a screen reader is when the operator tabs to `element`. */
+export async function focusedAxNode(element: HTMLElement): Promise<AxNode | undefined> {
+  // A headless page without window focus marks no node as focused.
+  await cdp().send('Emulation.setFocusEmulationEnabled', { enabled: true });
+  element.focus();
+  return (await axTree()).find((n) => n.focused && n.role !== 'RootWebArea');
+}
+
+/** The value text that a control's part with the role hands the browser: its own internals' or an inner part's. */
+export function valueText(element: Element, part?: Element | null): string | null {
+  if (part) return part.getAttribute('aria-valuetext');
+  return (element as unknown as { internals: ElementInternals }).internals.ariaValueText;
 }

@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TextField } from '../../kit/index.js';
-import { key, mount, mouse, recordEvents, touch, unmount, until } from '../../test/harness.js';
+import { axTree, key, mount, mouse, recordEvents, touch, unmount, until } from '../../test/harness.js';
 import type { ColorPicker } from './index.js';
 import './index.js';
 
@@ -167,19 +167,21 @@ describe('vk-color-picker', () => {
     expect(boards.previewBoard.cellSide.value).toBe(0);
   });
 
-  it('reads nothing typed into its colour text, and shows its numbers as read-only text', async () => {
+  it('shows the colour in named, read-only numbers, reads nothing typed, and takes no initial focus', async () => {
     const p = await picker();
+    expect(document.activeElement).toBe(document.body);
     const text = part(p, 'color-text') as TextField;
     text.focus();
     await key('keyDown', 'Backspace');
     await key('keyDown', '1');
     await key('keyUp', '1');
-    expect(p.colorValue).toBe('#ffffff');
+    expect([p.colorValue, field(p, 'R').text]).toEqual(['#ffffff', '255']);
     await drag('mouse', part(p, 'square'), [0.5, 0.5], [part(p, 'square'), 0, 1]);
     expect([text.text, field(p, 'R').text, p.colorValue]).toEqual(['#FF000000', '0', '#000000']);
-    // The numbers are no Tab stops and take no typing.
+    // The numbers are read-only text boxes: no Tab stops, no typing.
     const red = field(p, 'R').output;
-    expect([red.tabIndex, red.isContentEditable, red.getAttribute('aria-label')]).toEqual([-1, false, 'Red']);
+    expect([red.tabIndex, red.isContentEditable]).toEqual([-1, false]);
+    expect((await axTree()).find((n) => n.name === 'Red')).toMatchObject({ role: 'textbox' });
   });
 
   it('writes a number only when its text changes', async () => {
@@ -199,6 +201,26 @@ describe('vk-color-picker', () => {
     // Six moves of a pixel, some of which left the two-digit text as it was.
     expect(written.length).toBeLessThan(6);
     observer.disconnect();
+  });
+
+  it.each([
+    // key, then where the hue strip's cursor stands on a strip `h` px high, from the middle
+    ['ArrowRight', (h: number) => h / 2 - 1],
+    ['ArrowUp', (h: number) => h / 2 - 1],
+    ['ArrowLeft', (h: number) => h / 2 + 1],
+    ['PageUp', (h: number) => h / 2 - h / 10],
+    ['PageDown', (h: number) => h / 2 + h / 10],
+    ['Home', (h: number) => h],
+    ['End', () => 0],
+  ])('moves an upright strip by %s', async (name, expected) => {
+    const p = await picker();
+    const hue = part(p, 'hue');
+    const h = hue.getBoundingClientRect().height;
+    p.hueCursor.value = h / 2;
+    hue.focus();
+    await key('keyDown', name);
+    expect(p.hueCursor.value).toBeCloseTo(expected(h), 6);
+    expect(hue.getAttribute('aria-orientation')).toBe('vertical');
   });
 
   it('moves the focused cursor by the arrow keys', async () => {

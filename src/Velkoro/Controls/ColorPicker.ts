@@ -19,6 +19,12 @@ import '../../kit/TextField.js';
 const HUE_STOPS = '#FF0000 0%, #FF00FF 16%, #0000FF 33%, #00FFFF 50%, #00FF00 67%, #FFFF00 85%, #FF0000 100%';
 /** Pixels a cursor moves per arrow key; ten times that with Shift. */
 const KEY_STEP_PX = 1;
+const SQUARE_KEYS: Readonly<Record<string, readonly [number, number]>> = {
+  ArrowLeft: [-1, 0],
+  ArrowRight: [1, 0],
+  ArrowUp: [0, -1],
+  ArrowDown: [0, 1],
+};
 
 type Area = 'hue' | 'alpha' | 'square';
 
@@ -74,6 +80,24 @@ export class ColorPicker extends withProps(VkElement, {
   static override styles = [
     ...VkElement.styles,
     css`
+      /* The colours are the content: forced colours keep them, edged in the system's text colour. */
+      @media (forced-colors: active) {
+        .slot,
+        [part='hue'],
+        [part='alpha'],
+        [part='square'],
+        [part='preview'],
+        .strip-cursor,
+        .ring {
+          forced-color-adjust: none;
+        }
+        [part='hue'],
+        [part='alpha'],
+        [part='square'],
+        [part='preview'] {
+          outline: 1px solid CanvasText;
+        }
+      }
       :host {
         --vk-field-height: 15px;
         /* The slots take shares of the picker's own size. */
@@ -292,6 +316,7 @@ export class ColorPicker extends withProps(VkElement, {
     this.internals.ariaLabel = tr('Colour picker');
     this.colorField.setAttribute('part', 'color-text');
     this.colorField.maximumLength = 9;
+    this.colorField.setAttribute('aria-label', tr('Colour'));
     this.scope.add(() => this.alphaBoard.layer.attach(this.alphaBoard.canvas, { observeSize: true }));
     this.scope.add(() => this.previewBoard.layer.attach(this.previewBoard.canvas, { observeSize: true }));
     this.hueBoard.cellSide.value = 0;
@@ -329,14 +354,6 @@ export class ColorPicker extends withProps(VkElement, {
         this.sizeObserver = undefined;
         this.observedParts = new WeakSet();
       };
-    });
-    // The colour text has the initial keyboard focus, unless the page gave it elsewhere already.
-    this.scope.add(() => {
-      this.updateComplete.then(() => {
-        const active = document.activeElement;
-        if (this.isConnected && (active === null || active === document.body))
-          this.colorField.focus({ preventScroll: true });
-      });
     });
     new PointerDrag(this, {
       start: (event) => {
@@ -472,22 +489,38 @@ export class ColorPicker extends withProps(VkElement, {
     if (!this.effectiveEnabled) return;
     const focused = this.renderRoot instanceof ShadowRoot ? this.renderRoot.activeElement : null;
     const area = (focused?.getAttribute('part') ?? '') as Area;
-    const [dx, dy] = { ArrowLeft: [-1, 0], ArrowRight: [1, 0], ArrowUp: [0, -1], ArrowDown: [0, 1] }[event.key] ?? [
-      0, 0,
-    ];
-    if ((dx === 0 && dy === 0) || !['hue', 'alpha', 'square'].includes(area)) return;
-    event.preventDefault();
+    if (!['hue', 'alpha', 'square'].includes(area)) return;
     const step = KEY_STEP_PX * (event.shiftKey ? 10 : 1);
     const box = this.boxes[area].peek();
     const within = (v: number, max: number) => Math.max(0, Math.min(max, v));
-    this.dragMoved = false;
+    let move: () => void;
     if (area === 'square') {
+      const [dx, dy] = SQUARE_KEYS[event.key] ?? [0, 0];
+      if (dx === 0 && dy === 0) return;
       const c = this.squareCursor.peek();
-      this.setCursor(area, { x: within(c.x + dx * step, box.width), y: within(c.y + dy * step, box.height) });
+      move = () =>
+        this.setCursor(area, { x: within(c.x + dx * step, box.width), y: within(c.y + dy * step, box.height) });
     } else {
-      const cursor = area === 'hue' ? this.hueCursor : this.alphaCursor;
-      this.setCursor(area, within(cursor.peek() + dy * step, box.height));
+      // A strip stands upright: up and right raise its value, which is 1 at the top.
+      const cursor = (area === 'hue' ? this.hueCursor : this.alphaCursor).peek();
+      const page = box.height / 10;
+      const targets: Record<string, number> = {
+        ArrowUp: cursor - step,
+        ArrowRight: cursor - step,
+        ArrowDown: cursor + step,
+        ArrowLeft: cursor + step,
+        PageUp: cursor - page,
+        PageDown: cursor + page,
+        Home: box.height,
+        End: 0,
+      };
+      const to = targets[event.key];
+      if (to === undefined) return;
+      move = () => this.setCursor(area, within(to, box.height));
     }
+    event.preventDefault();
+    this.dragMoved = false;
+    move();
     if (this.dragMoved) fireChange(this);
     this.dragMoved = false;
   }
@@ -507,7 +540,7 @@ export class ColorPicker extends withProps(VkElement, {
     const tab = enabled ? 0 : -1;
     return html`<div class="row"><div class="slot" style="width: 5cqw">
         <div class="strip" part="hue" tabindex=${tab} role="slider" aria-label=${tr('Hue')}
-          aria-valuenow=${hue.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
+          aria-orientation="vertical" aria-valuenow=${hue.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
           ${stripCursor('hue', this.hueCursor.value)}
         </div>
       </div>
@@ -517,7 +550,7 @@ export class ColorPicker extends withProps(VkElement, {
               ${this.alphaBoard.canvas}
               <div class="alpha-shade"></div>
               <div class="strip" part="alpha" tabindex=${tab} role="slider" aria-label=${tr('Alpha')}
-                aria-valuenow=${this.alphaValue.value.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
+                aria-orientation="vertical" aria-valuenow=${this.alphaValue.value.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
                 ${stripCursor('alpha', this.alphaCursor.value)}
               </div>
             </div>`
@@ -525,6 +558,7 @@ export class ColorPicker extends withProps(VkElement, {
       }
       <div class="slot square-slot">
         <div part="square" tabindex=${tab} role="slider" aria-label=${tr('Saturation and brightness')}
+          aria-valuenow=${this.saturation.value.toFixed(2)} aria-valuemin="0" aria-valuemax="1"
           aria-valuetext=${`${this.saturation.value.toFixed(2)}, ${this.brightness.value.toFixed(2)}`}
           style=${styleMap({
             background: `linear-gradient(to bottom, #00000000, #000000ff), linear-gradient(to right, #ffffff, ${pureHue})`,

@@ -4,6 +4,7 @@ import { cdp } from 'vitest/browser';
 import type { VkElement } from '../../core/index.js';
 import {
   emulateTouchPanel,
+  focusedAxNode,
   key,
   mount,
   mouse,
@@ -11,6 +12,7 @@ import {
   touch,
   unmount,
   until,
+  valueText,
   wheel,
 } from '../../test/harness.js';
 import type { Dial } from './index.js';
@@ -144,18 +146,53 @@ describe('vk-dial', () => {
     expect(d.value).toBe(3);
   });
 
-  it('reacts to no wheel and no keys, and takes the focus on press only when asked', async () => {
+  it.each([
+    ['ArrowUp', 0.31],
+    ['ArrowRight', 0.31],
+    ['ArrowDown', 0.29],
+    ['ArrowLeft', 0.29],
+    ['PageUp', 0.4],
+    ['PageDown', 0.2],
+    ['Home', 0],
+    ['End', 1],
+  ])('takes %s as a slider does, with one change on release', async (name, expected) => {
+    const d = await dial('value="0.3"');
+    const events = recordEvents(d);
+    d.focus();
+    await key('keyDown', name);
+    expect(d.value).toBeCloseTo(expected, 9);
+    expect(events).toEqual(['input']);
+    await key('keyUp', name);
+    expect(events).toEqual(['input', 'change']);
+  });
+
+  it('is a Tab stop named by its author, with the value text as its value', async () => {
+    const d = await dial('value="40" maximum-value="120" decimals="0" suffix=" °C" aria-label="Heater set-point"');
+    expect(d.tabIndex).toBe(0);
+    expect(await focusedAxNode(d)).toMatchObject({ role: 'slider', name: 'Heater set-point', value: '40' });
+    expect(valueText(d)).toBe('40 °C');
+  });
+
+  it('a held key repeats steps and stops at once when the dial is disabled', async () => {
+    const d = await dial('value="0.5" step-size="0.1"');
+    d.focus();
+    await key('keyDown', 'ArrowUp');
+    await key('keyDown', 'ArrowUp', true);
+    expect(d.value).toBeCloseTo(0.7, 9);
+    const events = recordEvents(d);
+    d.enabled = false;
+    await key('keyDown', 'ArrowUp', true);
+    await key('keyUp', 'ArrowUp');
+    expect(d.value).toBeCloseTo(0.7, 9);
+    expect(events).toEqual([]);
+  });
+
+  it('reacts to no wheel, and takes the focus on press only when asked', async () => {
     const d = await dial('value="0.3"');
     const events = recordEvents(d);
     await wheel(d, -100);
-    d.focus();
-    for (const name of ['ArrowUp', 'ArrowRight', 'PageUp', 'End']) {
-      await key('keyDown', name);
-      await key('keyUp', name);
-    }
     expect(d.value).toBe(0.3);
     expect(events).toEqual([]);
-    d.blur();
     await mouse('mousePressed', d, 0.5, 0.02);
     await mouse('mouseReleased', d, 0.5, 0.02);
     expect(document.activeElement).not.toBe(d);

@@ -6,11 +6,13 @@ import { signal, untracked } from '../../core/signals.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import type { DialKnob } from '../../kit/DialKnob.js';
 import { ValueEdit } from '../../kit/events.js';
-import { focusOnPress } from '../../kit/focus.js';
+import { focusOnPress, manageTabIndex } from '../../kit/focus.js';
+import { KeyHold } from '../../kit/hold.js';
 import { holdRange } from '../../kit/holdRange.js';
 import { trackHover } from '../../kit/hover.js';
 import type { Label } from '../../kit/Label.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
+import { RANGE_KEYS, rangeKeyTarget } from '../../kit/range.js';
 import { bound, dialValueFromPoint, easeOutSine } from './dialValue.js';
 import { formatLabel } from './labelFormat.js';
 // Defines the kit elements it makes.
@@ -167,8 +169,8 @@ export class Dial extends withProps(VkElement, {
       const text = formatLabel(this.value, this.decimals, this.prefix, this.suffix);
       untracked(() => {
         this._valueLabel.text = text;
+        // The value text is the value; the author names the dial by its purpose.
         this.internals.ariaValueText = text;
-        this.internals.ariaLabel = text;
         this.internals.ariaValueNow = String(this.value);
       });
     });
@@ -210,10 +212,22 @@ export class Dial extends withProps(VkElement, {
     // The knob's ring is for keyboard focus only.
     this.addEventListener('focus', () => (this.focused.value = this.matches(':focus-visible')));
     this.addEventListener('blur', () => (this.focused.value = false));
-    // Focusable for `activeFocusOnPress` and by code, but no tab stop: the dial takes no keys.
-    this.scope.add(() => {
-      if (!this.hasAttribute('tabindex')) this.tabIndex = -1;
+    // Keys as on a slider: a set-point must not need a pointer.
+    manageTabIndex(this);
+    new KeyHold(this, {
+      accepts: (event) => RANGE_KEYS.has(event.key) && !this.pressed,
+      start: (event) => {
+        this.edit.begin();
+        this.edit.set(rangeKeyTarget(event.key, this));
+      },
+      repeat: (event) => this.edit.set(rangeKeyTarget(event.key, this)),
+      end: (how) => (how === 'disable' ? this.edit.drop() : this.edit.commit()),
     });
+  }
+
+  /** True while the user moves the value: a press or drag, or a held key. */
+  get editing(): boolean {
+    return this.edit.active;
   }
 
   /** The value that a point of the dial (its own pixels, origin top left, y downwards) selects. */

@@ -2,7 +2,7 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterNextFrame, setColorScheme } from '../../core/index.js';
 import './index.js';
-import { mount, unmount } from '../../test/harness.js';
+import { axTree, mount, mountMarkup, unmount } from '../../test/harness.js';
 import { near, screenPixels } from '../../test/pixels.js';
 import type { Led } from './Led.js';
 
@@ -114,18 +114,61 @@ describe('Led', () => {
     expect(near(px.at(fx(0.5), 1 - 3 / box.height), [0, 0, 0], 30)).toBe(true);
   });
 
-  it.each(['light', 'dark'] as const)('glows while lit, not while dark, and names its state (%s)', async (scheme) => {
+  it.each(['light', 'dark'] as const)('glows while lit, not while dark (%s)', async (scheme) => {
     setColorScheme(scheme);
     const led = await lamp({}, 'margin: 10px');
-    const internals = (led as unknown as { internals: ElementInternals }).internals;
     const glow = () => getComputedStyle(led._private.box).boxShadow;
-    expect([glow(), internals.role, internals.ariaLabel]).toEqual(['none', 'img', 'Off']);
+    expect(glow()).toBe('none');
     led.value = true;
     expect(glow()).not.toBe('none');
     expect(led.matches(':state(vk-lit)')).toBe(true);
-    expect(internals.ariaLabel).toBe('On');
     led.blink = true;
     led._private.blinkHelper.value = false;
-    expect([glow(), internals.ariaLabel, led.matches(':state(vk-lit)')]).toEqual(['none', 'Blinking', false]);
+    expect([glow(), led.matches(':state(vk-lit)')]).toEqual(['none', false]);
+  });
+
+  it.each([
+    ['', 'Off', 'On', 'Blinking'],
+    ['aria-label="At speed"', 'At speed: Off', 'At speed: On', 'At speed: Blinking'],
+    ['aria-labelledby="led-name"', 'At speed: Off', 'At speed: On', 'At speed: Blinking'],
+    ['id="led-named"', 'At speed: Off', 'At speed: On', 'At speed: Blinking'],
+  ])('is named by what it means and says its state (%s)', async (attribute, off, on, blinking) => {
+    const led = mountMarkup<HTMLElement>(
+      `<div><vk-led ${attribute}></vk-led><vk-label id="led-name" text="At speed"></vk-label><label for="led-named">At speed</label></div>`,
+    ).querySelector('vk-led') as Led;
+    await led.updateComplete;
+    await afterNextFrame();
+    const lampNode = async () => (await axTree()).find((n) => n.role === 'image');
+    expect((await lampNode())?.name).toBe(off);
+    led.value = true;
+    await afterNextFrame();
+    expect((await lampNode())?.name).toBe(on);
+    led.blink = true;
+    await afterNextFrame();
+    expect((await lampNode())?.name).toBe(blinking);
+  });
+
+  it.each([
+    ['off', [], null],
+    ['polite', ['Over temperature: On'], 'polite'],
+    ['assertive', ['Over temperature: On'], 'assertive'],
+  ])('with announce %s, says it came on once, however it flickers', async (announce, said, live) => {
+    const led = mountMarkup<HTMLElement>(
+      `<vk-led aria-label="Over temperature" announce="${announce}"></vk-led>`,
+    ) as Led;
+    await led.updateComplete;
+    const region = led.shadowRoot!.querySelector('[aria-live]')!;
+    const heard: string[] = [];
+    new MutationObserver(() => heard.push(region.textContent ?? '')).observe(region, {
+      childList: true,
+      characterData: true,
+      subtree: true,
+    });
+    for (const value of [true, false, true, false, true]) {
+      led.value = value;
+      await afterNextFrame();
+    }
+    expect(heard).toEqual(said);
+    expect(region.getAttribute('aria-live')).toBe(live ?? 'off');
   });
 });

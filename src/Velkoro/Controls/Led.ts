@@ -1,7 +1,9 @@
 import { css, html } from 'lit';
+import { type AuthorName, authorNameText } from '../../core/accessibleName.js';
+import { ANNOUNCE_VALUES, type Announce, Announcer } from '../../core/announcer.js';
 import { mirrorState } from '../../core/customStates.js';
 import { prop, withProps } from '../../core/property.js';
-import { computed, type ReadonlySignal, signal } from '../../core/signals.js';
+import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
 import { tr } from '../../core/translate.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
 import { px } from '../../kit/instanceSheet.js';
@@ -58,6 +60,7 @@ export class LedPrivate {
  * @csspart lamp - the lamp's box
  * @csspart spot - the highlight spot
  * @cssstate vk-lit - the lamp shows `onColor`.
+ * @cssstate vk-blinking - the lamp is on and blinks.
  * @cssproperty --vk-led-glow - the box shadow of a lit lamp (a soft glow in `onColor`; `none` for none).
  */
 export class Led extends withProps(VkElement, {
@@ -82,6 +85,8 @@ export class Led extends withProps(VkElement, {
   borderWidth: prop.real(2),
   /** Border colour. */
   borderColor: prop.color('black'),
+  /** 'polite' or 'assertive': the lamp is announced when it comes on ("Over temperature: On"), as an alarm. */
+  announce: prop.enum<Announce>(ANNOUNCE_VALUES, 'off'),
   /**
    * The fill as the colour rule gives it; not set by users.
    * @default onColor while lit (and in a lit blink phase), else offColor
@@ -105,6 +110,25 @@ export class Led extends withProps(VkElement, {
       /* Lit is told by more than the colour: a lit lamp glows, which also sets it off a dark window. */
       :host(:state(vk-lit)) .box {
         box-shadow: var(--vk-led-glow, 0 0 6px 1px var(--_on-color));
+      }
+      /* Forced colours would paint every lamp alike: on is filled, off is hollow, a blinking lamp has a dashed edge. */
+      @media (forced-colors: active) {
+        .box {
+          forced-color-adjust: none;
+          background-color: Canvas !important;
+          border-color: CanvasText !important;
+          border-width: max(2px, 1px) !important;
+          box-shadow: none !important;
+        }
+        :host(:state(vk-lit)) .box {
+          background-color: Highlight !important;
+        }
+        :host(:state(vk-blinking)) .box {
+          border-style: dashed;
+        }
+        .spot {
+          display: none;
+        }
       }
       .box {
         position: absolute;
@@ -131,7 +155,9 @@ export class Led extends withProps(VkElement, {
 
   constructor() {
     super();
-    this.internals.role = 'img';
+    // The role sits on the lamp's box, whose name joins the author's name and the state, which
+    // an `aria-label` on the host would otherwise replace.
+    this._private.box.setAttribute('role', 'img');
     const p = this._private;
     this.scope.add(() => {
       const observer = new ResizeObserver(([entry]) => {
@@ -146,6 +172,7 @@ export class Led extends withProps(VkElement, {
       p.box.style.backgroundColor = this.color;
     });
     mirrorState(this.scope, this.internals, 'vk-lit', () => p.lit.value);
+    mirrorState(this.scope, this.internals, 'vk-blinking', () => this.value && this.blink);
     this.scope.effect(() => {
       const s = p.box.style;
       const bw = this.borderWidth;
@@ -159,12 +186,39 @@ export class Led extends withProps(VkElement, {
       p.spot.hidden = !this.shine;
     });
     this.scope.effect(() => {
-      this.internals.ariaLabel = tr(lampStateText(this.value, this.blink));
+      const state = tr(lampStateText(this.value, this.blink));
+      const name = authorNameText(this.givenName.value);
+      const text = name ? tr('{name}: {state}').replace('{name}', name).replace('{state}', state) : state;
+      p.box.setAttribute('aria-label', text);
+      if (this.value)
+        this.announcer.say(
+          text,
+          untracked(() => this.announce),
+        );
+      else this.announcer.reset();
+    });
+  }
+
+  private readonly givenName = signal<AuthorName>({ label: null, elements: [] });
+  private readonly announcer = new Announcer();
+
+  protected override showAuthorName(name: AuthorName): void {
+    this.givenName.value = name;
+    // A naming label of the library renders its text with its next update.
+    const rendered = name.elements.map((e) => (e as Partial<VkElement>).updateComplete);
+    void Promise.all(rendered).then(() => {
+      if (this.givenName.peek() === name) this.givenName.value = { ...name };
     });
   }
 
   override render() {
-    return html`${this._private.box}`;
+    return html`${this._private.box}${this.announcer.node}`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-led': Led;
   }
 }
 

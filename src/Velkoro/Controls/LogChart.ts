@@ -63,4 +63,10 @@ export class LogChart extends withProps(ValueChart, {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-log-chart': LogChart;
+  }
+}
+
 defineElement('vk-log-chart', LogChart);

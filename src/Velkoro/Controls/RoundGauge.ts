@@ -313,4 +313,10 @@ export class RoundGauge extends withProps(VkElement, {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-round-gauge': RoundGauge;
+  }
+}
+
 defineElement('vk-round-gauge', RoundGauge);

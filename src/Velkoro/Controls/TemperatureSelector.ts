@@ -64,6 +64,19 @@ export class TemperatureSelector extends withProps(VkElement, {
   static override styles = [
     ...VkElement.styles,
     css`
+      /* The bar's colours are the scale: forced colours keep them, edged in the system's text colour. */
+      @media (forced-colors: active) {
+        [part='bar'],
+        .mark {
+          forced-color-adjust: none;
+        }
+        [part='bar'] {
+          outline: 1px solid CanvasText;
+        }
+        :host .mark {
+          background: CanvasText;
+        }
+      }
       :host {
         width: 70px;
         height: 250px;
@@ -208,6 +221,14 @@ export class TemperatureSelector extends withProps(VkElement, {
     // The slider holds the value on its grid, so whatever the spin box takes comes back stepped.
     couple(slider, 'value', this, 'selectedValue');
     couple(this, 'selectedValue', spinBox, 'value');
+    // One group, named by its title unless the author names it; its two inputs set one value.
+    this.internals.role = 'group';
+    this.scope.effect(() => {
+      this.internals.ariaLabel = this.title;
+      const wanted = tr('Selected temperature');
+      slider.setAttribute('aria-label', wanted);
+      spinBox.setAttribute('aria-label', wanted);
+    });
   }
 
   override render() {

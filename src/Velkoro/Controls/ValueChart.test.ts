@@ -382,4 +382,23 @@ describe('declared in markup', () => {
     chart.valueModel = other;
     expect(chart.valueModel).toBe(other);
   });
+
+  it('keeps a fixed name while samples arrive, and sums up what it shows in its description', async () => {
+    const model = modelOf([1, 2]);
+    const chart = await chartOf(model);
+    const internals = (chart as unknown as { internals: ElementInternals }).internals;
+    for (let i = 0; i < 60 && internals.ariaDescription === null; i++) await afterNextFrame();
+    const names = new Set<string | null>();
+    const summaries = new Set<string | null>();
+    for (let v = 3; v < 23; v++) {
+      model.addData(v);
+      await afterNextFrame();
+      names.add(internals.ariaLabel);
+      summaries.add(internals.ariaDescription);
+    }
+    expect([...names]).toEqual(['Chart']);
+    // The first summary stands: the next is written only seconds later.
+    expect(summaries.size).toBe(1);
+    expect([...summaries][0]).toMatch(/^Last 300 s, Value: \S+, Target: \S+$/);
+  });
 });

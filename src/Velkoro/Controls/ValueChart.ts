@@ -26,6 +26,9 @@ import {
 /** The share of the window that one arrow key pans. */
 const KEY_PAN_SHARE = 0.1;
 
+/** The least time between two summaries of the chart for assistive technology. */
+const SUMMARY_INTERVAL_MS = 5000;
+
 /**
  * The chart's private state: what its pointer area and its plot keep between events. Users read
  * it at most (tools and tests do).
@@ -458,10 +461,25 @@ export class ValueChart extends withProps(VkElement, {
       const target = this.numberText('targetValue');
       if (p.valueNumber.data !== value) p.valueNumber.data = value;
       if (p.targetNumber.data !== target) p.targetNumber.data = target;
-      const label = `${this.captionText('Value: <br>')} ${value}, ${this.captionText('Target: <br>')} ${target}`;
-      if (this.internals.ariaLabel !== label) this.internals.ariaLabel = label;
+      this.writeSummary(value, target, now);
     });
   };
+
+  private summaryWrittenAt = Number.NEGATIVE_INFINITY;
+
+  /**
+   * What assistive technology reads of the chart: a fixed name (the author's, else "Chart") and a
+   * summary of what it shows, rewritten at most every few seconds: a name that changed with every
+   * sample would be read again and again.
+   */
+  private writeSummary(value: string, target: string, now: number): void {
+    if (this.internals.ariaLabel === null) this.internals.ariaLabel = tr('Chart');
+    if (now - this.summaryWrittenAt < SUMMARY_INTERVAL_MS) return;
+    this.summaryWrittenAt = now;
+    const seconds = Math.round(this.timeSpan / 1000);
+    const summary = `${tr('Last {seconds} s').replace('{seconds}', String(seconds))}, ${this.captionText('Value: <br>')} ${value}, ${this.captionText('Target: <br>')} ${target}`;
+    if (this.internals.ariaDescription !== summary) this.internals.ariaDescription = summary;
+  }
 
   private readonly captions = new Map<string, string>();
 
@@ -507,6 +525,12 @@ export class ValueChart extends withProps(VkElement, {
           : nothing
       }
       ${p.canvasElement}</div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-value-chart': ValueChart;
   }
 }
 

@@ -34,4 +34,10 @@ export class ValueModelElement extends HTMLElement {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-value-model': ValueModelElement;
+  }
+}
+
 defineElement('vk-value-model', ValueModelElement);

@@ -146,4 +146,18 @@ describe('vk-virtual-joystick', () => {
     await key('keyUp', 'ArrowUp');
     expect(j.yValue).toBe(-5);
   });
+
+  it.each(['Home', 'Escape'])('without auto-centre goes back to the centre on %s', async (name) => {
+    const j = await joystick('step-size="5" auto-center="false"');
+    j.focus();
+    for (const arrow of ['ArrowRight', 'ArrowUp']) {
+      await key('keyDown', arrow);
+      await key('keyUp', arrow);
+    }
+    expect([j.xValue, j.yValue]).toEqual([5, -5]);
+    const events = recordEvents(j);
+    await key('keyDown', name);
+    await key('keyUp', name);
+    expect([j.xValue, j.yValue, events]).toEqual([0, 0, ['input', 'change']]);
+  });
 });

@@ -25,6 +25,8 @@ const KEY_STEPS: Readonly<Record<string, readonly [number, number]>> = {
   ArrowUp: [0, -1],
   ArrowDown: [0, 1],
 };
+// Without auto-centre the knob stays where keys left it; these bring it back.
+const CENTRE_KEYS: ReadonlySet<string> = new Set(['Home', 'Escape']);
 
 /**
  * A two-axis joystick for touch screens: a knob dragged inside a round base, with a line from the
@@ -112,6 +114,25 @@ export class VirtualJoystick extends withProps(VkElement, {
       :host(:state(vk-pressed)) [part='control'] {
         background: var(--vk-c-midlight);
       }
+      /* The knob's place is the joystick's state: forced colours draw the rings as outlines and the knob solid. */
+      @media (forced-colors: active) {
+        .disc,
+        [part='control'] {
+          forced-color-adjust: none;
+        }
+        [part='base'],
+        [part='ring'],
+        [part='center'] {
+          background: Canvas;
+          outline: 1px solid CanvasText;
+        }
+        [part='control'] {
+          background: CanvasText;
+        }
+        :host(:state(vk-pressed)) [part='control'] {
+          background: Highlight;
+        }
+      }
     `,
   ];
 
@@ -172,7 +193,7 @@ export class VirtualJoystick extends withProps(VkElement, {
       end: (how) => this.letGo(how),
     });
     const keys = new KeyHold(this, {
-      accepts: (event) => event.key in KEY_STEPS && !drag.active,
+      accepts: (event) => (event.key in KEY_STEPS || CENTRE_KEYS.has(event.key)) && !drag.active,
       start: (event) => {
         this.hold();
         this.keyStep(event.key);
@@ -248,13 +269,14 @@ export class VirtualJoystick extends withProps(VkElement, {
   }
 
   private keyStep(key: string): void {
-    const [dx, dy] = KEY_STEPS[key];
+    const [dx, dy] = KEY_STEPS[key] ?? [0, 0];
     const g = this.geometry.peek();
     const step = this.stepSize > 0 ? this.stepSize : 1;
     const limit = Math.abs(this.maximumValue);
     const clamp = (v: number) => Math.max(-limit, Math.min(limit, v));
-    const x = clamp(this.xValue + dx * step);
-    const y = clamp(this.yValue + dy * step);
+    const centre = CENTRE_KEYS.has(key);
+    const x = centre ? 0 : clamp(this.xValue + dx * step);
+    const y = centre ? 0 : clamp(this.yValue + dy * step);
     this.heldKnob.value = {
       x: knobFromOutput(x, g._maxControlX, this.maximumValue),
       y: knobFromOutput(y, g._maxControlY, this.maximumValue),

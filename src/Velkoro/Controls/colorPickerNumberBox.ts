@@ -21,6 +21,8 @@ export class NumberBox {
     this.label.textContent = caption;
     this.label.setAttribute('aria-hidden', 'true');
     this.field.className = 'field';
+    this.field.setAttribute('role', 'textbox');
+    this.field.setAttribute('aria-readonly', 'true');
     this.field.setAttribute('aria-label', name);
     // A drag changes it at every move; each change is not worth announcing.
     this.field.setAttribute('aria-live', 'off');

@@ -56,6 +56,7 @@ const cases: ControlCase[] = [
     tag: 'vk-color-picker',
     template: html`<vk-color-picker></vk-color-picker>`,
     role: 'group',
+    namedHost: true,
     touchAction: 'manipulation',
     set: (e) => (e as ColorPicker).setColor('#00ff00'),
     user: (e) => click(square(e), 0.5, 0.5),

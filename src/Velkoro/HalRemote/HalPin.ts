@@ -43,7 +43,7 @@ export interface PinListener {
   pinDeclared(pin: HalPin): void;
 }
 
-type PinProp = 'name' | 'type' | 'direction' | 'value' | 'synced' | 'releaseValue';
+type PinProp = 'name' | 'type' | 'direction' | 'value' | 'synced' | 'current' | 'releaseValue';
 
 /**
  * A named bit, float or unsigned 32-bit value of a remote HAL component. A control creates its
@@ -65,6 +65,12 @@ export class HalPin extends withProps(VkObject, {
   value: prop.object((p: HalPin): HalPinValue => zeroOf(p.type)),
   synced: prop.bool(false, { readOnly: true }),
   /**
+   * True while `value` is the machine's value of now, as far as the panel can tell: the pin is bound on a live
+   * link, the panel is not behind and the instance holds the pin's value current (its device is reached).
+   * Unlike `synced`, the panel's own write on its way leaves it true.
+   */
+  current: prop.bool(false, { readOnly: true }),
+  /**
    * For an `Out` pin that holds its value only while its operator holds it (a momentary button):
    * the value the instance gives the pin when this panel's connection closes or falls silent,
    * if this panel wrote the pin last. Undefined: the pin keeps its value.
@@ -84,6 +90,7 @@ export class HalPin extends withProps(VkObject, {
   /** @internal */ readonly $direction: Signal<HalPinDirection> = signal('Out');
   /** @internal */ readonly $value: Signal<HalPinValue> = signal<HalPinValue>(false);
   /** @internal */ readonly $synced: Signal<boolean> = signal(false);
+  /** @internal */ readonly $current: Signal<boolean> = signal(false);
   /** @internal */ readonly $release: Signal<HalPinValue | undefined> = signal<HalPinValue | undefined>(undefined);
   /** @internal Set bit per property: bit 0 name, 1 type, 2 direction, 3 value, 4 releaseValue. */
   $explicit = 0;
@@ -144,6 +151,9 @@ export class HalPin extends withProps(VkObject, {
       }
       case 'synced':
         this.$synced.value = Boolean(value);
+        return;
+      case 'current':
+        this.$current.value = Boolean(value);
         return;
       case 'releaseValue': {
         const accepted = value == null ? undefined : pinValueOf(this.$type.peek(), value);
@@ -218,7 +228,15 @@ export class HalPin extends withProps(VkObject, {
   }
 }
 
-const BITS: Record<PinProp, number> = { name: 1, type: 2, direction: 4, value: 8, synced: 0, releaseValue: 16 };
+const BITS: Record<PinProp, number> = {
+  name: 1,
+  type: 2,
+  direction: 4,
+  value: 8,
+  synced: 0,
+  current: 0,
+  releaseValue: 16,
+};
 
 const SIGNALS = {
   name: (p: HalPin) => p.$name,
@@ -226,6 +244,7 @@ const SIGNALS = {
   direction: (p: HalPin) => p.$direction,
   value: (p: HalPin) => p.$value,
   synced: (p: HalPin) => p.$synced,
+  current: (p: HalPin) => p.$current,
   releaseValue: (p: HalPin) => p.$release,
 } as const;
 
@@ -267,8 +286,8 @@ for (const name of Object.keys(SIGNALS) as PinProp[]) {
       return read(this).value;
     },
     set(this: HalPin, value: unknown) {
-      if (name === 'synced') {
-        warn('read-only', 'HalPin.synced is read-only');
+      if (name === 'synced' || name === 'current') {
+        warn('read-only', `HalPin.${name} is read-only`);
         return;
       }
       this.$set(name, value);
@@ -311,7 +330,8 @@ export function applyRemoteValue(pin: HalPin, value: HalPinValue): void {
   pin.$value.value = value;
 }
 
-/** @internal Sets a pin's `synced`. */
-export function setPinSynced(pin: HalPin, synced: boolean): void {
+/** @internal Sets a pin's `synced` and `current` (not current, unless told otherwise, is never synced). */
+export function setPinSynced(pin: HalPin, synced: boolean, current = synced): void {
   if (pin.$synced.peek() !== synced) pin.$synced.value = synced;
+  if (pin.$current.peek() !== current) pin.$current.value = current;
 }

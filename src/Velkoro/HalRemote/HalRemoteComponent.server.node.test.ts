@@ -60,20 +60,26 @@ describe('HalRemoteComponent against the instance server', () => {
     expect(setA.value).toBe(0);
     expect(server.getPin('panel', 'setpoint')).toBe(0);
     expect([speedA.synced, setA.synced, enableA.synced]).toEqual([true, true, true]);
+    expect([speedA.current, setA.current, enableA.current]).toEqual([true, true, true]);
 
     const setB = pin('setpoint', 'Float', 'Out');
     const b = panel(server, [setB]);
     await connected(b);
 
+    // The panel's own write on its way is not yet the machine's, but no old value either.
     setA.value = 1500;
-    expect(setA.synced).toBe(false);
+    expect([setA.synced, setA.current]).toEqual([false, true]);
     await vi.waitFor(() => expect(setA.synced).toBe(true));
     expect(server.getPin('panel', 'setpoint')).toBe(1500);
     await vi.waitFor(() => expect(setB.value).toBe(1500));
     expect(setB.synced).toBe(true);
 
+    // A value set on an input here never reaches the machine: it is not the machine's value.
+    speedA.value = 7;
+    expect([speedA.synced, speedA.current]).toEqual([false, false]);
     server.setPin('panel', 'speed', 812.5);
     await vi.waitFor(() => expect(speedA.value).toBe(812.5));
+    expect([speedA.synced, speedA.current]).toEqual([true, true]);
     enableA.value = true;
     await vi.waitFor(() => expect(server.getPin('panel', 'enable')).toBe(true));
     await vi.waitFor(() => expect(enableA.synced).toBe(true));
@@ -96,7 +102,14 @@ describe('HalRemoteComponent against the instance server', () => {
       }),
     );
     server.setPin('panel', 'speed', 5);
-    await vi.waitFor(() => expect(states).toEqual([false, true]));
+    const pinStates: boolean[] = [];
+    cleanups.push(watch(speed, 'current', (current) => pinStates.push(current)));
+    await vi.waitFor(() =>
+      expect([states, pinStates]).toEqual([
+        [false, true],
+        [false, true],
+      ]),
+    );
     expect([speed.value, speed.synced]).toEqual([5, true]);
   });
 

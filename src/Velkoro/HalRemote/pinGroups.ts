@@ -33,6 +33,8 @@ export interface PinLink {
    * currency (see `refreshGroup`) this is the one notion of "not current": a pin that is not shows as unsynced.
    */
   current: boolean;
+  /** Why the instance holds the pin's value not current (its device's link); '' while current. */
+  staleReason: string;
 }
 
 /** @internal A group's link before (or after) a session. */
@@ -45,6 +47,7 @@ export function unlinked(handle = -1, boundRelease?: number): PinLink {
     dirty: false,
     boundRelease,
     current: true,
+    staleReason: '',
   };
 }
 
@@ -159,16 +162,18 @@ export function detach(entry: Tracked): void {
 
 /**
  * @internal
- * Recomputes `synced` of a group's pins: true only while bound and current (`panelCurrent`: the panel is not
- * behind; the group's own `current`), nothing pending and the value is the remote one.
+ * Recomputes `synced` and `current` of a group's pins. Both need the group bound, its remote value known and
+ * current (`panelCurrent`: the panel is not behind; the group's own `current`); synced needs the value to be the
+ * remote one with nothing pending, current only that an input shows the remote value.
  */
 export function refreshGroup(group: PinGroup, sessionBound: boolean, panelCurrent = true): void {
-  const live = sessionBound && panelCurrent && group.link.current && group.link.handle >= 0;
+  const live =
+    sessionBound && panelCurrent && group.link.current && group.link.handle >= 0 && group.link.remote !== undefined;
+  // What the panel writes to an output is on its way to the machine; a value set locally on an input never is.
+  const own = group.direction === 'Out';
   for (const entry of group.members) {
-    const value = entry.pin.$value.peek();
-    const synced =
-      live && group.link.pendingSeq === 0 && group.link.remote !== undefined && Object.is(value, group.link.remote);
-    setPinSynced(entry.pin, synced);
+    const remote = Object.is(entry.pin.$value.peek(), group.link.remote);
+    setPinSynced(entry.pin, live && remote && group.link.pendingSeq === 0, live && (own || remote));
   }
 }
 
@@ -187,5 +192,6 @@ export function adopt(group: PinGroup, value: HalPinValue, panelCurrent = true):
     const pin = members[i].pin;
     pin.$value.value = value;
     pin.$synced.value = synced;
+    pin.$current.value = synced;
   }
 }

@@ -188,7 +188,11 @@ const PAGE_OF: Record<ConnectionWindowState, PageName> = {
 
 /** Waits for a state, then checks that its page alone is shown: opaque, on top and enabled. */
 async function waitForState(w: ConnectionWindow, state: ConnectionWindowState): Promise<void> {
-  await expect.poll(() => w.state, { timeout: 10_000 }).toBe(state);
+  await expect
+    .poll(() => (w.state === 'error' && state !== 'error' ? `error: ${textOfPage(w, 'errorPage')}` : w.state), {
+      timeout: 10_000,
+    })
+    .toBe(state);
   await w.updateComplete;
   const overrides = pages(w).map((p) => [p.dataset.page, p.opacity, p.z, p.enabled]);
   expect(overrides).toEqual(
@@ -753,7 +757,7 @@ describe('connection window against instance servers', () => {
   });
 
   it.each([
-    ['light', 'rgb(159, 159, 159)'],
+    ['light', 'rgb(96, 96, 96)'],
     ['dark', 'rgb(177, 177, 177)'],
   ] as const)('draws descriptions readably in the %s scheme', async (scheme, color) => {
     setColorScheme(scheme);
@@ -766,6 +770,19 @@ describe('connection window against instance servers', () => {
     } finally {
       setColorScheme('auto');
     }
+  });
+
+  it('gives the focus to the first control of the page shown, after a load and after Back; the window is no Tab stop', async () => {
+    const machine = await startInstance();
+    const w = mount(machine);
+    expect(w.tabIndex).toBe(-1);
+    await pickInstance(w, machine);
+    await pickApplication(w, 'Fixture panel');
+    const button = await vi.waitFor(() => loadedWindow(w).querySelector('vk-hal-button') as HTMLElement);
+    await vi.waitFor(() => expect(w.shadowRoot!.activeElement).toBe(button));
+    w.goBack();
+    await waitForState(w, 'config');
+    await vi.waitFor(() => expect(w.shadowRoot!.activeElement).toBe(entryButtons(w, 'appPage')[0]));
   });
 
   it('reads the title of the loaded item, or an empty one when it has none', async () => {

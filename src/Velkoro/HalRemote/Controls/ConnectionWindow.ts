@@ -1,4 +1,3 @@
-import { formatHex, interpolate, wcagContrast } from 'culori';
 import { html, nothing } from 'lit';
 import { repeat } from 'lit/directives/repeat.js';
 import { styleMap } from 'lit/directives/style-map.js';
@@ -6,13 +5,13 @@ import { bind } from '../../../core/binding.js';
 import { ComponentLoader } from '../../../core/ComponentLoader.js';
 import type { ListModel } from '../../../core/ListModel.js';
 import { watchExpression } from '../../../core/observe.js';
-import type { Palette } from '../../../core/palette.js';
 import { prop, withProps } from '../../../core/property.js';
 import { signal } from '../../../core/signals.js';
 import { type PageState, pageFor } from '../../../core/states.js';
 import { tr } from '../../../core/translate.js';
 import { defineElement, LifeScope, VkElement } from '../../../core/VkElement.js';
 import type { Button } from '../../../kit/Button.js';
+import { descriptionColor } from './descriptionColour.js';
 import '../../../kit/index.js';
 import { parseRichText } from '../../../kit/richText.js';
 import { ApplicationConfig } from '../ApplicationConfig.js';
@@ -44,25 +43,23 @@ const PAGES: Readonly<Record<ConnectionWindowState, string>> = {
   error: 'errorPage',
 };
 
+/** The first element of `root`'s composed tree that takes the focus from Tab: shadow trees first, inert or unseen ones skipped. */
+function firstFocusable(root: Element): HTMLElement | null {
+  if (root instanceof HTMLElement && (root.inert || !root.checkVisibility())) return null;
+  if (root instanceof HTMLElement && root.tabIndex >= 0 && !root.hasAttribute('disabled') && root.localName !== 'slot')
+    return root;
+  const children = [...(root.shadowRoot?.children ?? []), ...root.children];
+  for (const child of children) {
+    const found = firstFocusable(child);
+    if (found) return found;
+  }
+  return null;
+}
+
 const NETWORK_WARNING =
   'Warning!<br>No network connection found, service discovery unavailable. Please check your network connection.';
 
-/** Below this contrast against the button face the dark role is no longer read as text. */
-const MIN_DESCRIPTION_CONTRAST = 1.8;
-
 const BACK_KEYS = new Set(['Backspace', 'GoBack', 'BrowserBack']);
-
-const mixRgb = (from: string, to: string) => interpolate([from, to], 'rgb');
-
-/**
- * The colour of the descriptions: the palette's dark role, unless that all but vanishes on the
- * button face (as in a dark scheme, where "dark" is near the background); then a dimmed text.
- */
-function descriptionColor(palette: Palette): string {
-  const contrast = wcagContrast(palette.dark, palette.button);
-  if (!Number.isFinite(contrast) || contrast >= MIN_DESCRIPTION_CONTRAST) return palette.dark;
-  return formatHex(mixRgb(palette.text, palette.button)(0.4)) ?? palette.dark;
-}
 
 /** A translated rich text of the kit's subset, built from text nodes. */
 function richText(text: string) {
@@ -210,18 +207,20 @@ export class ConnectionWindow extends withProps(VkElement, {
       ),
     );
 
-    // A page that goes out of view takes the focus of its button with it; the window keeps it,
+    // A page that goes out of view takes the focus of its button with it: the focus goes to the
+    // first control of the page shown (a loaded panel's once it takes input), else to the window,
     // so that Back still reaches it.
     this.scope.add(() =>
       watchExpression(
-        () => this.state,
+        () => [this.state, (this.applicationLoader.item as { state?: unknown } | null)?.state] as const,
         () =>
           requestAnimationFrame(() => {
             if (!this.isConnected) return;
             const active = document.activeElement;
             const inside = (this.renderRoot as ShadowRoot).activeElement;
             const onHiddenPage = inside?.closest<HTMLElement>('vk-connection-window-page')?.inert === true;
-            if (active === null || active === document.body || onHiddenPage) this.focus({ preventScroll: true });
+            if (active === null || active === document.body || (active === this && !inside) || onHiddenPage)
+              this.focusShownPage();
           }),
       ),
     );
@@ -263,11 +262,18 @@ export class ConnectionWindow extends withProps(VkElement, {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    if (!this.hasAttribute('tabindex')) this.tabIndex = 0;
-    // The window takes the keyboard focus, so that Back and Backspace reach it.
+    // Focusable, so that Back and Backspace reach it while no control has the focus, but no Tab
+    // stop of its own: the focus belongs to the controls of its pages.
+    if (!this.hasAttribute('tabindex')) this.tabIndex = -1;
     queueMicrotask(() => {
-      if (this.isConnected && !this.contains(document.activeElement)) this.focus({ preventScroll: true });
+      if (this.isConnected && !this.contains(document.activeElement)) this.focusShownPage();
     });
+  }
+
+  private focusShownPage(): void {
+    const page = this.renderRoot.querySelector(`#${PAGES[this.state]}`);
+    const control = page ? firstFocusable(page) : null;
+    (control ?? this).focus({ preventScroll: true });
   }
 
   /** The page shown in the "network" state: the warning that no network is found. */
@@ -504,6 +510,12 @@ function whereIs(item: { uri?: unknown; uuid?: unknown }): string {
 function sameInstance(a: { uuid?: unknown }, b: { uuid?: unknown }): boolean {
   const uuid = textOf(b.uuid);
   return uuid !== '' && textOf(a.uuid) === uuid;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-connection-window': ConnectionWindow;
+  }
 }
 
 defineElement('vk-connection-window', ConnectionWindow);

@@ -23,6 +23,11 @@ export class ConnectionWindowPage extends withProps(VkElement, {
         overflow: hidden;
         transition: ${unsafeCSS(FADE_TRANSITION)};
       }
+      @media (prefers-reduced-motion: reduce) {
+        :host {
+          transition: none;
+        }
+      }
     `,
   ];
 
@@ -38,6 +43,12 @@ export class ConnectionWindowPage extends withProps(VkElement, {
 
   protected override render() {
     return html`<slot></slot>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-connection-window-page': ConnectionWindowPage;
   }
 }
 

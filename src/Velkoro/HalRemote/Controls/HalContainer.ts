@@ -33,6 +33,18 @@ export class HalContainer extends withProps(PinBound(VkElement), {
         width: 200px;
         height: 200px;
       }
+      /* Pin-bound content marks itself: the container's own mark hatches lightly and veils nothing. */
+      @media (forced-colors: none) {
+        .vk-hal-stale {
+          background: repeating-linear-gradient(
+            135deg,
+            transparent 0 10px,
+            color-mix(in srgb, var(--vk-c-text) 35%, transparent) 10px 12px
+          );
+          outline: 2px dashed color-mix(in srgb, var(--vk-c-text) 60%, transparent);
+          outline-offset: -2px;
+        }
+      }
     `,
   ];
 

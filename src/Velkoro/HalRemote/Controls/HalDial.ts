@@ -26,7 +26,7 @@ export class HalDial extends withProps(PinBound(Dial), {
       property: 'value',
       direction: 'twoWay',
       toControl: (v, d) => numberOf(v, () => d.value),
-      editing: (d) => d.pressed,
+      editing: (d) => d.editing,
     },
   ];
   static override busyIndicator = true;

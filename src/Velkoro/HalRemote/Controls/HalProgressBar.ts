@@ -103,7 +103,7 @@ export class HalProgressBar extends withProps(PinBound(ProgressBar), {
 
   constructor() {
     super();
-    const labels = rangeLabels(this);
+    const labels = rangeLabels(this, (text) => (this.internals.ariaValueText = text));
     this.valueLabel = labels.valueLabel;
     this.minimumValueLabel = labels.minimumValueLabel;
     this.maximumValueLabel = labels.maximumValueLabel;

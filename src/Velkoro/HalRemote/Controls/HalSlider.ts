@@ -170,7 +170,7 @@ export class HalSlider extends withProps(PinBound(VkElement), {
       setReadOnly(this, 'pressed', slider.pressed);
       setReadOnly(this, 'hovered', slider.hovered);
     });
-    const labels = rangeLabels(this);
+    const labels = rangeLabels(this, (text) => slider.setAttribute('aria-valuetext', text));
     this.valueLabel = labels.valueLabel;
     this.minimumValueLabel = labels.minimumValueLabel;
     this.maximumValueLabel = labels.maximumValueLabel;
@@ -186,6 +186,10 @@ export class HalSlider extends withProps(PinBound(VkElement), {
       observer.observe(this);
       return () => observer.disconnect();
     });
+  }
+
+  protected override namedPart(): Element {
+    return this.slider;
   }
 
   private implicitSize() {

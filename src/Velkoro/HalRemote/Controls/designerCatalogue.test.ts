@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands as browserCommands, cdp, page, userEvent } from 'vitest/browser';
 import type { TestInstance } from '../../../../scripts/test-commands.js';
-import { key } from '../../../test/harness.js';
+import { key, pagePoint as point } from '../../../test/harness.js';
 import type { ConnectionWindow } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
+import type { CatalogueEntry } from './catalogueFormat.js';
 import { HalApplicationWindow } from './HalApplicationWindow.js';
 import './index.js';
 
@@ -20,7 +21,7 @@ interface Commands {
 const commands = browserCommands as unknown as Commands;
 
 interface Placeable {
-  entry: { name: string; category: string; properties?: { name: string }[]; template?: string };
+  entry: CatalogueEntry;
   tag?: string;
 }
 interface DesignerApi {
@@ -33,17 +34,6 @@ interface DesignerApi {
   placeables: Placeable[];
 }
 type Item = HTMLElement & Record<string, unknown>;
-
-// Built elsewhere and merged after the designer: their entries place an element not defined yet.
-const AWAITED = [
-  'vk-hal-color-picker',
-  'vk-hal-dial',
-  'vk-hal-gauge',
-  'vk-hal-led',
-  'vk-hal-log-chart',
-  'vk-hal-round-gauge',
-  'vk-hal-virtual-joystick',
-];
 
 const run = Math.random().toString(36).slice(2, 8);
 const appsDir = `tmp/designer-${run}/apps`;
@@ -77,22 +67,6 @@ afterAll(async () => {
   for (const i of started.splice(0)) await commands.stopInstance(i.id);
   for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
 });
-
-/** Where a point of an element of the frame lies on the top page. */
-function point(el: Element, fx = 0.5, fy = 0.5): { x: number; y: number } {
-  const r = el.getBoundingClientRect();
-  let x = r.left + r.width * fx;
-  let y = r.top + r.height * fy;
-  let at: Window = el.ownerDocument.defaultView!;
-  while (at.frameElement) {
-    const f = at.frameElement.getBoundingClientRect();
-    const scale = f.width / at.innerWidth || 1;
-    x = f.left + x * scale;
-    y = f.top + y * scale;
-    at = at.parent;
-  }
-  return { x, y };
-}
 
 async function tap(el: Element, fx = 0.5, fy = 0.5): Promise<void> {
   el.scrollIntoView({ block: 'nearest' });
@@ -270,10 +244,7 @@ describe('the panel designer', () => {
     const p = placeable(category, name);
     const el = await placeByTap(p, 0.3, 0.3);
     expect(el.localName).toBe(p.tag);
-    const undefinedWhy = AWAITED.includes(el.localName)
-      ? 'awaiting the merge of the pin-bound wrappers'
-      : 'not defined';
-    expect(win.customElements.get(el.localName), `${el.localName}: ${undefinedWhy}`).toBeDefined();
+    expect(win.customElements.get(el.localName), `${el.localName} is not defined`).toBeDefined();
     await (el as unknown as { updateComplete?: Promise<unknown> }).updateComplete;
     check(el);
     await userEvent.click(doc().querySelector('#delete')!);
@@ -413,6 +384,65 @@ describe('the panel designer', () => {
     expect([spin.getAttribute('suffix'), spin.suffix]).toEqual([' rpm', ' rpm']);
     await userEvent.click(doc().querySelector('#save')!);
     expect(designer().lastSaved).toContain('suffix=" rpm"');
+  });
+
+  it('offers the accessible name of a placed item, which it saves', async () => {
+    const spin = await placeByTap(placeable(H, 'SpinBox'), 0.1, 0.1);
+    const name = doc().querySelector<HTMLInputElement>('#inspector input[name="aria-label"]')!;
+    win.focus();
+    name.focus();
+    await cdp().send('Input.insertText', { text: 'Spindle set-point' });
+    await press('Enter');
+    expect(spin.getAttribute('aria-label')).toBe('Spindle set-point');
+    await userEvent.click(doc().querySelector('#save')!);
+    expect(designer().lastSaved).toContain('aria-label="Spindle set-point"');
+  });
+
+  it('chooses, moves and resizes items from the keyboard, one undo step per key, and opens files from a button', async () => {
+    const first = await placeByTap(placeable(H, 'SpinBox'), 0.1, 0.1);
+    const second = await placeByTap(placeable(H, 'SpinBox'), 0.5, 0.5);
+    const stage = doc().querySelector<HTMLElement>('#stage')!;
+    win.focus();
+    stage.focus();
+    await press('PageDown');
+    expect(doc().querySelector('#inspector h2')?.textContent).toBe(first.localName);
+    await press('PageDown');
+    const at = {
+      left: second.offsetLeft,
+      top: second.offsetTop,
+      width: second.offsetWidth,
+      height: second.offsetHeight,
+    };
+    await press('ArrowRight');
+    await cdp().send('Input.dispatchKeyEvent', {
+      type: 'keyDown',
+      key: 'ArrowDown',
+      code: 'ArrowDown',
+      windowsVirtualKeyCode: 40,
+      modifiers: 8,
+    });
+    await cdp().send('Input.dispatchKeyEvent', {
+      type: 'keyUp',
+      key: 'ArrowDown',
+      code: 'ArrowDown',
+      windowsVirtualKeyCode: 40,
+      modifiers: 8,
+    });
+    // Sizes keep to the grid, as with the pointer.
+    const snap = (v: number) => Math.round(v / 10) * 10;
+    const moved = at.left + 10;
+    expect([second.offsetLeft, second.offsetTop, second.offsetWidth, second.offsetHeight]).toEqual([
+      moved,
+      at.top,
+      snap(moved + at.width) - moved,
+      snap(at.top + at.height + 10) - at.top,
+    ]);
+    // The undo takes back the resize only; it puts the panel back as new elements.
+    await userEvent.click(doc().querySelector('#undo')!);
+    const restored = doc().querySelectorAll<HTMLElement>(`#stage > ${second.localName}`)[1]!;
+    expect([restored.offsetLeft, restored.offsetHeight]).toEqual([moved, at.height]);
+    const open = doc().querySelector<HTMLButtonElement>('#open-button')!;
+    expect([open.localName, open.tabIndex]).toEqual(['button', 0]);
   });
 
   it('keeps items on the grid and inside the panel', async () => {

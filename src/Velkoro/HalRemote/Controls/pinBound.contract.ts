@@ -1,11 +1,15 @@
 // What every pin-bound control owes its users, run against a real instance by each control's tests:
 // pins declared and named as promised, remote sets that reach the control without posing as the
-// user, and couplings that never hand the machine a value older than its own.
+// user, couplings that never hand the machine a value older than its own, and values that are not
+// current never shown as current.
 import { describe, expect, it, vi } from 'vitest';
-import { afterNextFrame, untracked } from '../../../core/index.js';
-import { mountMarkup, recordEvents, until } from '../../../test/harness.js';
+import { commands } from 'vitest/browser';
+import { afterNextFrame, untracked, watch } from '../../../core/index.js';
+import { axDescriptions, focusedAxNode } from '../../../test/axDescription.js';
+import { axTree, mountMarkup, recordEvents, unmount, until } from '../../../test/harness.js';
 import { busyIndicator, busyShown, type InstancePanel } from '../../../test/instancePanel.js';
-import { type HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
+import { HalPin, type HalPinValue, pinValueOf } from '../HalPin.js';
+import type { HalApplicationWindow } from './HalApplicationWindow.js';
 import type { PinBoundMembers, PinBoundStatics } from './pinBound.js';
 import type { LoosePinCoupling } from './pinBoundCouplings.js';
 import { PIN_FIELD_VALUES, pinAttribute } from './pinBoundPins.js';
@@ -51,9 +55,12 @@ function writable(target: object, property: string): boolean {
   return false;
 }
 
-function markup(c: PinBoundCase, name?: string): string {
-  return `<${c.tag}${name ? ` name="${name}"` : ''} ${c.attributes ?? ''}></${c.tag}>`;
+function markup(c: PinBoundCase, name?: string, more = ''): string {
+  return `<${c.tag}${name ? ` name="${name}"` : ''} ${c.attributes ?? ''} ${more}></${c.tag}>`;
 }
+
+// Text and grouping items, no controls: an author's name on them names the item itself.
+const NO_ROLE = new Set(['vk-hal-container', 'vk-hal-label']);
 
 /** A control made from the case's markup, not connected: to read what the class declares. */
 function probe(c: PinBoundCase): Control {
@@ -117,6 +124,17 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
         el.name = 'renamed';
         expect(el.halPins.map((pin) => pin.name)).toEqual(pinKeys.map((key) => `renamed${pins[key].suffix}`));
       });
+
+      it.skipIf(NO_ROLE.has(c.tag))(
+        'takes the name an author gives on its host to its part with the role',
+        async () => {
+          const p = panel(markup(c, `contract${++stems}`, 'aria-label="Feed"'));
+          await p.connected();
+          await afterNextFrame();
+          const named = (await axTree()).filter((n) => n.name.startsWith('Feed') && n.role !== 'generic');
+          expect(named.map((n) => n.role)).not.toEqual([]);
+        },
+      );
 
       it('shows its busy indicator exactly while a pin is not synced', async () => {
         const p = panel(markup(c, `contract${++stems}`));
@@ -227,4 +245,196 @@ export function pinBoundContract(panel: (content: string) => InstancePanel, case
       }
     });
   }
+
+  describe('every pin-bound control shows a value that is not current as such', () => {
+    /** Every control of the table in one window, connected and in step. */
+    async function all(heartbeatPeriod?: number) {
+      const stem = `stale${++stems}`;
+      const p = panel(cases.map((c, i) => markup(c, `${stem}x${i}`)).join(''));
+      if (heartbeatPeriod) p.window.heartbeatPeriod = heartbeatPeriod;
+      const controls = [...p.window.children] as Control[];
+      await p.connected();
+      await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'every pin synced');
+      const presses = controls.map(pressTarget);
+      expect(presses.filter((target) => target !== null).length).toBeGreaterThan(cases.length / 2);
+      return { p, controls, stem, presses };
+    }
+
+    /** What the operator sees of a control: the not-current look, over the whole control. */
+    function looksStale(el: Control): boolean {
+      const mark = el.shadowRoot?.querySelector<HTMLElement>('[part="stale-mark"]');
+      if (!mark?.checkVisibility()) return false;
+      const [m, h] = [mark.getBoundingClientRect(), el.getBoundingClientRect()];
+      const covers = [m.left - h.left, m.top - h.top, m.right - h.right, m.bottom - h.bottom].every(
+        (d) => Math.abs(d) < 1,
+      );
+      return covers && el.matches(':state(vk-stale)');
+    }
+
+    /**
+     * What a press at the control's centre lands on, down through shadow roots as its event would go; null when
+     * it misses the control (the table's layout leaves some under others).
+     */
+    function pressTarget(el: Control): string | null {
+      const r = el.getBoundingClientRect();
+      const [x, y] = [r.left + r.width / 2, r.top + r.height / 2];
+      let hit = document.elementFromPoint(x, y);
+      if (!hit || !(hit === el || el.contains(hit))) return null;
+      for (let inner = hit.shadowRoot?.elementFromPoint(x, y); inner && inner !== hit; ) {
+        hit = inner;
+        inner = hit.shadowRoot?.elementFromPoint(x, y);
+      }
+      const part = hit.getAttribute('part');
+      return `${hit.localName}${part ? `::part(${part})` : ''}`;
+    }
+
+    /** The look and description of every control; a press lands where it did while current (`presses`). */
+    async function expectSeen(controls: readonly Control[], stale: boolean, presses: (string | null)[]): Promise<void> {
+      const tags = controls.map((el) => el.localName);
+      expect(controls.map((el, i) => [tags[i], looksStale(el), pressTarget(el)])).toEqual(
+        tags.map((tag, i) => [tag, stale, presses[i]]),
+      );
+      expect(await axDescriptions(controls)).toEqual(tags.map(() => (stale ? 'not current' : '')));
+    }
+
+    /**
+     * What a screen reader reads on focusing each control that takes the focus (a wrapped part takes it where
+     * the host does not); null for a display.
+     */
+    async function focusedDescriptions(controls: readonly Control[]): Promise<(string | null)[]> {
+      const read: (string | null)[] = [];
+      for (const el of controls) {
+        // Where a press lands is checked too: nothing may scroll.
+        el.focus({ preventScroll: true });
+        if (!el.matches(':focus-within')) {
+          el.shadowRoot?.querySelector<HTMLElement>('[tabindex]')?.focus({ preventScroll: true });
+        }
+        read.push(el.matches(':focus-within') ? (await focusedAxNode()).description : null);
+        (document.activeElement as HTMLElement | null)?.blur();
+      }
+      return read;
+    }
+
+    async function expectFocusedSay(controls: readonly Control[], text: string): Promise<void> {
+      const read = await focusedDescriptions(controls);
+      const focusable = controls.filter((_, i) => read[i] !== null).map((el) => el.localName);
+      expect(focusable.length).toBeGreaterThan(5);
+      expect(read.filter((r) => r !== null)).toEqual(focusable.map(() => text));
+    }
+
+    const staleAll = (controls: readonly Control[]) => () => controls.every((el) => el._pinsStale);
+    const currentAll = (controls: readonly Control[]) => () => controls.every((el) => !el._pinsStale);
+
+    it("is current while in step, and stays so while the operator's own write is on its way", async () => {
+      const { p, controls, presses } = await all();
+      await expectSeen(controls, false, presses);
+      for (const el of controls) {
+        const c = cases[controls.indexOf(el)];
+        for (const [key, pin] of Object.entries(statics(el).pins).map(([k]) => [k, pinOf(el, k)] as const)) {
+          if (pin.direction !== 'Out') continue;
+          const [a, b] = c.values?.[key] ?? DEFAULT_VALUES[pin.type];
+          pin.value = Object.is(pin.value, pinValueOf(pin.type, a)) ? b : a;
+          expect([pin.name, pin.synced, looksStale(el)]).toEqual([pin.name, false, false]);
+        }
+      }
+      await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'writes acknowledged');
+      expect(p.window.state).toBe('connected');
+    });
+
+    it('is not current while the link is lost (the machine frozen), and current again once it is back', async () => {
+      const { p, controls, presses } = await all();
+      await p.pause();
+      try {
+        await until(staleAll(controls), 'every control not current on a frozen machine');
+        await expectSeen(controls, true, presses);
+        expect(p.window.state).not.toBe('connected');
+      } finally {
+        await p.resume();
+      }
+      await until(currentAll(controls), 'every control current again');
+      await expectSeen(controls, false, presses);
+    });
+
+    it('is not current while the panel is behind the machine, and current again once it has caught up', async () => {
+      // A page this slow misses the test's short heartbeat now and then; a panel's own is long enough.
+      const { p, controls, presses } = await all(3000);
+      // The simulated machine heats for long seconds, changing the temperature on every tick; a page that takes
+      // longer over each update than the instance's bound (300 ms) falls behind it.
+      const pin = (name: string, type: string, direction: string) =>
+        Object.assign(new HalPin(), { name, type, direction });
+      const heater = [pin('heater.enable', 'Bit', 'Out'), pin('heater.setpoint', 'Float', 'Out')];
+      const temperature = pin('heater.temperature', 'Float', 'In');
+      const release = p.window.remoteComponent.takeUp([...heater, temperature]);
+      await until(() => heater.every((h) => h.synced), 'the heater bound');
+      heater[0].value = true;
+      heater[1].value = 120;
+      const banner = p.window.shadowRoot!.querySelector<HTMLElement>('[part="behind"]')!;
+      const slow = watch(temperature, 'value', () => {
+        const until = performance.now() + 400;
+        while (performance.now() < until);
+      });
+      try {
+        await until(staleAll(controls), 'every control not current on a slow page');
+        await expectSeen(controls, true, presses);
+        expect([p.window.state, banner.checkVisibility()]).toEqual(['connected', true]);
+      } finally {
+        slow();
+      }
+      await until(currentAll(controls), 'every control current again');
+      await expectSeen(controls, false, presses);
+      expect(banner.checkVisibility()).toBe(false);
+      heater[0].value = false;
+      release();
+    });
+
+    it('is not current while the device behind its pins is lost, and current again once it is back', async () => {
+      const stem = `device${++stems}`;
+      // Every pin of the table on a Modbus device: bits on coils, numbers on pairs of holding registers.
+      const pins: Record<string, object> = {};
+      const ENCODINGS = { Bit: {}, Float: { encoding: 'float32' }, U32: { encoding: 'uint32' } };
+      cases.forEach((c, i) => {
+        for (const spec of Object.values(statics(probe(c)).pins)) {
+          const n = Object.keys(pins).length;
+          const at = spec.type === 'Bit' ? { coil: n } : { holdingRegister: 2 * n };
+          const encoding = ENCODINGS[spec.type];
+          pins[`${stem}x${i}${spec.suffix}`] = {
+            connection: 'io',
+            ...at,
+            ...encoding,
+            type: spec.type,
+            dir: spec.direction,
+          };
+        }
+      });
+      const device = await commands.startModbusDevice();
+      const io = { kind: 'modbus-tcp', host: '127.0.0.1', port: device.port, pollIntervalMs: 20, timeoutMs: 300 };
+      const machine = await commands.machineFile({ connections: { io }, pins });
+      const instance = await commands.startInstance({ machine, heartbeatPeriodMs: 500 });
+      try {
+        const w = mountMarkup<HalApplicationWindow>(
+          `<vk-hal-application-window name="${stem}">${cases.map((c, i) => markup(c, `${stem}x${i}`)).join('')}</vk-hal-application-window>`,
+        );
+        Object.assign(w, { heartbeatPeriod: 500, halrcmdUri: instance.halrcmdUri, halrcompUri: instance.halrcompUri });
+        w.ready = true;
+        const controls = [...w.children] as Control[];
+        await until(() => w.state === 'connected', 'connected to the device');
+        await until(() => controls.every((el) => el.halPins.every((pin) => pin.synced)), 'every pin synced');
+        const presses = controls.map(pressTarget);
+        await expectSeen(controls, false, presses);
+        await expectFocusedSay(controls, '');
+        await commands.modbusDevice(device.id, 'stop');
+        await until(staleAll(controls), 'every control not current without its device');
+        await expectSeen(controls, true, presses);
+        await expectFocusedSay(controls, 'not current');
+        expect(w.state).toBe('connected');
+        await commands.modbusDevice(device.id, 'start');
+        await until(currentAll(controls), 'every control current again');
+        await expectSeen(controls, false, presses);
+      } finally {
+        unmount();
+        await commands.stopInstance(instance.id);
+        await commands.modbusDevice(device.id, 'close');
+      }
+    });
+  });
 }

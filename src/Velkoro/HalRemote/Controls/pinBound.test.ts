@@ -1,10 +1,20 @@
 import { css, html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
-import { userEvent } from 'vitest/browser';
-import { defineElement, prop, setReadOnly, VkElement, VkObject, watch, withProps } from '../../../core/index.js';
+import { cdp, userEvent } from 'vitest/browser';
+import {
+  afterNextFrame,
+  defineElement,
+  prop,
+  setReadOnly,
+  VkElement,
+  VkObject,
+  watch,
+  withProps,
+} from '../../../core/index.js';
 import { Button } from '../../../kit/Button.js';
 import { mountMarkup, mouse, unmount } from '../../../test/harness.js';
 import { busyIndicator as busy } from '../../../test/instancePanel.js';
+import { near, screenPixels } from '../../../test/pixels.js';
 import { applyRemoteValue, HalPin } from '../HalPin.js';
 import { collectPins } from '../pinOwners.js';
 import type { HalButton } from './HalButton.js';
@@ -233,6 +243,38 @@ describe('pin-bound controls, local pins', () => {
     expect(button.halPin.value).toBe(true);
     leave(button, pointerId);
     expect(button.halPin.value).toBe(false);
+  });
+
+  it.each([
+    ['the light scheme', []],
+    ['the dark scheme', [{ name: 'prefers-color-scheme', value: 'dark' }]],
+    ['forced colours', [{ name: 'forced-colors', value: 'active' }]],
+  ])('a control whose pin is not current looks unlike a current one in %s', async (_, features) => {
+    await cdp().send('Emulation.setEmulatedMedia', { features });
+    try {
+      for (const markup of [
+        '<vk-hal-label text="1234.5 rpm" style="font-size: 24px"></vk-hal-label>',
+        '<vk-hal-progress-bar style="width: 200px" maximum-value="10"></vk-hal-progress-bar>',
+      ]) {
+        const el = mountMarkup<HTMLElement & { halPin: HalPin; halPins: HalPin[] }>(markup);
+        el.halPin.value = 6;
+        const shown = async (current: boolean) => {
+          for (const pin of el.halPins) setReadOnly(pin, 'current', current);
+          await afterNextFrame();
+          return screenPixels(el);
+        };
+        const [now, old] = [await shown(true), await shown(false)];
+        let changed = 0;
+        for (let fx = 0.05; fx < 1; fx += 0.1) {
+          for (let fy = 0.1; fy < 1; fy += 0.2) if (!near(now.at(fx, fy), old.at(fx, fy), 24)) changed++;
+        }
+        // The hatching alone crosses about a third of the box.
+        expect([el.localName, changed / 50 > 0.15]).toEqual([el.localName, true]);
+        unmount();
+      }
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
   });
 
   it('releases its pins from the owners registry when removed', async () => {

@@ -1,6 +1,9 @@
 import { css, unsafeCSS } from 'lit';
+import { mirrorState } from '../../../core/customStates.js';
 import { warn } from '../../../core/log.js';
 import { setDefault } from '../../../core/property.js';
+import { signal } from '../../../core/signals.js';
+import { tr } from '../../../core/translate.js';
 import { mm } from '../../../core/units.js';
 import { LifeScope, type VkElement } from '../../../core/VkElement.js';
 import '../../../kit/BusyIndicator.js';
@@ -17,6 +20,8 @@ export interface PinBoundMembers {
   readonly halPins: readonly HalPin[];
   /** True while any pin of the control is not `synced`; drives the busy indicator. */
   readonly _pinsBusy: boolean;
+  /** True while any pin of the control is not `current`; drives the not-current look. */
+  readonly _pinsStale: boolean;
 }
 
 /** What a pin-bound class declares, as statics. */
@@ -50,9 +55,32 @@ type ElementClass = (abstract new (...args: any[]) => VkElement) & Pick<typeof V
 type PinBoundClass = (abstract new (...args: any[]) => PinBoundMembers) & PinBoundStatics;
 
 // Adopted ahead of the class's own styles, so that a class that styles its host still may.
-const busyStyles = css`
+const pinBoundStyles = css`
   :host {
     position: relative;
+  }
+  /* A veil of the window colour with hatching across it: the last value stays legible, and nothing on it
+     looks like a value of now. */
+  .vk-hal-stale {
+    position: absolute;
+    inset: 0;
+    z-index: 1;
+    pointer-events: none;
+    border-radius: inherit;
+    background: repeating-linear-gradient(
+      135deg,
+      color-mix(in srgb, var(--vk-c-window) 55%, transparent) 0 5px,
+      color-mix(in srgb, var(--vk-c-text) 35%, transparent) 5px 7px
+    );
+  }
+  @media (forced-colors: active) {
+    /* Forced colours drop gradients: the hatching is drawn in system colours. */
+    .vk-hal-stale {
+      forced-color-adjust: none;
+      background: repeating-linear-gradient(135deg, transparent 0 5px, GrayText 5px 7px);
+      outline: 2px dashed CanvasText;
+      outline-offset: -2px;
+    }
   }
   .vk-hal-busy {
     position: absolute;
@@ -87,7 +115,13 @@ const busyStyles = css`
  * (`el.halPin.direction = 'In'`). The busy indicator lives outside the class's template and
  * styles, so a class may render and style itself freely.
  *
+ * While any of its pins is not `current` (the link is lost, the panel is behind, the machine says the
+ * value is not current) the control is veiled and hatched, matches `:state(vk-stale)`, and its
+ * accessible description says "not current".
+ *
  * @csspart busy-indicator - the busy indicator in the top right corner.
+ * @csspart stale-mark - the veil over the control while a pin is not current.
+ * @cssstate vk-stale - a pin of the control is not current.
  */
 export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
   abstract class PinBoundElement extends Base implements PinBoundMembers {
@@ -116,6 +150,7 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
     // base releases on removal (a held press) still reaches the pins.
     private readonly pinScope = new LifeScope();
     private readonly busyIndicator: HTMLElement | undefined;
+    private readonly staleMark: HTMLElement;
 
     // biome-ignore lint/suspicious/noExplicitAny: mixin constructors take any arguments.
     constructor(...args: any[]) {
@@ -157,6 +192,45 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
         this.pinScope.add(() => startCoupling(this, pin, coupling, () => wasSynced.has(pin)));
       }
       this.pinScope.add(() => announcePins(this, this.halPins));
+      const mark = document.createElement('div');
+      mark.classList.add('vk-hal-stale');
+      mark.setAttribute('part', 'stale-mark');
+      mark.setAttribute('aria-hidden', 'true');
+      this.staleMark = mark;
+      mirrorState(this.scope, this.internals, 'vk-stale', () => this._pinsStale);
+      // The part inside that has the focus (an inner field, a wrapped slider) is what a screen reader reads on
+      // focus, not the host: it carries the description while it has the focus.
+      const focusedPart = signal<Element | null>(null);
+      this.scope.add(() => {
+        const entered = (e: FocusEvent) => {
+          const part = e.composedPath()[0];
+          focusedPart.value = part instanceof Element && part !== this ? part : null;
+        };
+        const left = () => {
+          focusedPart.value = null;
+        };
+        this.addEventListener('focusin', entered);
+        this.addEventListener('focusout', left);
+        return () => {
+          this.removeEventListener('focusin', entered);
+          this.removeEventListener('focusout', left);
+          focusedPart.value = null;
+        };
+      });
+      this.scope.effect(() => {
+        const stale = this._pinsStale;
+        const text = stale ? tr('not current') : null;
+        mark.hidden = !stale;
+        this.internals.ariaDescription = text;
+        const part = focusedPart.value;
+        if (!part || !text) return;
+        const own = part.getAttribute('aria-description');
+        part.setAttribute('aria-description', text);
+        return () => {
+          if (own === null) part.removeAttribute('aria-description');
+          else part.setAttribute('aria-description', own);
+        };
+      });
       if (statics.busyIndicator) {
         const indicator = document.createElement('vk-busy-indicator') as HTMLElement & { running: boolean };
         indicator.className = 'vk-hal-busy';
@@ -174,18 +248,17 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
 
     protected override createRenderRoot(): HTMLElement | DocumentFragment {
       const root = super.createRenderRoot();
-      const indicator = this.busyIndicator;
-      if (!indicator) return root;
-      const sheet = busyStyles.styleSheet;
+      const sheet = pinBoundStyles.styleSheet;
       if (root instanceof ShadowRoot && sheet) root.adoptedStyleSheets = [sheet, ...root.adoptedStyleSheets];
       else {
         const style = document.createElement('style');
-        style.textContent = busyStyles.cssText;
+        style.textContent = pinBoundStyles.cssText;
         root.prepend(style);
       }
-      // The template renders before the indicator, which so stays above the control's content.
-      root.append(indicator);
-      this.renderOptions.renderBefore = indicator;
+      // The template renders before the mark and the indicator, which so stay above the control's content.
+      root.append(this.staleMark);
+      if (this.busyIndicator) root.append(this.busyIndicator);
+      this.renderOptions.renderBefore = this.staleMark;
       return root;
     }
 
@@ -201,6 +274,10 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
 
     get _pinsBusy(): boolean {
       return this.halPins.some((pin) => !pin.synced);
+    }
+
+    get _pinsStale(): boolean {
+      return this.halPins.some((pin) => !pin.current);
     }
 
     override attributeChangedCallback(name: string, old: string | null, value: string | null): void {

@@ -26,9 +26,10 @@ export interface RangeLabels {
 /**
  * The three labels that print a control's value and its limits with its label format, each shown
  * while its `...Visible` holds. A shown label's text is always a number: a range not yet known
- * prints as its limits stand.
+ * prints as its limits stand. `showValueText` hands the value label's text to the part with the
+ * role, so that assistive technology hears the value as it is shown, with its unit.
  */
-export function rangeLabels(host: RangeLabelled): RangeLabels {
+export function rangeLabels(host: RangeLabelled, showValueText: (text: string) => void): RangeLabels {
   const make = (part: string) => {
     const label = document.createElement('vk-label') as Label;
     label.setAttribute('part', part);
@@ -42,6 +43,7 @@ export function rangeLabels(host: RangeLabelled): RangeLabels {
   const print = (n: number) => formatLabel(Number.isFinite(n) ? n : 0, host.decimals, host.prefix, host.suffix);
   host.scope.effect(() => {
     labels.valueLabel.text = print(host.value);
+    showValueText(labels.valueLabel.text);
     labels.minimumValueLabel.text = print(host.minimumValue);
     labels.maximumValueLabel.text = print(host.maximumValue);
     labels.valueLabel.hidden = !host.valueVisible;
