@@ -1,7 +1,7 @@
 import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import type { TextField } from '../../kit/index.js';
-import { focusedAxNode, key, mount, mouse, recordEvents, touch, unmount, until } from '../../test/harness.js';
+import { axTree, key, mount, mouse, recordEvents, touch, unmount, until } from '../../test/harness.js';
 import type { ColorPicker } from './index.js';
 import './index.js';
 
@@ -20,10 +20,12 @@ const picker = async (attributes = '') => {
   return p;
 };
 const part = (p: ColorPicker, name: string) => p.shadowRoot!.querySelector(`[part=${name}]`) as HTMLElement;
-const field = (p: ColorPicker, caption: string) =>
-  [...p.shadowRoot!.querySelectorAll('.number-box')]
+const field = (p: ColorPicker, caption: string) => {
+  const output = [...p.shadowRoot!.querySelectorAll('.number-box')]
     .find((row) => row.querySelector('.caption')?.textContent === caption)
-    ?.querySelector('vk-text-field') as TextField;
+    ?.querySelector('output') as HTMLOutputElement;
+  return { output, text: output.textContent };
+};
 const colorText = (p: ColorPicker) => (part(p, 'color-text') as TextField).text;
 const boxes = (p: ColorPicker) => ['H', 'S', 'V', 'R', 'G', 'B', 'A'].map((c) => field(p, c).text);
 
@@ -154,8 +156,8 @@ describe('vk-color-picker', () => {
     expect(Number(field(p, 'S').text)).toBeCloseTo(0.5, 2);
     p.style.width = '680px';
     await until(() => square.clientWidth > 400, 'resized');
-    await until(() => field(p, 'S').text === (x / square.clientWidth).toFixed(2), 'saturation follows');
-    expect(Number(field(p, 'S').text)).toBeLessThan(0.3);
+    await until(() => p.saturation.value < 0.3, 'saturation follows');
+    expect(field(p, 'S').text).toBe((x / square.clientWidth).toFixed(2));
   });
 
   it('sizes its checkerboards: 1 px cells on the alpha strip, none on the preview at the default size', async () => {
@@ -165,19 +167,40 @@ describe('vk-color-picker', () => {
     expect(boards.previewBoard.cellSide.value).toBe(0);
   });
 
-  it('shows the colour in named, read-only number fields and takes no initial focus', async () => {
+  it('shows the colour in named, read-only numbers, reads nothing typed, and takes no initial focus', async () => {
     const p = await picker();
     expect(document.activeElement).toBe(document.body);
-    const red = field(p, 'R');
-    const input = red.shadowRoot!.querySelector('input')!;
-    expect(input.readOnly).toBe(true);
-    expect(await focusedAxNode(input)).toMatchObject({ role: 'textbox', name: 'Red' });
+    const text = part(p, 'color-text') as TextField;
+    text.focus();
+    await key('keyDown', 'Backspace');
     await key('keyDown', '1');
     await key('keyUp', '1');
-    expect([p.colorValue, red.text]).toEqual(['#ffffff', '255']);
+    expect([p.colorValue, field(p, 'R').text]).toEqual(['#ffffff', '255']);
     await drag('mouse', part(p, 'square'), [0.5, 0.5], [part(p, 'square'), 0, 1]);
-    expect(red.text).toBe('0');
-    expect(p.colorValue).toBe('#000000');
+    expect([text.text, field(p, 'R').text, p.colorValue]).toEqual(['#FF000000', '0', '#000000']);
+    // The numbers are read-only text boxes: no Tab stops, no typing.
+    const red = field(p, 'R').output;
+    expect([red.tabIndex, red.isContentEditable]).toEqual([-1, false]);
+    expect((await axTree()).find((n) => n.name === 'Red')).toMatchObject({ role: 'textbox' });
+  });
+
+  it('writes a number only when its text changes', async () => {
+    const p = await picker();
+    const written: string[] = [];
+    const observer = new MutationObserver((records) => {
+      for (const r of records) written.push(r.target.parentElement!.getAttribute('aria-label')!);
+    });
+    for (const row of p.shadowRoot!.querySelectorAll('.number-box output'))
+      observer.observe(row, { characterData: true, subtree: true });
+    // With no saturation the hue changes no channel: only its own number is written.
+    part(p, 'hue').focus();
+    for (let i = 0; i < 6; i++) await key('keyDown', 'ArrowDown');
+    await until(() => p.hueValue.value < 0.995, 'the hue moved');
+    expect(field(p, 'H').text).not.toBe('1.00');
+    expect([...new Set(written)]).toEqual(['Hue']);
+    // Six moves of a pixel, some of which left the two-digit text as it was.
+    expect(written.length).toBeLessThan(6);
+    observer.disconnect();
   });
 
   it.each([

@@ -7,11 +7,11 @@ import { batch, computed, type Signal, signal } from '../../core/signals.js';
 import { tr } from '../../core/translate.js';
 import { physicalMm } from '../../core/units.js';
 import { defineElement, VkElement } from '../../core/VkElement.js';
-import { DecimalValidator } from '../../kit/DecimalValidator.js';
 import { fireChange, fireInput } from '../../kit/events.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
 import type { TextField } from '../../kit/TextField.js';
 import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
+import { NumberBox } from './colorPickerNumberBox.js';
 import { hitAreaClip } from './hitAreaClip.js';
 // Defines the kit elements it makes.
 import '../../kit/TextField.js';
@@ -48,35 +48,6 @@ class Checkerboard {
   );
   constructor() {
     this.canvas.className = 'checkerboard';
-  }
-}
-
-/** A caption and a read-only field that shows a number from `min` to `max` with `decimals` digits. */
-class NumberBox {
-  readonly row = document.createElement('div');
-  readonly field = document.createElement('vk-text-field') as TextField;
-  private readonly label = document.createElement('span');
-  constructor(caption: string, name: string, min = 0, max = 1, decimals = 2) {
-    this.row.className = 'number-box';
-    this.label.className = 'caption';
-    this.label.textContent = caption;
-    this.label.setAttribute('aria-hidden', 'true');
-    // The fields show the colour; they take no typing.
-    this.field.readOnly = true;
-    this.field.setAttribute('aria-label', name);
-    this.field.validator = new DecimalValidator({ bottom: min, top: max, decimals });
-    this.field.inputMode = 'decimal';
-    this.row.append(this.label, this.field);
-  }
-  get caption(): string {
-    return this.label.textContent ?? '';
-  }
-  /** The field's text. */
-  get value(): string {
-    return this.field.text;
-  }
-  set value(text: string) {
-    this.field.text = text;
   }
 }
 
@@ -259,11 +230,19 @@ export class ColorPicker extends withProps(VkElement, {
       .details vk-text-field {
         clip-path: ${hitAreaClip({ top: 'calc(var(--_gap) / 2)', bottom: 'calc(var(--_gap) / 2)' })};
       }
-      .number-box vk-text-field {
+      .number-box .field {
         flex: 1 1 0;
         min-width: 0;
         height: 15px;
-        --vk-font-size: 11px;
+        box-sizing: border-box;
+        padding: 0 3px;
+        border-bottom: 1px solid var(--vk-c-midlight);
+        font-size: 11px;
+        line-height: 14px;
+        font-variant-numeric: tabular-nums;
+        color: var(--vk-c-text);
+        white-space: nowrap;
+        overflow: hidden;
       }
       vk-text-field[part='color-text'] {
         --vk-font-size: 11px;
@@ -346,7 +325,7 @@ export class ColorPicker extends withProps(VkElement, {
       this.alphaBoard.cellSide.value = Math.round(0.08 * this.boxes.alpha.value.width);
       this.previewBoard.cellSide.value = Math.round(0.004 * this.boxes.preview.value.width);
     });
-    // The fields show the colour; whatever was typed there is written over at each change.
+    // The fields show the colour; whatever was typed in the colour text is written over at each change.
     this.scope.effect(() => {
       const rgba = this.rgba.value;
       const boxes = this.numberBoxes;

@@ -56,15 +56,19 @@ const S = 135 * DEG;
 const W = 270 * DEG;
 const E = S + W;
 
-/** The needle layer's bitmap as stacked on screen: where it is drawn and the turn it is drawn with. */
-function stackedNeedle(gauge: RoundGauge, calls: Call[]) {
-  const at = calls.findIndex((c) => c.op === 'drawImage' && c.args[0] === gauge._private.needleCanvasElement);
+/** The needle as stacked on screen: the turn it is drawn with and its triangle's box and colour. */
+function stackedNeedle(calls: Call[]) {
+  const at = calls.findIndex((c) => c.op === 'rotate');
   if (at < 0) return undefined;
-  const before = calls.slice(0, at);
+  const after = calls.slice(at);
+  const place = after.find((c) => c.op === 'translate')!.args as number[];
+  const tip = after.find((c) => c.op === 'moveTo')!.args as number[];
+  const base = after.filter((c) => c.op === 'lineTo').map((c) => c.args as number[]);
   return {
-    origin: before.findLast((c) => c.op === 'translate')!.args,
-    angle: before.findLast((c) => c.op === 'rotate')!.args[0] as number,
-    box: calls[at]!.args.slice(1) as number[],
+    origin: calls.slice(0, at).findLast((c) => c.op === 'translate')!.args,
+    angle: calls[at]!.args[0] as number,
+    box: [place[0], place[1], tip[0], base[1]![1]],
+    color: after.find((c) => c.op === 'fill')!.fillStyle,
   };
 }
 
@@ -222,7 +226,7 @@ describe('RoundGauge', () => {
     const calls = redraw(g, 'indicator');
     const arcs = strokedArcs(calls);
     expect(arcs.length === 0 ? S : arcs[0]!.to).toBeCloseTo(angle);
-    expect(stackedNeedle(g, calls)).toMatchObject({ origin: [50, 50], angle: expect.closeTo(angle) });
+    expect(stackedNeedle(calls)).toMatchObject({ origin: [50, 50], angle: expect.closeTo(angle) });
   });
 
   it.each([
@@ -240,9 +244,9 @@ describe('RoundGauge', () => {
       [0, expect.closeTo(0.2 * h)],
     ]);
     expect(calls.find((c) => c.op === 'fill')!.fillStyle).toBe('#000000');
-    // On screen the bitmap lies from 0.7 h behind the centre along the needle's axis, turned to N.
+    // On screen the same triangle lies from 0.7 h behind the centre along the needle's axis, turned to N.
     const stack = redraw(g, 'indicator');
-    expect(stackedNeedle(g, stack)).toEqual({
+    expect(stackedNeedle(stack)).toEqual({
       origin: [50, 50],
       angle: expect.closeTo(S + 0.5 * W),
       box: [
@@ -251,6 +255,7 @@ describe('RoundGauge', () => {
         expect.closeTo(length + 0.7 * h),
         expect.closeTo(0.2 * h),
       ],
+      color: '#000000',
     });
     // The arc is stacked only while the indicator is shown.
     expect(strokedArcs(stack)).toHaveLength(shown ? 1 : 0);
@@ -262,18 +267,16 @@ describe('RoundGauge', () => {
     const backdropLog = () => callsOf(p.backdropElement);
     const holder = { x: 50, y: 50, r: expect.closeTo(9.6), color: g.palette.window };
     const dot = { x: 50, y: 50, r: expect.closeTo(2.4), color: '#9f9f9f' };
-    // What is drawn in stacking order: the holder's fill, the needle and the dot's bitmap.
+    // What is drawn in stacking order: the holder's fill, the needle's and the dot's bitmap.
     const order = (calls: Call[]) =>
       calls.flatMap((c) =>
         c.op === 'fill'
-          ? ['holder']
+          ? [c.fillStyle === g.needleColor ? 'needle' : 'holder']
           : c.op === 'stroke'
             ? ['arc']
-            : c.op === 'drawImage' && c.args[0] === canvasOf(g, 'needle')
-              ? ['needle']
-              : c.op === 'drawImage' && c.args[0] === p.dotElement
-                ? ['dot']
-                : [],
+            : c.op === 'drawImage' && c.args[0] === p.dotElement
+              ? ['dot']
+              : [],
       );
     // Clear of the arc, the holder is part of the backdrop that the canvas starts with.
     let calls = redraw(g, 'indicator');
@@ -295,7 +298,7 @@ describe('RoundGauge', () => {
     calls = redraw(g, 'indicator');
     expect(order(calls)).toEqual(['arc', 'dot']);
     expect(filledDiscs(backdropLog())).toEqual([]);
-    expect(stackedNeedle(g, calls)).toBeUndefined();
+    expect(stackedNeedle(calls)).toBeUndefined();
     // What shows at the centre is the dot, at every pixel ratio, as a fill of the disc would show it.
     for (const dpr of [1, 1.5, 2]) {
       devicePixelRatio.value = dpr;

@@ -24,11 +24,6 @@ function inner(root: Element, selectors: string[]): Element {
 
 type Parts = Record<string, string[] | ((control: Element) => Element)>;
 
-const numberField = (caption: string) => (picker: Element) =>
-  [...picker.shadowRoot!.querySelectorAll('.number-box')]
-    .find((row) => row.querySelector('.caption')?.textContent === caption)!
-    .querySelector('vk-text-field')!;
-
 const COMPOSITES: Array<{ tag: string; attributes?: string; parts: Parts }> = [
   {
     tag: 'vk-temperature-selector',
@@ -49,7 +44,6 @@ const COMPOSITES: Array<{ tag: string; attributes?: string; parts: Parts }> = [
       alpha: ['[part=alpha]'],
       square: ['[part=square]'],
       'colour text': ['[part=color-text]'],
-      ...Object.fromEntries(['H', 'S', 'V', 'R', 'G', 'B', 'A'].map((c) => [c, numberField(c)])),
     },
   },
 ];

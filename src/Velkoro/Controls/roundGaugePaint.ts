@@ -180,21 +180,25 @@ export interface NeedlePlacement {
   readonly height: number;
 }
 
-/** The needle layer's bitmap, turned by `angle` radians clockwise about (cx, cy). */
+/**
+ * The needle turned by `angle` radians clockwise about (cx, cy): the needle layer's triangle, filled
+ * where the layer's bitmap would lie. Chromium draws a turned bitmap some five times slower than it
+ * fills a triangle, and the fill needs no resampling.
+ */
 export function paintTurnedNeedle(
   ctx: CanvasRenderingContext2D,
   cx: number,
   cy: number,
   angle: number,
-  needle: HTMLCanvasElement,
   at: NeedlePlacement,
+  color: string,
 ): void {
-  // A canvas without pixels cannot be drawn from.
-  if (needle.width === 0 || needle.height === 0) return;
+  if (!(at.width > 0 && at.height > 0)) return;
   ctx.save();
   ctx.translate(cx, cy);
   ctx.rotate(angle);
-  ctx.drawImage(needle, at.x, at.y, at.width, at.height);
+  ctx.translate(at.x, at.y);
+  paintNeedle(ctx, at.width, at.height, color);
   ctx.restore();
 }
 
