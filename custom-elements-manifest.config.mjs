@@ -282,6 +282,26 @@ function dropForeignFields(ts, node, doc) {
   if (doc.members) doc.members = doc.members.filter((m) => m.kind !== 'field' || own.has(m.name));
 }
 
+// Per-instance defaults of pin-bound controls (`static defaultBindings`, `static enabledRule`), by class
+// name: they replace the inherited declaration's default once inheritance is applied.
+const instanceDefaults = new Map();
+
+function collectInstanceDefaults(ts, node) {
+  const found = {};
+  for (const member of node.members) {
+    const isStatic = member.modifiers?.some((m) => m.kind === ts.SyntaxKind.StaticKeyword);
+    if (!isStatic || !ts.isPropertyDeclaration(member) || !member.initializer) continue;
+    const name = member.name?.getText();
+    if (name === 'enabledRule') found.enabled = defaultInWords(ts, member.initializer);
+    if (name === 'defaultBindings' && ts.isObjectLiteralExpression(member.initializer)) {
+      for (const entry of member.initializer.properties) {
+        if (ts.isPropertyAssignment(entry)) found[entry.name.getText()] = defaultInWords(ts, entry.initializer);
+      }
+    }
+  }
+  if (Object.keys(found).length) instanceDefaults.set(node.name.text, found);
+}
+
 const isInternal = (m) =>
   m.privacy === 'private' ||
   m.privacy === 'protected' ||
@@ -300,6 +320,7 @@ function velkoroProps() {
         dropForeignFields(ts, node, doc);
         addProps(ts, node, doc);
         addPins(ts, node, doc);
+        collectInstanceDefaults(ts, node);
       }
       if (ts.isCallExpression(node) && node.expression.getText() === 'defineElement') {
         const [tag, ctor] = node.arguments;
@@ -328,6 +349,11 @@ function velkoroProps() {
             if (!doc.mixins.length) delete doc.mixins;
           }
           if (doc.members) doc.members = doc.members.filter((m) => !isInternal(m));
+          for (const [name, words] of Object.entries(instanceDefaults.get(doc.name) ?? {})) {
+            for (const m of [...(doc.members ?? []), ...(doc.attributes ?? [])]) {
+              if (m.name === name || m.fieldName === name) m.default = words;
+            }
+          }
           for (const m of doc.members ?? []) {
             const made = !m.type && /^new (\w+)\b/.exec(m.default ?? '');
             if (made) m.type = { text: made[1] };

@@ -26,6 +26,7 @@ export default defineConfig({
             'lit/directives/repeat.js',
             'lit/directives/live.js',
             '@preact/signals-core',
+            '@lit-labs/preact-signals',
             'culori',
             'es-module-lexer/js',
             'dompurify',

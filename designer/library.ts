@@ -3,6 +3,7 @@
 import { tr } from '../src/core/index.js';
 import controlsCatalogue from '../src/Velkoro/Controls/designer/catalogue.json' with { type: 'json' };
 import controlsManifest from '../src/Velkoro/Controls/manifest.json' with { type: 'json' };
+import type { Catalogue, CatalogueEntry, ModuleManifest } from '../src/Velkoro/HalRemote/Controls/catalogueFormat.js';
 import halCatalogue from '../src/Velkoro/HalRemote/Controls/designer/catalogue.json' with { type: 'json' };
 import halManifest from '../src/Velkoro/HalRemote/Controls/manifest.json' with { type: 'json' };
 import videoCatalogue from '../src/Velkoro/VideoView/designer/catalogue.json' with { type: 'json' };
@@ -24,27 +25,8 @@ import {
 } from './model.js';
 import { PanelFileError, readTemplate } from './panelFile.js';
 
-interface Preset {
-  name: string;
-  type: string;
-  value?: unknown;
-  translate?: string;
-}
-interface Entry {
-  name: string;
-  category: string;
-  libraryIcon: string;
-  version: string;
-  requiredImport: string;
-  properties?: Preset[];
-  template?: string;
-}
-interface Catalogue {
-  module: string;
-  types: { type: string; icon: string; entries: Entry[] }[];
-}
 export interface Placeable {
-  entry: Entry;
+  entry: CatalogueEntry;
   /** The element's tag; undefined for a type of a module this library does not have. */
   tag?: string;
   folder: string;
@@ -52,7 +34,7 @@ export interface Placeable {
 
 const src = (path: string) => `${ROOT}src/Velkoro/${path}`;
 const BUILT_IN_ICONS = src('HalRemote/Controls/designer/images/');
-const MODULES: { catalogue: Catalogue; folder: string; manifest?: typeof controlsManifest }[] = [
+const MODULES: { catalogue: Catalogue; folder: string; manifest?: ModuleManifest }[] = [
   { catalogue: controlsCatalogue, folder: src('Controls/designer/'), manifest: controlsManifest },
   { catalogue: halCatalogue, folder: src('HalRemote/Controls/designer/'), manifest: halManifest },
   { catalogue: videoCatalogue, folder: src('VideoView/designer/') },

@@ -1,6 +1,7 @@
 #!/usr/bin/env node
-// Proves that the import-direction rules of biome.json hold: every layer imports every other one in a
-// temporary copy of the rules, and biome must refuse exactly the directions the layer table forbids.
+// Holds biome.json's import rules to the layer table of scripts/layers.mjs: they must be the rules the table
+// makes, and in a temporary copy every layer imports every other one, which biome must refuse exactly where
+// the table forbids.
 // Also refuses relative imports that climb back out of a folder (`../core/../server/x.js`), which
 // biome's patterns match by their text and would let through.
 import { spawnSync } from 'node:child_process';
@@ -8,6 +9,7 @@ import { mkdirSync, mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSyn
 import { tmpdir } from 'node:os';
 import { dirname, join, posix, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
+import { allows, biomeOverrides, LAYERS } from './layers.mjs';
 
 const root = join(dirname(fileURLToPath(import.meta.url)), '..');
 
@@ -30,38 +32,19 @@ const TARGETS = {
 // module that package conditions choose (the browser's or Node's).
 const PACKAGES = { lit: 'lit', ws: 'ws', nodeBuiltin: 'node:fs', self: 'velkoro/core', platform: '#platform' };
 
-const NODE = ['ws', 'nodeBuiltin'];
-const LAYERS = {
-  protocol: { dir: 'src/protocol', allows: ['protocol', 'lit'] },
-  core: { dir: 'src/core', allows: ['core', 'lit'] },
-  kit: { dir: 'src/kit', allows: ['kit', 'core', 'lit'] },
-  controls: { dir: 'src/Velkoro/Controls', allows: ['controls', 'core', 'kit', 'lit'] },
-  halRemote: {
-    dir: 'src/Velkoro/HalRemote',
-    allows: ['halRemote', 'core', 'protocol', 'platformTypes', 'platform', 'lit'],
-  },
-  platform: { dir: 'src/platform', allows: ['platformTypes', 'platformBrowser', 'protocol', 'lit'] },
-  platformNode: { dir: 'src/platform/node', allows: ['platformNode', 'platformTypes', 'protocol', 'lit', ...NODE] },
-  halRemoteControls: {
-    dir: 'src/Velkoro/HalRemote/Controls',
-    allows: ['halRemoteControls', 'halRemote', 'controls', 'core', 'kit', 'lit'],
-  },
-  server: { dir: 'src/server', allows: ['server', 'protocol', 'platformNode', 'platformTypes', 'lit', ...NODE] },
-};
-const TEST_EXTRAS = ['testHelpers', 'server', 'platformNode', 'testCommands', ...NODE];
-
-// [probe file, importable targets]
+// A probe for each file pattern of the table: a module, a test, a contract suite, a test-only helper.
 const probes = [
-  ...Object.values(LAYERS).map((l) => [`${l.dir}/probe.ts`, l.allows]),
-  ...Object.values(LAYERS).map((l) => [`${l.dir}/probe.test.ts`, [...l.allows, ...TEST_EXTRAS]]),
-  ['src/test/probe.ts', [...Object.keys(TARGETS), 'lit', ...NODE].filter((t) => t !== 'server')],
-  // Test-only helpers beside a layer's tests follow its tests.
-  ['src/Velkoro/HalRemote/test/probe.ts', [...LAYERS.halRemote.allows, ...TEST_EXTRAS]],
-  ['src/Velkoro/HalRemote/Controls/test-probe.ts', [...LAYERS.halRemoteControls.allows, ...TEST_EXTRAS]],
-  // Contract suites that several controls' tests run.
-  ['src/Velkoro/HalRemote/Controls/probe.contract.ts', [...LAYERS.halRemoteControls.allows, ...TEST_EXTRAS]],
-  ['src/server/test-probe.ts', [...LAYERS.server.allows, ...TEST_EXTRAS]],
+  ...new Set(
+    LAYERS.flatMap((l) => l.files).map((glob) => {
+      const dir = posix.dirname(glob.replace(/\/\*\*(\/.*)?$/, '/x'));
+      const kind = /\*\.(test|contract)\.ts$/.exec(glob)?.[1];
+      return `${dir}/${kind ? `probe.${kind}.ts` : /test-\*\.ts$/.test(glob) ? 'test-probe.ts' : 'probe.ts'}`;
+    }),
+  ),
 ];
+
+/** What the table says of a probe's import of a target. */
+const allowed = (file, target) => allows(file, TARGETS[target] ?? PACKAGES[target]);
 
 function specifier(from, target) {
   if (PACKAGES[target]) return PACKAGES[target];
@@ -75,13 +58,13 @@ function probeLayers() {
   const expected = new Map();
   try {
     writeFileSync(join(work, 'biome.json'), JSON.stringify({ ...biomeConfig, vcs: { enabled: false } }));
-    for (const [file, allows] of probes) {
+    for (const file of probes) {
       const lines = [];
       for (const target of [...Object.keys(TARGETS), ...Object.keys(PACKAGES)]) {
-        lines.push([specifier(file, target), allows.includes(target)]);
+        lines.push([specifier(file, target), allowed(file, target)]);
       }
       // A detour through the probe's own folder does not hide a forbidden import.
-      if (!allows.includes('server')) lines.push([`./${specifier(file, 'server')}`, false]);
+      if (!allowed(file, 'server')) lines.push([`./${specifier(file, 'server')}`, false]);
       mkdirSync(join(work, dirname(file)), { recursive: true });
       writeFileSync(join(work, file), lines.map(([spec]) => `import '${spec}';\n`).join(''));
       lines.forEach(([spec, allowed], i) => {
@@ -146,7 +129,23 @@ function climbingImports() {
   return found;
 }
 
-const problems = [...probeLayers(), ...climbingImports()];
+/** biome.json's import rules are the table's; `--write` makes them so. */
+function biomeFromTable() {
+  const file = join(root, 'biome.json');
+  const config = JSON.parse(readFileSync(file, 'utf8'));
+  const overrides = biomeOverrides();
+  if (JSON.stringify(config.overrides) === JSON.stringify(overrides)) return [];
+  if (!process.argv.includes('--write')) {
+    return [
+      'biome.json: its import rules are not the table of scripts/layers.mjs; run `node scripts/check-layers.mjs --write`',
+    ];
+  }
+  writeFileSync(file, `${JSON.stringify({ ...config, overrides }, null, 2)}\n`);
+  spawnSync(process.execPath, [join(root, 'node_modules/@biomejs/biome/bin/biome'), 'format', '--write', file]);
+  return [];
+}
+
+const problems = [...biomeFromTable(), ...probeLayers(), ...climbingImports()];
 if (problems.length) {
   console.error(`Layer rules do not hold:\n  ${problems.join('\n  ')}`);
   process.exit(1);

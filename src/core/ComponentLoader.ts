@@ -103,7 +103,7 @@ async function fromUrl(source: string): Promise<Panel> {
   const url = new URL(source, document.baseURI).href;
   const release = () => {};
   if (await isModuleUrl(url, source)) {
-    const module = (await import(/* @vite-ignore */ url)) as { default?: PanelExport };
+    const module = (await import(/* @vite-ignore */ /* webpackIgnore: true */ url)) as { default?: PanelExport };
     return { element: await fromExport(module.default), release };
   }
   const response = await fetch(url);
@@ -121,7 +121,7 @@ async function fromUrl(source: string): Promise<Panel> {
     if (url.startsWith('blob:') || moduleUrl.origin !== origin) {
       throw new Error(`${source}: the module script "${src}" is not on the panel's own site`);
     }
-    await import(/* @vite-ignore */ moduleUrl.href);
+    await import(/* @vite-ignore */ /* webpackIgnore: true */ moduleUrl.href);
   }
   return { element: document.importNode(markup.root, true), release };
 }
@@ -155,7 +155,7 @@ async function fromFiles(files: PanelFileSet): Promise<Panel> {
 /** Imports a module of an application; the browser's own message does not say which file failed. */
 async function runModule(url: string, name: string): Promise<unknown> {
   try {
-    return await import(/* @vite-ignore */ url);
+    return await import(/* @vite-ignore */ /* webpackIgnore: true */ url);
   } catch (error) {
     throw new Error(
       `running "${name}" (or a module it imports) failed: ${error instanceof Error ? error.message : error}`,

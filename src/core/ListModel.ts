@@ -6,7 +6,7 @@ import { computed, type ReadonlySignal, signal } from './signals.js';
  */
 export class ListModel<T = Record<string, unknown>> {
   private readonly list = signal<readonly T[]>([]);
-  /** The number of records. */
+  /** @internal The number of records. */
   readonly countSignal: ReadonlySignal<number> = computed(() => this.list.value.length);
 
   constructor(records: Iterable<T> = []) {

@@ -1,4 +1,5 @@
-import { LitElement } from 'lit';
+import { SignalWatcher } from '@lit-labs/preact-signals';
+import { LitElement, type PropertyValues, type ReactiveController } from 'lit';
 import { type AuthorName, applyAuthorName, followAuthorName } from './accessibleName.js';
 import { bind, bindWhen, type CoupleOptions, couple } from './binding.js';
 import { requestFrame } from './frame.js';
@@ -12,9 +13,10 @@ type Starter = () => (() => void) | undefined | void;
 
 /**
  * Work tied to a life: starters run when it begins and again at every new beginning; what they
- * return runs when it ends. Elements begin on connect and end on disconnect.
+ * return runs when it ends. A Lit controller: an element that adds it begins it on connect and
+ * ends it on disconnect; a plain object begins and ends it itself.
  */
-export class LifeScope {
+export class LifeScope implements ReactiveController {
   private readonly starters: Starter[] = [];
   private disposers: Array<() => void> = [];
   private live = false;
@@ -38,6 +40,14 @@ export class LifeScope {
 
   get isLive(): boolean {
     return this.live;
+  }
+
+  hostConnected(): void {
+    this.begin();
+  }
+
+  hostDisconnected(): void {
+    this.end();
   }
 
   /** Runs `fn` now and whenever what it reads changes, while live. */
@@ -94,7 +104,7 @@ export class LifeScope {
 export class VkObject {
   /** The property declarations of the class; subclasses add theirs with `withProps`. */
   static props: PropDefs = {};
-  /** Bindings, timers and connections of the object, live from creation until `dispose`. */
+  /** @internal Bindings, timers and connections of the object, live from creation until `dispose`. */
   readonly scope = new LifeScope();
 
   constructor() {
@@ -133,7 +143,7 @@ function findParentItem(element: Element): VkElement | null {
  *
  * @cssstate vk-disabled - the item is disabled (itself or through an enclosing item).
  */
-export class VkElement extends withProps(LitElement, {
+export class VkElement extends withProps(SignalWatcher(LitElement), {
   /** The item's own enabled setting; `effectiveEnabled` also needs the enclosing item's. */
   enabled: prop.bool(true),
 }) {
@@ -144,12 +154,23 @@ export class VkElement extends withProps(LitElement, {
 
   private static attributeMap?: Map<string, string>;
 
-  /** Attribute name to property name, once per class. */
+  /**
+   * Attribute name to property name, once per class. A camelCase property is also read under its
+   * all-lowercase spelling: HTML lowercases attribute names, so `maximumValue="100"` written by a
+   * server renderer (or by a framework before the element is defined) arrives as `maximumvalue`.
+   */
   private static attributes(): Map<string, string> {
     if (!Object.hasOwn(this, 'attributeMap')) {
       const map = new Map<string, string>();
-      for (const [name, d] of allPropDefs(this)) {
-        if (d.attribute !== false) map.set(d.attribute || attributeName(name), name);
+      const defs = allPropDefs(this);
+      for (const [name, d] of defs) {
+        if (d.attribute === false || (d.kind === 'object' && name.startsWith('_'))) continue;
+        map.set(d.attribute || attributeName(name), name);
+      }
+      for (const [name, d] of defs) {
+        if (d.attribute === false || d.attribute || name.startsWith('_')) continue;
+        const lower = name.toLowerCase();
+        if (!map.has(lower)) map.set(lower, name);
       }
       this.attributeMap = map;
     }
@@ -160,7 +181,7 @@ export class VkElement extends withProps(LitElement, {
     return [...super.observedAttributes, ...this.attributes().keys()];
   }
 
-  /** Bindings, timers and observers of the element: started on connect, ended on disconnect. */
+  /** @internal Bindings, timers and observers of the element: started on connect, ended on disconnect. */
   readonly scope = new LifeScope();
   protected readonly internals: ElementInternals;
   private readonly parentItem = signal<VkElement | null>(null);
@@ -171,17 +192,16 @@ export class VkElement extends withProps(LitElement, {
   private readonly rereadStyle = () => {
     if (this.isConnected) this.styleEpoch.value++;
   };
-  private renderEffect: (() => void) | undefined;
   /** The name the author gives the element on its host, followed while it is connected. */
   protected readonly authorName: ReadonlySignal<AuthorName>;
 
-  /** True while the item and every enclosing item are enabled. */
+  /** @internal True while the item and every enclosing item are enabled. */
   readonly effectiveEnabledSignal: ReadonlySignal<boolean> = computed(() => {
     const parent = this.parentItem.value;
     return this.selfEnabled() && (parent ? parent.effectiveEnabledSignal.value : true);
   });
 
-  /** The palette in the item's current colour group; changes with the theme and the enabled state. */
+  /** @internal The palette in the item's current colour group; changes with the theme and the enabled state. */
   readonly paletteSignal: ReadonlySignal<Palette> = computed(() => {
     themeVersion.value;
     this.connectedSignal.value;
@@ -191,7 +211,10 @@ export class VkElement extends withProps(LitElement, {
 
   constructor() {
     super();
+    // Lit's server build gives a stand-in `HTMLElement`; the library's elements need a document.
+    if (typeof document === 'undefined') throw new Error(browserOnly(new.target));
     initProperties(this);
+    this.addController(this.scope);
     this.internals = this.attachInternals();
     this.scope.effect(() => {
       const disabled = !this.effectiveEnabledSignal.value;
@@ -242,7 +265,7 @@ export class VkElement extends withProps(LitElement, {
     return this.paletteSignal.value;
   }
 
-  /** True while the element is in a document. */
+  /** @internal True while the element is in a document. */
   get isConnectedSignal(): ReadonlySignal<boolean> {
     return this.connectedSignal;
   }
@@ -252,44 +275,26 @@ export class VkElement extends withProps(LitElement, {
     this.parentItem.value = findParentItem(this);
     this.connectedSignal.value = true;
     super.connectedCallback();
-    this.scope.begin();
     requestFrame(this.rereadStyle);
-    // The render effect was dropped on disconnect; render again to follow signals anew.
-    this.requestUpdate();
   }
 
   override disconnectedCallback(): void {
     super.disconnectedCallback();
-    this.scope.end();
-    this.renderEffect?.();
-    this.renderEffect = undefined;
     this.connectedSignal.value = false;
     this.parentItem.value = null;
   }
 
   override attributeChangedCallback(name: string, old: string | null, value: string | null): void {
     const property = (this.constructor as typeof VkElement).attributes().get(name);
-    if (property) cellOf(this, property).setFromAttribute(value);
+    if (property) cellOf(this, property).setFromAttribute(value, name);
     else super.attributeChangedCallback(name, old, value);
   }
 
-  // The update runs inside an effect, so that a signal read by the template re-renders it.
-  protected override performUpdate(): void {
-    if (!this.isUpdatePending) return;
-    this.renderEffect?.();
-    let first = true;
-    this.renderEffect = effect(() => {
-      if (first) {
-        first = false;
-        super.performUpdate();
-      } else {
-        this.requestUpdate();
-      }
-    });
-    if (!this.isConnected) {
-      this.renderEffect();
-      this.renderEffect = undefined;
-    }
+  // `SignalWatcher` renders inside an effect that the next render or a disconnect ends. A removed
+  // element that updated would keep an effect reading signals that outlive it (the theme, a pin),
+  // and nothing would end it: it renders again when it is connected.
+  protected override shouldUpdate(changed: PropertyValues): boolean {
+    return this.isConnected && super.shouldUpdate(changed);
   }
 
   /** Called when the item becomes disabled; controls release what they hold. */
@@ -301,7 +306,28 @@ export class VkElement extends withProps(LitElement, {
   }
 }
 
+/**
+ * `HTMLElement` in a browser; outside one (a server build importing an element module) a class
+ * whose instances say that the element renders in the browser only.
+ */
+export const PlatformElement: typeof HTMLElement =
+  typeof HTMLElement !== 'undefined' ? HTMLElement : (ServerElement as unknown as typeof HTMLElement);
+
+function ServerElement(this: object): void {
+  throw new Error(browserOnly(new.target));
+}
+
 /** Defines a custom element once; importing a module twice defines nothing twice. */
 export function defineElement(tag: string, ctor: CustomElementConstructor): void {
+  tags.set(ctor, tag);
+  if (typeof customElements === 'undefined') return;
   if (!customElements.get(tag)) customElements.define(tag, ctor);
+}
+
+const tags = new WeakMap<object, string>();
+
+function browserOnly(ctor: unknown): string {
+  let tag: string | undefined;
+  for (let c = ctor as object | null; c && !tag; c = Object.getPrototypeOf(c)) tag = tags.get(c);
+  return `${tag ? `<${tag}>` : 'This element'} renders in the browser only: import its module on the server if you must, but create and render the element on the client (a client-only component)`;
 }

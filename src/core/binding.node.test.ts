@@ -1,6 +1,7 @@
 import { describe, expect, it } from 'vitest';
-import { bindWhen, couple, onChange } from './binding.js';
-import { signal } from './signals.js';
+import { bindWhen, couple } from './binding.js';
+import { watch } from './observe.js';
+import { batch, signal } from './signals.js';
 
 /** An observable record whose writes are logged, as a property of an item would be. */
 function box(name: string, initial: number, log: string[]) {
@@ -79,10 +80,10 @@ describe('couplings', () => {
     const source = signal(1);
     const on = signal(true);
     const seen: number[] = [];
-    const end = onChange(
+    const end = watch(
       () => source.value,
       (v) => seen.push(v),
-      () => on.value,
+      { when: () => on.value },
     );
     source.value = 2;
     source.value = 2;
@@ -94,5 +95,26 @@ describe('couplings', () => {
     end();
     source.value = 6;
     expect(seen).toEqual([2, 3, 5]);
+  });
+
+  it('an expression is watched by its value: an equal value is no change, and immediate starts with one', () => {
+    const a = signal(1);
+    const b = signal(2);
+    const seen: [number, number | undefined][] = [];
+    const end = watch(
+      () => a.value + b.value,
+      (sum, previous) => seen.push([sum, previous]),
+      { immediate: true },
+    );
+    batch(() => {
+      a.value = 2;
+      b.value = 1;
+    });
+    b.value = 5;
+    end();
+    expect(seen).toEqual([
+      [3, undefined],
+      [7, 3],
+    ]);
   });
 });

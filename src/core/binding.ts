@@ -53,26 +53,6 @@ export function bindWhen<O extends object, K extends keyof O & string>(
   });
 }
 
-/**
- * Calls `action` with every new value of `source` while `condition` holds (always, without one):
- * once per change, never for the value the source has when it starts.
- */
-export function onChange<T>(source: () => T, action: (value: T) => void, condition?: () => boolean): () => void {
-  let active = false;
-  return effect(() => {
-    if (condition && !condition()) {
-      active = false;
-      return;
-    }
-    const value = source();
-    if (!active) {
-      active = true;
-      return;
-    }
-    untracked(() => action(value));
-  });
-}
-
 export interface CoupleOptions<VA, VB> {
   /**
    * Whose value holds when the coupling starts (or its condition starts to hold); default 'a'.

@@ -1,9 +1,7 @@
 export * from './animation.js';
 export * from './binding.js';
 export * from './ComponentLoader.js';
-export * from './canvas-layer.js';
 export * from './colour.js';
-export * from './compositor.js';
 export * from './customStates.js';
 export * from './frame.js';
 export * from './ListModel.js';
@@ -12,16 +10,26 @@ export * from './log.js';
 export * from './observe.js';
 export * from './palette.js';
 export { type PanelFile, type PanelFileSet, registeredPanelFiles, registerPanelFiles } from './panelFiles.js';
-export * from './property.js';
+// The property machinery (cells, installing accessors, writing read-only properties) stays inside;
+// control authors find what they need in `velkoro/extension`.
+export {
+  type DefaultExpr,
+  isExplicit,
+  type PropDef,
+  type PropDefs,
+  type PropKind,
+  type PropsOf,
+  type PropValue,
+  prop,
+  resetProperty,
+  setDefault,
+  type WithProps,
+  withProps,
+} from './property.js';
 export * from './rate-limited-text.js';
 export * from './signals.js';
 export * from './states.js';
 export * from './timer.js';
 export * from './translate.js';
 export * from './units.js';
-export * from './VkElement.js';
-
-import * as entry from './index.js';
-import { registerLibraryEntry as register } from './libraryEntries.js';
-
-register('velkoro/core', entry);
+export { defineElement, VkElement, VkObject } from './VkElement.js';

@@ -4,7 +4,8 @@
 // made after them, so files are made depth first and a cycle between them is refused.
 
 import type { parse as ParseModule } from 'es-module-lexer/js';
-import { isLibraryEntry, LIBRARY_ENTRIES, libraryShimUrl } from './libraryEntries.js';
+import * as core from './index.js';
+import { isLibraryEntry, LIBRARY_ENTRIES, libraryShimUrl, registerLibraryEntry } from './libraryEntries.js';
 import {
   BadReference,
   isOutsideReference,
@@ -177,6 +178,10 @@ export class PanelUrls {
   /** The URL for a module specifier of the module at `from`; anything but its files and the library is refused. */
   moduleUrl(from: string, specifier: string): string {
     if (isLibraryEntry(specifier)) {
+      // The core offers itself here, where panels are loaded, rather than in its index, so that an
+      // app importing one helper of the core keeps that helper only. Not at this module's start:
+      // bundled, the two modules import each other and the core's namespace is made after this one.
+      if (specifier === 'velkoro/core') registerLibraryEntry(specifier, core);
       const url = libraryShimUrl(specifier);
       if (!url) throw new BadReference(`"${from}" imports "${specifier}", which this page has not loaded`);
       return url;

@@ -14,6 +14,7 @@ class TestItem extends withProps(VkElement, {
   tint: prop.color('green'),
   mode: prop.enum(['local', 'remote'], 'local'),
   label: prop.string(''),
+  shape: prop.object<{ corners: number } | null>(null),
 }) {
   override render() {
     return html`<span>${this.label}:${this.zeroValue}</span><slot></slot>`;
@@ -59,7 +60,10 @@ describe('properties', () => {
     ['minimum-value', '2.5', 'minimumValue', 2.5],
     ['count', '12', 'count', 12],
     ['flag', '', 'flag', true],
+    ['flag', 'flag', 'flag', true],
     ['flag', 'false', 'flag', false],
+    ['minimumvalue', '4', 'minimumValue', 4],
+    ['zerovalue', '-1', 'zeroValue', -1],
     ['tint', '#80ff0000', 'tint', 'rgba(255, 0, 0, 0.5)'],
     ['tint', 'darkGrey', 'tint', '#a9a9a9'],
     ['mode', 'remote', 'mode', 'remote'],
@@ -81,6 +85,47 @@ describe('properties', () => {
     expect(() => item.setAttribute(attribute, text)).not.toThrow();
     expect((item as unknown as Record<string, unknown>)[name]).toEqual(expected);
     expect(warning).toHaveBeenCalledWith(expect.stringContaining(attribute));
+    warning.mockRestore();
+  });
+
+  it('read the camelCase spelling of an attribute in markup, which HTML lowercases', () => {
+    const page = document.createElement('div');
+    page.innerHTML = '<vk-test-item minimumValue="6" flag="flag"></vk-test-item>';
+    const item = page.firstElementChild as TestItem;
+    expect([item.minimumValue, item.zeroValue, item.flag]).toEqual([6, 6, true]);
+  });
+
+  it.each([
+    ['zeroValue', 2, undefined, 5],
+    ['zeroValue', 2, null, 5],
+    ['label', 'x', undefined, ''],
+    ['mode', 'remote', null, 'local'],
+    ['tint', 'red', undefined, '#008000'],
+    ['shape', { corners: 3 }, undefined, null],
+  ])('return %s to its default when set to %s', (name, value, removal, expected) => {
+    const item = mount(html`<vk-test-item minimum-value="5"></vk-test-item>`);
+    const props = item as unknown as Record<string, unknown>;
+    props[name] = value;
+    props[name] = removal;
+    expect(props[name]).toEqual(expected);
+  });
+
+  it.each([
+    [
+      'a wrong kind from code',
+      (item: TestItem) => ((item as unknown as Record<string, unknown>).zeroValue = ''),
+      'not ""',
+    ],
+    ['an object as an attribute', (item: TestItem) => item.setAttribute('shape', '[object Object]'), 'takes an object'],
+  ])('warn on %s, quoting it, and keep the value', (_, write, words) => {
+    const warning = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    const item = mount(html`<vk-test-item></vk-test-item>`);
+    const shape = { corners: 4 };
+    item.shape = shape;
+    item.zeroValue = 3;
+    write(item);
+    expect([item.zeroValue, item.shape]).toEqual([3, shape]);
+    expect(warning).toHaveBeenCalledWith(expect.stringContaining(words));
     warning.mockRestore();
   });
 
@@ -111,6 +156,35 @@ describe('properties', () => {
     item.minimumValue = 3;
     await item.updateComplete;
     expect(item.shadowRoot?.textContent).toBe('a:3');
+  });
+});
+
+describe('rendering', () => {
+  it('a removed element stops following what its template read, even when asked to update', async () => {
+    const outside = signal(0);
+    let renders = 0;
+    class Counting extends VkElement {
+      override render() {
+        renders++;
+        return html`${outside.value}`;
+      }
+    }
+    defineElement('vk-test-counting', Counting);
+    const item = document.createElement('vk-test-counting') as Counting;
+    container.append(item);
+    await item.updateComplete;
+    outside.value = 1;
+    await item.updateComplete;
+    expect([renders, item.shadowRoot?.textContent]).toEqual([2, '1']);
+    item.remove();
+    item.requestUpdate();
+    await item.updateComplete;
+    outside.value = 2;
+    await item.updateComplete;
+    expect(renders).toBe(2);
+    container.append(item);
+    await item.updateComplete;
+    expect([renders, item.shadowRoot?.textContent]).toEqual([3, '2']);
   });
 });
 

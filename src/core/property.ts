@@ -19,6 +19,8 @@ export interface PropDef<T = unknown, R extends boolean = boolean> {
   readonly values?: readonly string[];
   /** Read-only properties are written by their owner only, through `setReadOnly`. */
   readonly readOnly?: R;
+  /** A colour's normal form (`normalizeColor`), carried by the declaration so that cells need no colour parser. */
+  readonly normalize?: (text: string) => string | undefined;
 }
 
 type Options = { attribute?: string | false; readOnly?: boolean };
@@ -30,8 +32,11 @@ function def<T, R extends boolean>(
   options: Options = {},
   values?: readonly string[],
 ): PropDef<T, R> {
-  const attribute = kind === 'object' || options.readOnly ? false : options.attribute;
-  return { kind, initial, attribute, values, readOnly: options.readOnly as R | undefined };
+  // An object-valued property keeps its attribute name: a framework that binds an object as an
+  // attribute (`value-model="[object Object]"`) is told so instead of silently ignored.
+  const attribute = options.readOnly ? false : options.attribute;
+  const normalize = kind === 'color' ? normalizeColor : undefined;
+  return { kind, initial, attribute, values, readOnly: options.readOnly as R | undefined, normalize };
 }
 
 /**
@@ -65,12 +70,13 @@ const declareObject = ((initial: unknown, options?: Options) => def('object', in
  * }) {}
  * ```
  */
+// Pure, so that an app that only observes properties leaves the declarations (and the colour parser) out.
 export const prop = {
-  bool: declare<boolean>('bool'),
-  int: declare<number>('int'),
-  real: declare<number>('real'),
-  string: declare<string>('string'),
-  color: declare<string>('color'),
+  bool: /* @__PURE__ */ declare<boolean>('bool'),
+  int: /* @__PURE__ */ declare<number>('int'),
+  real: /* @__PURE__ */ declare<number>('real'),
+  string: /* @__PURE__ */ declare<string>('string'),
+  color: /* @__PURE__ */ declare<string>('color'),
   enum: declareEnum,
   object: declareObject,
 };
@@ -140,12 +146,20 @@ export function attributeName(property: string): string {
 const INT = /^[+-]?\d+$/;
 const REAL = /^[+-]?(\d+\.?\d*|\.\d+)([eE][+-]?\d+)?$/;
 
-/** Parses an attribute text by kind; undefined when the text is no valid value. */
-export function parseAttribute(kind: PropKind, text: string, values?: readonly string[]): unknown {
+/**
+ * Parses an attribute text for a declaration; undefined when the text is no valid value. A boolean
+ * is true for an empty text or the attribute's own name (`checkable="checkable"`), as in HTML.
+ */
+export function parseAttribute(
+  d: Pick<PropDef, 'kind' | 'values' | 'normalize'>,
+  text: string,
+  attribute?: string,
+): unknown {
   const t = text.trim();
-  switch (kind) {
+  switch (d.kind) {
     case 'bool':
       if (t === '' || t === 'true' || t === 'bool') return true;
+      if (attribute !== undefined && t.toLowerCase() === attribute.toLowerCase()) return true;
       if (t === 'false') return false;
       return undefined;
     case 'int':
@@ -153,9 +167,9 @@ export function parseAttribute(kind: PropKind, text: string, values?: readonly s
     case 'real':
       return REAL.test(t) ? Number(t) : undefined;
     case 'color':
-      return normalizeColor(t);
+      return d.normalize?.(t);
     case 'enum':
-      return values?.includes(t) ? t : undefined;
+      return d.values?.includes(t) ? t : undefined;
     case 'string':
       return text;
     default:
@@ -163,9 +177,9 @@ export function parseAttribute(kind: PropKind, text: string, values?: readonly s
   }
 }
 
-/** Brings a value set from code to the property's kind; undefined when it cannot be one. */
-function coerce(kind: PropKind, value: unknown, values?: readonly string[]): unknown {
-  switch (kind) {
+/** Brings a value set from code to the declaration's kind; undefined when it cannot be one. */
+function coerce(d: PropDef, value: unknown): unknown {
+  switch (d.kind) {
     case 'bool':
       return Boolean(value);
     case 'int': {
@@ -179,16 +193,36 @@ function coerce(kind: PropKind, value: unknown, values?: readonly string[]): unk
     case 'string':
       return value == null ? '' : String(value);
     case 'color':
-      return typeof value === 'string' ? normalizeColor(value) : undefined;
+      return typeof value === 'string' ? d.normalize?.(value) : undefined;
     case 'enum':
-      return typeof value === 'string' && values?.includes(value) ? value : undefined;
+      return typeof value === 'string' && d.values?.includes(value) ? value : undefined;
     default:
       return value;
   }
 }
 
+/**
+ * The state of one property of one object: what every accessor, attribute, binding and observer
+ * goes through. The generic `PropertyCell` is one; a class that holds its properties in its own
+ * signals (a pin) gives cells of its own.
+ */
+export interface Cell<T = unknown> {
+  /** The value: the one set, else the default. */
+  readonly current: ReadonlySignal<T>;
+  /** Whether a value was set (and so the default is no longer followed). */
+  readonly explicit: boolean;
+  /** Sets the value from code; `undefined` and `null` return a non-object property to its default. */
+  set(value: unknown): void;
+  /** Sets the value from an attribute text; `null` (no attribute) returns it to its default. */
+  setFromAttribute(text: string | null, attribute?: string): void;
+  /** Drops the set value, so that the property follows its default again. */
+  reset(): void;
+  /** Replaces this object's default expression; the property follows it until set. */
+  setDefault(expr: DefaultExpr<T>): void;
+}
+
 /** One property of one object: the value set, whether it was set, and the default it follows until then. */
-export class PropertyCell<T = unknown> {
+export class PropertyCell<T = unknown> implements Cell<T> {
   private readonly stored: Signal<T | undefined> = signal(undefined);
   private readonly isSet = signal(false);
   private readonly expression: Signal<DefaultExpr<T> | undefined>;
@@ -210,7 +244,7 @@ export class PropertyCell<T = unknown> {
   }
 
   private coerceDefault(value: unknown): T {
-    if (this.def.kind === 'color' && typeof value === 'string') return (normalizeColor(value) ?? value) as T;
+    if (this.def.kind === 'color' && typeof value === 'string') return (this.def.normalize?.(value) ?? value) as T;
     if (this.def.kind === 'int' && typeof value === 'number') return Math.trunc(value) as T;
     return value as T;
   }
@@ -219,11 +253,19 @@ export class PropertyCell<T = unknown> {
     return this.isSet.value;
   }
 
-  /** Sets the value from code; a value of the wrong kind warns and leaves the property as it was. */
+  /**
+   * Sets the value from code; a value of the wrong kind warns and leaves the property as it was.
+   * `undefined` returns the property to its default, and so does `null` but for an object (whose
+   * `null` is "none"): that is how frameworks remove a property.
+   */
   set(value: unknown): void {
-    const coerced = coerce(this.def.kind, value, this.def.values);
+    if (value === undefined || (value === null && this.def.kind !== 'object')) {
+      this.reset();
+      return;
+    }
+    const coerced = coerce(this.def, value);
     if (coerced === undefined && this.def.kind !== 'object') {
-      warn('bad-value', `${describe(this.owner)}.${this.name} takes a ${this.def.kind}, not ${String(value)}`);
+      warn('bad-value', `${describe(this.owner)}.${this.name} takes a ${this.def.kind}, not ${quote(value)}`);
       return;
     }
     // Once set, a new value is one signal write; only the first set flips `isSet` with it.
@@ -237,17 +279,30 @@ export class PropertyCell<T = unknown> {
     });
   }
 
-  /** Sets the value from an attribute text; a bad text warns and falls back to the default. */
-  setFromAttribute(text: string | null): void {
+  /**
+   * Sets the value from an attribute text (`attribute` is the name it was given under); a bad text
+   * warns and falls back to the default. An object has no text form: its attribute warns and gives
+   * no value, leaving the property as it is.
+   */
+  setFromAttribute(text: string | null, attribute = this.def.attribute || attributeName(this.name)): void {
+    if (this.def.kind === 'object') {
+      if (text !== null) {
+        warn(
+          'object-attribute',
+          `${describe(this.owner)}: attribute ${attribute}="${text}" gives no value; ${this.name} takes an object, set it as the property ${this.name}`,
+        );
+      }
+      return;
+    }
     if (text === null) {
       this.reset();
       return;
     }
-    const parsed = parseAttribute(this.def.kind, text, this.def.values);
+    const parsed = parseAttribute(this.def, text, attribute);
     if (parsed === undefined) {
       warn(
         'bad-attribute',
-        `${describe(this.owner)}: attribute ${this.def.attribute || attributeName(this.name)}="${text}" is no ${this.def.kind}${
+        `${describe(this.owner)}: attribute ${attribute}="${text}" is no ${this.def.kind}${
           this.def.values ? ` (${this.def.values.join(', ')})` : ''
         }; using the default`,
       );
@@ -268,6 +323,12 @@ export class PropertyCell<T = unknown> {
   }
 }
 
+function quote(value: unknown): string {
+  if (typeof value === 'string') return JSON.stringify(value);
+  if (typeof value === 'object' && value !== null) return Object.prototype.toString.call(value);
+  return String(value);
+}
+
 function describe(owner: object): string {
   return typeof Element !== 'undefined' && owner instanceof Element ? `<${owner.localName}>` : owner.constructor.name;
 }
@@ -279,18 +340,22 @@ const CELLS = Symbol('velkoro.cells');
 const installed = new WeakSet<object>();
 
 interface WithCells {
-  [CELLS]?: Map<string, PropertyCell>;
+  [CELLS]?: Map<string, Cell>;
 }
 
-/** Every property declaration of a class, its ancestors' first. */
-export function allPropDefs(ctor: AnyClass): Map<string, PropDef> {
-  const chain: AnyClass[] = [];
-  for (let c: AnyClass | null = ctor; c && c !== Object; c = Object.getPrototypeOf(c)) chain.unshift(c);
-  const defs = new Map<string, PropDef>();
-  for (const c of chain) {
-    if (Object.hasOwn(c, 'props')) {
-      for (const [name, d] of Object.entries((c as unknown as { props: PropDefs }).props)) defs.set(name, d);
+const defsOfClass = new WeakMap<AnyClass, ReadonlyMap<string, PropDef>>();
+
+/** Every property declaration of a class, its ancestors' first; a subclass's declaration of a name replaces its base's. */
+export function allPropDefs(ctor: AnyClass): ReadonlyMap<string, PropDef> {
+  let defs = defsOfClass.get(ctor);
+  if (!defs) {
+    const base = Object.getPrototypeOf(ctor) as AnyClass | null;
+    const own = new Map(base && base !== Function.prototype ? allPropDefs(base) : []);
+    if (Object.hasOwn(ctor, 'props')) {
+      for (const [name, d] of Object.entries((ctor as unknown as { props: PropDefs }).props)) own.set(name, d);
     }
+    defs = own;
+    defsOfClass.set(ctor, defs);
   }
   return defs;
 }
@@ -338,17 +403,16 @@ export function initProperties(self: object): void {
 /**
  * A class whose instances hold some properties in their own signals (to stay small when there are
  * many) offers, under this key, a function that returns a cell for such a property, or undefined
- * for the generic one. The cell needs `current`, `explicit`, `set`, `setFromAttribute`, `reset`
- * and `setDefault`.
+ * for the generic one.
  */
 export const OWN_CELL = Symbol('velkoro.ownCell');
 
 export interface CellProvider {
-  [OWN_CELL]?(name: string, def: PropDef): PropertyCell | undefined;
+  [OWN_CELL]?(name: string, def: PropDef): Cell | undefined;
 }
 
 /** The cell of a property; throws for a name that is no declared property (a programming error). */
-export function cellOf<T = unknown>(owner: object, name: string): PropertyCell<T> {
+export function cellOf<T = unknown>(owner: object, name: string): Cell<T> {
   const host = owner as WithCells;
   let cells = host[CELLS];
   if (!cells) {
@@ -362,12 +426,7 @@ export function cellOf<T = unknown>(owner: object, name: string): PropertyCell<T
     cell = (owner as CellProvider)[OWN_CELL]?.(name, d) ?? new PropertyCell(owner, name, d);
     cells.set(name, cell);
   }
-  return cell as PropertyCell<T>;
-}
-
-/** A read-only signal of a property, for computed values and effects outside the owner. */
-export function propertySignal<O extends object, K extends keyof O & string>(owner: O, name: K): ReadonlySignal<O[K]> {
-  return cellOf<O[K]>(owner, name).current;
+  return cell as Cell<T>;
 }
 
 /** Writes a read-only property from inside its owner. */

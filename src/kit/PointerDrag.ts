@@ -1,5 +1,5 @@
 import type { VkElement } from '../core/VkElement.js';
-import { endPressWhenGone, type PressEnd } from './hold.js';
+import { type PressEnd, PressGuard } from './hold.js';
 
 export interface DragHandlers {
   /** A press began; return false to refuse it (the press is then not tracked). */
@@ -15,23 +15,27 @@ export interface DragHandlers {
 }
 
 /**
- * One pointer press on a control, with pointer capture, for mouse, touch and pen. Whatever
- * happens, a started press always ends exactly once: controls drive machine pins from it, and a
- * press that never ends would hold a pin.
+ * One pointer press on a control, with pointer capture, for mouse, touch and pen: a controller
+ * of the control, created in its constructor. Whatever happens, a started press always ends
+ * exactly once: controls drive machine pins from it, and a press that never ends would hold a pin.
  */
-export class PointerDrag {
+export class PointerDrag extends PressGuard {
   private pointerId: number | null = null;
 
   constructor(
-    private readonly host: VkElement,
+    host: VkElement,
     private readonly handlers: DragHandlers,
   ) {
+    super(host);
     host.addEventListener('pointerdown', this.onDown);
     host.addEventListener('pointermove', this.onMove);
     host.addEventListener('pointerup', this.onUp);
     host.addEventListener('pointercancel', this.onBreak);
     host.addEventListener('lostpointercapture', this.onBreak);
-    endPressWhenGone(host, (how) => this.cancel(how));
+  }
+
+  protected override gone(how: 'interrupt' | 'disable'): void {
+    this.cancel(how);
   }
 
   /** True while a pointer holds the control. */

@@ -1,4 +1,5 @@
-import { untracked } from '../core/signals.js';
+import type { ReactiveController } from 'lit';
+import { effect, untracked } from '../core/signals.js';
 import type { VkElement } from '../core/VkElement.js';
 
 /**
@@ -14,13 +15,29 @@ import type { VkElement } from '../core/VkElement.js';
 export type PressEnd = 'release' | 'cancel' | 'interrupt' | 'disable';
 
 /**
- * Calls `end` whenever the operator can no longer be holding a press of `host`: the window lost
- * the focus or the tab was hidden (`interrupt`), or the host was disabled, hidden (not rendered)
- * or removed (`disable`). The caller ignores calls while it holds nothing. Call from the
- * constructor.
+ * A controller that calls `end` whenever the operator can no longer be holding a press of its
+ * host: the window lost the focus or the tab was hidden (`interrupt`), or the host was disabled,
+ * hidden (not rendered) or removed (`disable`). The caller ignores calls while it holds nothing.
+ * Create it in the host's constructor; it adds itself to the host.
  */
-export function endPressWhenGone(host: VkElement, end: (how: 'interrupt' | 'disable') => void): void {
-  host.scope.add(() => {
+export class PressGuard implements ReactiveController {
+  private stop: (() => void) | undefined;
+
+  constructor(
+    protected readonly host: VkElement,
+    private readonly onGone?: (how: 'interrupt' | 'disable') => void,
+  ) {
+    host.addController(this);
+  }
+
+  /** The operator can no longer be holding a press; a press controller breaks its own off. */
+  protected gone(how: 'interrupt' | 'disable'): void {
+    this.onGone?.(how);
+  }
+
+  hostConnected(): void {
+    const host = this.host;
+    const end = (how: 'interrupt' | 'disable') => this.gone(how);
     const onHidden = () => {
       if (document.visibilityState === 'hidden') end('interrupt');
     };
@@ -28,18 +45,29 @@ export function endPressWhenGone(host: VkElement, end: (how: 'interrupt' | 'disa
     window.addEventListener('blur', onBlur);
     document.addEventListener('visibilitychange', onHidden);
     const stopWatching = watchSight(host, () => end('disable'));
-    return () => {
+    // An interlock disables the control while it is held: the press ends in the same turn, before
+    // a further move or key repeat can reach a pin.
+    const stopEnabled = effect(() => {
+      if (!host.effectiveEnabled) untracked(() => end('disable'));
+    });
+    this.stop = () => {
       window.removeEventListener('blur', onBlur);
       document.removeEventListener('visibilitychange', onHidden);
       stopWatching();
-      end('disable');
+      stopEnabled();
     };
-  });
-  // An interlock disables the control while it is held: the press ends in the same turn, before
-  // a further move or key repeat can reach a pin.
-  host.scope.effect(() => {
-    if (!host.effectiveEnabledSignal.value) untracked(() => end('disable'));
-  });
+  }
+
+  hostDisconnected(): void {
+    this.stop?.();
+    this.stop = undefined;
+    this.gone('disable');
+  }
+}
+
+/** Ends a press of `host` whenever its operator can no longer be holding it; see `PressGuard`. */
+export function endPressWhenGone(host: VkElement, end: (how: 'interrupt' | 'disable') => void): PressGuard {
+  return new PressGuard(host, end);
 }
 
 const onHiddenOf = new Map<Element, Set<() => void>>();
@@ -80,21 +108,26 @@ export interface KeyHoldHandlers {
 }
 
 /**
- * One key held on a control. It starts only on a fresh key press of an enabled control, so an
- * auto-repeat that outlived a disabling never starts driving again; it ends on the key's release,
- * another accepted key, focus loss, window blur, a hidden tab, disabling and removal.
+ * One key held on a control, a controller of it. It starts only on a fresh key press of an
+ * enabled control, so an auto-repeat that outlived a disabling never starts driving again; it
+ * ends on the key's release, another accepted key, focus loss, window blur, a hidden tab,
+ * disabling and removal.
  */
-export class KeyHold {
+export class KeyHold extends PressGuard {
   private key: string | null = null;
 
   constructor(
-    private readonly host: VkElement,
+    host: VkElement,
     private readonly handlers: KeyHoldHandlers,
   ) {
+    super(host);
     host.addEventListener('keydown', this.onDown);
     host.addEventListener('keyup', this.onUp);
     host.addEventListener('blur', () => this.cancel('interrupt'));
-    endPressWhenGone(host, (how) => this.cancel(how));
+  }
+
+  protected override gone(how: 'interrupt' | 'disable'): void {
+    this.cancel(how);
   }
 
   /** True while a key is held. */

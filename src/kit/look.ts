@@ -5,6 +5,8 @@ import type { TemplateResult } from 'lit';
  * strings and reads keep their native meaning, so that inline styles go on working.
  */
 export function acceptLookAsStyle(ctor: { prototype: HTMLElement }, isLook: (value: unknown) => boolean): void {
+  // Outside a browser (a server build importing the module) there is no native `style` to wrap.
+  if (typeof HTMLElement === 'undefined') return;
   const nativeStyle = Object.getOwnPropertyDescriptor(HTMLElement.prototype, 'style');
   if (!nativeStyle) return;
   Object.defineProperty(ctor.prototype, 'style', {

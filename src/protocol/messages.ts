@@ -15,6 +15,12 @@ export const SERVICE_PATHS: Readonly<Record<ServiceName, string>> = {
   discovery: '/velkoro/discovery',
 };
 
+/**
+ * Answers `{ "allowed": boolean }` for the Origin of the request, readable by any page: a browser sees nothing of
+ * a refused handshake but a closed socket, and asks here whether its origin was the reason.
+ */
+export const ORIGIN_CHECK_PATH = '/velkoro/origin';
+
 export type PinType = 'Bit' | 'Float' | 'U32';
 export type PinDirection = 'In' | 'Out';
 export const PIN_TYPES: readonly PinType[] = ['Bit', 'Float', 'U32'];

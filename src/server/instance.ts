@@ -19,6 +19,7 @@ import {
   checkPinValue,
   fromWireValue,
   LIMITS,
+  ORIGIN_CHECK_PATH,
   SERVICE_PATHS,
   type ServiceName,
   toWireValue,
@@ -295,6 +296,15 @@ export async function startInstance(options: InstanceOptions = {}): Promise<Inst
       log('warn', `http: refused request for host ${printable(req.headers.host ?? '(none)', 100)}`);
       res.writeHead(403, { 'content-type': 'text/plain; charset=utf-8' });
       res.end('Host not served');
+      return;
+    }
+    if (req.method === 'GET' && req.url === ORIGIN_CHECK_PATH) {
+      res.writeHead(200, {
+        'content-type': 'application/json',
+        'access-control-allow-origin': '*',
+        'cache-control': 'no-store',
+      });
+      res.end(JSON.stringify({ allowed: originAllowed(req.headers.origin, req.headers.host!, allowedOrigins) }));
       return;
     }
     void serveStatic(webRoot, req, res);

@@ -37,13 +37,16 @@ export function unmount(): void {
   markupRoot.replaceChildren();
 }
 
-/** Where a point of an element lies on the top page, for real input through the browser. */
-function pagePoint(element: Element, fx = 0.5, fy = 0.5): { x: number; y: number } {
+/**
+ * Where a point of an element lies on the top page, for real input through the browser; also for an element
+ * of a frame the test made.
+ */
+export function pagePoint(element: Element, fx = 0.5, fy = 0.5): { x: number; y: number } {
   const r = element.getBoundingClientRect();
   let x = r.left + r.width * fx;
   let y = r.top + r.height * fy;
   // Tests run inside a (possibly scaled) frame of the runner page.
-  let win: Window = window;
+  let win: Window = element.ownerDocument.defaultView ?? window;
   while (win.frameElement) {
     const frame = win.frameElement.getBoundingClientRect();
     const scale = frame.width / win.innerWidth || 1;

@@ -23,7 +23,14 @@ const look = (el: Element | null | undefined) => {
   return `${s.backgroundColor} ${s.borderStyle}`;
 };
 const inner = (host: Element, selector: string) => host.shadowRoot!.querySelector(selector);
-const deep = (host: Element, first: string, then: string) => inner(inner(host, first)!, then);
+const background = (el: Element | null) => getComputedStyle(el as Element).backgroundColor;
+/** The colour a canvas part shows at a fraction of its width, half-way down. */
+const shown = (canvas: HTMLCanvasElement, fx: number) => {
+  const [r, g, b, a] = canvas
+    .getContext('2d')!
+    .getImageData(Math.floor(canvas.width * fx), Math.floor(canvas.height / 2), 1, 1).data;
+  return a === 0 ? 'rgba(0, 0, 0, 0)' : `rgb(${r}, ${g}, ${b})`;
+};
 
 describe('forced colours', () => {
   it.each([
@@ -46,20 +53,28 @@ describe('forced colours', () => {
   });
 
   it.each([
-    ['a lamp that is on', '<vk-led value></vk-led>', (e: Element) => inner(e, '.box')],
+    ['a lamp that is on', '<vk-led value></vk-led>', (e: Element) => background(inner(e, '.box'))],
     [
       'a bar gauge fill',
       '<vk-gauge value="1"></vk-gauge>',
-      (e: Element) => deep(e, 'vk-progress-bar:last-of-type', '.fancy-zones'),
+      (e: Element) => shown(inner(e, 'canvas') as HTMLCanvasElement, 0.25),
     ],
-    ['a progress bar fill', '<vk-progress-bar value="1"></vk-progress-bar>', (e: Element) => inner(e, '[part=fill]')],
-    ['the joystick knob', '<vk-virtual-joystick></vk-virtual-joystick>', (e: Element) => inner(e, '[part=control]')],
-  ])('keeps %s from the canvas colour', async (_, markup, part) => {
+    [
+      'a progress bar fill',
+      '<vk-progress-bar value="1"></vk-progress-bar>',
+      (e: Element) => background(inner(e, '[part=fill]')),
+    ],
+    [
+      'the joystick knob',
+      '<vk-virtual-joystick></vk-virtual-joystick>',
+      (e: Element) => background(inner(e, '[part=control]')),
+    ],
+  ])('keeps %s from the canvas colour', async (_, markup, colourOf) => {
     const el = mountMarkup<HTMLElement>(markup);
     await afterNextFrame();
     await afterNextFrame();
     const canvas = getComputedStyle(document.body).backgroundColor;
-    const fill = getComputedStyle(part(el) as Element).backgroundColor;
+    const fill = colourOf(el);
     expect(fill).not.toBe(canvas);
     expect(fill).not.toBe('rgba(0, 0, 0, 0)');
   });

@@ -306,6 +306,7 @@ export class ColorPicker extends withProps(VkElement, {
   private readonly rgba = computed<Rgba>(() =>
     hsbaToRgba(this.hueValue.value, this.saturation.value, this.brightness.value, this.alphaValue.value),
   );
+  /** @internal */
   readonly _colorText = computed(() =>
     hsba(this.hueValue.value, this.saturation.value, this.brightness.value, this.alphaValue.value),
   );
@@ -328,7 +329,7 @@ export class ColorPicker extends withProps(VkElement, {
   private dragMoved = false;
   /** A colour set by `setColor`, placed again whenever the boxes change until the user moves a cursor. */
   private wanted: { h: number | null; s: number; v: number; a: number } | null = null;
-  /** Whether the picker is rendered (not hidden by itself or an ancestor). */
+  /** @internal Whether the picker is rendered (not hidden by itself or an ancestor). */
   readonly _shown = computed(() => this.boxes.picker.value.visible);
 
   constructor() {

@@ -82,8 +82,6 @@ export class Dial extends withProps(VkElement, {
   hovered: prop.bool(false, { readOnly: true }),
   /** True while a pointer holds the dial. */
   pressed: prop.bool(false, { readOnly: true }),
-  /** Whether the pointer hovers over the dial; meant for internal use. */
-  __containsMouse: prop.bool((d: Dial): boolean => d.hovered, { readOnly: true }),
 }) {
   static override styles = [
     ...VkElement.styles,
@@ -128,9 +126,16 @@ export class Dial extends withProps(VkElement, {
   readonly inDrag = signal(false);
   /** The knob's position: glides to `value` over 300 ms, except while dragging. */
   readonly drawnPosition = new Tween(0, { durationMs: GLIDE_MS, easing: easeOutSine, mix: mixNumber });
+  /** @internal */
   readonly _valueLabel = makeLabel('value-label');
+  /** @internal */
   readonly _minimumValueLabel = makeLabel('minimum-value-label');
+  /** @internal */
   readonly _maximumValueLabel = makeLabel('maximum-value-label');
+  /** @internal Whether the pointer hovers over the dial; meant for internal use. */
+  get __containsMouse(): boolean {
+    return this.hovered;
+  }
   private readonly knob = document.createElement('vk-dial-knob') as DialKnob;
   private readonly focused = signal(false);
   private readonly edit = new ValueEdit(this);

@@ -14,8 +14,8 @@ afterEach(() => {
 async function settle(g: Gauge): Promise<void> {
   await g.updateComplete;
   await afterNextFrame();
-  await g._private.progressBar.updateComplete;
-  await g._private.progressBar2.updateComplete;
+  // The half-bars render only while they are drawn as boxes.
+  for (const bar of [g._private.progressBar, g._private.progressBar2]) if (bar.isConnected) await bar.updateComplete;
   await afterNextFrame();
 }
 
@@ -28,8 +28,24 @@ async function gauge(props: Partial<Gauge> = {}, style = ''): Promise<Gauge> {
 
 const noTexts = { valueVisible: false, minimumValueVisible: false, maximumValueVisible: false };
 
-/** The shown fill as [from, to] fractions of the gauge's width (or height, from its bottom), or null. */
-function filled(g: Gauge): [number, number] | null {
+/**
+ * The shown fill as [from, to] fractions of the gauge's width (or height, from its bottom), or null,
+ * measured on the gauge drawn as boxes (its canvas draws the same, as gaugePaint.test.ts shows).
+ */
+async function filled(g: Gauge): Promise<[number, number] | null> {
+  await asBoxes(g);
+  const shown = filledBoxes(g);
+  g._private.boxes.value = false;
+  await settle(g);
+  return shown;
+}
+
+async function asBoxes(g: Gauge): Promise<void> {
+  g._private.boxes.value = true;
+  await settle(g);
+}
+
+function filledBoxes(g: Gauge): [number, number] | null {
   const box = g.getBoundingClientRect();
   const vertical = g.orientation !== 1;
   let from = Number.POSITIVE_INFINITY;
@@ -68,7 +84,7 @@ describe('Gauge', () => {
     const g = await gauge();
     const box = g.getBoundingClientRect();
     expect([box.width, box.height]).toEqual([150, 20]);
-    expect(filled(g)).toBeNull();
+    expect(await filled(g)).toBeNull();
     expect([g.valueLabel.textContent, g.minimumValueLabel.textContent, g.maximumValueLabel.textContent]).toEqual([
       '0.00',
       '0.00',
@@ -121,13 +137,14 @@ describe('Gauge', () => {
     ['a NaN value shows nothing', { value: Number.NaN }, null],
   ])('fills %s', async (_, props, expected) => {
     const g = await gauge(props, 'width: 200px');
-    const shown = filled(g);
+    const shown = await filled(g);
     if (expected === null) expect(shown).toBeNull();
     else {
       expect(shown![0]).toBeCloseTo(expected[0], 1);
       expect(shown![1]).toBeCloseTo(expected[1], 1);
     }
     // Nothing is laid outside the gauge.
+    await asBoxes(g);
     const box = g.getBoundingClientRect();
     for (const bar of [g._private.progressBar, g._private.progressBar2]) {
       const b = bar.getBoundingClientRect();
@@ -178,6 +195,7 @@ describe('Gauge', () => {
         { orientation: o, invert, value: 0.25 },
         o === 1 ? 'width: 200px; height: 40px' : 'width: 60px; height: 200px',
       );
+      await asBoxes(g);
       const box = g.getBoundingClientRect();
       const bar = g._private.progressBar2.shadowRoot!.querySelector('.fancy-fill')!.getBoundingClientRect();
       const host = g._private.progressBar2.getBoundingClientRect();
@@ -219,14 +237,18 @@ describe('Gauge', () => {
       'width: 200px; height: 30px',
     );
     expect([g.look, g._private.progressBar.look, g._private.progressBar2.look]).toEqual([null, null, null]);
-    expect(g._private.progressBar2.shadowRoot!.querySelector('[part=fill]')).not.toBeNull();
-    expect(filled(g)![1]).toBeCloseTo(0.5, 1);
     const px = await screenPixels(g);
+    await asBoxes(g);
+    expect(g._private.progressBar2.shadowRoot!.querySelector('[part=fill]')).not.toBeNull();
+    expect(filledBoxes(g)![1]).toBeCloseTo(0.5, 1);
     expect(near(px.at(0.1, 0.5), [0, 0, 255], 60)).toBe(false);
     expect(near(px.at(0.1, 0.5), GREEN, 60)).toBe(false);
     const look = { panel: () => html`<i class="mine"></i>` };
+    g._private.boxes.value = false;
     (g as unknown as { style: unknown }).style = look;
     await settle(g);
+    // A replaced look is drawn as boxes.
+    expect(g.shadowRoot!.querySelector('canvas')).toBeNull();
     expect(g.look).toBe(look);
     expect(g._private.progressBar.look).toBe(look);
     expect(g._private.progressBar2.shadowRoot!.querySelector('.mine')).not.toBeNull();

@@ -1,6 +1,9 @@
 import { css, html } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
+import { CanvasLayer } from '../../core/canvas-layer.js';
+import { parseColor } from '../../core/colour.js';
 import { mirrorState } from '../../core/customStates.js';
+import { themeVersion } from '../../core/palette.js';
 import { prop, withProps } from '../../core/property.js';
 import { RateLimitedText } from '../../core/rate-limited-text.js';
 import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
@@ -20,6 +23,14 @@ import {
   zoneGradient,
   zoneStops,
 } from './gaugeGeometry.js';
+import {
+  type BarLook,
+  type GaugePicture,
+  GaugeSprites,
+  type GaugeText,
+  mixWithWhite,
+  paintGauge,
+} from './gaugePaint.js';
 import { formatLabel } from './labelFormat.js';
 
 const LOOK_PARTS = ['background', 'progress', 'panel'] as const;
@@ -38,6 +49,30 @@ function fancyLookCss(radius: number, border: string, background: string, gradie
     }`;
 }
 
+/** Whether the page is in forced colours, where the canvas draws in system colours. */
+const forcedColors = signal(false);
+if (typeof matchMedia === 'function') {
+  const query = matchMedia('(forced-colors: active)');
+  forcedColors.value = query.matches;
+  query.addEventListener('change', () => {
+    forcedColors.value = query.matches;
+  });
+}
+
+/** What the canvas takes from a text item: its own style, as the page styles it. */
+interface TextStyle {
+  color: string;
+  font: string;
+}
+
+function readTextStyle(label: HTMLElement): TextStyle {
+  const style = getComputedStyle(label);
+  return {
+    color: style.color,
+    font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+  };
+}
+
 function textLabel(part: string): HTMLSpanElement {
   const label = document.createElement('span');
   label.className = `text ${part}`;
@@ -46,6 +81,7 @@ function textLabel(part: string): HTMLSpanElement {
 }
 
 /**
+ * @internal
  * The gauge's private state: the half-bars, the fancy look they share and the three texts.
  * Users read it at most (tools and tests do).
  */
@@ -68,12 +104,30 @@ export class GaugePrivate {
   readonly fancyLook: ProgressBarStyle;
   /** The fancy look's box styles. */
   readonly fancySheet: ReadonlySignal<string>;
+  /** The canvas the gauge's own looks are drawn on, and its layer. */
+  readonly canvasElement = document.createElement('canvas');
+  readonly layer: CanvasLayer;
+  /** Draws the gauge's own looks as boxes too, as a replaced look is drawn; tools and tests compare the two. */
+  readonly boxes = signal(false);
+  /** Whether the bar is drawn on the canvas: for the fancy and the standard look, unless drawn as boxes. */
+  readonly onCanvas: ReadonlySignal<boolean>;
+  /** The colours of the look drawn on the canvas. */
+  readonly barLook: ReadonlySignal<BarLook>;
+  /** The minimum and maximum texts as the canvas draws them. */
+  readonly endTexts: ReadonlySignal<GaugeText[]>;
+  /** Bumped when the value text is written. */
+  readonly textVersion = signal(0);
+  /** Bumped when a text item may have changed otherwise: its text, its style, its class or visibility. */
+  readonly styleVersion = signal(0);
+  private textStyles: TextStyle[] = [];
+  private textStylesVersion = -1;
 
   constructor(g: Gauge, internals: ElementInternals) {
     this.valueText = new RateLimitedText(
       () => g.valueTextIntervalMs,
       () => formatLabel(g.value, g.decimals, g.prefix, g.suffix),
       (text) => {
+        this.textVersion.value++;
         // Assistive technology hears the value with its text, as shown.
         internals.ariaValueNow = String(untracked(() => g.value));
         internals.ariaValueText = text;
@@ -105,6 +159,117 @@ export class GaugePrivate {
           <div class="fancy-background"></div>
           <div class="fancy-fill"><div class="fancy-zones"></div></div>`,
     };
+    this.onCanvas = computed(() => !this.boxes.value && (g.look === this.fancyLook || g.look === null));
+    this.barLook = computed(() => this.lookColours(g));
+    this.endTexts = computed(() => {
+      const forced = forcedColors.value;
+      const styles = this.readTextStyles(this.styleVersion.value + themeVersion.value);
+      const ends = textEnds(g.orientation, g.invert);
+      const texts: GaugeText[] = [];
+      for (const [i, label, end] of [
+        [1, this.minimumValueLabel, ends.minimum],
+        [2, this.maximumValueLabel, ends.maximum],
+      ] as const) {
+        if (label.hidden) continue;
+        texts.push({
+          text: label.textContent ?? '',
+          color: forced ? 'CanvasText' : styles[i]!.color,
+          font: styles[i]!.font,
+          end,
+          halo: forced ? 'Canvas' : undefined,
+        });
+      }
+      return texts;
+    });
+    this.canvasElement.className = 'face';
+    this.canvasElement.setAttribute('aria-hidden', 'true');
+    const sprites = new GaugeSprites();
+    this.layer = new CanvasLayer(
+      (ctx, size) => paintGauge(ctx, this.picture(g, size.widthCss, size.heightCss), sprites),
+      {
+        tracked: true,
+      },
+    );
+  }
+
+  /** The styles of the three text items, read again only when they may have changed. */
+  private readTextStyles(version: number): TextStyle[] {
+    if (version !== this.textStylesVersion) {
+      this.textStylesVersion = version;
+      this.textStyles = [this.valueLabel, this.minimumValueLabel, this.maximumValueLabel].map(readTextStyle);
+    }
+    return this.textStyles;
+  }
+
+  /** What the canvas shows, from the gauge's properties and what its text items say. */
+  picture(g: Gauge, width: number, height: number): GaugePicture {
+    this.textVersion.value;
+    const [valueStyle] = this.readTextStyles(this.styleVersion.value + themeVersion.value);
+    const label = this.valueLabel;
+    const valueText = label.hidden
+      ? null
+      : {
+          text: label.textContent ?? '',
+          color: forcedColors.value ? 'CanvasText' : valueStyle!.color,
+          font: valueStyle!.font,
+          end: null,
+          halo: forcedColors.value ? 'Canvas' : undefined,
+        };
+    return {
+      width,
+      height,
+      rotation: barRotation(g.orientation, g.invert),
+      halves: this.halves.value,
+      look: this.barLook.value,
+      valueText,
+      texts: this.endTexts.value,
+      margin: physicalMm(1),
+    };
+  }
+
+  private lookColours(g: Gauge): BarLook {
+    const forced = forcedColors.value;
+    const palette = g.palette;
+    if (g.look === this.fancyLook) {
+      return {
+        kind: 'fancy',
+        background: forced ? 'Canvas' : g.backgroundColor,
+        border: forced ? 'CanvasText' : palette.shadow,
+        zones: forced ? ['Highlight', 'Highlight', 'Highlight'] : [g.z0Color, g.z1Color, g.z2Color],
+        stops: this.stops.value,
+        radius: g.radius,
+      };
+    }
+    const host = this.hostStyle(g);
+    const fill = host.fill || palette.highlight;
+    const rgb = parseColor(fill);
+    return {
+      kind: 'standard',
+      track: forced ? 'Canvas' : host.track || palette.base,
+      border: forced ? 'CanvasText' : palette.shadow,
+      fillTop: forced ? 'Highlight' : rgb ? mixWithWhite(rgb, 0.8) : fill,
+      fillBottom: forced ? 'Highlight' : fill,
+      radius: host.radius,
+    };
+  }
+
+  private hostStyleCache = { version: -1, fill: '', track: '', radius: 3 };
+
+  /** The kit look's custom properties as set on the gauge, read again only when styles may have changed. */
+  private hostStyle(g: Gauge): { fill: string; track: string; radius: number } {
+    const version = this.styleVersion.value + themeVersion.value;
+    const cache = this.hostStyleCache;
+    if (cache.version !== version) {
+      const style = getComputedStyle(g);
+      const radius = Number.parseFloat(style.getPropertyValue('--vk-progress-radius'));
+      this.hostStyleCache = {
+        version,
+        fill: style.getPropertyValue('--vk-progress-fill').trim(),
+        track: style.getPropertyValue('--vk-progress-track').trim(),
+        radius: Number.isFinite(radius) ? radius : 3,
+      };
+    }
+    return this.hostStyleCache;
   }
 }
 
@@ -116,7 +281,10 @@ export class GaugePrivate {
  * <vk-gauge minimum-value="-1" zero-value="0" value="0.4" decimals="1"></vk-gauge>
  * ```
  * The bar is two progress bars laid end to end at the zero point. A value outside the range fills
- * a half-bar completely while its text prints the value as set.
+ * a half-bar completely while its text prints the value as set. The fancy and the standard look
+ * are drawn, bar and texts, on one canvas, which paints what the text items say (their text,
+ * colour, font and `hidden`, as the page styles them); a replaced `look` is drawn by the two
+ * progress bars, with the texts laid out over them.
  *
  * @summary Shows one value on a straight bar.
  * @csspart value-label - the value text
@@ -210,6 +378,15 @@ export class Gauge extends withProps(VkElement, {
         user-select: none;
         -webkit-user-select: none;
       }
+      .face {
+        position: absolute;
+        inset: 0;
+        width: 100%;
+        height: 100%;
+      }
+      .text-items {
+        display: none;
+      }
       .bar {
         position: absolute;
         left: 0;
@@ -267,7 +444,7 @@ export class Gauge extends withProps(VkElement, {
     `,
   ];
 
-  /** Half-bars, look and texts; not for users. */
+  /** @internal Half-bars, look and texts; not for users. */
   readonly _private: GaugePrivate = new GaugePrivate(this, this.internals);
   /** Carries the default size and the text margin without touching the host's inline style. */
   private sizeSheet = new CSSStyleSheet();
@@ -296,6 +473,8 @@ export class Gauge extends withProps(VkElement, {
     }
     let share = Number.NaN;
     this.scope.effect(() => {
+      // The half-bars follow the value only while they draw it.
+      if (p.onCanvas.value) return;
       const { lowerShare, lowerFill, upperFill } = p.halves.value;
       p.progressBar.value = lowerFill;
       p.progressBar2.value = upperFill;
@@ -323,6 +502,20 @@ export class Gauge extends withProps(VkElement, {
       });
       observer.observe(this);
       return () => observer.disconnect();
+    });
+    this.scope.add(() => {
+      // The canvas paints what the text items say, also when someone restyles or rewrites them.
+      const observer = new MutationObserver(() => {
+        p.styleVersion.value++;
+      });
+      for (const label of [p.valueLabel, p.minimumValueLabel, p.maximumValueLabel]) {
+        observer.observe(label, { attributes: true, childList: true });
+      }
+      return () => observer.disconnect();
+    });
+    this.scope.effect(() => {
+      if (!p.onCanvas.value) return;
+      return untracked(() => p.layer.attach(p.canvasElement, { observeSize: true }));
     });
     this.scope.effect(() => {
       p.valueLabel.hidden = !this.valueVisible;
@@ -368,6 +561,10 @@ export class Gauge extends withProps(VkElement, {
 
   override render() {
     const p = this._private;
+    // The texts stay in the tree, not laid out, so that the page's styles reach them for the canvas to read.
+    if (p.onCanvas.value)
+      return html`${p.canvasElement}
+        <div class="text-items">${p.valueLabel}${p.minimumValueLabel}${p.maximumValueLabel}</div>`;
     const rotation = barRotation(this.orientation, this.invert);
     // Turned a quarter, the bar item is as long as the gauge is high and as thick as it is wide.
     const { width, height } = rotation === 90 || rotation === 270 ? p.boxSize.value : { width: 0, height: 0 };
@@ -389,5 +586,11 @@ export class Gauge extends withProps(VkElement, {
 }
 
 acceptLookAsStyle(Gauge, (v) => hasRenderers(v, LOOK_PARTS));
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-gauge': Gauge;
+  }
+}
 
 defineElement('vk-gauge', Gauge);

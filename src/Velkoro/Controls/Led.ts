@@ -10,6 +10,7 @@ import { px } from '../../kit/instanceSheet.js';
 import { isLit, lampStateText } from './ledState.js';
 
 /**
+ * @internal
  * The lamp's private state: `blinkHelper`, which the blink timer inverts, and the box it colours.
  * Users read it at most (tools and tests do).
  */
@@ -150,7 +151,7 @@ export class Led extends withProps(VkElement, {
     `,
   ];
 
-  /** Blink state, timer and box; not for users. */
+  /** @internal Blink state, timer and box; not for users. */
   readonly _private: LedPrivate = new LedPrivate(this);
 
   constructor() {
@@ -213,6 +214,12 @@ export class Led extends withProps(VkElement, {
 
   override render() {
     return html`${this._private.box}${this.announcer.node}`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-led': Led;
   }
 }
 

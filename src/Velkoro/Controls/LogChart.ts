@@ -27,13 +27,14 @@ export class LogChart extends withProps(ValueChart, {
   autoSampling: prop.bool(true),
   /** The value that the sampling timer adds. */
   value: prop.real(0),
+  /** The model drawn: the chart's own, until set. */
+  valueModel: prop.object((c: LogChart): ValueModel | null => c.ownModel),
 }) {
   /** The model the chart creates, owns and draws. */
   readonly ownModel = new ValueModel();
 
   constructor() {
     super();
-    this.valueModel = this.ownModel;
     const model = this.ownModel;
     this.scope.bind(model, 'targetValue', () => this.targetValue);
     this.scope.bind(model, 'maximumSize', () => this.maximumLogSize);
@@ -60,6 +61,12 @@ export class LogChart extends withProps(ValueChart, {
   /** Empties the own model. */
   clearData(): void {
     this.ownModel.clearData();
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-log-chart': LogChart;
   }
 }
 

@@ -68,6 +68,7 @@ interface StackStyle {
 const defaultValueTextInterval = signal(0);
 
 /**
+ * @internal
  * The gauge's private state: the derived geometry all its layers share, its layers and its
  * animations. Users read it at most (tools and tests do).
  *
@@ -545,7 +546,7 @@ export class RoundGauge extends withProps(VkElement, {
     defaultValueTextInterval.value = ms;
   }
 
-  /** Derived geometry, layers and animations; not for users. */
+  /** @internal Derived geometry, layers and animations; not for users. */
   readonly _private: RoundGaugePrivate = new RoundGaugePrivate(this, this.internals);
 
   constructor() {
@@ -624,30 +625,30 @@ export class RoundGauge extends withProps(VkElement, {
     });
   }
 
-  /** Schedules a repaint of the face layer. */
+  /** @internal Schedules a repaint of the face layer. */
   updateCanvas(): void {
     this._private.canvas.requestPaint();
   }
 
-  /** Schedules a repaint of the needle layer. */
+  /** @internal Schedules a repaint of the needle layer. */
   updateNeedle(): void {
     this.sizeNeedle();
     this._private.needleCanvas.requestPaint();
   }
 
-  /** Schedules repaints of the indicator layer and the face layer. */
+  /** @internal Schedules repaints of the indicator layer and the face layer. */
   updateIndicatorAndCanvas(): void {
     this.updateCanvas();
     this._private.indicator.requestPaint();
   }
 
-  /** Schedules repaints of the face layer and the needle layer. */
+  /** @internal Schedules repaints of the face layer and the needle layer. */
   updateCanvasAndNeedle(): void {
     this.updateCanvas();
     this.updateNeedle();
   }
 
-  /** Schedules repaints of all three layers. */
+  /** @internal Schedules repaints of all three layers. */
   updateAll(): void {
     this.updateIndicatorAndCanvas();
     this.updateNeedle();
@@ -705,6 +706,12 @@ export class RoundGauge extends withProps(VkElement, {
       )}
       ${p.valueLabel}
     </div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-round-gauge': RoundGauge;
   }
 }
 

@@ -30,6 +30,7 @@ const KEY_PAN_SHARE = 0.1;
 const SUMMARY_INTERVAL_MS = 5000;
 
 /**
+ * @internal
  * The chart's private state: what its pointer area and its plot keep between events. Users read
  * it at most (tools and tests do).
  */
@@ -217,7 +218,7 @@ export class ValueChart extends withProps(VkElement, {
     `,
   ];
 
-  /** Pointer, plot and message state; not for users. */
+  /** @internal Pointer, plot and message state; not for users. */
   readonly _private: ValueChartPrivate = new ValueChartPrivate(this);
   private readonly messageTimer = this.scope.timer(
     () => {
@@ -399,7 +400,7 @@ export class ValueChart extends withProps(VkElement, {
     return event.clientX - this.getBoundingClientRect().left;
   }
 
-  /** Paints the plot; the plot layer calls it, untracked. */
+  /** @internal Paints the plot; the plot layer calls it, untracked. */
   _paint(ctx: CanvasRenderingContext2D, width: number, height: number, dpr = 1): void {
     const p = this._private;
     const frame: PlotFrame = {
@@ -525,6 +526,12 @@ export class ValueChart extends withProps(VkElement, {
           : nothing
       }
       ${p.canvasElement}</div>`;
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-value-chart': ValueChart;
   }
 }
 

@@ -70,7 +70,7 @@ export class ValueModel extends withProps(VkObject, {
   // Bumped at every change of the records: a full model changes without changing its count.
   private readonly changes = signal(0);
   private readonly countValue = signal(0);
-  /** The number of records, as a signal. */
+  /** @internal The number of records, as a signal. */
   readonly countSignal: ReadonlySignal<number> = this.countValue;
   /** Changes whenever the records change; reading it follows every change. */
   readonly revision: ReadonlySignal<number> = this.changes;

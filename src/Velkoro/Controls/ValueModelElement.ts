@@ -1,5 +1,5 @@
 import { cellOf } from '../../core/property.js';
-import { defineElement } from '../../core/VkElement.js';
+import { defineElement, PlatformElement } from '../../core/VkElement.js';
 import { ValueModel } from './ValueModel.js';
 
 const ATTRIBUTES: Readonly<Record<string, keyof ValueModel & string>> = {
@@ -23,7 +23,7 @@ const ATTRIBUTES: Readonly<Record<string, keyof ValueModel & string>> = {
  * @attr target-value - the model's `targetValue`.
  * @attr maximum-size - the model's `maximumSize`.
  */
-export class ValueModelElement extends HTMLElement {
+export class ValueModelElement extends PlatformElement {
   static readonly observedAttributes = Object.keys(ATTRIBUTES);
   /** The model declared by this element; it lives as long as the element. */
   readonly model = new ValueModel();
@@ -31,6 +31,12 @@ export class ValueModelElement extends HTMLElement {
   attributeChangedCallback(name: string, _old: string | null, value: string | null): void {
     const property = ATTRIBUTES[name];
     if (property) cellOf(this.model, property).setFromAttribute(value);
+  }
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-value-model': ValueModelElement;
   }
 }
 

@@ -204,21 +204,27 @@ export class VirtualJoystick extends withProps(VkElement, {
     mirrorState(this.scope, this.internals, 'vk-pressed', () => this.movable.value);
   }
 
+  /** @internal */
   get _centeredX(): number {
     return this.geometry.value._centeredX;
   }
+  /** @internal */
   get _centeredY(): number {
     return this.geometry.value._centeredY;
   }
+  /** @internal */
   get _maxX(): number {
     return this.geometry.value._maxX;
   }
+  /** @internal */
   get _maxY(): number {
     return this.geometry.value._maxY;
   }
+  /** @internal */
   get _maxControlX(): number {
     return this.geometry.value._maxControlX;
   }
+  /** @internal */
   get _maxControlY(): number {
     return this.geometry.value._maxControlY;
   }

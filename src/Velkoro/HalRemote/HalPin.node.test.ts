@@ -1,5 +1,6 @@
 import { describe, expect, it, vi } from 'vitest';
-import { isExplicit, propertySignal, resetProperty, setDefault, setReadOnly, signal, watch } from '../../core/index.js';
+import { isExplicit, resetProperty, setDefault, signal, watch } from '../../core/index.js';
+import { setReadOnly } from '../../core/property.js';
 import { HalPin, type HalPinType } from './HalPin.js';
 
 describe('HalPin', () => {
@@ -153,7 +154,7 @@ describe('HalPin', () => {
     pin.value = 1;
     pin.value = 2;
     expect(seen).toEqual([1, 2]);
-    expect(propertySignal(pin, 'name').value).toBe('');
+    expect(pin.name).toBe('');
     const stem = signal('spindle');
     setDefault(pin, 'name', () => `${stem.value}.speed`);
     expect(pin.name).toBe('spindle.speed');

@@ -1,10 +1,10 @@
 import { warn } from '../../core/log.js';
 import {
+  type Cell,
   type DefaultExpr,
   installProperties,
   OWN_CELL,
   type PropDef,
-  type PropertyCell,
   prop,
   withProps,
 } from '../../core/property.js';
@@ -100,9 +100,9 @@ export class HalPin extends withProps(VkObject, {
   $listener: PinListener | undefined;
   private defaults: Map<PinProp, () => void> | undefined;
 
-  [OWN_CELL](name: string, def: PropDef): PropertyCell | undefined {
+  [OWN_CELL](name: string): Cell | undefined {
     if (!(name in BITS)) return undefined;
-    return new PinCell(this, name as PinProp, def) as unknown as PropertyCell;
+    return new PinCell(this, name as PinProp);
   }
 
   /** @internal Sets a property as the application does. */
@@ -248,13 +248,12 @@ const SIGNALS = {
   releaseValue: (p: HalPin) => p.$release,
 } as const;
 
-/** The property cell of a pin property, for `watch`, `propertySignal`, `isExplicit` and the like. */
-class PinCell {
+/** The property cell of a pin property, for `watch`, `isExplicit` and the like. */
+class PinCell implements Cell {
   readonly current: Signal<unknown>;
   constructor(
     readonly owner: HalPin,
     readonly name: PinProp,
-    readonly def: PropDef,
   ) {
     this.current = SIGNALS[name](owner) as Signal<unknown>;
   }

@@ -24,7 +24,7 @@ import {
   setPinSynced,
 } from './HalPin.js';
 import { LaterBinds } from './laterBinds.js';
-import { applyCurrency, takeSnapshotCurrency } from './pinCurrency.js';
+import { applyCurrency, staleReasons, takeSnapshotCurrency } from './pinCurrency.js';
 import {
   adopt,
   groupPins,
@@ -82,6 +82,12 @@ export class HalRemoteComponent extends withProps(VkObject, {
    * bound, 300 ms by default): its pins are then not `synced` until it has caught up.
    */
   current: prop.bool(true, { readOnly: true }),
+  /**
+   * Why pins of this component are not current although the panel is connected, as the instance says (a device
+   * behind them out of reach): one text per reason, empty while every bound pin is current. Texts from the
+   * network, to be shown as text.
+   */
+  staleReasons: prop.object<readonly string[]>(Object.freeze([]), { readOnly: true }),
 }) {
   static readonly Disconnected = 'Disconnected';
   static readonly Connecting = 'Connecting';
@@ -320,6 +326,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
     for (const group of next.values()) for (const entry of group.members) this.leftOutPins.delete(entry.pin);
     for (const [name, group] of this.groups) if (next.get(name) !== group) this.writes.forget(group);
     this.groups = next;
+    this.showStaleReasons();
     this.localProblems = problems;
     this.leftOutProblems = leftOut;
     if (problems.length > 0) {
@@ -413,6 +420,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         this.refreshGroup(group);
       }
     });
+    this.showStaleReasons();
     for (const name of byName.keys()) {
       this.badInput('PinChange', `halrcomp: no value of the added pin "${name}"`);
     }
@@ -462,6 +470,12 @@ export class HalRemoteComponent extends withProps(VkObject, {
 
   // ---- Remote values --------------------------------------------------------------------------
 
+  private showStaleReasons(): void {
+    const last = untracked(() => this.staleReasons);
+    const next = staleReasons(this.groups.values(), last);
+    if (next !== last) setReadOnly(this, 'staleReasons', next);
+  }
+
   private refreshGroup(group: PinGroup): void {
     refreshGroup(group, this.session?.isBound === true, !this.currency.behind);
   }
@@ -501,6 +515,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
       setReadOnly(this, 'connectionState', 'Connected');
       setReadOnly(this, 'error', 'NoError');
       setReadOnly(this, 'errorString', '');
+      this.showStaleReasons();
     });
     // Pins that joined while the first bind was under way, and pins refused in an earlier session.
     this.bindMore(session);
@@ -586,6 +601,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
     this.writes.clear();
     this.currency.behind = false;
     setReadOnly(this, 'current', true);
+    this.showStaleReasons();
     batch(() => {
       for (const entry of this.tracked.values()) setPinSynced(entry.pin, false);
     });
@@ -690,6 +706,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
     } else if (message.t === 'currency') {
       if (!session.isBound) return;
       const unknown = applyCurrency(message, this.byHandle, (group) => this.refreshGroup(group));
+      this.showStaleReasons();
       if (unknown.length > 0) this.badInput('PinChange', `halrcomp: currency of unknown pin handle ${unknown[0]}`);
     } else if (message.t === 'error') {
       this.commandError(session, message);

@@ -1,5 +1,6 @@
 import {
   type ErrorMessage,
+  ORIGIN_CHECK_PATH,
   PROTOCOL_VERSION,
   parseServerMessage,
   type ServerMessage,
@@ -88,7 +89,9 @@ export class Channel {
         this.socket = socket;
         socket.binaryType = 'arraybuffer';
         let socketError = '';
+        let opened = false;
         socket.onopen = () => {
+          opened = true;
           this.lastReceivedMs = performance.now();
           this.sendJson({
             t: 'hello',
@@ -104,10 +107,12 @@ export class Channel {
         };
         socket.onclose = (event) => {
           const why = event.reason ? `: ${event.reason}` : socketError ? `: ${socketError}` : '';
-          this.fail(
-            'SocketError',
-            `connection to the ${this.service} service at ${this.uri} closed (${event.code})${why}`,
-          );
+          const text = `connection to the ${this.service} service at ${this.uri} closed (${event.code})${why}`;
+          if (opened || event.code !== 1006) {
+            this.fail('SocketError', text);
+            return;
+          }
+          void originRefusal(this.uri).then((refusal) => this.fail('SocketError', refusal ?? text));
         };
         socket.onmessage = (event) => this.receive(event.data);
       },
@@ -217,6 +222,24 @@ export class Channel {
 
 export function errorText(service: string, message: ErrorMessage): string {
   return `${service}: ${message.code}: ${message.message}`;
+}
+
+/**
+ * Why a page's handshake failed, when the instance says it refuses the page's origin: the browser shows a
+ * refused handshake as a bare 1006. Undefined outside a page, or when the instance cannot be asked.
+ */
+async function originRefusal(uri: string): Promise<string | undefined> {
+  const page = globalThis.location?.origin;
+  if (!page || page === 'null') return undefined;
+  try {
+    const url = new URL(ORIGIN_CHECK_PATH, uri.replace(/^ws/, 'http'));
+    const answer = await fetch(url, { cache: 'no-store', signal: AbortSignal.timeout(5000) });
+    const { allowed } = (await answer.json()) as { allowed?: unknown };
+    if (allowed !== false) return undefined;
+    return `the instance at ${url.host} refuses pages of ${page}; start it with --allow-origin ${page} to allow them`;
+  } catch {
+    return undefined;
+  }
 }
 
 function describeError(error: unknown): string {

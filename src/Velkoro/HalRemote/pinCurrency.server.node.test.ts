@@ -13,7 +13,7 @@ import { HalRemoteComponent } from './HalRemoteComponent.js';
 const dir = mkdtempSync(join(tmpdir(), 'velkoro-currency-'));
 afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
-it('shows the pins of a lost device as not synced until they are read again', async () => {
+it('shows the pins of a lost device as not synced, and why, until they are read again', async () => {
   const device = await startModbusServer();
   device.inputRegisters[3] = 40;
   device.holdingRegisters[MODBUS_READ_ONLY_FROM] = 9;
@@ -38,7 +38,7 @@ it('shows the pins of a lost device as not synced until they are read again', as
     halrcmdUri: instance.halrcmdUri,
     halrcompUri: instance.halrcompUri,
   });
-  panel.takeUp([speed, limit]);
+  const release = panel.takeUp([speed, limit]);
   panel.ready = true;
   try {
     await vi.waitFor(() => expect([speed.value, speed.synced, limit.value, limit.synced]).toEqual([40, true, 9, true]));
@@ -50,12 +50,20 @@ it('shows the pins of a lost device as not synced until they are read again', as
     await device.stop();
     await vi.waitFor(() => expect([speed.synced, limit.synced]).toEqual([false, false]), { timeout: 5000 });
     expect(panel.connectionState).toBe('Connected');
+    expect(panel.staleReasons).toEqual([expect.stringMatching(/^device "plc" out of reach: /)]);
+    // The reason goes with the last pin that has it, and comes back with it.
+    const reasons = panel.staleReasons;
+    release();
+    await vi.waitFor(() => expect(panel.staleReasons).toEqual([]));
+    panel.takeUp([speed, limit]);
+    await vi.waitFor(() => expect(panel.staleReasons).toEqual(reasons));
 
     device.inputRegisters[3] = 55;
     await device.start();
     await vi.waitFor(() => expect([speed.value, speed.synced, limit.synced]).toEqual([55, true, true]), {
       timeout: 5000,
     });
+    expect(panel.staleReasons).toEqual([]);
   } finally {
     panel.dispose();
     await instance.close();

@@ -19,7 +19,7 @@ export function applyCurrency(
         unknown.push(handle);
         continue;
       }
-      group.link.current = message.current;
+      setStale(group, message.current ? undefined : (message.reason ?? ''));
       refresh(group);
     }
   });
@@ -28,5 +28,25 @@ export function applyCurrency(
 
 /** @internal A snapshot entry's currency, taken before its value is adopted. */
 export function takeSnapshotCurrency(group: PinGroup, pin: SnapshotPin): void {
-  group.link.current = pin.stale === undefined;
+  setStale(group, pin.stale);
+}
+
+// An instance that names no reason still has one to show: the operator must see that values are not current.
+const NO_REASON = 'the instance gives no reason';
+
+function setStale(group: PinGroup, reason: string | undefined): void {
+  group.link.current = reason === undefined;
+  group.link.staleReason = reason === undefined ? '' : reason.trim() || NO_REASON;
+}
+
+/**
+ * @internal
+ * The distinct reasons why bound groups are not current, in the order first met; the same array when nothing
+ * changed, so that a property holding it is not set anew.
+ */
+export function staleReasons(groups: Iterable<PinGroup>, last: readonly string[]): readonly string[] {
+  const reasons = new Set<string>();
+  for (const group of groups) if (group.link.handle >= 0 && !group.link.current) reasons.add(group.link.staleReason);
+  if (reasons.size === last.length && last.every((r) => reasons.has(r))) return last;
+  return Object.freeze([...reasons]);
 }

@@ -33,6 +33,8 @@ export interface PinLink {
    * currency (see `refreshGroup`) this is the one notion of "not current": a pin that is not shows as unsynced.
    */
   current: boolean;
+  /** Why the instance holds the pin's value not current (its device's link); '' while current. */
+  staleReason: string;
 }
 
 /** @internal A group's link before (or after) a session. */
@@ -45,6 +47,7 @@ export function unlinked(handle = -1, boundRelease?: number): PinLink {
     dirty: false,
     boundRelease,
     current: true,
+    staleReason: '',
   };
 }
 

@@ -188,7 +188,11 @@ const PAGE_OF: Record<ConnectionWindowState, PageName> = {
 
 /** Waits for a state, then checks that its page alone is shown: opaque, on top and enabled. */
 async function waitForState(w: ConnectionWindow, state: ConnectionWindowState): Promise<void> {
-  await expect.poll(() => w.state, { timeout: 10_000 }).toBe(state);
+  await expect
+    .poll(() => (w.state === 'error' && state !== 'error' ? `error: ${textOfPage(w, 'errorPage')}` : w.state), {
+      timeout: 10_000,
+    })
+    .toBe(state);
   await w.updateComplete;
   const overrides = pages(w).map((p) => [p.dataset.page, p.opacity, p.z, p.enabled]);
   expect(overrides).toEqual(

@@ -4,7 +4,7 @@ import { styleMap } from 'lit/directives/style-map.js';
 import { bind } from '../../../core/binding.js';
 import { ComponentLoader } from '../../../core/ComponentLoader.js';
 import type { ListModel } from '../../../core/ListModel.js';
-import { watchExpression } from '../../../core/observe.js';
+import { watch } from '../../../core/observe.js';
 import { prop, withProps } from '../../../core/property.js';
 import { signal } from '../../../core/signals.js';
 import { type PageState, pageFor } from '../../../core/states.js';
@@ -201,7 +201,7 @@ export class ConnectionWindow extends withProps(VkElement, {
     this.life.bind(this.applicationLoader, 'active', () => flow.loaderActive.value);
     this.life.add(() => flow.start());
     this.life.add(() =>
-      watchExpression(
+      watch(
         () => [this.instanceFilter.name, this.instanceFilter.txtRecords] as const,
         () => this.serviceDiscovery.updateFilter(),
       ),
@@ -211,7 +211,7 @@ export class ConnectionWindow extends withProps(VkElement, {
     // first control of the page shown (a loaded panel's once it takes input), else to the window,
     // so that Back still reaches it.
     this.scope.add(() =>
-      watchExpression(
+      watch(
         () => [this.state, (this.applicationLoader.item as { state?: unknown } | null)?.state] as const,
         () =>
           requestAnimationFrame(() => {
@@ -231,7 +231,7 @@ export class ConnectionWindow extends withProps(VkElement, {
       const timer = setTimeout(() => {
         flow.networkKnown.value = true;
       }, NETWORK_GRACE_MS);
-      const stop = watchExpression(
+      const stop = watch(
         () => this.serviceDiscovery.networkOpen,
         (open) => {
           if (open) flow.networkKnown.value = true;
@@ -510,6 +510,12 @@ function whereIs(item: { uri?: unknown; uuid?: unknown }): string {
 function sameInstance(a: { uuid?: unknown }, b: { uuid?: unknown }): boolean {
   const uuid = textOf(b.uuid);
   return uuid !== '' && textOf(a.uuid) === uuid;
+}
+
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-connection-window': ConnectionWindow;
+  }
 }
 
 defineElement('vk-connection-window', ConnectionWindow);

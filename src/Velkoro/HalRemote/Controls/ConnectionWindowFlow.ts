@@ -5,7 +5,7 @@
 import { bind } from '../../../core/binding.js';
 import { ListModel } from '../../../core/ListModel.js';
 import { debugLog } from '../../../core/log.js';
-import { watchExpression } from '../../../core/observe.js';
+import { watch } from '../../../core/observe.js';
 import { batch, computed, type ReadonlySignal, signal, untracked } from '../../../core/signals.js';
 import { tr } from '../../../core/translate.js';
 import type { ApplicationDescription } from '../ApplicationDescription.js';
@@ -173,27 +173,27 @@ export class ConnectionWindowFlow {
   start(): () => void {
     const { applicationConfig: config, loader } = this.parts;
     const stops = [
-      watchExpression(
+      watch(
         () => this.loaderSource.value,
         (source) => debugLog(`Source changed: ${source} ${untracked(() => this.loaderActive.value)}`),
       ),
-      watchExpression(
+      watch(
         () => loader.item,
         (item) => this.itemChanged(item),
       ),
-      watchExpression(
+      watch(
         () => loader.status,
         (status) => {
           if (status === 'error') this.setError(tr('QML Error:'), 'Loading QML file failed', this.loadFailure());
         },
       ),
-      watchExpression(
+      watch(
         () => config.selectedConfig.loaded,
         (loaded) => {
           if (loaded) this.fetching = undefined;
         },
       ),
-      watchExpression(
+      watch(
         () => config.connectionState,
         (state) => {
           if (state !== 'Error') return;
@@ -204,13 +204,13 @@ export class ConnectionWindowFlow {
           this.fetching = undefined;
         },
       ),
-      watchExpression(
+      watch(
         () => this.parts.instances.items.count,
         (count) => {
           if (this.state.value === 'discovery' && this.settings.autoSelectInstance && count > 0) this.selectInstance(0);
         },
       ),
-      watchExpression(
+      watch(
         () => this.applicationEntries.value.length,
         (count) => {
           if (this.state.value === 'config' && this.settings.autoSelectApplication && count > 0) {

@@ -46,4 +46,10 @@ export class ConnectionWindowPage extends withProps(VkElement, {
   }
 }
 
+declare global {
+  interface HTMLElementTagNameMap {
+    'vk-connection-window-page': ConnectionWindowPage;
+  }
+}
+
 defineElement('vk-connection-window-page', ConnectionWindowPage);

@@ -1,7 +1,9 @@
 import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
 import { commands } from 'vitest/browser';
 import type { TestInstance } from '../../../../scripts/test-commands.js';
-import { setReadOnly, watch } from '../../../core/index.js';
+import { watch } from '../../../core/index.js';
+import { setReadOnly } from '../../../core/property.js';
+import type { Label } from '../../../kit/Label.js';
 import { mountMarkup, unmount } from '../../../test/harness.js';
 import { tooltipsOver } from '../../../test/tooltips.js';
 import type { ConnectionState, RemoteError } from '../HalRemoteComponent.js';
@@ -395,5 +397,51 @@ describe('HalApplicationWindow against an instance', () => {
     expect(await frames(() => openSockets().length === 0 && liveTimers.size === 0)).toBe(true);
     expect(w.remoteComponent.connectionState).toBe('Disconnected');
     expect(w.remoteComponent.containerItem).toBeNull();
+  });
+});
+
+describe('HalApplicationWindow with a device behind the instance', () => {
+  it('says why pins are not current while their device is lost, as text, and no more once it is back', async () => {
+    const device = await commands.startModbusDevice();
+    // A name from the machine file reaches the panel over the network: shown as it stands, never as markup.
+    const plc = '<b>plc</b>';
+    const machine = await commands.machineFile({
+      connections: {
+        [plc]: { kind: 'modbus-tcp', host: '127.0.0.1', port: device.port, pollIntervalMs: 20, timeoutMs: 300 },
+      },
+      pins: { lamp: { connection: plc, coil: 0, type: 'Bit', dir: 'In' } },
+    });
+    const at = await commands.startInstance({ machine, heartbeatPeriodMs: 500 });
+    try {
+      const w = mountMarkup<HalApplicationWindow>(
+        '<vk-hal-application-window name="plant"><vk-hal-led name="lamp"></vk-hal-led>' +
+          '<vk-hal-check-box name="free"></vk-hal-check-box></vk-hal-application-window>',
+      );
+      Object.assign(w, { heartbeatPeriod: 500, halrcmdUri: at.halrcmdUri, halrcompUri: at.halrcompUri, ready: true });
+      const pin = (name: string) => collectPins(w).find((p) => p.name === name)!;
+      await w.updateComplete;
+      const banner = w.shadowRoot!.querySelector<HTMLElement>('[part="stale-reasons"]')!;
+      const label = banner.querySelector<Label>('vk-label')!;
+      await expect.poll(() => [pin('lamp').current, pin('free').current], { timeout: 10_000 }).toEqual([true, true]);
+      expect([w.remoteComponent.staleReasons, seen(banner)]).toEqual([[], false]);
+
+      await commands.modbusDevice(device.id, 'stop');
+      await expect.poll(() => seen(banner), { timeout: 10_000 }).toBe(true);
+      expect([w.state, pin('lamp').current, pin('free').current]).toEqual(['connected', false, true]);
+      expect(w.remoteComponent.staleReasons).toEqual([expect.stringMatching(/^device "<b>plc<\/b>" out of reach: /)]);
+      await label.updateComplete;
+      const shown = label.shadowRoot!;
+      expect(shown.textContent).toContain(`Values are not current:\n${w.remoteComponent.staleReasons[0]}`);
+      expect(shown.querySelector('b')).toBeNull();
+      expect(banner.getAttribute('role')).toBe('status');
+
+      await commands.modbusDevice(device.id, 'start');
+      await expect.poll(() => seen(banner), { timeout: 10_000 }).toBe(false);
+      expect([pin('lamp').current, w.remoteComponent.staleReasons]).toEqual([true, []]);
+    } finally {
+      unmount();
+      await commands.stopInstance(at.id);
+      await commands.modbusDevice(device.id, 'close');
+    }
   });
 });

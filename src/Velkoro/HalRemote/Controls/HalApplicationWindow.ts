@@ -1,7 +1,7 @@
 import { css, html, unsafeCSS } from 'lit';
 import { bind } from '../../../core/binding.js';
-import { prop, setDefault, withProps } from '../../../core/property.js';
-import { computed, effect, signal, untracked } from '../../../core/signals.js';
+import { prop, withProps } from '../../../core/property.js';
+import { computed, effect, signal } from '../../../core/signals.js';
 import { fadeStyles } from '../../../core/states.js';
 import { tr } from '../../../core/translate.js';
 import { defaultTextSize, mm } from '../../../core/units.js';
@@ -56,7 +56,8 @@ function lastAddress(uri: () => string): () => string {
  * "halrcomp" and "halrcmd" services the component needs, covers its content with a status
  * overlay until the component is connected, and disables its content after a time-out. While connected
  * but behind the machine (`remoteComponent.current` false) it marks its content as not current, which
- * still takes input.
+ * still takes input. While pins are not current for a reason the instance gives (a device behind them out of
+ * reach), a banner over the content says why.
  *
  * Used alone, set `halrcmdUri`, `halrcompUri` and `ready`:
  * ```html
@@ -69,12 +70,13 @@ function lastAddress(uri: () => string): () => string {
  * @slot - the application's content.
  * @csspart overlay - the status overlay.
  * @csspart behind - the mark over the content while the panel is connected but behind the machine.
+ * @csspart stale-reasons - the banner that says why pins are not current (their device is out of reach).
  */
 export class HalApplicationWindow extends withProps(VkElement, {
   /** Title of the application; the connection window shows it as its own. It is no tooltip. */
   title: prop.string('HAL Application Template'),
   /** Name of the remote HAL component. */
-  name: prop.string(''),
+  name: prop.string('default'),
   /** Heartbeat period of the remote component in milliseconds. */
   heartbeatPeriod: prop.int(3000),
   /** Where the "halrcmd" service is; follows `halrcmdService` until set. */
@@ -169,20 +171,32 @@ export class HalApplicationWindow extends withProps(VkElement, {
         width: 100%;
       }
       /* Over the content but under the overlay; input goes through, so that a slow panel still stops the machine. */
-      .behind {
+      .behind,
+      .banners {
         position: absolute;
-        inset: 0;
         z-index: 99;
         pointer-events: none;
+      }
+      .behind {
+        inset: 0;
         outline: 2px dashed var(--vk-c-text);
         outline-offset: -2px;
       }
+      /* At the foot: a panel's head is where its operator reads the machine's state. */
+      .banners {
+        bottom: ${px(mm(2))};
+        left: ${px(mm(2))};
+        right: ${px(mm(2))};
+        display: flex;
+        flex-direction: column;
+        align-items: center;
+        gap: ${px(mm(1))};
+        /* Texts from the network are not trusted to be short. */
+        max-height: 40%;
+        overflow: hidden;
+      }
       .banner {
-        position: absolute;
-        top: ${px(mm(2))};
-        left: 50%;
-        transform: translateX(-50%);
-        max-width: calc(100% - ${px(mm(4))});
+        max-width: 100%;
         box-sizing: border-box;
         display: flex;
         align-items: center;
@@ -191,6 +205,12 @@ export class HalApplicationWindow extends withProps(VkElement, {
         border: 1px solid var(--vk-c-text);
         border-radius: ${px(mm(1))};
         background: var(--vk-c-window);
+      }
+      .banner[hidden] {
+        display: none;
+      }
+      .banner > vk-label {
+        min-width: 0;
       }
       .banner > vk-busy-indicator {
         flex: none;
@@ -219,6 +239,8 @@ export class HalApplicationWindow extends withProps(VkElement, {
   readonly errorLabel = new Label();
   private readonly behindLabel = new Label();
   private readonly behindIndicator = new BusyIndicator();
+  private readonly staleLabel = new Label();
+  private readonly staleIndicator = new BusyIndicator();
 
   // A service that vanishes from the discovery keeps its last address: a connected component
   // stays ready then, and an address that emptied would only break its connection.
@@ -238,8 +260,6 @@ export class HalApplicationWindow extends withProps(VkElement, {
     super();
     this.halrcompService.type = 'halrcomp';
     this.halrcmdService.type = 'halrcmd';
-    const componentDefaultName = untracked(() => this.remoteComponent.name);
-    setDefault(this, 'name', () => componentDefaultName);
 
     this.connectingIndicator.running = true;
     this.halrcompCheck.enabled = false;
@@ -292,6 +312,14 @@ export class HalApplicationWindow extends withProps(VkElement, {
     this.behindIndicator.running = true;
     this.scope.bind(this.behindLabel, 'text', () => tr('Behind the machine: values are not current'));
     this.scope.bind(this.behindLabel, 'fontSizePx', () => defaultTextSize.value * 1.1);
+    this.staleIndicator.running = true;
+    this.staleLabel.wrap = true;
+    this.scope.bind(
+      this.staleLabel,
+      'text',
+      () => `${tr('Values are not current:')}\n${this.remoteComponent.staleReasons.join('\n')}`,
+    );
+    this.scope.bind(this.staleLabel, 'fontSizePx', () => defaultTextSize.value * 1.1);
     this.scope.add(() =>
       effect(() => {
         const state = this.stateSignal.value;
@@ -322,12 +350,18 @@ export class HalApplicationWindow extends withProps(VkElement, {
     // Connected, but what the panel shows waited too long to be shown: marked over the content, as every
     // control marks its own pins.
     const behind = state === 'connected' && !this.remoteComponent.current;
+    // Pins whose device is out of reach mark themselves; the banner says why.
+    const stale = state === 'connected' && this.remoteComponent.staleReasons.length > 0;
     // Content under the opaque overlay takes no input, from the keyboard either.
     // title="" keeps the window's `title` from being a tooltip over the whole panel.
     return html`<div class="untitled" title=""></div>
       <div class="content" title="" ?inert=${covered}><slot></slot></div>
-      <div class="behind" part="behind" title="" ?hidden=${!behind}>
-        <div class="banner" role="status">${this.behindIndicator}${this.behindLabel}</div>
+      <div class="behind" part="behind" title="" ?hidden=${!behind}></div>
+      <div class="banners" title="">
+        <div class="banner" role="status" ?hidden=${!behind}>${this.behindIndicator}${this.behindLabel}</div>
+        <div class="banner" part="stale-reasons" role="status" ?hidden=${!stale}>
+          ${this.staleIndicator}${this.staleLabel}
+        </div>
       </div>
       <div
         class="overlay vk-fade ${shown ? '' : 'off'}"

@@ -92,6 +92,7 @@ export class HalColorPicker extends withProps(PinBound(ColorPicker), {
   /** The machine's colour is on show since the pins were last synced while shown. */
   private readonly placed = signal(false);
   /**
+   * @internal
    * The pins follow the picker: shown, and started from the machine's colour. Until the first bind
    * the picker works on its own and leaves the pins alone: the machine's values win then anyway.
    */

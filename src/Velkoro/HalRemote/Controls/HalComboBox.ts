@@ -3,6 +3,7 @@ import { prop, withProps } from '../../../core/property.js';
 import { untracked } from '../../../core/signals.js';
 import { defineElement } from '../../../core/VkElement.js';
 import { ComboBox } from '../../../kit/ComboBox.js';
+import type { ListSource } from '../../../kit/listModels.js';
 import type { HalPin } from '../HalPin.js';
 import { PinBound } from './pinBound.js';
 import type { PinCoupling } from './pinBoundCouplings.js';
@@ -37,6 +38,11 @@ export class HalComboBox extends withProps(PinBound(ComboBox), {
   name: prop.string('comboBox'),
   /** 0: index mode; 1: model value mode; other values couple nothing. */
   mode: prop.int(INDEX_MODE),
+  /**
+   * The entries, as for the kit's combo box; a model of its own until set.
+   * @default a ListModel of Banana (1.0), Apple (2.5) and Coconut (3.2)
+   */
+  model: prop.object((): ListSource => presetModel()),
 }) {
   static override pins = { halPin: floatOut() };
   static override pinCouplings: readonly PinCoupling<HalComboBox>[] = [
@@ -59,12 +65,7 @@ export class HalComboBox extends withProps(PinBound(ComboBox), {
   /** The pin the combo box drives. */
   declare readonly halPin: HalPin;
 
-  constructor() {
-    super();
-    this.model = presetModel();
-  }
-
-  /** The `value` field of the record at `currentIndex`, undefined while there is none. */
+  /** @internal The `value` field of the record at `currentIndex`, undefined while there is none. */
   get _currentRecordValue(): number | undefined {
     const record = this.entries()[this.currentIndex];
     const value = record !== null && typeof record === 'object' ? (record as { value?: unknown }).value : undefined;

@@ -15,17 +15,14 @@ import { floatIn } from './pinBoundPins.js';
 export class HalLogChart extends withProps(PinBound(LogChart), {
   /** Name of the pin. */
   name: prop.string('logChart'),
+  /** Whether the chart's own sampling timer runs: off, as the pin gives the samples. */
+  autoSampling: prop.bool(false),
 }) {
   static override pins = { halPin: floatIn() };
   static override pinCouplings: readonly PinCoupling<HalLogChart>[] = [{ pin: 'halPin', action: 'addData' }];
 
   /** The pin the chart samples. */
   declare readonly halPin: HalPin;
-
-  constructor() {
-    super();
-    this.autoSampling = false;
-  }
 }
 
 defineElement('vk-hal-log-chart', HalLogChart);

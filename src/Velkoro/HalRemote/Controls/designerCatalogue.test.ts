@@ -4,9 +4,10 @@
 import { afterAll, beforeAll, beforeEach, describe, expect, it, vi } from 'vitest';
 import { commands as browserCommands, cdp, page, userEvent } from 'vitest/browser';
 import type { TestInstance } from '../../../../scripts/test-commands.js';
-import { key } from '../../../test/harness.js';
+import { key, pagePoint as point } from '../../../test/harness.js';
 import type { ConnectionWindow } from './ConnectionWindow.js';
 import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
+import type { CatalogueEntry } from './catalogueFormat.js';
 import { HalApplicationWindow } from './HalApplicationWindow.js';
 import './index.js';
 
@@ -20,7 +21,7 @@ interface Commands {
 const commands = browserCommands as unknown as Commands;
 
 interface Placeable {
-  entry: { name: string; category: string; properties?: { name: string }[]; template?: string };
+  entry: CatalogueEntry;
   tag?: string;
 }
 interface DesignerApi {
@@ -33,17 +34,6 @@ interface DesignerApi {
   placeables: Placeable[];
 }
 type Item = HTMLElement & Record<string, unknown>;
-
-// Built elsewhere and merged after the designer: their entries place an element not defined yet.
-const AWAITED = [
-  'vk-hal-color-picker',
-  'vk-hal-dial',
-  'vk-hal-gauge',
-  'vk-hal-led',
-  'vk-hal-log-chart',
-  'vk-hal-round-gauge',
-  'vk-hal-virtual-joystick',
-];
 
 const run = Math.random().toString(36).slice(2, 8);
 const appsDir = `tmp/designer-${run}/apps`;
@@ -77,22 +67,6 @@ afterAll(async () => {
   for (const i of started.splice(0)) await commands.stopInstance(i.id);
   for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
 });
-
-/** Where a point of an element of the frame lies on the top page. */
-function point(el: Element, fx = 0.5, fy = 0.5): { x: number; y: number } {
-  const r = el.getBoundingClientRect();
-  let x = r.left + r.width * fx;
-  let y = r.top + r.height * fy;
-  let at: Window = el.ownerDocument.defaultView!;
-  while (at.frameElement) {
-    const f = at.frameElement.getBoundingClientRect();
-    const scale = f.width / at.innerWidth || 1;
-    x = f.left + x * scale;
-    y = f.top + y * scale;
-    at = at.parent;
-  }
-  return { x, y };
-}
 
 async function tap(el: Element, fx = 0.5, fy = 0.5): Promise<void> {
   el.scrollIntoView({ block: 'nearest' });
@@ -270,10 +244,7 @@ describe('the panel designer', () => {
     const p = placeable(category, name);
     const el = await placeByTap(p, 0.3, 0.3);
     expect(el.localName).toBe(p.tag);
-    const undefinedWhy = AWAITED.includes(el.localName)
-      ? 'awaiting the merge of the pin-bound wrappers'
-      : 'not defined';
-    expect(win.customElements.get(el.localName), `${el.localName}: ${undefinedWhy}`).toBeDefined();
+    expect(win.customElements.get(el.localName), `${el.localName} is not defined`).toBeDefined();
     await (el as unknown as { updateComplete?: Promise<unknown> }).updateComplete;
     check(el);
     await userEvent.click(doc().querySelector('#delete')!);

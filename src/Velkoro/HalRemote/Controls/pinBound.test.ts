@@ -1,16 +1,8 @@
 import { css, html } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
 import { cdp, userEvent } from 'vitest/browser';
-import {
-  afterNextFrame,
-  defineElement,
-  prop,
-  setReadOnly,
-  VkElement,
-  VkObject,
-  watch,
-  withProps,
-} from '../../../core/index.js';
+import { afterNextFrame, defineElement, prop, VkElement, VkObject, watch, withProps } from '../../../core/index.js';
+import { setReadOnly } from '../../../core/property.js';
 import { Button } from '../../../kit/Button.js';
 import { mountMarkup, mouse, unmount } from '../../../test/harness.js';
 import { busyIndicator as busy } from '../../../test/instancePanel.js';

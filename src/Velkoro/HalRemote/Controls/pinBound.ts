@@ -18,7 +18,7 @@ export interface PinBoundMembers {
   name: string;
   /** Every pin of the control, for the remote component's scan. */
   readonly halPins: readonly HalPin[];
-  /** True while any pin of the control is not `synced`; drives the busy indicator. */
+  /** @internal True while any pin of the control is not `synced`; drives the busy indicator. */
   readonly _pinsBusy: boolean;
   /** True while any pin of the control is not `current`; drives the not-current look. */
   readonly _pinsStale: boolean;
@@ -272,6 +272,7 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
       this.pinScope.end();
     }
 
+    /** @internal */
     get _pinsBusy(): boolean {
       return this.halPins.some((pin) => !pin.synced);
     }

@@ -1,6 +1,7 @@
-import { bindWhen, couple, onChange } from '../../../core/binding.js';
+import { bindWhen, couple } from '../../../core/binding.js';
 import { cancelFrame, requestFrame } from '../../../core/frame.js';
 import { warn } from '../../../core/log.js';
+import { watch } from '../../../core/observe.js';
 import { effect, untracked } from '../../../core/signals.js';
 import type { HalPin, HalPinValue } from '../HalPin.js';
 
@@ -155,10 +156,10 @@ export function startCoupling(
   if (c.action !== undefined) {
     const action = c.action;
     if (typeof (host as Loose)[action] !== 'function') return refuse(`"${action}", which is no method,`);
-    return onChange(
+    return watch(
       () => pin.value,
       (value) => (host as Record<string, (value: HalPinValue) => unknown>)[action](value),
-      when,
+      { when },
     );
   }
   const target = (c.target?.(host) ?? host) as Loose;

@@ -6,6 +6,7 @@ import { tmpdir } from 'node:os';
 import { join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import { beforeAll, describe, expect, it } from 'vitest';
+import type { Catalogue, ModuleManifest } from '../catalogueFormat.js';
 
 type Named = { name: string; description?: string };
 type Declaration = Named & {
@@ -26,37 +27,11 @@ const source = (...parts: string[]) => join(root, 'src/Velkoro', ...parts);
 // Read as a user of the package reads them: plain JSON files.
 const json = <T>(...parts: string[]): T => JSON.parse(readFileSync(source(...parts), 'utf8')) as T;
 
-type ManifestFile = {
-  module: string;
-  types: { type: string; version: string; file: string; tag: string }[];
-};
-type Preset = { name: string; type: string; value?: unknown; translate?: string };
-type Entry = {
-  name: string;
-  category: string;
-  libraryIcon: string;
-  version: string;
-  requiredImport: string;
-  properties?: Preset[];
-  template?: string;
-};
-type Catalogue = { module: string; types: { type: string; icon: string; entries: Entry[] }[] };
-const controlsManifest = json<ManifestFile>('Controls/manifest.json');
-const halManifest = json<ManifestFile>('HalRemote/Controls/manifest.json');
+const controlsManifest = json<ModuleManifest>('Controls/manifest.json');
+const halManifest = json<ModuleManifest>('HalRemote/Controls/manifest.json');
 const controlsCatalogue = json<Catalogue>('Controls/designer/catalogue.json');
 const halCatalogue = json<Catalogue>('HalRemote/Controls/designer/catalogue.json');
 const videoCatalogue = json<Catalogue>('VideoView/designer/catalogue.json');
-
-// Built elsewhere and merged after this work: until then their lines have no element and the test says so.
-const AWAITED = [
-  'HalColorPicker',
-  'HalDial',
-  'HalGauge',
-  'HalLed',
-  'HalLogChart',
-  'HalRoundGauge',
-  'HalVirtualJoystick',
-];
 
 const MODULES = [
   { manifest: controlsManifest, catalogue: controlsCatalogue, folder: 'Controls' },
@@ -64,6 +39,7 @@ const MODULES = [
 ] as const;
 
 let cem: Manifest;
+let manifestsStale = '';
 beforeAll(() => {
   const out = mkdtempSync(join(tmpdir(), 'velkoro-catalogue-'));
   try {
@@ -72,6 +48,12 @@ beforeAll(() => {
     const run = spawnSync(process.execPath, [...args, '--quiet'], { cwd: root, encoding: 'utf8', timeout: 60_000 });
     expect(run.status, run.stderr).toBe(0);
     cem = JSON.parse(readFileSync(join(out, 'custom-elements.json'), 'utf8')) as Manifest;
+    const from = join(out, 'custom-elements.json');
+    const check = spawnSync(process.execPath, ['scripts/module-manifests.mjs', '--check', '--from', from], {
+      cwd: root,
+      encoding: 'utf8',
+    });
+    manifestsStale = check.status === 0 ? '' : check.stderr;
   } finally {
     rmSync(out, { recursive: true, force: true });
   }
@@ -80,19 +62,11 @@ beforeAll(() => {
 const elements = () => cem.modules.flatMap((m) => m.declarations ?? []).filter((d) => d.tagName);
 const element = (tag: string) => elements().find((d) => d.tagName === tag);
 
-/** What the lines of a missing element say: the awaited wrappers by name, apart from real faults. */
-function missingMessage(missing: string[]): string {
-  const awaited = missing.filter((t) => AWAITED.includes(t));
-  const other = missing.filter((t) => !AWAITED.includes(t));
-  return [
-    awaited.length ? `awaiting the merge of the pin-bound wrappers: ${awaited.join(', ')}` : '',
-    other.length ? `no element for: ${other.join(', ')}` : '',
-  ]
-    .filter(Boolean)
-    .join('; ');
-}
-
 describe('module manifests', () => {
+  it('are what the elements make', () => {
+    expect(manifestsStale).toBe('');
+  });
+
   it.each([
     [
       'Velkoro.Controls',
@@ -100,7 +74,7 @@ describe('module manifests', () => {
       'velkorocontrolsplugin',
       'VelkoroControlsPlugin',
       'velkoro/controls',
-      'Dial Gauge Led ColorPicker Line LogChart RoundGauge TemperatureSelector TouchButton ValueChart ValueModel VirtualJoystick',
+      'ColorPicker Dial Gauge Led Line LogChart RoundGauge TemperatureSelector TouchButton ValueChart ValueModel VirtualJoystick',
     ],
     [
       'Velkoro.HalRemote.Controls',
@@ -124,7 +98,7 @@ describe('module manifests', () => {
       const missing = manifest.types
         .filter((t) => !existsSync(source(folder, t.file)) || !exported.has(t.type) || !element(t.tag))
         .map((t) => t.type);
-      expect(missing, missingMessage(missing)).toEqual([]);
+      expect(missing, `no element for: ${missing.join(', ')}`).toEqual([]);
     },
   );
 
@@ -277,7 +251,7 @@ describe('designer catalogues', () => {
         for (const e of t.entries) {
           for (const p of e.properties ?? []) {
             if (!d) {
-              faults.push(`${e.name}: ${missingMessage([line.type])}`);
+              faults.push(`${e.name}: no element for ${line.type}`);
               continue;
             }
             const member = d.members?.find((m) => m.name === p.name && m.kind === 'field');

@@ -1,0 +1,10 @@
+// A Svelte 5 app: props on custom elements are set as properties.
+import { mount } from 'svelte';
+import { report, upgraded } from '../report.js';
+import App from './App.svelte';
+
+mount(App, { target: document.getElementById('app') });
+report(async () => {
+  await upgraded('led', 'vk-led', { value: true, offColor: '#400000' });
+  await upgraded('box', 'vk-check-box', { checked: true, text: 'Lamp' });
+});
