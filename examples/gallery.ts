@@ -80,14 +80,14 @@ function controls(enabled: boolean) {
 
     <section>
       <h3>Labels</h3>
-      <vk-label text="Plain text <b>stays</b> as it is"></vk-label>
-      <vk-label text-format="rich" text="Rich: <b>bold</b> and a<br>line break, <i>nothing else</i>"></vk-label>
+      <vk-label wrap text="Plain text <b>stays</b> as it is"></vk-label>
+      <vk-label wrap text-format="rich" text="Rich: <b>bold</b> and a<br>line break, <i>nothing else</i>"></vk-label>
       <vk-label
         elide="right"
-        style="width: 16em"
+        style="width: 16em; max-width: 100%"
         text="An elided label whose text is much too long for its width"
       ></vk-label>
-      <vk-label color="#c0392b" font-size-px="20" bold text="Big, bold and red"></vk-label>
+      <vk-label wrap color="#c0392b" font-size-px="20" bold text="Big, bold and red"></vk-label>
     </section>
 
     <section>
@@ -107,7 +107,7 @@ function controls(enabled: boolean) {
           <vk-slider value="0.3" style="width: 100%"></vk-slider>
           <vk-slider maximum-value="10" step-size="1" value="6" tickmarks-enabled style="width: 100%"></vk-slider>
           <vk-slider maximum-value="10" step-size="0.5" style="width: 100%" @input=${onRange}></vk-slider>
-          <vk-label class="range-out" text="range holder: 0.0 (step 0.5)"></vk-label>
+          <vk-label wrap class="range-out" text="range holder: 0.0 (step 0.5)"></vk-label>
         </vk-column>
         <vk-slider orientation="2" value="0.7" style="height: 150px"></vk-slider>
         <vk-slider orientation="0" value="0.4" tickmarks-enabled step-size="0.1" style="height: 150px"></vk-slider>

@@ -41,3 +41,14 @@ it.each([
   await layout.updateComplete;
   expect(layout.children[1].getBoundingClientRect().left - layout.children[0].getBoundingClientRect().right).toBe(9);
 });
+
+it.each([
+  ['vk-row', ''],
+  ['vk-column', ''],
+  ['vk-row', 'right'],
+])('%s align="center" places its items only: their text keeps the alignment of the page (%s)', async (tag, page) => {
+  const markup = `<div style="text-align: ${page || 'start'}"><${tag} align="center"><span>a</span></${tag}></div>`;
+  const holder = await mount<HTMLElement>(html`<div .innerHTML=${markup}></div>`, 'div');
+  const span = holder.querySelector('span')!;
+  expect(getComputedStyle(span).textAlign).toBe(page || 'start');
+});

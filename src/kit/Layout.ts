@@ -36,6 +36,8 @@ export class Layout extends withProps(VkElement, {
         align-items: var(--_vk-align, stretch);
         justify-content: var(--_vk-justify, flex-start);
         flex-wrap: var(--_vk-wrap, nowrap);
+        /* The browser reads an 'align' attribute as text alignment for the whole subtree; here it places items only. */
+        text-align: inherit;
       }
     `,
   ];
