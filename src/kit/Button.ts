@@ -90,6 +90,32 @@ export class Button extends AbstractButton {
         overflow: hidden;
         text-overflow: ellipsis;
       }
+      /* Forced colours drop tints and shadows, which is all that told checked and held apart:
+         checked takes the system's selection colours, held a heavy border, disabled the grey text. */
+      @media (forced-colors: active) {
+        :host(:state(vk-checked)) [part='control'] {
+          forced-color-adjust: none;
+          background: Highlight;
+          color: HighlightText;
+          border-color: Highlight;
+        }
+        :host(:state(vk-pressed)) [part='control'] {
+          forced-color-adjust: none;
+          background: ButtonFace;
+          color: ButtonText;
+          border: 3px solid ButtonText;
+        }
+        :host(:state(vk-disabled)) [part='control'] {
+          forced-color-adjust: none;
+          background: Canvas;
+          color: GrayText;
+          border-color: GrayText;
+        }
+        :host(:state(vk-disabled):state(vk-checked)) [part='control'] {
+          background: GrayText;
+          color: Canvas;
+        }
+      }
     `,
   ];
 

@@ -40,6 +40,15 @@ describe('forced colours', () => {
       (e: Element) => look(inner(e, '.box')),
     ],
     [
+      'a toggle button off, on, disabled, and disabled while on',
+      '<vk-button checkable text="a"></vk-button><vk-button checkable checked text="a"></vk-button>' +
+        '<vk-button checkable enabled="false" text="a"></vk-button><vk-button checkable checked enabled="false" text="a"></vk-button>',
+      (e: Element) => {
+        const s = getComputedStyle(inner(e, '[part=control]')!);
+        return `${s.backgroundColor} ${s.color} ${s.borderColor}`;
+      },
+    ],
+    [
       'a progress bar filled and empty',
       '<vk-progress-bar value="0"></vk-progress-bar><vk-progress-bar value="1"></vk-progress-bar>',
       (e: Element) => getComputedStyle(inner(e, '[part=fill]')!).width,
