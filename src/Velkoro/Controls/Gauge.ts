@@ -63,6 +63,14 @@ if (typeof matchMedia === 'function') {
 interface TextStyle {
   color: string;
   font: string;
+  /** The colour of the text's shadow, drawn as a halo; undefined without one. */
+  halo: string | undefined;
+}
+
+/** The first colour of a computed `text-shadow` (which the browser writes colour first). */
+function shadowColour(shadow: string): string | undefined {
+  if (shadow === '' || shadow === 'none') return undefined;
+  return /^([a-z-]+\([^)]*\)|[a-z]+)/i.exec(shadow)?.[1];
 }
 
 function readTextStyle(label: HTMLElement): TextStyle {
@@ -70,6 +78,7 @@ function readTextStyle(label: HTMLElement): TextStyle {
   return {
     color: style.color,
     font: `${style.fontStyle} ${style.fontWeight} ${style.fontSize} ${style.fontFamily}`,
+    halo: shadowColour(style.textShadow),
   };
 }
 
@@ -176,7 +185,7 @@ export class GaugePrivate {
           color: forced ? 'CanvasText' : styles[i]!.color,
           font: styles[i]!.font,
           end,
-          halo: forced ? 'Canvas' : undefined,
+          halo: forced ? 'Canvas' : styles[i]!.halo,
         });
       }
       return texts;
@@ -213,7 +222,7 @@ export class GaugePrivate {
           color: forcedColors.value ? 'CanvasText' : valueStyle!.color,
           font: valueStyle!.font,
           end: null,
-          halo: forcedColors.value ? 'Canvas' : undefined,
+          halo: forcedColors.value ? 'Canvas' : valueStyle!.halo,
         };
     return {
       width,
@@ -406,7 +415,14 @@ export class Gauge extends withProps(VkElement, {
       .upper {
         right: 0;
       }
+      /* A halo of the window colour keeps a text readable over any part of the fill (white on the
+         yellow zone, black on the dark green one). */
       .text {
+        --_halo: color-mix(in srgb, var(--vk-c-window) 85%, transparent);
+        text-shadow:
+          0 0 2px var(--_halo),
+          0 0 2px var(--_halo),
+          0 0 3px var(--_halo);
         position: absolute;
         inset: 0;
         display: flex;

@@ -383,11 +383,17 @@ function paintText(ctx: CanvasRenderingContext2D, picture: GaugePicture, text: G
   const font = ctx.font;
   const at = textPlacement(picture, text.end, { width: textWidth(ctx, font, text.text), ...fontHeight(ctx, font) });
   if (text.halo) {
+    // Only the shadows, as CSS draws them under a text drawn once: the text itself is put far off
+    // the canvas and its shadow carried back (a shadow's offset ignores the transform).
+    const far = 100_000;
+    const m = ctx.getTransform();
     ctx.save();
     ctx.shadowColor = text.halo;
+    ctx.shadowOffsetX = far * m.a;
+    ctx.shadowOffsetY = far * m.b;
     for (const blur of [3, 2, 2]) {
-      ctx.shadowBlur = blur;
-      ctx.fillText(text.text, at.x, at.y);
+      ctx.shadowBlur = blur * Math.hypot(m.a, m.b);
+      ctx.fillText(text.text, at.x - far, at.y);
     }
     ctx.restore();
   }
