@@ -87,6 +87,16 @@ describe('forced colours', () => {
     expect(fill).not.toBe(canvas);
     expect(fill).not.toBe('rgba(0, 0, 0, 0)');
   });
+
+  it('keeps the progress bar value text readable over its fill, in a halo of the canvas', async () => {
+    const bar = mountMarkup<HTMLElement>('<vk-hal-progress-bar value="0.5" value-visible></vk-hal-progress-bar>');
+    await afterNextFrame();
+    const label = bar.shadowRoot!.querySelector('[part=value-label]')!;
+    const probe = document.body.appendChild(Object.assign(document.createElement('i'), { style: 'color: Canvas' }));
+    const canvas = getComputedStyle(probe).color;
+    probe.remove();
+    expect(getComputedStyle(label).textShadow).toContain(canvas);
+  });
 });
 
 describe('reduced motion', () => {

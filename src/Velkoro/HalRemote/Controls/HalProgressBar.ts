@@ -60,6 +60,17 @@ export class HalProgressBar extends withProps(PinBound(ProgressBar), {
       .labels > [hidden] {
         display: none;
       }
+      /* Over the highlight fill of forced colours, the texts keep a halo of the canvas. */
+      @media (forced-colors: active) {
+        .labels > * {
+          forced-color-adjust: none;
+          color: CanvasText;
+          text-shadow:
+            0 0 2px Canvas,
+            0 0 2px Canvas,
+            0 0 3px Canvas;
+        }
+      }
       [part='value-label'] {
         left: 50%;
         top: 50%;
