@@ -7,8 +7,6 @@ import { defineElement, VkElement } from '../../core/VkElement.js';
 import { needleGeometry, shownX } from './roundGaugeGeometry.js';
 import { defaultValueTextInterval, RoundGaugePrivate } from './roundGaugePrivate.js';
 
-export { RoundGaugePrivate } from './roundGaugePrivate.js';
-
 /**
  * A round gauge: a shaded face with an arc scale, tick marks, optional tick labels and zone band,
  * an indicator arc from the zero point to the value in its zone's colour, a needle and a value text.
