@@ -324,12 +324,15 @@ class FramesInFlight {
     this.sent = (this.sent + 1) >>> 0;
   }
 
-  /** Takes the peer's count of applied frames; returns how long the newest of them took, or -1 if none. */
+  /**
+   * Takes the peer's count of applied frames; returns how long the oldest of them took, or -1 if none. The
+   * oldest is what the panel showed late: a newer one may be the behind frame, sent late and applied at once.
+   */
   appliedUpTo(frames: number, now: number): number | null {
     const newly = (frames - this.applied) >>> 0;
     if (newly > this.count) return null;
     if (newly === 0) return -1;
-    const loopMs = now - this.sentAt[this.head + newly - 1];
+    const loopMs = now - this.sentAt[this.head];
     this.head += newly;
     this.applied = frames;
     // Compact now and then rather than shift on every frame.
@@ -363,7 +366,7 @@ export class HalCompConnection extends Connection implements PinSubscriber {
   private readonly flow = new FramesInFlight();
   /** What the peer was last told: that it is behind. */
   private behind = false;
-  /** How long the peer took from the send of a frame to its `applied`, for the newest one it applied. */
+  /** How long the peer took from the send of a frame to its `applied`, for the oldest of those it last applied. */
   private lastLoopMs = 0;
   private staleTimer: NodeJS.Timeout | null = null;
 

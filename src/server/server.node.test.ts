@@ -680,44 +680,49 @@ describe('the update stream of a panel that falls behind', () => {
     { name: 'b', type: 'Float', dir: 'In' },
   ];
 
-  it('sends no more than the panel applied, then the latest values in one frame, and says when it is behind', async () => {
-    const i = await instance({ staleAfterMs: 100 });
-    await panel(i, 'flow', PINS);
-    const comp = await hello(i.halrcompUri, 'halrcomp');
-    comp.appliesFrames = false;
-    comp.json({ t: 'subscribe', component: 'flow' });
-    await comp.next('snapshot');
-    // A panel of the first version has no flow control: it is sent every change as it comes.
-    const old = await open(i.halrcompUri);
-    old.json({ t: 'hello', v: 1, service: 'halrcomp' });
-    expect((await old.next('welcome')).staleAfterMs).toBeUndefined();
-    old.json({ t: 'subscribe', component: 'flow' });
-    const { pins } = await old.next('snapshot');
-    const applied = (n: number) => comp.json({ t: 'applied', frames: n });
-    const frames = () => comp.frames().map((f) => ({ flags: f.flags, values: [...f.values] }));
+  // Changes made late in the bound have waited little here when the panel applies: its own lag must still tell.
+  it.each([0, 80])(
+    'sends no more than the panel applied, then the latest values in one frame, and says when it is behind (changes %i ms late)',
+    async (pauseMs) => {
+      const i = await instance({ staleAfterMs: 100 });
+      await panel(i, 'flow', PINS);
+      const comp = await hello(i.halrcompUri, 'halrcomp');
+      comp.appliesFrames = false;
+      comp.json({ t: 'subscribe', component: 'flow' });
+      await comp.next('snapshot');
+      // A panel of the first version has no flow control: it is sent every change as it comes.
+      const old = await open(i.halrcompUri);
+      old.json({ t: 'hello', v: 1, service: 'halrcomp' });
+      expect((await old.next('welcome')).staleAfterMs).toBeUndefined();
+      old.json({ t: 'subscribe', component: 'flow' });
+      const { pins } = await old.next('snapshot');
+      const applied = (n: number) => comp.json({ t: 'applied', frames: n });
+      const frames = () => comp.frames().map((f) => ({ flags: f.flags, values: [...f.values] }));
 
-    i.setPin('flow', 'a', 1);
-    await comp.waitFor(() => comp.frames().length === 1, 'the first frame');
-    for (const v of [2, 3]) i.setPin('flow', 'a', v);
-    i.setPin('flow', 'b', 7);
-    // Not applied within the bound: told it is behind, by a small frame past the window, and nothing else.
-    await comp.waitFor(() => comp.frames().length === 2, 'the behind flag');
-    expect(frames()).toEqual([
-      { flags: 0, values: [1] },
-      { flags: FRAME_FLAG_BEHIND, values: [] },
-    ]);
-    await old.waitFor(() => old.latest(pins[0].handle) === 3 && old.latest(pins[1].handle) === 7, 'all changes');
-    expect(old.frames().every((f) => f.flags === 0)).toBe(true);
-    applied(2);
-    // The latest value of each changed pin, not the backlog; what the panel showed waited past the bound.
-    await comp.waitFor(() => comp.frames().length === 3, 'the merged frame');
-    expect(frames()[2]).toEqual({ flags: FRAME_FLAG_BEHIND, values: [3, 7] });
-    applied(3);
-    // Caught up with nothing more to send: told it is current again.
-    await comp.waitFor(() => comp.frames().length === 4, 'the caught-up frame');
-    expect(frames()[3]).toEqual({ flags: 0, values: [] });
-    // More frames applied than were sent is refused.
-    applied(9);
-    expect((await comp.next('error')).code).toBe('BadMessage');
-  });
+      i.setPin('flow', 'a', 1);
+      await comp.waitFor(() => comp.frames().length === 1, 'the first frame');
+      await new Promise((resolve) => setTimeout(resolve, pauseMs));
+      for (const v of [2, 3]) i.setPin('flow', 'a', v);
+      i.setPin('flow', 'b', 7);
+      // Not applied within the bound: told it is behind, by a small frame past the window, and nothing else.
+      await comp.waitFor(() => comp.frames().length === 2, 'the behind flag');
+      expect(frames()).toEqual([
+        { flags: 0, values: [1] },
+        { flags: FRAME_FLAG_BEHIND, values: [] },
+      ]);
+      await old.waitFor(() => old.latest(pins[0].handle) === 3 && old.latest(pins[1].handle) === 7, 'all changes');
+      expect(old.frames().every((f) => f.flags === 0)).toBe(true);
+      applied(2);
+      // The latest value of each changed pin, not the backlog; what the panel showed waited past the bound.
+      await comp.waitFor(() => comp.frames().length === 3, 'the merged frame');
+      expect(frames()[2]).toEqual({ flags: FRAME_FLAG_BEHIND, values: [3, 7] });
+      applied(3);
+      // Caught up with nothing more to send: told it is current again.
+      await comp.waitFor(() => comp.frames().length === 4, 'the caught-up frame');
+      expect(frames()[3]).toEqual({ flags: 0, values: [] });
+      // More frames applied than were sent is refused.
+      applied(9);
+      expect((await comp.next('error')).code).toBe('BadMessage');
+    },
+  );
 });

@@ -600,6 +600,20 @@ describe('connection window against instance servers', () => {
     expect([w.applicationLoader.active, w.applicationLoader.item]).toEqual([false, null]);
   });
 
+  it('takes Back while a control of a loaded panel has dropped the focus to the page', async () => {
+    const machine = await startInstance();
+    const w = mount(machine);
+    await pickInstance(w, machine);
+    await pickApplication(w, 'Fixture panel');
+    await waitForState(w, 'loaded');
+    await vi.waitFor(() => expect((w.renderRoot as ShadowRoot).activeElement).not.toBeNull());
+    // As a control disabled or hidden under the operator's finger does.
+    ((w.renderRoot as ShadowRoot).activeElement as HTMLElement).blur();
+    expect(document.activeElement).toBe(document.body);
+    await userEvent.keyboard('{Backspace}');
+    await waitForState(w, 'config');
+  });
+
   it.each([
     ['the application list', false, 'config'],
     ['the instance list while applications are selected by themselves', true, 'discovery'],

@@ -61,6 +61,9 @@ const NETWORK_WARNING =
 
 const BACK_KEYS = new Set(['Backspace', 'GoBack', 'BrowserBack']);
 
+/** The window the focus was last in: Back still reaches it when its focused control drops the focus to the page. */
+let lastFocused: WeakRef<ConnectionWindow> | undefined;
+
 /** A translated rich text of the kit's subset, built from text nodes. */
 function richText(text: string) {
   return parseRichText(text).map((piece) =>
@@ -253,9 +256,17 @@ export class ConnectionWindow extends withProps(VkElement, {
     this.scope.add(() => {
       this.addEventListener('keydown', this.onKeyDown);
       this.addEventListener('keyup', this.onKeyUp);
+      this.addEventListener('focusin', this.onFocusIn);
+      // A control disabled or hidden while it has the focus leaves it to the page, until the focus watcher moves
+      // it back a frame later: a key pressed meanwhile goes to the page's body.
+      document.addEventListener('keydown', this.onPageKey);
+      document.addEventListener('keyup', this.onPageKey);
       return () => {
         this.removeEventListener('keydown', this.onKeyDown);
         this.removeEventListener('keyup', this.onKeyUp);
+        this.removeEventListener('focusin', this.onFocusIn);
+        document.removeEventListener('keydown', this.onPageKey);
+        document.removeEventListener('keyup', this.onPageKey);
       };
     });
   }
@@ -346,6 +357,18 @@ export class ConnectionWindow extends withProps(VkElement, {
   private readonly onKeyDown = (event: KeyboardEvent): void => {
     // The browser's own Back would leave the page before the release arrives.
     if (event.key !== 'Backspace' && BACK_KEYS.has(event.key)) event.preventDefault();
+  };
+
+  private readonly onFocusIn = (): void => {
+    lastFocused = new WeakRef(this);
+  };
+
+  private readonly onPageKey = (event: KeyboardEvent): void => {
+    const target = event.composedPath()[0];
+    if (target !== document.body && target !== document.documentElement) return;
+    if (lastFocused?.deref() !== this) return;
+    if (event.type === 'keydown') this.onKeyDown(event);
+    else this.onKeyUp(event);
   };
 
   private readonly onKeyUp = (event: KeyboardEvent): void => {
