@@ -794,9 +794,14 @@ describe('connection window against instance servers', () => {
     await pickApplication(w, 'Fixture panel');
     const button = await vi.waitFor(() => loadedWindow(w).querySelector('vk-hal-button') as HTMLElement);
     await vi.waitFor(() => expect(w.shadowRoot!.activeElement).toBe(button));
-    w.goBack();
+    // Chosen with the pointer: no focus ring, which would read as a state of the control.
+    expect(button.matches(':focus-visible')).toBe(false);
+    await pressBack(w);
     await waitForState(w, 'config');
-    await vi.waitFor(() => expect(w.shadowRoot!.activeElement).toBe(entryButtons(w, 'appPage')[0]));
+    const first = entryButtons(w, 'appPage')[0];
+    await vi.waitFor(() => expect(w.shadowRoot!.activeElement).toBe(first));
+    // Walked back with a key: the ring shows where the focus went.
+    expect(first.matches(':focus-visible')).toBe(true);
   });
 
   it('reads the title of the loaded item, or an empty one when it has none', async () => {

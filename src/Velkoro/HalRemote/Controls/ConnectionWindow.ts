@@ -261,7 +261,11 @@ export class ConnectionWindow extends withProps(VkElement, {
       // it back a frame later: a key pressed meanwhile goes to the page's body.
       document.addEventListener('keydown', this.onPageKey);
       document.addEventListener('keyup', this.onPageKey);
+      document.addEventListener('keydown', this.noteInput, true);
+      document.addEventListener('pointerdown', this.noteInput, true);
       return () => {
+        document.removeEventListener('keydown', this.noteInput, true);
+        document.removeEventListener('pointerdown', this.noteInput, true);
         this.removeEventListener('keydown', this.onKeyDown);
         this.removeEventListener('keyup', this.onKeyUp);
         this.removeEventListener('focusin', this.onFocusIn);
@@ -281,10 +285,17 @@ export class ConnectionWindow extends withProps(VkElement, {
     });
   }
 
+  /** Whether the operator's last input was a key: the focus moved for him then shows its ring. */
+  private keyedLast = false;
+  private readonly noteInput = (event: Event): void => {
+    this.keyedLast = event.type === 'keydown';
+  };
+
   private focusShownPage(): void {
     const page = this.renderRoot.querySelector(`#${PAGES[this.state]}`);
     const control = page ? firstFocusable(page) : null;
-    (control ?? this).focus({ preventScroll: true });
+    // After a tap the ring on the first control would read as a state of it.
+    (control ?? this).focus({ preventScroll: true, focusVisible: this.keyedLast });
   }
 
   /** The page shown in the "network" state: the warning that no network is found. */
