@@ -1,8 +1,11 @@
 import { requestFrame } from './frame.js';
 import { untracked } from './signals.js';
+import { Timer } from './timer.js';
 
 const dueTexts = new Set<RateLimitedText>();
-let wakeTimer: ReturnType<typeof setTimeout> | undefined;
+// Made on first use: importing this module arms nothing. It belongs to no element, and runs only
+// while a text is held; an element that goes drops its held text (`cancel`).
+let wakeTimer: Timer | undefined;
 let wakeAt = Number.POSITIVE_INFINITY;
 
 /**
@@ -23,17 +26,24 @@ function writeDueTexts(): void {
 const FRAME_MS = 1000 / 60;
 
 function wakeFor(at: number): void {
-  if (wakeTimer !== undefined && wakeAt <= at) return;
-  if (wakeTimer !== undefined) clearTimeout(wakeTimer);
+  wakeTimer ??= makeWakeTimer();
+  const wake = wakeTimer;
+  if (wake.running.peek() && wakeAt <= at) return;
   wakeAt = at;
-  wakeTimer = setTimeout(
+  wake.periodMs.value = Math.max(0, at - performance.now());
+  wake.restart();
+}
+
+function makeWakeTimer(): Timer {
+  const timer = new Timer(
     () => {
-      wakeTimer = undefined;
       wakeAt = Number.POSITIVE_INFINITY;
       if (dueTexts.size > 0) requestFrame(writeDueTexts);
     },
-    Math.max(0, at - performance.now()),
+    { periodMs: 0 },
   );
+  timer.setLive(true);
+  return timer;
 }
 
 /**
@@ -78,7 +88,7 @@ export class RateLimitedText {
       this.due = true;
       dueTexts.add(this);
       requestFrame(writeDueTexts);
-    } else if (wakeTimer !== undefined) wakeFor(dueAt);
+    } else if (wakeTimer?.running.peek()) wakeFor(dueAt);
   }
 
   /** Drops a held-back text (its owner is gone); the shown one stays. */

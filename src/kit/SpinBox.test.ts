@@ -75,6 +75,18 @@ describe('SpinBox', () => {
     expect(events.filter((e) => e === 'change')).toEqual(['change']);
   });
 
+  it('stops repeating and leaves no timer once removed while held', async () => {
+    const spin = await mount<SpinBox>(html`<vk-spin-box></vk-spin-box>`, 'vk-spin-box');
+    vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
+    await mouse('mousePressed', up(spin));
+    vi.advanceTimersByTime(400);
+    expect(spin.value).toBe(2);
+    spin.remove();
+    expect(vi.getTimerCount()).toBe(0);
+    vi.advanceTimersByTime(1000);
+    expect(spin.value).toBe(2);
+  });
+
   it('steps with each repeat of a held key and commits once; a repeat that outlived a disabling steps no more', async () => {
     const spin = await mount<SpinBox>(html`<vk-spin-box></vk-spin-box>`, 'vk-spin-box');
     const events = recordEvents(spin);

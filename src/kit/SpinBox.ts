@@ -220,7 +220,7 @@ export class SpinBox extends withProps(VkElement, {
   /** The text while the user types; null shows the value. */
   private readonly draft = signal<string | null>(null);
   private readonly heldStep = signal<1 | -1 | 0>(0);
-  private repeat: ReturnType<typeof setTimeout> | undefined;
+  private readonly repeat = this.scope.timer(() => this.repeatStep(), { periodMs: REPEAT_DELAY_MS });
 
   constructor() {
     super();
@@ -238,7 +238,8 @@ export class SpinBox extends withProps(VkElement, {
         this.commitDraft();
         this.edit.begin();
         this.stepBy(step);
-        this.repeat = setTimeout(() => this.repeatStep(), REPEAT_DELAY_MS);
+        this.repeat.periodMs.value = REPEAT_DELAY_MS;
+        this.repeat.restart();
       },
       end: (how) => this.endHold(how),
     });
@@ -318,7 +319,7 @@ export class SpinBox extends withProps(VkElement, {
   }
 
   private endHold(how: PressEnd): void {
-    clearTimeout(this.repeat);
+    this.repeat.stop();
     this.heldStep.value = 0;
     if (how === 'disable') this.edit.drop();
     else this.edit.commit();
@@ -327,7 +328,8 @@ export class SpinBox extends withProps(VkElement, {
   private repeatStep(): void {
     if (!this.heldStep.value) return;
     this.stepBy(this.heldStep.value);
-    this.repeat = setTimeout(() => this.repeatStep(), REPEAT_PERIOD_MS);
+    this.repeat.periodMs.value = REPEAT_PERIOD_MS;
+    this.repeat.restart();
   }
 
   private validator(): DecimalValidator {

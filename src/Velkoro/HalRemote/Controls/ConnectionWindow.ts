@@ -228,12 +228,16 @@ export class ConnectionWindow extends withProps(VkElement, {
       ),
     );
     // The network is touched only while the window is in a document.
+    const networkGrace = this.scope.timer(
+      () => {
+        flow.networkKnown.value = true;
+      },
+      { periodMs: NETWORK_GRACE_MS },
+    );
     this.scope.add(() => {
       flow.networkKnown.value = false;
       this.serviceDiscovery.running = true;
-      const timer = setTimeout(() => {
-        flow.networkKnown.value = true;
-      }, NETWORK_GRACE_MS);
+      networkGrace.restart();
       const stop = watch(
         () => this.serviceDiscovery.networkOpen,
         (open) => {
@@ -241,7 +245,6 @@ export class ConnectionWindow extends withProps(VkElement, {
         },
       );
       return () => {
-        clearTimeout(timer);
         stop();
         this.serviceDiscovery.running = false;
       };
