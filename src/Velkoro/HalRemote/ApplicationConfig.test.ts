@@ -20,6 +20,17 @@ async function connectedConfig(): Promise<ApplicationConfig & { instanceId: stri
   return Object.assign(config, { instanceId: instance.id, uuid: instance.uuid, port: instance.port });
 }
 
+/** Starts the instance of `config` again, at its address and with its identity. */
+async function restartAt(config: { port: number; uuid: string }): Promise<void> {
+  const again = (await commands.startInstance({
+    simulate: false,
+    appsDir,
+    port: config.port,
+    uuid: config.uuid,
+  })) as ConfigInstance;
+  cleanups.push(() => commands.stopInstance(again.id));
+}
+
 describe('ApplicationConfig against the instance server', () => {
   it('lists the applications, loads one as verified blob: URLs and releases them on unselect', async () => {
     const config = await connectedConfig();
@@ -79,13 +90,7 @@ describe('ApplicationConfig against the instance server', () => {
     await commands.killInstance(config.instanceId);
     await write('four/app.json', app('Four', 'four.html'));
     await write('four/four.html', '<section>four</section>');
-    const again = (await commands.startInstance({
-      simulate: false,
-      appsDir,
-      port: config.port,
-      uuid: config.uuid,
-    })) as ConfigInstance;
-    cleanups.push(() => commands.stopInstance(again.id));
+    await restartAt(config);
     await vi.waitFor(() => expect(config.configs.count).toBe(4), { timeout: 10_000 });
     expect([config.connectionState, config.errorString]).toEqual(['Error', failure]);
     config.selectConfig('Three');
@@ -115,13 +120,7 @@ describe('ApplicationConfig against the instance server', () => {
     expect(config.connectionState).toBe('Error');
     expect(config.configs.items.map((c) => c.name)).toEqual(['One', 'Two']);
     await commands.stopInstance(otherInstance.id);
-    const again = (await commands.startInstance({
-      simulate: false,
-      appsDir,
-      port: config.port,
-      uuid: config.uuid,
-    })) as ConfigInstance;
-    cleanups.push(() => commands.stopInstance(again.id));
+    await restartAt(config);
     await vi.waitFor(() => expect([config.connectionState, config.configs.count]).toEqual(['Connected', 2]), {
       timeout: 10_000,
     });
