@@ -219,24 +219,30 @@ afterEach(async () => {
   await Promise.all(instances.splice(0).map((i) => i.close()));
 });
 
-async function panel(i: Instance, component = 'mill') {
+/** A panel that binds `pins` of `component` and subscribes to them, once their snapshot is in. */
+async function bindPanel(i: Instance, component: string, pins: object[]) {
   const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');
   clients.push(cmd);
-  cmd.json({
-    t: 'bind',
-    component,
-    pins: Object.entries(PIN_TYPES).map(([name, [type, d]]) => ({
-      name,
-      type,
-      dir: d,
-      ...(name === 'jog' ? { release: 0 } : {}),
-    })),
-  });
+  cmd.json({ t: 'bind', component, pins });
   const bound = await cmd.next('bound');
   const comp = await TestClient.hello(i.halrcompUri, 'halrcomp');
   clients.push(comp);
   comp.json({ t: 'subscribe', component, session: bound.session });
   await comp.next('snapshot');
+  return { cmd, comp, bound };
+}
+
+async function panel(i: Instance, component = 'mill') {
+  const { cmd, comp, bound } = await bindPanel(
+    i,
+    component,
+    Object.entries(PIN_TYPES).map(([name, [type, d]]) => ({
+      name,
+      type,
+      dir: d,
+      ...(name === 'jog' ? { release: 0 } : {}),
+    })),
+  );
   const handle = Object.fromEntries(bound.pins.map((p) => [p.name, p.handle])) as Record<
     keyof typeof PIN_TYPES,
     number
@@ -413,14 +419,7 @@ describe('machine file at the instance', () => {
         }),
       );
       const i = await instanceFor(file);
-      const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');
-      clients.push(cmd);
-      cmd.json({ t: 'bind', component: 'mill', pins: [{ name: 'setpoint', type: 'U32', dir: 'Out' }] });
-      const bound = await cmd.next('bound');
-      const comp = await TestClient.hello(i.halrcompUri, 'halrcomp');
-      clients.push(comp);
-      comp.json({ t: 'subscribe', component: 'mill', session: bound.session });
-      await comp.next('snapshot');
+      const { cmd, comp } = await bindPanel(i, 'mill', [{ name: 'setpoint', type: 'U32', dir: 'Out' }]);
       await allCurrent(comp, [0], true);
 
       const hold = device.holdWrite();
@@ -459,14 +458,7 @@ describe('machine file at the instance', () => {
         { name: 'setpoint', type: 'Float', dir: 'Out' },
       ];
       const open = async (component: string) => {
-        const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');
-        clients.push(cmd);
-        cmd.json({ t: 'bind', component, pins });
-        const bound = await cmd.next('bound');
-        const comp = await TestClient.hello(i.halrcompUri, 'halrcomp');
-        clients.push(comp);
-        comp.json({ t: 'subscribe', component, session: bound.session });
-        await comp.next('snapshot');
+        const { cmd, comp } = await bindPanel(i, component, pins);
         await allCurrent(comp, [0, 1], true);
         return { cmd, comp, press: () => cmd.write([0], [1]) };
       };
@@ -616,14 +608,7 @@ describe('OPC UA user', () => {
 
 /** One panel of the component "tank" bound to one pin, with its subscription. */
 async function bindOne(i: Instance, name: string, type: string, d: string) {
-  const cmd = await TestClient.hello(i.halrcmdUri, 'halrcmd');
-  clients.push(cmd);
-  cmd.json({ t: 'bind', component: 'tank', pins: [{ name, type, dir: d }] });
-  const bound = await cmd.next('bound');
-  const comp = await TestClient.hello(i.halrcompUri, 'halrcomp');
-  clients.push(comp);
-  comp.json({ t: 'subscribe', component: 'tank', session: bound.session });
-  await comp.next('snapshot');
+  const { cmd, comp, bound } = await bindPanel(i, 'tank', [{ name, type, dir: d }]);
   return { cmd, comp, handle: bound.pins[0].handle };
 }
 
