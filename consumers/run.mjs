@@ -248,7 +248,9 @@ async function viteApps() {
     build: {
       outDir: join(site, 'vite'),
       target: 'es2022',
-      rollupOptions: { input: ['react', 'vue', 'svelte', 'angular'].map((app) => join(apps, app, 'index.html')) },
+      rollupOptions: {
+        input: ['react', 'preact', 'vue', 'svelte', 'angular'].map((app) => join(apps, app, 'index.html')),
+      },
     },
   });
 }
@@ -354,7 +356,16 @@ async function pagesInChromium() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const origin = `http://127.0.0.1:${server.address().port}`;
-    const pages = ['vite/react/', 'vite/vue/', 'vite/svelte/', 'vite/angular/', 'webpack/', 'rollup/', 'plain/'];
+    const pages = [
+      'vite/react/',
+      'vite/preact/',
+      'vite/vue/',
+      'vite/svelte/',
+      'vite/angular/',
+      'webpack/',
+      'rollup/',
+      'plain/',
+    ];
     await Promise.all(
       pages.map(async (path) => {
         const page = await browser.newPage();
