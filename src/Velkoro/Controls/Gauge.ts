@@ -475,7 +475,7 @@ export class Gauge extends withProps(VkElement, {
     super();
     this.internals.role = 'meter';
     trackHover(this);
-    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
+    mirrorState(this, this.internals, 'vk-hovered', () => this.hovered);
     const p = this._private;
     p.progressBar.className = 'lower';
     p.progressBar2.className = 'upper';
