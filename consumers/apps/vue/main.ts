@@ -1,4 +1,4 @@
-// A Vue 3 app: a template binding properties and listening to an element's events.
+// A Vue 3 app: a template binding properties, `v-model` and an element's events.
 import 'velkoro/controls/RoundGauge';
 import { createApp, ref } from 'vue/dist/vue.esm-bundler.js';
 import { loadLater, report, until, upgraded } from '../report.js';
@@ -10,12 +10,12 @@ const app = createApp({
   // it), so `.attr` gives it as the attribute, which the element takes when upgraded.
   template: `
     <vk-round-gauge id="gauge" :maximumValue="200" :value="value"></vk-round-gauge>
-    <vk-spin-box id="spin" :prefix.attr="unit" :maximumValue="50" :value="value" @change="changes++"></vk-spin-box>`,
+    <vk-spin-box id="spin" :prefix.attr="unit" :maximumValue="50" v-model="value" @change="changes++"></vk-spin-box>`,
 });
 app.config.compilerOptions.isCustomElement = (tag: string) => tag.startsWith('vk-');
 app.mount('#app');
 report(async () => {
-  await upgraded('gauge', 'vk-round-gauge', { maximumValue: 200, value: 42 });
+  const gauge = await upgraded('gauge', 'vk-round-gauge', { maximumValue: 200, value: 42 });
   await loadLater(
     'vk-spin-box',
     () => document.getElementById('spin'),
@@ -24,4 +24,7 @@ report(async () => {
   const spin = await upgraded('spin', 'vk-spin-box', { prefix: '€ ', maximumValue: 50, value: 42 });
   unit.value = '$ ';
   await until(() => spin.prefix === '$ ', 'a new prefix after the upgrade');
+  spin.value = 45;
+  spin.dispatchEvent(new Event('input'));
+  await until(() => gauge.value === 45, 'v-model took the typed value');
 });
