@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Installs the packed package (after `npm run build`) into this folder's applications as a user's install
 // would, then checks each stack: every entry imports in Node without a DOM; `tsc --strict` with every
-// library's declarations checked; React (TSX), Vue and Svelte built by Vite; webpack loading a panel module at
-// run time; Rollup; a plain page with the shipped import map. Each built page runs in Chromium and must show
-// its elements upgraded with the properties the app gave them.
+// library's declarations checked; a Svelte and a Vue component under svelte-check and vue-tsc; React and Preact
+// (TSX), Vue, Svelte and Angular built by Vite; webpack loading a panel module at run time; Rollup; a plain page
+// with the shipped import map. Each built page runs in Chromium and must show its elements upgraded with the
+// properties the app gave them.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
