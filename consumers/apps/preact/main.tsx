@@ -7,7 +7,7 @@ import 'velkoro/controls/Led';
 import 'velkoro/kit/CheckBox';
 import { render } from 'preact';
 import type { Led } from 'velkoro/controls';
-import { report, until, upgraded } from '../report.js';
+import { loadLater, report, until, upgraded } from '../report.js';
 
 let clicks = 0;
 let changes = 0;
@@ -23,6 +23,8 @@ render(
         if (led) led.onColor = '#00ff00';
       }}
     />
+    {/* Its module loads later: Preact's assignment to the DOM's read-only `prefix` fails and it writes the attribute. */}
+    <vk-spin-box id="spin" prefix="€ " maximumValue={50} value={7} />
   </>,
   document.getElementById('root')!,
 );
@@ -34,4 +36,10 @@ report(async () => {
   box.dispatchEvent(new Event('change'));
   await until(() => clicks === 1 && changes === 1, 'onclicked and onChange heard');
   await upgraded('led', 'vk-led', { value: true, onColor: '#00ff00' });
+  await loadLater(
+    'vk-spin-box',
+    () => document.getElementById('spin'),
+    () => import('velkoro/kit/SpinBox'),
+  );
+  await upgraded('spin', 'vk-spin-box', { prefix: '€ ', maximumValue: 50, value: 7 });
 });
