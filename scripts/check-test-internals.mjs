@@ -106,7 +106,14 @@ export function findInternalReads(program, isTest = isTestFile) {
         // A test's own element class works with what it inherits, as any control does.
         const own =
           node.expression.kind === ts.SyntaxKind.ThisKeyword || node.expression.kind === ts.SyntaxKind.SuperKeyword;
-        const why = !own && hiddenSymbol(checker.getSymbolAtLocation(node.name));
+        // A call of an overloaded method is judged by the overload it takes.
+        const call = ts.isCallExpression(node.parent) && node.parent.expression === node ? node.parent : undefined;
+        const signature = call && checker.getResolvedSignature(call)?.declaration;
+        const why =
+          !own &&
+          (signature
+            ? hiddenSymbol({ declarations: [signature] })
+            : hiddenSymbol(checker.getSymbolAtLocation(node.name)));
         if (why) report(node.name, node.name.text, why);
       } else if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression)) {
         const name = node.argumentExpression.text;
@@ -129,10 +136,14 @@ export function findInternalReads(program, isTest = isTestFile) {
           const isElement = membersNamed(checker, source, 'tagName').length > 0;
           for (const member of checker.getPropertiesOfType(target)) {
             const name = member.getName();
-            if (!member.declarations?.every((d) => d.getSourceFile() === file && ts.isTypeElement(d))) continue;
+            // A cast to a class is the class's own surface, which the reads of its members are checked on.
+            if (member.declarations?.some((d) => ts.isClassElement(d))) continue;
             const onSource = membersNamed(checker, source, name);
             const why = onSource.length
-              ? onSource.map(hiddenSymbol).find(Boolean)
+              ? onSource
+                  .filter((m) => m !== member)
+                  .map(hiddenSymbol)
+                  .find(Boolean)
               : isElement
                 ? hiddenNames.get(name)
                 : undefined;
