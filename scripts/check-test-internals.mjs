@@ -1,13 +1,15 @@
 #!/usr/bin/env node
-// Tests read an element's internals only through its test harness (src/test/inside/), so that a change of
-// internals is mended in one place. Refuses, in every other test file, a read of a member that is private,
-// protected, #private or marked @internal where it is declared, whether reached directly, by a string
-// index, by destructuring, or by a cast to a shape that redeclares it.
+// Tests read an element's internals only through the test harness (src/test/inside/), so that a change of
+// internals is mended in one place. Refuses, in every other test file, a read of a member of the repository's
+// own code that is private, protected, #private or marked @internal where it is declared, whether reached
+// directly, by a string index, by destructuring, or by a cast to a shape that declares it again.
+// What packages hide is theirs: a test that pokes a `ws` socket's `_socket` reads a member the package's
+// types do not declare at all, and no harness of ours would know it better.
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 import ts from 'typescript';
 
-const root = join(dirname(fileURLToPath(import.meta.url)), '..');
+const repository = join(dirname(fileURLToPath(import.meta.url)), '..');
 
 /** Where the harness lives: the one place allowed to know internals. */
 export const HARNESS = 'src/test/inside/';
@@ -35,19 +37,6 @@ function hiddenBy(decl) {
   return undefined;
 }
 
-const pathOf = (file) => relative(root, file.fileName).split('\\').join('/');
-
-/** Why a member is hidden from tests; a test's own classes are its own business. */
-const hiddenSymbol = (symbol) => {
-  for (const decl of symbol?.declarations ?? []) {
-    const path = pathOf(decl.getSourceFile());
-    if (isTestFile(path) || path.startsWith(HARNESS)) continue;
-    const why = hiddenBy(decl);
-    if (why) return why;
-  }
-  return undefined;
-};
-
 /** The members of a type named `name`, one per constituent of a union or intersection. */
 function membersNamed(checker, type, name) {
   const types = type.isUnionOrIntersection() ? type.types : [type];
@@ -69,17 +58,30 @@ function uncast(node) {
 }
 
 /**
- * Lists every read of a hidden member in the test files of `program`: `{ file, line, member, why }`.
- * `hiddenNames` are the names hidden anywhere in the program's own sources, which a cast of an untyped
- * value (a query's `Element`) to a shape that declares one of them reaches.
+ * Lists every read of a hidden member in the test files of `program` (paths relative to `root`):
+ * `{ file, line, member, why }`.
  */
-export function findInternalReads(program, isTest = isTestFile) {
+export function findInternalReads(program, root = repository) {
   const checker = program.getTypeChecker();
-  const own = program.getSourceFiles().filter((f) => !f.isDeclarationFile && !f.fileName.includes('/node_modules/'));
-  // What every element has hidden: the members of the base classes that elements are built on.
+  const pathOf = (file) => relative(root, file.fileName).split('\\').join('/');
+  const own = program
+    .getSourceFiles()
+    .filter((f) => !f.isDeclarationFile && !f.fileName.includes('/node_modules/') && !pathOf(f).startsWith('..'));
+  const ownCode = new Set(own.filter((f) => !isTestFile(pathOf(f)) && !pathOf(f).startsWith(HARNESS)));
+
+  /** Why a member is hidden from tests. A test's own classes are its own business, and packages' theirs. */
+  const hiddenSymbol = (symbol) => {
+    for (const decl of symbol?.declarations ?? []) {
+      const why = ownCode.has(decl.getSourceFile()) && hiddenBy(decl);
+      if (why) return why;
+    }
+    return undefined;
+  };
+
+  // What every element has hidden: the members of the base classes that elements are built on, which a cast
+  // of a queried `Element` to a shape declaring one of them reaches.
   const hiddenNames = new Map();
-  for (const file of own) {
-    if (isTestFile(pathOf(file)) || pathOf(file).startsWith(HARNESS)) continue;
+  for (const file of ownCode) {
     const visit = (node) => {
       const base = ts.isClassLike(node) && node.heritageClauses?.[0]?.types[0]?.expression.getText(file);
       if (base && /\b(LitElement|HTMLElement)\b/.test(base)) {
@@ -96,7 +98,7 @@ export function findInternalReads(program, isTest = isTestFile) {
   const found = [];
   for (const file of own) {
     const path = pathOf(file);
-    if (!isTest(path)) continue;
+    if (!isTestFile(path)) continue;
     const report = (node, member, why) => {
       const { line } = file.getLineAndCharacterOfPosition(node.getStart(file));
       found.push({ file: path, line: line + 1, member, why });
@@ -160,9 +162,8 @@ export function findInternalReads(program, isTest = isTestFile) {
 
 /** The program of the repository's tsconfig.json. */
 export function repositoryProgram() {
-  const configPath = join(root, 'tsconfig.json');
-  const config = ts.readConfigFile(configPath, ts.sys.readFile);
-  const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, root);
+  const config = ts.readConfigFile(join(repository, 'tsconfig.json'), ts.sys.readFile);
+  const parsed = ts.parseJsonConfigFileContent(config.config, ts.sys, repository);
   return ts.createProgram({ rootNames: parsed.fileNames, options: { ...parsed.options, noEmit: true } });
 }
 
