@@ -95,6 +95,14 @@ export function findInternalReads(program, root = repository) {
     visit(file);
   }
 
+  /** A member reached through a cast to `any`, looked up on what was cast. */
+  const throughAny = (expression, name) => {
+    const cast = uncast(expression);
+    if (cast === expression || !(checker.getTypeAtLocation(expression).flags & ts.TypeFlags.Any)) return undefined;
+    const source = checker.getNonNullableType(checker.getTypeAtLocation(cast));
+    return membersNamed(checker, source, name).map(hiddenSymbol).find(Boolean);
+  };
+
   const found = [];
   for (const file of own) {
     const path = pathOf(file);
@@ -111,16 +119,20 @@ export function findInternalReads(program, root = repository) {
         // A call of an overloaded method is judged by the overload it takes.
         const call = ts.isCallExpression(node.parent) && node.parent.expression === node ? node.parent : undefined;
         const signature = call && checker.getResolvedSignature(call)?.declaration;
+        const symbol = checker.getSymbolAtLocation(node.name);
         const why =
           !own &&
-          (signature
+          (signature && symbol
             ? hiddenSymbol({ declarations: [signature] })
-            : hiddenSymbol(checker.getSymbolAtLocation(node.name)));
+            : symbol
+              ? hiddenSymbol(symbol)
+              : throughAny(node.expression, node.name.text));
         if (why) report(node.name, node.name.text, why);
       } else if (ts.isElementAccessExpression(node) && ts.isStringLiteralLike(node.argumentExpression)) {
         const name = node.argumentExpression.text;
         const type = checker.getNonNullableType(checker.getTypeAtLocation(node.expression));
-        const why = membersNamed(checker, type, name).map(hiddenSymbol).find(Boolean);
+        const why =
+          membersNamed(checker, type, name).map(hiddenSymbol).find(Boolean) ?? throughAny(node.expression, name);
         if (why) report(node.argumentExpression, name, why);
       } else if (ts.isBindingElement(node) && ts.isObjectBindingPattern(node.parent)) {
         const key = node.propertyName ?? node.name;

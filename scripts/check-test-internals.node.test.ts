@@ -37,6 +37,7 @@ const reads: [string, string | null][] = [
   ['(m as unknown as { level: number }).level;', 'level private'],
   ["(m as unknown as Record<'level', number>).level;", 'level private'],
   ['const { paints } = m;', 'paints @internal'],
+  ['(m as any).paints;', 'paints @internal'],
   ['m.update(new Map());', 'update @internal'],
   ['m.update.bind(m);', 'update @internal'],
   [
