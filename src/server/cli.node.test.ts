@@ -13,50 +13,43 @@ const scratch = mkdtempSync(join(tmpdir(), 'velkoro-cli-'));
 afterAll(() => rmSync(scratch, { recursive: true, force: true }));
 
 // Advertising is off: tests never use the host's network for DNS-SD. Default state files go to the scratch folder.
-function start(args: string[]): ChildProcessWithoutNullStreams {
-  return spawn(process.execPath, ['--import', 'tsx', cli, '--no-advertise', ...args], {
+function start(args: string[]) {
+  const proc = spawn(process.execPath, ['--import', 'tsx', cli, '--no-advertise', ...args], {
     env: { ...process.env, XDG_STATE_HOME: join(scratch, 'state-home') },
   });
+  const output = { out: '', err: '' };
+  proc.stdout.on('data', (d) => {
+    output.out += d;
+  });
+  proc.stderr.on('data', (d) => {
+    output.err += d;
+  });
+  const closed = new Promise<number | null>((resolve) => proc.once('close', resolve));
+  return { proc, output, closed };
 }
 
 /** Runs the CLI to its end. */
-function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
-  const proc = start(args);
-  let out = '';
-  let err = '';
-  proc.stdout.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr.on('data', (d) => {
-    err += d;
-  });
-  return new Promise((resolve) => proc.on('close', (code) => resolve({ code, out, err })));
+async function run(args: string[]): Promise<{ code: number | null; out: string; err: string }> {
+  const { output, closed } = start(args);
+  const code = await closed;
+  return { code, ...output };
 }
 
 /** Starts the CLI and waits for its addresses. */
 async function serve(
   args: string[],
-): Promise<{ proc: ChildProcessWithoutNullStreams; out: string; stop(): Promise<void> }> {
-  const proc = start(args);
-  let out = '';
-  let err = '';
-  proc.stdout.on('data', (d) => {
-    out += d;
-  });
-  proc.stderr.on('data', (d) => {
-    err += d;
-  });
-  const exited = new Promise<void>((resolve) => proc.once('close', () => resolve()));
+): Promise<{ proc: ChildProcessWithoutNullStreams; out: string; stop(): Promise<unknown> }> {
+  const { proc, output, closed } = start(args);
   await new Promise<void>((resolve, reject) => {
-    proc.stdout.on('data', () => /discovery\s+ws:\/\/\S+/.test(out) && resolve());
-    void exited.then(() => reject(new Error(`the instance ended:\n${out}\n${err}`)));
+    proc.stdout.on('data', () => /discovery\s+ws:\/\/\S+/.test(output.out) && resolve());
+    void closed.then(() => reject(new Error(`the instance ended:\n${output.out}\n${output.err}`)));
   });
   return {
     proc,
-    out,
+    out: output.out,
     stop: () => {
       proc.kill('SIGINT');
-      return exited;
+      return closed;
     },
   };
 }

@@ -16,7 +16,7 @@ import {
   parseServerMessage,
   seqAfter,
 } from '../protocol/index.js';
-import { serverFixture, type TestClient } from './test-client.js';
+import { endpointsOf, serverFixture, type TestClient } from './test-client.js';
 
 let appsRoot = '';
 const { logLines, instance, hello, open, closeInstances } = serverFixture(() => join(appsRoot, 'apps'));
@@ -132,12 +132,7 @@ describe('peers without the token', () => {
     }
     expect(await closedWith(browsers[0])).toBe(CLOSE_CODES.displaced);
     // The operator, token in hand, still gets in on every endpoint.
-    for (const [uri, service] of [
-      [i.halrcmdUri, 'halrcmd'],
-      [i.halrcompUri, 'halrcomp'],
-      [i.configUri, 'config'],
-      [i.gatewayUri, 'discovery'],
-    ] as const) {
+    for (const [uri, service] of endpointsOf(i)) {
       await hello(uri, service, { token });
     }
     // Without the token nothing is answered but the refusal.

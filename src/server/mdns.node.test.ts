@@ -2,6 +2,7 @@
 import { spawnSync } from 'node:child_process';
 import { fileURLToPath } from 'node:url';
 import { describe, expect, it } from 'vitest';
+import type { ServiceRecord } from '../protocol/index.js';
 
 const isRoot = process.getuid?.() === 0;
 const hasTools = spawnSync('sh', ['-c', 'command -v unshare && command -v ip']).status === 0;
@@ -32,14 +33,7 @@ describe.skipIf(!canRun)('DNS-SD in a private network namespace', () => {
       throw new Error(`no report (exit ${run.status}): ${run.stdout}\n${run.stderr}`);
     }
     expect(report.error).toBeUndefined();
-    const services = report.services as {
-      key: string;
-      type: string;
-      name: string;
-      uuid: string;
-      uri: string;
-      txt: string[];
-    }[];
+    const services = report.services as ServiceRecord[];
     const alpha = report.alpha as { uuid: string; halrcmdUri: string; configUri: string };
     const alphaServices = services.filter((s) => s.name === 'Alpha');
     expect(alphaServices.map((s) => s.type).sort()).toEqual(['config', 'halrcmd', 'halrcomp']);

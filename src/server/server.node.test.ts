@@ -15,7 +15,7 @@ import {
   type SnapshotMessage,
 } from '../protocol/index.js';
 import { type Instance, startInstance } from './instance.js';
-import { serverFixture, TestClient } from './test-client.js';
+import { endpointsOf, serverFixture, TestClient } from './test-client.js';
 
 const { logLines, instance, hello, open, closeInstances } = serverFixture(appsDir);
 
@@ -490,12 +490,7 @@ describe('handshake checks', () => {
   it('requires the access token on every endpoint but discovery, and never logs it', async () => {
     const token = 'tok-3f9c1e';
     const i = await instance({ accessToken: token });
-    for (const [uri, service] of [
-      [i.halrcmdUri, 'halrcmd'],
-      [i.halrcompUri, 'halrcomp'],
-      [i.configUri, 'config'],
-      [i.gatewayUri, 'discovery'],
-    ] as const) {
+    for (const [uri, service] of endpointsOf(i)) {
       for (const bad of service === 'discovery' ? [{ token: 'wrong' }] : [{}, { token: 'wrong' }]) {
         const c = await open(uri);
         c.json({ t: 'hello', v: 1, service, ...bad });

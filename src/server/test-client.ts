@@ -158,6 +158,15 @@ export class TestClient {
   }
 }
 
+/** Every endpoint of an instance with the service it speaks. */
+export const endpointsOf = (i: Instance) =>
+  [
+    [i.halrcmdUri, 'halrcmd'],
+    [i.halrcompUri, 'halrcomp'],
+    [i.configUri, 'config'],
+    [i.gatewayUri, 'discovery'],
+  ] as const;
+
 /**
  * The instances and clients of one test file. Instances start on 127.0.0.1 without advertising, with
  * the file's applications, and log into `logLines`; clients are closed after each test, instances by
