@@ -280,3 +280,80 @@ describe('bad input from the server', () => {
     expect(warn).toHaveBeenCalledTimes(3);
   });
 });
+
+/** Watches the timers the library's own code starts (not the test's, the peer's or a dependency's). */
+function watchOwnTimers(): { readonly live: Set<unknown> } {
+  const live = new Set<unknown>();
+  const own = () => {
+    const stack = new Error().stack?.split('\n') ?? [];
+    const caller = stack[stack.findIndex((frame) => frame.includes('@vitest/spy')) + 1] ?? '';
+    return caller.includes('/src/') && !caller.includes('/test/') && !caller.includes('.test.ts');
+  };
+  const { setTimeout: later, setInterval: every, clearTimeout: dropLater, clearInterval: dropEvery } = globalThis;
+  const spies = [
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      const handle = later(() => {
+        live.delete(handle);
+        fn();
+      }, ms);
+      if (own()) live.add(handle);
+      return handle;
+    }) as typeof setTimeout),
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+      const handle = every(fn, ms);
+      if (own()) live.add(handle);
+      return handle;
+    }) as typeof setInterval),
+    vi.spyOn(globalThis, 'clearTimeout').mockImplementation((handle) => {
+      live.delete(handle);
+      dropLater(handle);
+    }),
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation((handle) => {
+      live.delete(handle);
+      dropEvery(handle);
+    }),
+  ];
+  cleanups.push(() => {
+    for (const spy of spies) spy.mockRestore();
+  });
+  return { live };
+}
+
+describe('a connection that ends', () => {
+  const lost = async (component: HalRemoteComponent, peer: TestPeer, live: Set<unknown>) => {
+    peer.dropAll();
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
+    // The channels' timers are gone; the pause before the next attempt runs.
+    expect(live.size).toBe(1);
+  };
+  it.each<[string, (component: HalRemoteComponent, peer: TestPeer, live: Set<unknown>) => Promise<void>]>([
+    [
+      'by ready going false keeps no heartbeat or watchdog',
+      async (component) => {
+        component.ready = false;
+      },
+    ],
+    [
+      'while a reconnect waits, by ready going false, keeps no reconnect pause',
+      async (component, peer, live) => {
+        await lost(component, peer, live);
+        component.ready = false;
+      },
+    ],
+    [
+      'while a reconnect waits, by dispose, keeps no reconnect pause',
+      async (component, peer, live) => {
+        await lost(component, peer, live);
+        component.dispose();
+      },
+    ],
+  ])('%s', async (_, end) => {
+    const { live } = watchOwnTimers();
+    const peer = await startPeer();
+    const component = await connect(peer, [pin('a', 'Bit', 'Out')]);
+    // Two channels, each with its heartbeat and its watchdog.
+    expect(live.size).toBe(4);
+    await end(component, peer, live);
+    expect(live.size).toBe(0);
+  });
+});
