@@ -62,9 +62,24 @@ const CODE = [
   },
   {
     files: ['src/test/**'],
-    imports: ['src/core/**', 'src/kit/**', 'src/protocol/**', 'src/Velkoro/**', 'src/platform/**', 'scripts/**'],
+    imports: [
+      'src/test/inside/*',
+      'src/core/**',
+      'src/kit/**',
+      'src/protocol/**',
+      'src/Velkoro/**',
+      'src/platform/**',
+      'scripts/**',
+    ],
     node: true,
     message: 'Shared test helpers import anything but the server.',
+  },
+  {
+    // The test harness: the one place that knows the elements' internals.
+    files: ['src/test/inside/**'],
+    imports: ['src/core/**', 'src/kit/**', 'src/Velkoro/**', 'src/platform/**'],
+    node: true,
+    message: 'The test harness imports the elements and what they are built on, nothing else.',
   },
 ];
 

@@ -1,5 +1,6 @@
 import { html, render } from 'lit';
 import { afterEach, describe, expect, it, vi } from 'vitest';
+import { scopeOf } from '../test/inside/element.js';
 import { couple } from './binding.js';
 import { watch } from './observe.js';
 import { prop, resetProperty, setDefault, withProps } from './property.js';
@@ -208,7 +209,7 @@ describe('bindings', () => {
   it('a conditional binding switches with its condition', () => {
     const item = mount(html`<vk-test-item></vk-test-item>`);
     const box = new Box();
-    item.scope.bindWhen(
+    scopeOf(item).bindWhen(
       () => item.flag,
       box,
       'x',
@@ -226,7 +227,7 @@ describe('bindings', () => {
   it('bindings to outside objects end on disconnect and start again on connect', () => {
     const item = mount(html`<vk-test-item></vk-test-item>`);
     const box = new Box();
-    item.scope.bind(box, 'x', () => item.minimumValue);
+    scopeOf(item).bind(box, 'x', () => item.minimumValue);
     item.remove();
     item.minimumValue = 5;
     expect(box.x).toBe(0);

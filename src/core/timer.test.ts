@@ -1,5 +1,6 @@
 import { html, render } from 'lit';
 import { describe, expect, it, vi } from 'vitest';
+import { scopeOf } from '../test/inside/element.js';
 import { prop, withProps } from './property.js';
 import { defineElement, VkElement } from './VkElement.js';
 
@@ -30,7 +31,7 @@ describe('timers', () => {
     const fired = vi.fn();
     const host = document.createElement('vk-test-ticking') as Ticking;
     document.body.append(host);
-    const once = host.scope.timer(fired, { periodMs: 5, running: true });
+    const once = scopeOf(host).timer(fired, { periodMs: 5, running: true });
     await vi.waitFor(() => expect(fired).toHaveBeenCalledTimes(1));
     expect(once.running.value).toBe(false);
     host.remove();

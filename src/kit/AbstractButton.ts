@@ -69,9 +69,9 @@ export class AbstractButton extends withProps(VkElement, {
       },
     });
     trackHover(this);
-    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
-    mirrorState(this.scope, this.internals, 'vk-checked', () => this.checkable && this.checked);
-    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
+    mirrorState(this, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this, this.internals, 'vk-checked', () => this.checkable && this.checked);
+    mirrorState(this, this.internals, 'vk-hovered', () => this.hovered);
     // Disabled controls take no input: the native click stops here, before the control's own and
     // all bubbling listeners; capture listeners on ancestors have already seen it.
     this.addEventListener(

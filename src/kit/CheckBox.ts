@@ -35,7 +35,7 @@ export class CheckBox extends withProps(AbstractButton, {
     this.internals.role = 'checkbox';
     // Switched off by its own setting it shows a state (an input pin's, say); only an enclosing
     // item's disabling makes it a locked control.
-    mirrorState(this.scope, this.internals, 'vk-read-only', () => this.showsReadOnly());
+    mirrorState(this, this.internals, 'vk-read-only', () => this.showsReadOnly());
     this.scope.effect(() => {
       this.internals.ariaChecked = String(this.checked);
     });

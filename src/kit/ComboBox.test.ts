@@ -4,6 +4,7 @@ import { ListModel } from '../core/index.js';
 import type { ComboBox } from './ComboBox.js';
 import './index.js';
 import { key, mount, mouse, recordEvents, touch, unmount } from '../test/harness.js';
+import { ariaOf } from '../test/inside/aria.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
@@ -96,7 +97,7 @@ describe('ComboBox', () => {
       await key('keyUp', name);
     }
     await combo.updateComplete;
-    const internals = (combo as unknown as { internals: ElementInternals }).internals;
+    const internals = ariaOf(combo);
     expect(combo.popupVisible).toBe(entry !== null);
     expect(internals.ariaActiveDescendantElement?.textContent?.trim() ?? null).toBe(entry);
     expect([combo.currentIndex, events]).toEqual([0, []]);

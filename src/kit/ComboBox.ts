@@ -173,8 +173,8 @@ export class ComboBox extends withProps(VkElement, {
     this.addEventListener('keydown', this.onKey);
     this.addEventListener('blur', () => this.setOpen(false));
     trackHover(this);
-    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
-    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
+    mirrorState(this, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this, this.internals, 'vk-hovered', () => this.hovered);
     this.scope.add(() => () => this.setOpen(false));
   }
 

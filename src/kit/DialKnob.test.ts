@@ -29,14 +29,16 @@ describe('DialKnob', () => {
     );
     await afterNextFrame();
     expect(knob.angle).toBeCloseTo(Math.PI / 2);
-    expect(highlight(pixel(knob, 0, 30))).toBe(true);
-    expect(highlight(pixel(knob, 30, 0))).toBe(false);
+    expect(highlight(pixel(knob, 0, 47))).toBe(true);
+    expect(highlight(pixel(knob, 47, 0))).toBe(false);
+    // The cap in the middle, where the dial prints its value, is clear of the pointer.
+    expect(highlight(pixel(knob, 0, 30))).toBe(false);
     const painted = knob.layer.paintCount;
     knob.value = 0.8;
     await afterNextFrame();
     expect(knob.layer.paintCount).toBe(painted + 1);
     expect(knob.angle).toBeCloseTo(Math.PI * (4 / 3 - 0.8 * (5 / 3)));
-    expect(highlight(pixel(knob, 30 * Math.cos(knob.angle), 30 * Math.sin(knob.angle)))).toBe(true);
+    expect(highlight(pixel(knob, 47 * Math.cos(knob.angle), 47 * Math.sin(knob.angle)))).toBe(true);
   });
 
   it('draws at the device pixel ratio and in the disabled colours when disabled', async () => {

@@ -123,23 +123,23 @@ export class DialKnob extends withProps(VkElement, {
     ctx.stroke();
 
     // The raised cap in the middle.
-    const cap = ctx.createLinearGradient(cx, cy - radius * 0.7, cx, cy + radius * 0.7);
+    const cap = ctx.createLinearGradient(cx, cy - radius * 0.66, cx, cy + radius * 0.66);
     cap.addColorStop(0, this.pressed ? p.dark : p.button);
     cap.addColorStop(1, p.midlight);
     ctx.beginPath();
-    ctx.arc(cx, cy, radius * 0.72, 0, 2 * Math.PI);
+    ctx.arc(cx, cy, radius * 0.66, 0, 2 * Math.PI);
     ctx.fillStyle = cap;
     ctx.fill();
     ctx.strokeStyle = p.dark;
     ctx.stroke();
 
-    // The pointer.
+    // The pointer stays on the ring around the cap: the cap carries the value text.
     ctx.lineCap = 'round';
     ctx.lineWidth = Math.max(2.5, radius * 0.12);
     ctx.strokeStyle = p.highlight;
     ctx.beginPath();
-    ctx.moveTo(...at(this.angle, radius * 0.3));
-    ctx.lineTo(...at(this.angle, radius * 0.82));
+    ctx.moveTo(...at(this.angle, radius * 0.77));
+    ctx.lineTo(...at(this.angle, radius * 0.89));
     ctx.stroke();
 
     if (this.focused) {

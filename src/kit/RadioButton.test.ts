@@ -2,6 +2,7 @@ import { html } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import './index.js';
 import { key, mount, mouse, recordEvents, unmount } from '../test/harness.js';
+import { ariaOf } from '../test/inside/aria.js';
 import type { RadioButton } from './RadioButton.js';
 
 afterEach(unmount);
@@ -75,7 +76,7 @@ describe('RadioButton', () => {
     ],
   ])('switched off by %s, is read-only or disabled', async (_, template, [readOnly, disabled]) => {
     const radio = (await mount<HTMLElement>(template, 'vk-radio-button')) as RadioButton;
-    const internals = (radio as unknown as { internals: ElementInternals }).internals;
+    const internals = ariaOf(radio);
     expect([internals.ariaReadOnly, internals.ariaDisabled]).toEqual([readOnly, disabled]);
   });
 });

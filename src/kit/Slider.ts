@@ -235,9 +235,9 @@ export class Slider extends withProps(VkElement, {
       end: (how) => (how === 'disable' ? this.edit.drop() : this.edit.commit()),
     });
     trackHover(this);
-    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
-    mirrorState(this.scope, this.internals, 'vk-dragging', () => this.dragging.value);
-    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
+    mirrorState(this, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this, this.internals, 'vk-dragging', () => this.dragging.value);
+    mirrorState(this, this.internals, 'vk-hovered', () => this.hovered);
     this.addEventListener('focus', () => (this.focused.value = true));
     this.addEventListener('blur', () => (this.focused.value = false));
   }

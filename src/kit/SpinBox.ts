@@ -264,8 +264,8 @@ export class SpinBox extends withProps(VkElement, {
       });
       return () => observer.disconnect();
     });
-    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.heldStep.value !== 0);
-    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
+    mirrorState(this, this.internals, 'vk-pressed', () => this.heldStep.value !== 0);
+    mirrorState(this, this.internals, 'vk-hovered', () => this.hovered);
   }
 
   protected override namedPart(): Element | null {

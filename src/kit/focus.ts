@@ -1,17 +1,43 @@
+import type { ReactiveController } from 'lit';
+import { effect } from '../core/signals.js';
 import type { VkElement } from '../core/VkElement.js';
 
 /**
- * Makes a control reachable by Tab while it is enabled (and `isTabStop` holds), unless the page
- * set a tabindex itself. Call from the constructor; it follows what it reads.
+ * A controller that makes its host reachable by Tab while it is enabled (and `isTabStop` holds),
+ * unless the page set a tabindex itself before the host first took it over. Follows what it reads
+ * while the host is connected. Create it in the host's constructor; it adds itself to the host.
  */
-export function manageTabIndex(host: VkElement, isTabStop: () => boolean = () => true): void {
-  let own = false;
-  host.scope.effect(() => {
-    const enabled = host.effectiveEnabledSignal.value;
-    if (!own && host.hasAttribute('tabindex')) return;
-    own = true;
-    host.tabIndex = enabled && isTabStop() ? 0 : -1;
-  });
+export class TabStop implements ReactiveController {
+  private stop: (() => void) | undefined;
+  /** Whether the host's tabindex is the controller's to keep, not the page's. */
+  private own = false;
+
+  constructor(
+    private readonly host: VkElement,
+    private readonly isTabStop: () => boolean = () => true,
+  ) {
+    host.addController(this);
+  }
+
+  hostConnected(): void {
+    const host = this.host;
+    this.stop = effect(() => {
+      const enabled = host.effectiveEnabledSignal.value;
+      if (!this.own && host.hasAttribute('tabindex')) return;
+      this.own = true;
+      host.tabIndex = enabled && this.isTabStop() ? 0 : -1;
+    });
+  }
+
+  hostDisconnected(): void {
+    this.stop?.();
+    this.stop = undefined;
+  }
+}
+
+/** Keeps `host` a tab stop while it is enabled and `isTabStop` holds; see `TabStop`. */
+export function manageTabIndex(host: VkElement, isTabStop?: () => boolean): TabStop {
+  return new TabStop(host, isTabStop);
 }
 
 /**

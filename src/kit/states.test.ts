@@ -83,3 +83,22 @@ it.each(cases)(
     expect(on()).toEqual(states.filter((s) => s === 'vk-checked'));
   },
 );
+
+it('removed, a control drops its states; added again, its states and its tab stop follow what they read', async () => {
+  const button = await mount<VkElement & { checked: boolean }>(
+    html`<vk-button text="b" checkable checked></vk-button>`,
+    'vk-button',
+  );
+  const parent = button.parentNode!;
+  const seen = () => [button.matches(':state(vk-checked)'), button.tabIndex];
+  expect(seen()).toEqual([true, 0]);
+  button.remove();
+  expect(button.matches(':state(vk-checked)')).toBe(false);
+  // Changed while away: what it shows on its return is what holds then.
+  button.enabled = false;
+  parent.append(button);
+  expect(seen()).toEqual([true, -1]);
+  button.checked = false;
+  button.enabled = true;
+  expect(seen()).toEqual([false, 0]);
+});

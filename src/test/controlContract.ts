@@ -9,6 +9,7 @@ import { describe, expect, it } from 'vitest';
 import '../kit/ColumnLayout.js';
 import type { VkElement } from '../core/index.js';
 import { axTree, focusedAxNode, key, mount, mouse, recordEvents, unmount, whenHidden } from './harness.js';
+import { ariaOf } from './inside/aria.js';
 
 /** A press by the user, held over the disabling: `begin` starts it (and may change the value), `carryOn` goes on and lets go. */
 export interface Press {
@@ -62,7 +63,7 @@ export const keyHold = (name: string): Press => ({
 });
 
 function roleOf(element: HTMLElement): string | null {
-  const own = (element as unknown as { internals: ElementInternals }).internals.role;
+  const own = ariaOf(element).role;
   return own ?? element.shadowRoot?.querySelector('input')?.type.replace('text', 'textbox') ?? null;
 }
 

@@ -1,6 +1,7 @@
 import { render, type TemplateResult } from 'lit';
 import { cdp, page } from 'vitest/browser';
 import { afterNextFrame, effect, watch } from '../core/index.js';
+import { ariaOf } from './inside/aria.js';
 
 const host = document.createElement('div');
 host.style.cssText = 'position: absolute; left: 0; top: 0; padding: 20px';
@@ -296,5 +297,5 @@ export async function focusedAxNode(element: HTMLElement): Promise<AxNode | unde
 /** The value text that a control's part with the role hands the browser: its own internals' or an inner part's. */
 export function valueText(element: Element, part?: Element | null): string | null {
   if (part) return part.getAttribute('aria-valuetext');
-  return (element as unknown as { internals: ElementInternals }).internals.ariaValueText;
+  return ariaOf(element).ariaValueText;
 }

@@ -4,6 +4,7 @@ import type { TextField } from '../../kit/index.js';
 import { axTree, key, mount, mouse, recordEvents, touch, unmount, until } from '../../test/harness.js';
 import type { ColorPicker } from './index.js';
 import './index.js';
+import { areaWidths, checkerCells, pickerShown } from '../../test/inside/colorPicker.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
@@ -15,8 +16,7 @@ const picker = async (attributes = '') => {
     html`<div .innerHTML=${`<vk-color-picker ${attributes}></vk-color-picker>`}></div>`,
     'vk-color-picker',
   );
-  const boxes = (p as unknown as { boxes: Record<'hue' | 'square', { value: { width: number } }> }).boxes;
-  await until(() => boxes.hue.value.width > 0 && boxes.square.value.width > 0, 'measured');
+  await until(() => areaWidths(p).hue > 0 && areaWidths(p).square > 0, 'measured');
   return p;
 };
 const part = (p: ColorPicker, name: string) => p.shadowRoot!.querySelector(`[part=${name}]`) as HTMLElement;
@@ -141,7 +141,7 @@ describe('vk-color-picker', () => {
     expect(p.setColor('no colour')).toBe(false);
     expect(p.colorValue).toBe('#000000');
     (p.parentElement as HTMLElement).style.display = 'none';
-    await until(() => !p._shown.value, 'hidden');
+    await until(() => !pickerShown(p), 'hidden');
     p.setColor('#00ff00');
     (p.parentElement as HTMLElement).style.display = '';
     await until(() => p.colorValue === '#00ff00', 'placed once shown');
@@ -162,9 +162,8 @@ describe('vk-color-picker', () => {
 
   it('sizes its checkerboards: 1 px cells on the alpha strip, none on the preview at the default size', async () => {
     const p = await picker('alpha-visible');
-    const boards = p as unknown as Record<'alphaBoard' | 'previewBoard', { cellSide: { value: number } }>;
-    await until(() => boards.alphaBoard.cellSide.value === 1, 'alpha cells');
-    expect(boards.previewBoard.cellSide.value).toBe(0);
+    await until(() => checkerCells(p).alpha === 1, 'alpha cells');
+    expect(checkerCells(p).preview).toBe(0);
   });
 
   it('shows the colour in named, read-only numbers, reads nothing typed, and takes no initial focus', async () => {

@@ -1,6 +1,5 @@
-import { css, html, nothing, unsafeCSS } from 'lit';
+import { css, html, nothing } from 'lit';
 import { styleMap } from 'lit/directives/style-map.js';
-import { CanvasLayer } from '../../core/canvas-layer.js';
 import { parseColor, type Rgba, rgbaToHsv } from '../../core/colour.js';
 import { prop, withProps } from '../../core/property.js';
 import { batch, computed, type Signal, signal } from '../../core/signals.js';
@@ -10,13 +9,22 @@ import { defineElement, VkElement } from '../../core/VkElement.js';
 import { fireChange, fireInput } from '../../kit/events.js';
 import { PointerDrag } from '../../kit/PointerDrag.js';
 import type { TextField } from '../../kit/TextField.js';
-import { fullColorString, getChannelStr, hsba, hsbaToRgba, paintCheckerboard } from './colorPickerColour.js';
+import {
+  type Area,
+  areaOf,
+  areaStyles,
+  Checkerboard,
+  pointerPosition,
+  square,
+  strip,
+  within,
+} from './colorPickerAreas.js';
+import { fullColorString, getChannelStr, hsba, hsbaToRgba } from './colorPickerColour.js';
 import { NumberBox } from './colorPickerNumberBox.js';
 import { hitAreaClip } from './hitAreaClip.js';
 // Defines the kit elements it makes.
 import '../../kit/TextField.js';
 
-const HUE_STOPS = '#FF0000 0%, #FF00FF 16%, #0000FF 33%, #00FFFF 50%, #00FF00 67%, #FFFF00 85%, #FF0000 100%';
 /** Pixels a cursor moves per arrow key; ten times that with Shift. */
 const KEY_STEP_PX = 1;
 const SQUARE_KEYS: Readonly<Record<string, readonly [number, number]>> = {
@@ -26,8 +34,6 @@ const SQUARE_KEYS: Readonly<Record<string, readonly [number, number]>> = {
   ArrowDown: [0, 1],
 };
 
-type Area = 'hue' | 'alpha' | 'square';
-
 /** A rendered box's size in CSS px, kept by one resize observer of the picker. */
 interface Box {
   width: number;
@@ -35,21 +41,6 @@ interface Box {
   visible: boolean;
 }
 const NO_BOX: Box = { width: 0, height: 0, visible: false };
-
-/** A checkerboard painted on a canvas of its own, at the device pixel ratio. */
-class Checkerboard {
-  readonly canvas = document.createElement('canvas');
-  readonly cellSide = signal(5);
-  readonly layer = new CanvasLayer(
-    (ctx, size) => paintCheckerboard(ctx, size.widthCss, size.heightCss, this.cellSide.value),
-    {
-      tracked: true,
-    },
-  );
-  constructor() {
-    this.canvas.className = 'checkerboard';
-  }
-}
 
 /**
  * A colour chosen by hue (a strip of all hues), saturation and brightness (a square) and, while
@@ -83,17 +74,9 @@ export class ColorPicker extends withProps(VkElement, {
       /* The colours are the content: forced colours keep them, edged in the system's text colour. */
       @media (forced-colors: active) {
         .slot,
-        [part='hue'],
-        [part='alpha'],
-        [part='square'],
-        [part='preview'],
-        .strip-cursor,
-        .ring {
+        [part='preview'] {
           forced-color-adjust: none;
         }
-        [part='hue'],
-        [part='alpha'],
-        [part='square'],
         [part='preview'] {
           outline: 1px solid CanvasText;
         }
@@ -124,71 +107,10 @@ export class ColorPicker extends withProps(VkElement, {
         height: 100%;
         box-sizing: border-box;
       }
-      .strip,
-      [part='square'] {
-        position: absolute;
-        inset: 0;
-        touch-action: none;
-        outline: none;
-      }
-      .strip:focus-visible,
-      [part='square']:focus-visible {
-        outline: 2px solid var(--vk-c-highlight);
-        outline-offset: -2px;
-        z-index: 1;
-      }
-      [part='hue'] {
-        background: linear-gradient(to bottom, ${unsafeCSS(HUE_STOPS)});
-      }
-      .alpha-shade {
-        position: absolute;
-        inset: 0;
-        background: linear-gradient(to bottom, #000000ff, #00000000);
-      }
-      .strip-cursor {
-        position: absolute;
-        left: 0;
-        right: 0;
-        box-sizing: border-box;
-        border: 1px solid black;
-        pointer-events: none;
-      }
-      .strip-cursor::after {
-        content: '';
-        position: absolute;
-        inset: 2px;
-        border: 1px solid white;
-      }
       .square-slot {
         flex: 1 1 0;
         min-width: 0;
         overflow: hidden;
-      }
-      [part='square'] {
-        overflow: hidden;
-      }
-      .ring {
-        position: absolute;
-        width: 16px;
-        height: 16px;
-        margin: -8px 0 0 -8px;
-        box-sizing: border-box;
-        border: 2px solid black;
-        border-radius: 50%;
-        pointer-events: none;
-      }
-      .ring::after {
-        content: '';
-        position: absolute;
-        inset: 0;
-        border: 2px solid white;
-        border-radius: 50%;
-      }
-      .checkerboard {
-        position: absolute;
-        inset: 0;
-        width: 100%;
-        height: 100%;
       }
       .details {
         display: flex;
@@ -253,6 +175,7 @@ export class ColorPicker extends withProps(VkElement, {
         box-sizing: border-box;
       }
     `,
+    areaStyles,
   ];
 
   /** The hue strip's cursor height, in pixels from its top. */
@@ -289,7 +212,6 @@ export class ColorPicker extends withProps(VkElement, {
   readonly _colorText = computed(() =>
     hsba(this.hueValue.value, this.saturation.value, this.brightness.value, this.alphaValue.value),
   );
-  private readonly hueBoard = new Checkerboard();
   private readonly alphaBoard = new Checkerboard();
   private readonly previewBoard = new Checkerboard();
   private readonly colorField = document.createElement('vk-text-field') as TextField;
@@ -320,7 +242,6 @@ export class ColorPicker extends withProps(VkElement, {
     this.colorField.setAttribute('aria-label', tr('Colour'));
     this.scope.add(() => this.alphaBoard.layer.attach(this.alphaBoard.canvas, { observeSize: true }));
     this.scope.add(() => this.previewBoard.layer.attach(this.previewBoard.canvas, { observeSize: true }));
-    this.hueBoard.cellSide.value = 0;
     this.scope.effect(() => {
       this.alphaBoard.cellSide.value = Math.round(0.08 * this.boxes.alpha.value.width);
       this.previewBoard.cellSide.value = Math.round(0.004 * this.boxes.preview.value.width);
@@ -358,7 +279,7 @@ export class ColorPicker extends withProps(VkElement, {
     });
     new PointerDrag(this, {
       start: (event) => {
-        const area = this.areaOf(event);
+        const area = areaOf(this, event);
         if (!area) return false;
         event.preventDefault();
         this.dragArea = area;
@@ -450,26 +371,11 @@ export class ColorPicker extends withProps(VkElement, {
     });
   }
 
-  private areaOf(event: Event): Area | null {
-    for (const node of event.composedPath()) {
-      if (node === this) break;
-      const part = (node as Element).getAttribute?.('part');
-      if (part === 'hue' || part === 'alpha' || part === 'square') return part;
-    }
-    return null;
-  }
-
   private moveCursor(area: Area, event: PointerEvent): void {
     const element = this.renderRoot.querySelector(`[part=${area}]`) as HTMLElement | null;
     if (!element) return;
-    const box = element.getBoundingClientRect();
-    const width = element.clientWidth;
-    const height = element.clientHeight;
-    const x = (event.clientX - box.left) * (box.width > 0 ? width / box.width : 1);
-    const y = (event.clientY - box.top) * (box.height > 0 ? height / box.height : 1);
-    const within = (v: number, max: number) => Math.max(0, Math.min(max, v));
-    if (area === 'square') this.setCursor(area, { x: within(x, width), y: within(y, height) });
-    else this.setCursor(area, within(y, height));
+    const at = pointerPosition(element, event);
+    this.setCursor(area, area === 'square' ? at : at.y);
   }
 
   private setCursor(area: Area, to: number | { x: number; y: number }): void {
@@ -493,7 +399,6 @@ export class ColorPicker extends withProps(VkElement, {
     if (!['hue', 'alpha', 'square'].includes(area)) return;
     const step = KEY_STEP_PX * (event.shiftKey ? 10 : 1);
     const box = this.boxes[area].peek();
-    const within = (v: number, max: number) => Math.max(0, Math.min(max, v));
     let move: () => void;
     if (area === 'square') {
       const [dx, dy] = SQUARE_KEYS[event.key] ?? [0, 0];
@@ -527,45 +432,33 @@ export class ColorPicker extends withProps(VkElement, {
   }
 
   override render() {
-    const stripHeight = (area: 'hue' | 'alpha') => this.boxes[area].value.height;
-    const stripCursor = (area: 'hue' | 'alpha', cy: number) => {
-      const h = 0.03 * stripHeight(area);
-      return html`<div class="strip-cursor" style=${styleMap({ top: `${cy - h / 2}px`, height: `${h}px` })}></div>`;
-    };
-    const hue = this.hueValue.value;
-    const pureHue = hsba(hue, 1, 1, 1);
-    const c = this.squareCursor.value;
     const gap = `${physicalMm(1)}px`;
     const margin = `${physicalMm(0.5)}px`;
-    const enabled = this.effectiveEnabled;
-    const tab = enabled ? 0 : -1;
+    const tabIndex = this.effectiveEnabled ? 0 : -1;
+    const stripView = (area: 'hue' | 'alpha', value: number, cursor: number) => ({
+      value,
+      cursor,
+      height: this.boxes[area].value.height,
+      tabIndex,
+    });
     return html`<div class="row"><div class="slot" style="width: 5cqw">
-        <div class="strip" part="hue" tabindex=${tab} role="slider" aria-label=${tr('Hue')}
-          aria-orientation="vertical" aria-valuenow=${hue.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
-          ${stripCursor('hue', this.hueCursor.value)}
-        </div>
+        ${strip('hue', stripView('hue', this.hueValue.value, this.hueCursor.value))}
       </div>
       ${
         this.alphaVisible
           ? html`<div class="slot" style="width: 5cqw">
-              ${this.alphaBoard.canvas}
-              <div class="alpha-shade"></div>
-              <div class="strip" part="alpha" tabindex=${tab} role="slider" aria-label=${tr('Alpha')}
-                aria-orientation="vertical" aria-valuenow=${this.alphaValue.value.toFixed(2)} aria-valuemin="0" aria-valuemax="1">
-                ${stripCursor('alpha', this.alphaCursor.value)}
-              </div>
+              ${strip('alpha', stripView('alpha', this.alphaValue.value, this.alphaCursor.value), this.alphaBoard)}
             </div>`
           : nothing
       }
       <div class="slot square-slot">
-        <div part="square" tabindex=${tab} role="slider" aria-label=${tr('Saturation and brightness')}
-          aria-valuenow=${this.saturation.value.toFixed(2)} aria-valuemin="0" aria-valuemax="1"
-          aria-valuetext=${`${this.saturation.value.toFixed(2)}, ${this.brightness.value.toFixed(2)}`}
-          style=${styleMap({
-            background: `linear-gradient(to bottom, #00000000, #000000ff), linear-gradient(to right, #ffffff, ${pureHue})`,
-          })}>
-          <div class="ring" style=${styleMap({ left: `${c.x}px`, top: `${c.y}px` })}></div>
-        </div>
+        ${square({
+          hue: this.hueValue.value,
+          saturation: this.saturation.value,
+          brightness: this.brightness.value,
+          cursor: this.squareCursor.value,
+          tabIndex,
+        })}
       </div>
       <div class="slot details" style=${styleMap({ width: '25cqw', padding: margin, gap, '--_gap': gap })}>
         <div part="preview" style="height: 15cqh">

@@ -17,6 +17,8 @@ import {
 } from '../../test/harness.js';
 import type { Dial } from './index.js';
 import './index.js';
+import { ariaOf } from '../../test/inside/aria.js';
+import { containsMouse } from '../../test/inside/dial.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
@@ -56,7 +58,7 @@ describe('vk-dial', () => {
     await d.updateComplete;
     expect(shown()).toEqual([true, true, true]);
     expect([d.minimumValueLabel.text, d.maximumValueLabel.text]).toEqual(['<0.0 V', '<1.0 V']);
-    const aria = (d as unknown as { internals: ElementInternals }).internals;
+    const aria = ariaOf(d);
     expect([aria.role, aria.ariaValueText]).toEqual(['slider', '<0.0 V']);
   });
 
@@ -204,9 +206,9 @@ describe('vk-dial', () => {
   it('tracks the hovering mouse in __containsMouse', async () => {
     const d = await dial();
     await mouse('mouseMoved', d, 0.5, 0.5);
-    await until(() => d.__containsMouse, 'hovered');
+    await until(() => containsMouse(d), 'hovered');
     await mouse('mouseMoved', document.body, 0.99, 0.99);
-    await until(() => !d.__containsMouse, 'not hovered');
+    await until(() => !containsMouse(d), 'not hovered');
   });
 
   it('lets a drag that began on one dial change no other', async () => {

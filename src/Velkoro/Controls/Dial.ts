@@ -211,9 +211,9 @@ export class Dial extends withProps(VkElement, {
       },
     });
     trackHover(this);
-    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.pressed);
-    mirrorState(this.scope, this.internals, 'vk-dragging', () => this.inDrag.value);
-    mirrorState(this.scope, this.internals, 'vk-hovered', () => this.hovered);
+    mirrorState(this, this.internals, 'vk-pressed', () => this.pressed);
+    mirrorState(this, this.internals, 'vk-dragging', () => this.inDrag.value);
+    mirrorState(this, this.internals, 'vk-hovered', () => this.hovered);
     // The knob's ring is for keyboard focus only.
     this.addEventListener('focus', () => (this.focused.value = this.matches(':focus-visible')));
     this.addEventListener('blur', () => (this.focused.value = false));

@@ -3,6 +3,8 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextFrame, physicalMm, setColorScheme } from '../../core/index.js';
 import './index.js';
 import { mount, mouse, unmount, until } from '../../test/harness.js';
+import { ariaOf } from '../../test/inside/aria.js';
+import { barsOf, drawAsBoxes } from '../../test/inside/gauge.js';
 import { near, screenPixels } from '../../test/pixels.js';
 import type { Gauge } from './Gauge.js';
 
@@ -15,7 +17,7 @@ async function settle(g: Gauge): Promise<void> {
   await g.updateComplete;
   await afterNextFrame();
   // The half-bars render only while they are drawn as boxes.
-  for (const bar of [g._private.progressBar, g._private.progressBar2]) if (bar.isConnected) await bar.updateComplete;
+  for (const bar of Object.values(barsOf(g))) if (bar.isConnected) await bar.updateComplete;
   await afterNextFrame();
 }
 
@@ -35,13 +37,13 @@ const noTexts = { valueVisible: false, minimumValueVisible: false, maximumValueV
 async function filled(g: Gauge): Promise<[number, number] | null> {
   await asBoxes(g);
   const shown = filledBoxes(g);
-  g._private.boxes.value = false;
+  drawAsBoxes(g, false);
   await settle(g);
   return shown;
 }
 
 async function asBoxes(g: Gauge): Promise<void> {
-  g._private.boxes.value = true;
+  drawAsBoxes(g, true);
   await settle(g);
 }
 
@@ -50,7 +52,7 @@ function filledBoxes(g: Gauge): [number, number] | null {
   const vertical = g.orientation !== 1;
   let from = Number.POSITIVE_INFINITY;
   let to = Number.NEGATIVE_INFINITY;
-  for (const bar of [g._private.progressBar, g._private.progressBar2]) {
+  for (const bar of Object.values(barsOf(g))) {
     const fill = bar.shadowRoot!.querySelector('.fancy-fill, [part=fill]');
     if (!fill) continue;
     const b = bar.getBoundingClientRect();
@@ -146,7 +148,7 @@ describe('Gauge', () => {
     // Nothing is laid outside the gauge.
     await asBoxes(g);
     const box = g.getBoundingClientRect();
-    for (const bar of [g._private.progressBar, g._private.progressBar2]) {
+    for (const bar of Object.values(barsOf(g))) {
       const b = bar.getBoundingClientRect();
       expect(b.left >= box.left - 0.5 && b.right <= box.right + 0.5 && b.width >= 0).toBe(true);
     }
@@ -197,8 +199,8 @@ describe('Gauge', () => {
       );
       await asBoxes(g);
       const box = g.getBoundingClientRect();
-      const bar = g._private.progressBar2.shadowRoot!.querySelector('.fancy-fill')!.getBoundingClientRect();
-      const host = g._private.progressBar2.getBoundingClientRect();
+      const bar = barsOf(g).upper.shadowRoot!.querySelector('.fancy-fill')!.getBoundingClientRect();
+      const host = barsOf(g).upper.getBoundingClientRect();
       const horizontal = o === 1;
       // The quarter filled lies at the minimum end.
       const shown = horizontal
@@ -236,22 +238,22 @@ describe('Gauge', () => {
       { ...noTexts, fancy: false, value: 0.5, z0Color: '#0000ff', radius: 9 },
       'width: 200px; height: 30px',
     );
-    expect([g.look, g._private.progressBar.look, g._private.progressBar2.look]).toEqual([null, null, null]);
+    expect([g.look, barsOf(g).lower.look, barsOf(g).upper.look]).toEqual([null, null, null]);
     const px = await screenPixels(g);
     await asBoxes(g);
-    expect(g._private.progressBar2.shadowRoot!.querySelector('[part=fill]')).not.toBeNull();
+    expect(barsOf(g).upper.shadowRoot!.querySelector('[part=fill]')).not.toBeNull();
     expect(filledBoxes(g)![1]).toBeCloseTo(0.5, 1);
     expect(near(px.at(0.1, 0.5), [0, 0, 255], 60)).toBe(false);
     expect(near(px.at(0.1, 0.5), GREEN, 60)).toBe(false);
     const look = { panel: () => html`<i class="mine"></i>` };
-    g._private.boxes.value = false;
+    drawAsBoxes(g, false);
     (g as unknown as { style: unknown }).style = look;
     await settle(g);
     // A replaced look is drawn as boxes.
     expect(g.shadowRoot!.querySelector('canvas')).toBeNull();
     expect(g.look).toBe(look);
-    expect(g._private.progressBar.look).toBe(look);
-    expect(g._private.progressBar2.shadowRoot!.querySelector('.mine')).not.toBeNull();
+    expect(barsOf(g).lower.look).toBe(look);
+    expect(barsOf(g).upper.shadowRoot!.querySelector('.mine')).not.toBeNull();
   });
 
   it.each(['light', 'dark'] as const)('draws in the disabled colours while disabled (%s)', async (scheme) => {
@@ -277,7 +279,7 @@ describe('Gauge', () => {
     expect(g.matches(':state(vk-hovered)')).toBe(true);
     await mouse('mouseMoved', document.body, 0.99, 0.99);
     await until(() => !g.hovered, 'left');
-    const internals = (g as unknown as { internals: ElementInternals }).internals;
+    const internals = ariaOf(g);
     expect([internals.role, internals.ariaValueNow, internals.ariaValueText]).toEqual(['meter', '0.25', '0.25 bar']);
   });
 

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterNextFrame, setColorScheme } from '../../core/index.js';
 import './index.js';
 import { axTree, mount, mountMarkup, unmount } from '../../test/harness.js';
+import { blinkPhase, setBlinkPhase } from '../../test/inside/led.js';
 import { near, screenPixels } from '../../test/pixels.js';
 import type { Led } from './Led.js';
 
@@ -23,7 +24,10 @@ async function lamp(props: Partial<Led> = {}, style = ''): Promise<Led> {
 const RED = '#ff0000';
 const DARK_GREY = '#a9a9a9';
 const rgb = (hex: string) => [1, 3, 5].map((i) => Number.parseInt(hex.slice(i, i + 2), 16));
-const shown = (led: Led) => getComputedStyle(led._private.box).backgroundColor;
+/** The lamp and its highlight, as the shadow tree shows them. */
+const lampBox = (led: Led) => led.shadowRoot!.querySelector<HTMLElement>('[part=lamp]')!;
+const spotOf = (led: Led) => led.shadowRoot!.querySelector<HTMLElement>('[part=spot]')!;
+const shown = (led: Led) => getComputedStyle(lampBox(led)).backgroundColor;
 const css = (hex: string) => `rgb(${rgb(hex).join(', ')})`;
 
 describe('Led', () => {
@@ -31,13 +35,13 @@ describe('Led', () => {
     const led = await lamp();
     const box = led.getBoundingClientRect();
     expect([box.width, box.height, led.implicitWidth, led.implicitHeight, led.radius]).toEqual([30, 30, 30, 30, 15]);
-    const style = getComputedStyle(led._private.box);
+    const style = getComputedStyle(lampBox(led));
     expect([style.borderTopWidth, style.borderTopColor, style.borderTopLeftRadius]).toEqual([
       '2px',
       'rgb(0, 0, 0)',
       '15px',
     ]);
-    const spot = led._private.spot.getBoundingClientRect();
+    const spot = spotOf(led).getBoundingClientRect();
     expect([spot.left - box.left, spot.top - box.top, spot.width, spot.height]).toEqual([4.5, 4.5, 12, 12]);
     expect([led.color, shown(led)]).toEqual([DARK_GREY, css(DARK_GREY)]);
     expect(near((await screenPixels(led)).at(0.7, 0.7), rgb(DARK_GREY))).toBe(true);
@@ -68,7 +72,7 @@ describe('Led', () => {
       vi.advanceTimersByTime(ms);
       expect(led.color, what).toBe(colour);
       expect(shown(led), what).toBe(css(colour));
-      if (helper !== undefined) expect(led._private.blinkHelper.value, what).toBe(helper);
+      if (helper !== undefined) expect(blinkPhase(led), what).toBe(helper);
     }
   });
 
@@ -77,12 +81,12 @@ describe('Led', () => {
     const led = await lamp({ value: true, blink: true });
     const parent = led.parentElement!;
     vi.advanceTimersByTime(500);
-    expect(led._private.blinkHelper.value).toBe(false);
+    expect(blinkPhase(led)).toBe(false);
     led.remove();
     expect(vi.getTimerCount()).toBe(0);
     parent.append(led);
     vi.advanceTimersByTime(500);
-    expect(led._private.blinkHelper.value).toBe(true);
+    expect(blinkPhase(led)).toBe(true);
   });
 
   it.each<[string, Partial<Led>, string, string]>([
@@ -92,8 +96,8 @@ describe('Led', () => {
   ])('is %s, with a round spot that stays inside', async (_, props, style, radius) => {
     const led = await lamp({ ...props, borderWidth: 6 }, style);
     const box = led.getBoundingClientRect();
-    expect(getComputedStyle(led._private.box).borderTopLeftRadius).toBe(radius);
-    const spot = led._private.spot.getBoundingClientRect();
+    expect(getComputedStyle(lampBox(led)).borderTopLeftRadius).toBe(radius);
+    const spot = spotOf(led).getBoundingClientRect();
     const side = 0.4 * box.width;
     expect([spot.left - box.left, spot.top - box.top, spot.width, spot.height]).toEqual([
       0.15 * box.width,
@@ -117,13 +121,13 @@ describe('Led', () => {
   it.each(['light', 'dark'] as const)('glows while lit, not while dark (%s)', async (scheme) => {
     setColorScheme(scheme);
     const led = await lamp({}, 'margin: 10px');
-    const glow = () => getComputedStyle(led._private.box).boxShadow;
+    const glow = () => getComputedStyle(lampBox(led)).boxShadow;
     expect(glow()).toBe('none');
     led.value = true;
     expect(glow()).not.toBe('none');
     expect(led.matches(':state(vk-lit)')).toBe(true);
     led.blink = true;
-    led._private.blinkHelper.value = false;
+    setBlinkPhase(led, false);
     expect([glow(), led.matches(':state(vk-lit)')]).toEqual(['none', false]);
   });
 

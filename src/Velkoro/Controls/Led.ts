@@ -172,8 +172,8 @@ export class Led extends withProps(VkElement, {
     this.scope.effect(() => {
       p.box.style.backgroundColor = this.color;
     });
-    mirrorState(this.scope, this.internals, 'vk-lit', () => p.lit.value);
-    mirrorState(this.scope, this.internals, 'vk-blinking', () => this.value && this.blink);
+    mirrorState(this, this.internals, 'vk-lit', () => p.lit.value);
+    mirrorState(this, this.internals, 'vk-blinking', () => this.value && this.blink);
     this.scope.effect(() => {
       const s = p.box.style;
       const bw = this.borderWidth;

@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it, vi } from 'vitest';
 import { afterNextFrame } from '../../core/index.js';
 import { mount, unmount } from '../../test/harness.js';
 import './index.js';
+import { countUpdates, onScreen, plotOf } from '../../test/inside/charts.js';
 import type { LogChart } from './LogChart.js';
 
 afterEach(() => {
@@ -14,13 +15,7 @@ afterEach(() => {
 async function logChart(markup = html`<vk-log-chart></vk-log-chart>`) {
   vi.useFakeTimers({ toFake: ['setInterval', 'clearInterval', 'setTimeout', 'clearTimeout', 'Date', 'performance'] });
   const chart = await mount<LogChart>(markup, 'vk-log-chart');
-  const updates = { count: 0 };
-  const update = chart.update.bind(chart) as (changed?: Map<PropertyKey, unknown>) => void;
-  chart.update = ((changed?: Map<PropertyKey, unknown>) => {
-    if (!changed) updates.count++;
-    update(changed);
-  }) as LogChart['update'];
-  return { chart, model: chart.ownModel, updates };
+  return { chart, model: chart.ownModel, updates: countUpdates(chart) };
 }
 
 const targetText = (c: LogChart) => c.shadowRoot!.querySelector('[part=target-text] b')!.textContent;
@@ -124,10 +119,10 @@ describe('LogChart off screen', () => {
   it.each(ways)('samples but does not paint while %s, and paints when shown again', async (_, away, back) => {
     const chart = await mount<LogChart>(html`<vk-log-chart auto-update="false"></vk-log-chart>`, 'vk-log-chart');
     chart.autoUpdate = false;
-    const plot = chart._private.plot;
+    const plot = plotOf(chart);
     await expect.poll(() => plot.paintCount).toBeGreaterThan(0);
     away(chart);
-    await expect.poll(() => chart._private.onScreen).toBe(false);
+    await expect.poll(() => onScreen(chart)).toBe(false);
     const painted = plot.paintCount;
     const samples = chart.ownModel.count;
     chart.update();

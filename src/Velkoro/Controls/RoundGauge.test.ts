@@ -12,6 +12,18 @@ import {
 } from '../../core/test/recordCanvas.js';
 import { screenPixels } from '../../test/pixels.js';
 import './index.js';
+import { ariaOf } from '../../test/inside/aria.js';
+import {
+  canvasOf,
+  dialSize,
+  type GaugeLayer,
+  indicatorStroke,
+  layerOf,
+  needleOf,
+  paintCounts,
+  repaintFace,
+  spritesOf,
+} from '../../test/inside/roundGauge.js';
 import { RoundGauge } from './RoundGauge.js';
 
 beforeAll(recordCanvases);
@@ -27,7 +39,7 @@ afterEach(() => {
 async function mount(template: unknown): Promise<RoundGauge> {
   render(template, container);
   const gauge = container.querySelector('vk-round-gauge') as RoundGauge;
-  await expect.poll(() => gauge._private.needleCanvas.paintCount).toBeGreaterThan(0);
+  await expect.poll(() => layerOf(gauge, 'needle').paintCount).toBeGreaterThan(0);
   await settle();
   return gauge;
 }
@@ -37,18 +49,9 @@ async function settle() {
   await afterNextFrame();
 }
 
-type LayerName = 'face' | 'indicator' | 'needle';
-function canvasOf(gauge: RoundGauge, layer: LayerName): HTMLCanvasElement {
-  const p = gauge._private;
-  return layer === 'face' ? p.canvasElement : layer === 'indicator' ? p.indicatorElement : p.needleCanvasElement;
-}
-
 /** Repaints a layer at once and returns what it drew. */
-function redraw(gauge: RoundGauge, layer: LayerName): Call[] {
-  const p = gauge._private;
-  return record(canvasOf(gauge, layer), () =>
-    (layer === 'face' ? p.canvas : layer === 'indicator' ? p.indicator : p.needleCanvas).paintNow(),
-  );
+function redraw(gauge: RoundGauge, layer: GaugeLayer): Call[] {
+  return record(canvasOf(gauge, layer), () => layerOf(gauge, layer).paintNow());
 }
 
 const DEG = Math.PI / 180;
@@ -114,7 +117,7 @@ describe('RoundGauge', () => {
     g.indicatorWidth = 10;
     expect(g.visualizerWidth).toBe(8);
     g.style.width = g.style.height = '157px';
-    await expect.poll(() => g._private.smallSide).toBe(157);
+    await expect.poll(() => dialSize(g).side).toBe(157);
     expect(g.indicatorWidth).toBe(10);
     g.indicatorWidth = undefined as unknown as number; // a bad value is refused and warns
     expect(g.indicatorWidth).toBe(10);
@@ -222,7 +225,7 @@ describe('RoundGauge', () => {
     const g = await mount(html`<vk-round-gauge .value=${value}></vk-round-gauge>`);
     expect(g.value).toBe(value);
     expect(g.valueLabel.textContent).toBe(text);
-    expect(g._private.needleAngleRad).toBeCloseTo(angle);
+    expect(needleOf(g).angle).toBeCloseTo(angle);
     const calls = redraw(g, 'indicator');
     const arcs = strokedArcs(calls);
     expect(arcs.length === 0 ? S : arcs[0]!.to).toBeCloseTo(angle);
@@ -263,8 +266,7 @@ describe('RoundGauge', () => {
 
   it('stacks the holder under the needle and the centre dot over it, and hides needle and holder on request', async () => {
     const g = await mount(html`<vk-round-gauge value="0.5"></vk-round-gauge>`);
-    const p = g._private;
-    const backdropLog = () => callsOf(p.backdropElement);
+    const backdropLog = () => callsOf(spritesOf(g).backdrop);
     const holder = { x: 50, y: 50, r: expect.closeTo(9.6), color: g.palette.window };
     const dot = { x: 50, y: 50, r: expect.closeTo(2.4), color: '#9f9f9f' };
     // What is drawn in stacking order: the holder's fill, the needle's and the dot's bitmap.
@@ -274,16 +276,16 @@ describe('RoundGauge', () => {
           ? [c.fillStyle === g.needleColor ? 'needle' : 'holder']
           : c.op === 'stroke'
             ? ['arc']
-            : c.op === 'drawImage' && c.args[0] === p.dotElement
+            : c.op === 'drawImage' && c.args[0] === spritesOf(g).dot
               ? ['dot']
               : [],
       );
     // Clear of the arc, the holder is part of the backdrop that the canvas starts with.
     let calls = redraw(g, 'indicator');
-    expect(calls.find((c) => c.op === 'drawImage')!.args[0]).toBe(p.backdropElement);
+    expect(calls.find((c) => c.op === 'drawImage')!.args[0]).toBe(spritesOf(g).backdrop);
     expect(filledDiscs(backdropLog())).toEqual([holder]);
     expect(order(calls)).toEqual(['arc', 'needle', 'dot']);
-    expect(filledDiscs(callsOf(p.dotElement))).toEqual([dot]);
+    expect(filledDiscs(callsOf(spritesOf(g).dot))).toEqual([dot]);
     // An arc wide enough to reach it is drawn under the holder.
     g.indicatorWidth = 40;
     backdropLog().length = 0;
@@ -309,10 +311,10 @@ describe('RoundGauge', () => {
       const reference = document.createElement('canvas');
       reference.width = reference.height = side;
       const ref = reference.getContext('2d')!;
-      ref.drawImage(p.backdropElement, 0, 0);
+      ref.drawImage(spritesOf(g).backdrop, 0, 0);
       ref.setTransform(dpr, 0, 0, dpr, 0, 0);
       ref.lineWidth = 7;
-      const arc = p.indicatorStroke!;
+      const arc = indicatorStroke(g)!;
       ref.strokeStyle = arc.color;
       ref.beginPath();
       ref.arc(50, 50, arc.radius, arc.from, arc.to);
@@ -348,7 +350,7 @@ describe('RoundGauge', () => {
         return `rgb(${r}, ${gr}, ${b})`;
       };
       const css = (el: Element) => getComputedStyle(el).color;
-      const R = g._private.radius;
+      const R = dialSize(g).radius;
       // At 0.5 the needle points straight up; beside it lies the face.
       const needleY = 100 - 0.5 * R;
       const ticks = strokedArcs(redraw(g, 'face')).filter((a) => a.width === g.visualizerWidth);
@@ -439,9 +441,9 @@ describe('RoundGauge', () => {
       container.append(g);
       g.value = 0.42;
       expect(g.valueLabel.textContent).toBe('0.42');
-      await expect.poll(() => g._private.indicator.paintCount).toBeGreaterThan(0);
-      expect(g._private.indicatorStroke!.to).toBeCloseTo(S + 0.42 * W);
-      const aria = (g as unknown as { internals: ElementInternals }).internals;
+      await expect.poll(() => layerOf(g, 'indicator').paintCount).toBeGreaterThan(0);
+      expect(indicatorStroke(g)!.to).toBeCloseTo(S + 0.42 * W);
+      const aria = ariaOf(g);
       for (const value of [0.1, 0.2, 0.3]) {
         g.value = value;
         expect([g.valueLabel.textContent, aria.ariaValueText, aria.ariaValueNow]).toEqual([
@@ -455,7 +457,7 @@ describe('RoundGauge', () => {
     it('holds the text to one write per valueTextIntervalMs on request, the last value at the end', async () => {
       const g = await mount(html`<vk-round-gauge value-text-interval-ms="100000"></vk-round-gauge>`);
       expect(g.valueTextIntervalMs).toBe(100000);
-      const aria = (g as unknown as { internals: ElementInternals }).internals;
+      const aria = ariaOf(g);
       const shown: string[] = [];
       const observer = new MutationObserver(() => shown.push(g.valueLabel.textContent!));
       observer.observe(g.valueLabel, { characterData: true, subtree: true, childList: true });
@@ -530,14 +532,13 @@ describe('RoundGauge', () => {
     const indicatorAndFace = { face: 1, indicator: 1, needle: 0 };
 
     async function paintsFor(gauge: RoundGauge, change: (g: RoundGauge) => void) {
-      const p = gauge._private;
-      const before = [p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount];
+      const before = paintCounts(gauge);
       change(gauge);
       await settle();
       return {
-        face: p.canvas.paintCount - before[0]!,
-        indicator: p.indicator.paintCount - before[1]!,
-        needle: p.needleCanvas.paintCount - before[2]!,
+        face: layerOf(gauge, 'face').paintCount - before[0]!,
+        indicator: layerOf(gauge, 'indicator').paintCount - before[1]!,
+        needle: layerOf(gauge, 'needle').paintCount - before[2]!,
       };
     }
 
@@ -587,18 +588,15 @@ describe('RoundGauge', () => {
 
     it('repaints all three layers on a resize, at the new size and sharp at the pixel ratio', async () => {
       const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
-      const p = g._private;
       devicePixelRatio.value = 2;
       await settle();
-      const before = [p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount];
+      const before = paintCounts(g);
       g.style.width = '300px';
       g.style.height = '200px';
-      await expect.poll(() => p.smallSide).toBe(200);
+      await expect.poll(() => dialSize(g).side).toBe(200);
       await settle();
-      expect([p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount]).toEqual(
-        before.map((n) => n + 1),
-      );
-      expect([p.canvasElement.width, p.canvasElement.style.width]).toEqual([400, '200px']);
+      expect(paintCounts(g)).toEqual(before.map((n) => n + 1));
+      expect([canvasOf(g, 'face').width, canvasOf(g, 'face').style.width]).toEqual([400, '200px']);
       expect(g.indicatorWidth).toBe(14);
       expect(strokedArcs(redraw(g, 'face'))[0]!.r).toBe(97.5);
     });
@@ -618,14 +616,13 @@ describe('RoundGauge', () => {
 
     it('stops painting once removed', async () => {
       const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
-      const p = g._private;
-      const before = p.indicator.paintCount;
+      const before = layerOf(g, 'indicator').paintCount;
       g.remove();
       g.value = 0.7;
       await settle();
-      expect(p.indicator.paintCount).toBe(before);
+      expect(layerOf(g, 'indicator').paintCount).toBe(before);
       container.append(g);
-      await expect.poll(() => p.indicator.paintCount).toBeGreaterThan(before);
+      await expect.poll(() => layerOf(g, 'indicator').paintCount).toBeGreaterThan(before);
       await settle();
       expect(strokedArcs(redraw(g, 'indicator'))[0]!.to).toBeCloseTo(S + 0.7 * W);
     });
@@ -640,7 +637,7 @@ describe('RoundGauge', () => {
     const g = await mount(html`<vk-round-gauge tickmark-labels-visible></vk-round-gauge>`);
     Object.assign(g, props);
     // A step change alone shows at the next face paint.
-    g.updateCanvas();
+    repaintFace(g);
     await settle();
     const face = strokedArcs(redraw(g, 'face'));
     expect(face.filter((a) => a.width === 5)).toHaveLength(0);
@@ -649,30 +646,29 @@ describe('RoundGauge', () => {
     const arcs = strokedArcs(redraw(g, 'indicator'));
     if (g.maximumValue <= g.minimumValue) {
       expect(arcs).toEqual([]);
-      expect(g._private.needleAngleRad).toBeCloseTo(S);
+      expect(needleOf(g).angle).toBeCloseTo(S);
     } else expect(arcs[0]!.to).toBeCloseTo(S + 0.5 * W);
   });
 
   it('animates the needle by a spring and the colour over 750 ms, repainting only the indicator', async () => {
     const g = await mount(html`<vk-round-gauge animated value="0.5"></vk-round-gauge>`);
-    const p = g._private;
-    const before = [p.canvas.paintCount, p.indicator.paintCount, p.needleCanvas.paintCount];
+    const before = paintCounts(g);
     g.value = 0.95;
     await settle();
     await settle();
-    const n = p.needleAngleRad;
+    const n = needleOf(g).angle;
     expect(n).toBeGreaterThan(S + 0.5 * W);
     expect(n).toBeLessThan(S + 0.95 * W);
-    expect(p.targetColor).not.toBe('#008000');
-    expect(p.targetColor).not.toBe('#ff0000');
-    await expect.poll(() => p.needleFollower.animating, { timeout: 5000 }).toBe(false);
-    expect(p.needleAngleRad).toBe(S + 0.95 * W);
-    expect(p.targetColor).toBe('#ff0000');
+    expect(needleOf(g).targetColor).not.toBe('#008000');
+    expect(needleOf(g).targetColor).not.toBe('#ff0000');
+    await expect.poll(() => needleOf(g).moving, { timeout: 5000 }).toBe(false);
+    expect(needleOf(g).angle).toBe(S + 0.95 * W);
+    expect(needleOf(g).targetColor).toBe('#ff0000');
     await settle();
     expect(strokedArcs(redraw(g, 'indicator'))[0]!.color).toBe('#ff0000');
-    expect(p.canvas.paintCount).toBe(before[0]);
-    expect(p.needleCanvas.paintCount).toBe(before[2]);
-    expect(p.indicator.paintCount - before[1]!).toBeGreaterThan(5);
+    expect(layerOf(g, 'face').paintCount).toBe(before[0]);
+    expect(layerOf(g, 'needle').paintCount).toBe(before[2]);
+    expect(layerOf(g, 'indicator').paintCount - before[1]!).toBeGreaterThan(5);
   });
 });
 

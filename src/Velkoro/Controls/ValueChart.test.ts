@@ -14,6 +14,8 @@ import {
   wheel,
 } from '../../test/harness.js';
 import './index.js';
+import { ariaOf } from '../../test/inside/aria.js';
+import { messageShown, messageTextOf, plotCanvasOf, plotOf, windowOf } from '../../test/inside/charts.js';
 import type { ValueChart } from './ValueChart.js';
 import { ValueModel } from './ValueModel.js';
 
@@ -36,14 +38,13 @@ async function chartOf(model: ValueModel | null, setup: (c: ValueChart) => void 
   const chart = await mount<ValueChart>(html`<vk-value-chart></vk-value-chart>`, 'vk-value-chart');
   chart.valueModel = model;
   setup(chart);
-  await expect.poll(() => chart._private.plot.paintCount).toBeGreaterThan(0);
+  await expect.poll(() => plotOf(chart).paintCount).toBeGreaterThan(0);
   return chart;
 }
 
 /** Repaints the plot at once and returns what it drew. */
 function paint(chart: ValueChart): CanvasCall[] {
-  const p = chart._private;
-  return record(p.canvasElement, () => p.plot.paintNow());
+  return record(plotCanvasOf(chart), () => plotOf(chart).paintNow());
 }
 
 /** The paths stroked, each as its points with the style of its stroke. */
@@ -64,13 +65,13 @@ function strokes(calls: CanvasCall[]) {
 }
 
 const plotSize = (c: ValueChart) => {
-  const r = c._private.canvasElement.getBoundingClientRect();
+  const r = plotCanvasOf(c).getBoundingClientRect();
   return { W: r.width, H: r.height };
 };
 
 /** The pixel at CSS point (x, y) of the plot. */
 function pixel(chart: ValueChart, x: number, y: number): number[] {
-  const canvas = chart._private.canvasElement;
+  const canvas = plotCanvasOf(chart);
   const dpr = canvas.width / canvas.getBoundingClientRect().width;
   const ctx = canvas.getContext('2d')!;
   return [...ctx.getImageData(Math.floor(x * dpr), Math.floor(y * dpr), 1, 1).data];
@@ -152,8 +153,8 @@ describe('ValueChart plot', () => {
     const values = [1, 2, Number.NaN, 4, Number.POSITIVE_INFINITY, 6, 7];
     const chart = await chartOf(modelOf(values), (c) => c.update());
     const [, , line] = strokes(paint(chart));
-    expect(chart._private.first).toBe(0);
-    expect(chart._private.last).toBe(6);
+    expect(windowOf(chart).first).toBe(0);
+    expect(windowOf(chart).last).toBe(6);
     expect(line!.moves.length + line!.lines.length).toBe(5);
     expect(line!.moves.length).toBe(3);
     const many = await chartOf(
@@ -184,7 +185,7 @@ describe('ValueChart plot', () => {
   it('repaints on update() and on a change of size, not when data arrive', async () => {
     const model = modelOf([1, 2, 3]);
     const chart = await chartOf(model, (c) => c.update());
-    const plot = chart._private.plot;
+    const plot = plotOf(chart);
     await expect.poll(() => plot.paintCount).toBeGreaterThan(0);
     await new Promise(requestAnimationFrame);
     const before = plot.paintCount;
@@ -218,7 +219,7 @@ describe('ValueChart texts and messages', () => {
     chart.rightTextVisible = false;
     await chart.updateComplete;
     expect(getComputedStyle(text('target-text')).visibility).toBe('hidden');
-    expect(chart._private.canvasElement.getBoundingClientRect().top).toBeGreaterThan(
+    expect(plotCanvasOf(chart).getBoundingClientRect().top).toBeGreaterThan(
       text('value-text').getBoundingClientRect().bottom - 1,
     );
   });
@@ -226,7 +227,7 @@ describe('ValueChart texts and messages', () => {
   it('hides a burst of messages 1500 ms after the first', async () => {
     const chart = await chartOf(null);
     vi.useFakeTimers({ toFake: ['setTimeout', 'clearTimeout'] });
-    const message = () => chart._private.messageVisible.value && chart._private.messageText.value;
+    const message = () => messageShown(chart) && messageTextOf(chart);
     chart.showMessage('one');
     vi.advanceTimersByTime(1000);
     chart.showMessage('two');
@@ -242,8 +243,6 @@ describe('ValueChart texts and messages', () => {
 });
 
 describe('ValueChart input', () => {
-  const messageOf = (c: ValueChart) => c._private.messageText.value;
-
   it('pans by a mouse drag, never past the newest sample, with the auto-scroll rule', async () => {
     const newest = 10_000_000;
     const model = modelOf([1, 2], [newest - 500_000, newest]);
@@ -253,7 +252,7 @@ describe('ValueChart input', () => {
     // A drag from x = 200 to x = 40 of 320 is half the window later.
     await mouse('mousePressed', chart, 200 / 320, 0.6);
     expect(chart).toMatchObject({ autoScroll: false, endTimestamp: newest - 300_000 });
-    expect(messageOf(chart)).toBe('Autoscroll disabled');
+    expect(messageTextOf(chart)).toBe('Autoscroll disabled');
     await mouse('mouseMoved', chart, 40 / 320, 0.6);
     expect(chart.endTimestamp).toBeCloseTo(newest - 150_000, -1);
     await mouse('mouseReleased', chart, 40 / 320, 0.6);
@@ -261,7 +260,7 @@ describe('ValueChart input', () => {
     await mouse('mouseMoved', chart, 40 / 320, 0.7);
     expect(chart.endTimestamp).toBe(newest);
     expect(chart.autoScroll).toBe(true);
-    expect(messageOf(chart)).toBe('Autoscroll enabled');
+    expect(messageTextOf(chart)).toBe('Autoscroll enabled');
     await mouse('mouseMoved', chart, 0.9, 0.6);
     expect(chart.autoScroll).toBe(false);
     await mouse('mouseReleased', chart, 0.9, 0.6);
@@ -329,7 +328,7 @@ describe('ValueChart input', () => {
     await mouse('mouseMoved', chart, 0.1);
     await mouse('mouseReleased', chart, 0.1);
     expect(chart).toMatchObject({ endTimestamp: 0, autoScroll: true });
-    expect(chart._private.messageVisible.value).toBe(false);
+    expect(messageShown(chart)).toBe(false);
   });
 
   it('zooms one step per wheel event, cut toward zero', async () => {
@@ -344,9 +343,9 @@ describe('ValueChart input', () => {
     ]) {
       chart.timeSpan = span;
       await wheel(chart, deltaY);
-      await until(() => chart.timeSpan !== span || messageOf(chart) === `Timespan: ${expected}ms`, 'the wheel');
+      await until(() => chart.timeSpan !== span || messageTextOf(chart) === `Timespan: ${expected}ms`, 'the wheel');
       expect(chart.timeSpan).toBe(expected);
-      expect(messageOf(chart)).toBe(`Timespan: ${expected}ms`);
+      expect(messageTextOf(chart)).toBe(`Timespan: ${expected}ms`);
     }
   });
 
@@ -359,15 +358,15 @@ describe('ValueChart input', () => {
     await key('keyDown', 'ArrowLeft');
     await key('keyUp', 'ArrowLeft');
     expect(chart).toMatchObject({ endTimestamp: newest - 30000, autoScroll: false });
-    expect(messageOf(chart)).toBe('Autoscroll disabled');
+    expect(messageTextOf(chart)).toBe('Autoscroll disabled');
     await key('keyDown', 'ArrowRight');
     expect(chart).toMatchObject({ endTimestamp: newest, autoScroll: true });
-    expect(messageOf(chart)).toBe('Autoscroll enabled');
+    expect(messageTextOf(chart)).toBe('Autoscroll enabled');
     await key('keyDown', '+');
     expect(chart.timeSpan).toBe(270000);
     await key('keyDown', '-');
     expect(chart.timeSpan).toBe(297000);
-    expect(messageOf(chart)).toBe('Timespan: 297000ms');
+    expect(messageTextOf(chart)).toBe('Timespan: 297000ms');
   });
 });
 
@@ -386,7 +385,7 @@ describe('declared in markup', () => {
   it('keeps a fixed name while samples arrive, and sums up what it shows in its description', async () => {
     const model = modelOf([1, 2]);
     const chart = await chartOf(model);
-    const internals = (chart as unknown as { internals: ElementInternals }).internals;
+    const internals = ariaOf(chart);
     for (let i = 0; i < 60 && internals.ariaDescription === null; i++) await afterNextFrame();
     const names = new Set<string | null>();
     const summaries = new Set<string | null>();

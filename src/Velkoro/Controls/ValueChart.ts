@@ -289,7 +289,7 @@ export class ValueChart extends withProps(VkElement, {
       requestFrame(this.writeNumbers);
     });
     this.scope.add(() => () => cancelFrame(this.writeNumbers));
-    mirrorState(this.scope, this.internals, 'vk-dragging', () => this.dragging.value);
+    mirrorState(this, this.internals, 'vk-dragging', () => this.dragging.value);
     new PointerDrag(this, {
       start: (event) => {
         if (!this.valueModel) return false;

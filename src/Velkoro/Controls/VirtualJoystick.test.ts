@@ -3,6 +3,7 @@ import { afterEach, describe, expect, it } from 'vitest';
 import { key, mount, mouse, recordEvents, touch, unmount } from '../../test/harness.js';
 import type { VirtualJoystick } from './index.js';
 import './index.js';
+import { travelOf } from '../../test/inside/joystick.js';
 
 afterEach(async () => {
   await mouse('mouseReleased', document.body);
@@ -40,7 +41,8 @@ describe('vk-virtual-joystick', () => {
     const j = await joystick();
     expect([j.offsetWidth, j.offsetHeight, j.implicitWidth, j.implicitHeight]).toEqual([150, 150, 150, 150]);
     expect([j.maximumValue, j.stepSize, j.autoCenter, j.xValue, j.yValue]).toEqual([100, 1, true, 0, 0]);
-    expect([j.geometry.value.d, j._centeredX, j._centeredY, j._maxX, j._maxY]).toEqual([45, 52.5, 52.5, 105, 105]);
+    const { centeredX, centeredY, maxX, maxY } = travelOf(j);
+    expect([j.geometry.value.d, centeredX, centeredY, maxX, maxY]).toEqual([45, 52.5, 52.5, 105, 105]);
     expect(j.knob.value).toEqual({ x: 52.5, y: 52.5 });
     expect(getComputedStyle(j).touchAction).toBe('none');
   });

@@ -201,7 +201,7 @@ export class VirtualJoystick extends withProps(VkElement, {
       repeat: (event) => this.keyStep(event.key),
       end: (how) => this.letGo(how),
     });
-    mirrorState(this.scope, this.internals, 'vk-pressed', () => this.movable.value);
+    mirrorState(this, this.internals, 'vk-pressed', () => this.movable.value);
   }
 
   /** @internal */

@@ -4,6 +4,7 @@ import { cdp, page } from 'vitest/browser';
 import { afterNextFrame, devicePixelRatio, setColorScheme } from '../../core/index.js';
 import './index.js';
 import { mount, unmount } from '../../test/harness.js';
+import { barsOf, drawAsBoxes } from '../../test/inside/gauge.js';
 import type { Gauge } from './Gauge.js';
 
 afterEach(() => {
@@ -69,7 +70,7 @@ async function settle(g: Gauge): Promise<void> {
   await g.updateComplete;
   await afterNextFrame();
   // The half-bars render only while they are drawn as boxes.
-  for (const bar of [g._private.progressBar, g._private.progressBar2]) if (bar.isConnected) await bar.updateComplete;
+  for (const bar of Object.values(barsOf(g))) if (bar.isConnected) await bar.updateComplete;
   await afterNextFrame();
   await afterNextFrame();
 }
@@ -146,7 +147,7 @@ describe('Gauge on its canvas', () => {
       const holder = gauges[0]!.parentElement!;
       for (const g of gauges) expect(g.shadowRoot!.querySelector('canvas')).not.toBeNull();
       const canvas = await shot(holder);
-      for (const g of gauges) g._private.boxes.value = true;
+      for (const g of gauges) drawAsBoxes(g, true);
       await Promise.all(gauges.map(settle));
       for (const g of gauges) expect(g.shadowRoot!.querySelector('canvas')).toBeNull();
       const boxes = await shot(holder);

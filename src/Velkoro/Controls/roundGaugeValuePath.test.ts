@@ -2,6 +2,7 @@ import { html, render } from 'lit';
 import { afterEach, describe, expect, it } from 'vitest';
 import { afterNextFrame, devicePixelRatio, effect } from '../../core/index.js';
 import './index.js';
+import { canvasOf, dialSize, indicatorStroke, layerOf, needleOf, spritesOf } from '../../test/inside/roundGauge.js';
 import type { RoundGauge } from './RoundGauge.js';
 
 const container = document.createElement('div');
@@ -14,7 +15,7 @@ afterEach(() => {
 async function mount(template: unknown): Promise<RoundGauge> {
   render(template, container);
   const gauge = container.querySelector('vk-round-gauge') as RoundGauge;
-  await expect.poll(() => gauge._private.indicator.paintCount).toBeGreaterThan(0);
+  await expect.poll(() => layerOf(gauge, 'indicator').paintCount).toBeGreaterThan(0);
   await afterNextFrame();
   return gauge;
 }
@@ -29,25 +30,24 @@ describe('the round gauge value path', () => {
     const g = await mount(
       html`<vk-round-gauge needle-color="black" style="width:160px;height:160px" .indicatorVisible=${false}></vk-round-gauge>`,
     );
-    const p = g._private;
     const side = Math.round(160 * dpr);
     for (const value of [0, 0.13, 0.5, 0.77, 1]) {
       g.value = value;
       await afterNextFrame();
-      const shown = p.indicatorElement.getContext('2d')!.getImageData(0, 0, side, side).data;
+      const shown = canvasOf(g, 'indicator').getContext('2d')!.getImageData(0, 0, side, side).data;
       // The same stack with the needle layer's bitmap turned in the needle's place.
       const reference = document.createElement('canvas');
       reference.width = reference.height = side;
       const ref = reference.getContext('2d')!;
-      ref.drawImage(p.backdropElement, 0, 0);
+      ref.drawImage(spritesOf(g).backdrop, 0, 0);
       ref.setTransform(dpr, 0, 0, dpr, 0, 0);
       ref.translate(80, 80);
       ref.rotate(S + value * W);
-      const at = p.needlePlacement;
-      ref.drawImage(p.needleCanvasElement, at.x, at.y, at.width, at.height);
+      const at = needleOf(g).placement;
+      ref.drawImage(canvasOf(g, 'needle'), at.x, at.y, at.width, at.height);
       const expected = ref.getImageData(0, 0, side, side).data;
       // The centre dot, drawn over the needle, is left out.
-      const dot = (0.05 * p.radius + 2) * dpr;
+      const dot = (0.05 * dialSize(g).radius + 2) * dpr;
       let far = 0;
       let sum = 0;
       let sumExpected = 0;
@@ -74,10 +74,9 @@ describe('the round gauge value path', () => {
 
   it('draws straight from the value while not animated, and bindings to the inner values follow it', async () => {
     const g = await mount(html`<vk-round-gauge></vk-round-gauge>`);
-    const p = g._private;
     const seen: Array<[number, string]> = [];
     const stop = effect(() => {
-      seen.push([p.needleAngleRad, p.targetColor]);
+      seen.push([needleOf(g).angle, needleOf(g).targetColor]);
     });
     try {
       g.value = 0.5;
@@ -88,24 +87,24 @@ describe('the round gauge value path', () => {
         [(S + 0.95 * W).toFixed(4), '#ff0000'],
       ]);
       await afterNextFrame();
-      expect(p.indicatorStroke).toMatchObject({ to: expect.closeTo(S + 0.95 * W), color: '#ff0000' });
+      expect(indicatorStroke(g)).toMatchObject({ to: expect.closeTo(S + 0.95 * W), color: '#ff0000' });
       // Animation taken up starts from what is shown, not from where the needle last moved by spring.
       g.animated = true;
-      expect(p.needleAngleRad).toBeCloseTo(S + 0.95 * W);
-      expect(p.needleFollower.animating).toBe(false);
+      expect(needleOf(g).angle).toBeCloseTo(S + 0.95 * W);
+      expect(needleOf(g).moving).toBe(false);
       g.value = 0.1;
       await afterNextFrame();
       await afterNextFrame();
-      expect(p.needleFollower.animating).toBe(true);
-      const before = p.indicator.paintCount;
+      expect(needleOf(g).moving).toBe(true);
+      const before = layerOf(g, 'indicator').paintCount;
       // Switched off mid-motion, needle, arc and colour jump to the value, and the arc repaints.
       g.animated = false;
-      expect(p.needleAngleRad).toBeCloseTo(S + 0.1 * W);
+      expect(needleOf(g).angle).toBeCloseTo(S + 0.1 * W);
       expect(seen.at(-1)).toEqual([expect.closeTo(S + 0.1 * W), '#008000']);
       await afterNextFrame();
-      expect(p.indicator.paintCount).toBe(before + 1);
-      expect(p.indicatorStroke).toMatchObject({ to: expect.closeTo(S + 0.1 * W), color: '#008000' });
-      expect(p.needleFollower.animating).toBe(false);
+      expect(layerOf(g, 'indicator').paintCount).toBe(before + 1);
+      expect(indicatorStroke(g)).toMatchObject({ to: expect.closeTo(S + 0.1 * W), color: '#008000' });
+      expect(needleOf(g).moving).toBe(false);
     } finally {
       stop();
     }

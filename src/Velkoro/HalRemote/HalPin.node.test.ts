@@ -1,6 +1,7 @@
 import { describe, expect, it, vi } from 'vitest';
 import { isExplicit, resetProperty, setDefault, signal, watch } from '../../core/index.js';
 import { setReadOnly } from '../../core/property.js';
+import { valueSignalOf } from '../../test/inside/halPin.js';
 import { HalPin, type HalPinType } from './HalPin.js';
 
 describe('HalPin', () => {
@@ -124,7 +125,7 @@ describe('HalPin', () => {
 
   it('retypes a value it holds from the remote side, and its release value', () => {
     const pin: HalPin = Object.assign(new HalPin(), { type: HalPin.Float as HalPinType, value: 2.5, releaseValue: 1 });
-    (pin as unknown as { $value: { value: number } }).$value.value = 4;
+    valueSignalOf(pin).value = 4;
     pin.type = 'Bit';
     expect([pin.value, pin.releaseValue]).toEqual([true, true]);
     pin.type = 'U32';

@@ -10,6 +10,7 @@ import type { HalLed } from './HalLed.js';
 import type { HalLogChart } from './HalLogChart.js';
 import type { HalVirtualJoystick } from './HalVirtualJoystick.js';
 import './index.js';
+import { pickerShown, writesPins } from '../../../test/inside/colorPicker.js';
 
 const panel = useTestInstance();
 
@@ -107,7 +108,7 @@ describe('the edge cases of the wrappers', () => {
       'vk-hal-color-picker',
     );
     // Set before the machine's colour is on show, the colour would give way to it.
-    await until(() => el._writes.value, 'the machine colour placed');
+    await until(() => writesPins(el), 'the machine colour placed');
     expect(el.setColor(colour)).toBe(true);
     for (const [suffix, value] of Object.entries(written)) {
       await expect.poll(() => p.remote(`paint.${suffix}`)).toBeCloseTo(value, 6);
@@ -128,7 +129,7 @@ describe('HalColorPicker', () => {
       'vk-hal-color-picker',
     );
     // A fresh component holds zeros: black, with no hue and a zero alpha, shown and left as it is.
-    await until(() => el._writes.value, 'the machine colour placed');
+    await until(() => writesPins(el), 'the machine colour placed');
     expect(el.colorValue).toBe(el.hsba(0, 0, 0, 1));
     expect(el.halPins.map((pin) => pin.value)).toEqual([0, 0, 0, 0, 0, 0, 0]);
 
@@ -138,7 +139,7 @@ describe('HalColorPicker', () => {
     const page = el.parentElement!;
     page.style.display = 'none';
     await whenHidden(el);
-    await until(() => !el._shown.value, 'hidden measured');
+    await until(() => !pickerShown(el), 'hidden measured');
     expect(el.halPins.map((pin) => pin.value)).toEqual(held);
 
     // The machine changes the colour while the page is away: a grey with the hue the machine keeps.
@@ -153,7 +154,7 @@ describe('HalColorPicker', () => {
       await machineSets(p, el[`halPin${suffix.toUpperCase()}` as 'halPinR'], value);
     }
     page.style.display = '';
-    await until(() => el._writes.value, 'shown again');
+    await until(() => writesPins(el), 'shown again');
     expect(el.colorValue).toBe(el.hsba(0.25, 0, 128 / 255, 1));
     expect(el.hueValue.value).toBeCloseTo(0.25, 6);
     expect(await p.remote('lamp.h')).toBe(0.25);
@@ -164,19 +165,19 @@ describe('HalColorPicker', () => {
       '<vk-hal-color-picker name="sign"></vk-hal-color-picker>',
       'vk-hal-color-picker',
     );
-    await until(() => el._writes.value, 'the machine colour placed');
+    await until(() => writesPins(el), 'the machine colour placed');
     el.setColor('#ff8000');
     await expect.poll(() => p.remote('sign.g')).toBe(0x80);
     p.window.ready = false;
     await until(() => el.halPins.every((pin) => !pin.synced), 'unsynced');
-    expect(el._writes.value).toBe(false);
+    expect(writesPins(el)).toBe(false);
     // Chosen while the link is down: not the machine's, so never written.
     el.setColor('#0000ff');
     const local = el.halPins.map((pin) => pin.value);
     expect(local.slice(0, 3)).toEqual([255, 128, 0]);
     await p.setRemote('sign.g', 200);
     p.window.ready = true;
-    await until(() => el._writes.value, 'placed after the new bind');
+    await until(() => writesPins(el), 'placed after the new bind');
     expect(el.colorValue).toBe('#ffc800');
     expect([await p.remote('sign.r'), await p.remote('sign.g'), await p.remote('sign.b')]).toEqual([255, 200, 0]);
   });
@@ -194,7 +195,7 @@ describe('HalColorPicker dragged at once after the press', () => {
       '<vk-hal-color-picker name="drag"></vk-hal-color-picker>',
       'vk-hal-color-picker',
     );
-    await until(() => el._writes.value, 'the machine colour placed');
+    await until(() => writesPins(el), 'the machine colour placed');
     const square = el.shadowRoot!.querySelector('[part=square]')!;
     if (input === 'touch') await emulateTouchPanel(true);
     await (input === 'mouse' ? mouse('mousePressed', square, 0.2, 0.3) : touch('touchStart', square, 0.2, 0.3));

@@ -14,6 +14,7 @@ import type { HalCheckBox } from './HalCheckBox.js';
 import type { HalContainer } from './HalContainer.js';
 import type { HalRadioButton } from './HalRadioButton.js';
 import './index.js';
+import { ariaOf } from '../../../test/inside/aria.js';
 import { PinBound } from './pinBound.js';
 import { type LoosePinCoupling, type PinCoupling, partCoupling } from './pinBoundCouplings.js';
 import { floatIn, floatOut } from './pinBoundPins.js';
@@ -194,7 +195,7 @@ describe('pin-bound controls, local pins', () => {
     expect(outer.right - inner.right).toBeCloseTo(mm, 1);
     expect(inner.top - outer.top).toBeCloseTo(mm, 1);
     expect(getComputedStyle(indicator).pointerEvents).toBe('none');
-    expect((box as unknown as { internals: ElementInternals }).internals.ariaBusy).toBe('true');
+    expect(ariaOf(box).ariaBusy).toBe('true');
     await userEvent.click(box, { position: { x: outer.width - mm * 3, y: mm * 3 } });
     expect([box.checked, box.halPin.value]).toEqual([true, true]);
     setReadOnly(box.halPin, 'synced', true);

@@ -197,7 +197,7 @@ export function PinBound<B extends ElementClass>(Base: B): B & PinBoundClass {
       mark.setAttribute('part', 'stale-mark');
       mark.setAttribute('aria-hidden', 'true');
       this.staleMark = mark;
-      mirrorState(this.scope, this.internals, 'vk-stale', () => this._pinsStale);
+      mirrorState(this, this.internals, 'vk-stale', () => this._pinsStale);
       // The part inside that has the focus (an inner field, a wrapped slider) is what a screen reader reads on
       // focus, not the host: it carries the description while it has the focus.
       const focusedPart = signal<Element | null>(null);

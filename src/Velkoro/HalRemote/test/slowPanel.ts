@@ -5,6 +5,7 @@
 // argv[2]: JSON { halrcmdUri, halrcompUri, count, handleMs }.
 
 import { effect } from '../../../core/signals.js';
+import { valueSignalOf } from '../../../test/inside/halPin.js';
 import { HalPin } from '../HalPin.js';
 import { HalRemoteComponent } from '../HalRemoteComponent.js';
 
@@ -24,7 +25,7 @@ component.ready = true;
 
 // The page's own work on an update: as long as a slow tablet takes to lay out and paint it.
 effect(() => {
-  pins[0].$value.value;
+  valueSignalOf(pins[0]).value;
   const until = performance.now() + handleMs;
   while (performance.now() < until) {
     // busy
