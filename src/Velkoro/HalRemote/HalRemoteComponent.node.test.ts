@@ -320,16 +320,30 @@ function watchOwnTimers(): { readonly live: Set<unknown> } {
 }
 
 describe('a connection that ends', () => {
+  type Ending = (component: HalRemoteComponent, peer: TestPeer, live: Set<unknown>, pins: HalPin[]) => Promise<void>;
   const lost = async (component: HalRemoteComponent, peer: TestPeer, live: Set<unknown>) => {
     peer.dropAll();
     await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
     // The channels' timers are gone; the pause before the next attempt runs.
     expect(live.size).toBe(1);
   };
-  it.each<[string, (component: HalRemoteComponent, peer: TestPeer, live: Set<unknown>) => Promise<void>]>([
+  it.each<[string, Ending]>([
     [
       'by ready going false keeps no heartbeat or watchdog',
       async (component) => {
+        component.ready = false;
+      },
+    ],
+    [
+      'while writes wait for a backed-up socket, by ready going false, keeps no drain',
+      async (component, peer, live, pins) => {
+        for (const socket of peer.cmds) socket.pause();
+        // A frame of ~1.2 kB a task, until the socket is backed up and the writes wait for it to drain.
+        for (let round = 1; round <= 20_000 && live.size === 4; round++) {
+          for (const p of pins) p.value = round;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(live.size).toBe(5);
         component.ready = false;
       },
     ],
@@ -350,10 +364,12 @@ describe('a connection that ends', () => {
   ])('%s', async (_, end) => {
     const { live } = watchOwnTimers();
     const peer = await startPeer();
-    const component = await connect(peer, [pin('a', 'Bit', 'Out')]);
+    const pins = Array.from({ length: 100 }, (_, k) => pin(`p${k}`, 'Float', 'Out'));
+    // A long heartbeat: a peer that does not read answers no ping.
+    const component = await connect(peer, pins, 60_000);
     // Two channels, each with its heartbeat and its watchdog.
     expect(live.size).toBe(4);
-    await end(component, peer, live);
+    await end(component, peer, live, pins);
     expect(live.size).toBe(0);
   });
 });
