@@ -48,8 +48,8 @@ export interface SessionOwner {
 
 /** @internal One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
 export class Session implements WriteLink {
-  readonly cmd: Channel;
-  readonly comp: Channel;
+  private readonly cmd: Channel;
+  private readonly comp: Channel;
   /** The session's timers, live from `open` to `close`. */
   private readonly scope = new LifeScope();
   /** The writes of Out pins sent on this session. */
