@@ -3,7 +3,7 @@
 
 import { afterAll, afterEach, describe, expect, it } from 'vitest';
 import type { PinSpec } from '../protocol/index.js';
-import type { HalCmdConnection } from './hal-services.js';
+import type { HalCmdConnection } from './halrcmd-service.js';
 import { type Instance, startInstance } from './instance.js';
 import { TestClient } from './test-client.js';
 

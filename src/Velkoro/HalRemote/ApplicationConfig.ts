@@ -116,7 +116,7 @@ export class ApplicationConfig extends withProps(VkObject, {
   private releasePanel: (() => void) | undefined;
   private loadedApp: AppEntry | undefined;
   private selection = 0;
-  private readonly reconnect = new ReconnectPolicy();
+  private readonly reconnect = new ReconnectPolicy(this.scope);
   /** Why the last selection failed, shown until a selection succeeds or is dropped. */
   private selectionError: string | undefined;
   /** The service answered since `ready` (or the address) was last set. */

@@ -280,3 +280,96 @@ describe('bad input from the server', () => {
     expect(warn).toHaveBeenCalledTimes(3);
   });
 });
+
+/** Watches the timers the library's own code starts (not the test's, the peer's or a dependency's). */
+function watchOwnTimers(): { readonly live: Set<unknown> } {
+  const live = new Set<unknown>();
+  const own = () => {
+    const stack = new Error().stack?.split('\n') ?? [];
+    const caller = stack[stack.findIndex((frame) => frame.includes('@vitest/spy')) + 1] ?? '';
+    return caller.includes('/src/') && !caller.includes('/test/') && !caller.includes('.test.ts');
+  };
+  const { setTimeout: later, setInterval: every, clearTimeout: dropLater, clearInterval: dropEvery } = globalThis;
+  const spies = [
+    vi.spyOn(globalThis, 'setTimeout').mockImplementation(((fn: () => void, ms?: number) => {
+      const handle = later(() => {
+        live.delete(handle);
+        fn();
+      }, ms);
+      if (own()) live.add(handle);
+      return handle;
+    }) as typeof setTimeout),
+    vi.spyOn(globalThis, 'setInterval').mockImplementation(((fn: () => void, ms?: number) => {
+      const handle = every(fn, ms);
+      if (own()) live.add(handle);
+      return handle;
+    }) as typeof setInterval),
+    vi.spyOn(globalThis, 'clearTimeout').mockImplementation((handle) => {
+      live.delete(handle);
+      dropLater(handle);
+    }),
+    vi.spyOn(globalThis, 'clearInterval').mockImplementation((handle) => {
+      live.delete(handle);
+      dropEvery(handle);
+    }),
+  ];
+  cleanups.push(() => {
+    for (const spy of spies) spy.mockRestore();
+  });
+  return { live };
+}
+
+describe('a connection that ends', () => {
+  type Ending = (component: HalRemoteComponent, peer: TestPeer, live: Set<unknown>, pins: HalPin[]) => Promise<void>;
+  const lost = async (component: HalRemoteComponent, peer: TestPeer, live: Set<unknown>) => {
+    peer.dropAll();
+    await vi.waitFor(() => expect(component.connectionState).toBe('Error'));
+    // The channels' timers are gone; the pause before the next attempt runs.
+    expect(live.size).toBe(1);
+  };
+  it.each<[string, Ending]>([
+    [
+      'by ready going false keeps no heartbeat or watchdog',
+      async (component) => {
+        component.ready = false;
+      },
+    ],
+    [
+      'while writes wait for a backed-up socket, by ready going false, keeps no drain',
+      async (component, peer, live, pins) => {
+        for (const socket of peer.cmds) socket.pause();
+        // A frame of ~1.2 kB a task, until the socket is backed up and the writes wait for it to drain.
+        for (let round = 1; round <= 20_000 && live.size === 4; round++) {
+          for (const p of pins) p.value = round;
+          await new Promise((resolve) => setImmediate(resolve));
+        }
+        expect(live.size).toBe(5);
+        component.ready = false;
+      },
+    ],
+    [
+      'while a reconnect waits, by ready going false, keeps no reconnect pause',
+      async (component, peer, live) => {
+        await lost(component, peer, live);
+        component.ready = false;
+      },
+    ],
+    [
+      'while a reconnect waits, by dispose, keeps no reconnect pause',
+      async (component, peer, live) => {
+        await lost(component, peer, live);
+        component.dispose();
+      },
+    ],
+  ])('%s', async (_, end) => {
+    const { live } = watchOwnTimers();
+    const peer = await startPeer();
+    const pins = Array.from({ length: 100 }, (_, k) => pin(`p${k}`, 'Float', 'Out'));
+    // A long heartbeat: a peer that does not read answers no ping.
+    const component = await connect(peer, pins, 60_000);
+    // Two channels, each with its heartbeat and its watchdog.
+    expect(live.size).toBe(4);
+    await end(component, peer, live, pins);
+    expect(live.size).toBe(0);
+  });
+});

@@ -4,7 +4,6 @@ import { batch, untracked } from '../../core/signals.js';
 import { VkObject } from '../../core/VkElement.js';
 import {
   type BoundMessage,
-  type BoundPin,
   isValidName,
   LIMITS,
   type PinSpec,
@@ -12,34 +11,16 @@ import {
   type SnapshotMessage,
   type WelcomeMessage,
 } from '../../protocol/index.js';
+import { laterBindMisfit, takeFirstBind, takeRedeclared } from './bindAnswers.js';
 import { Session, type SessionOwner } from './bindSession.js';
 import { errorText, type FailureKind, isSocketUri } from './channel.js';
-import {
-  addPinListener,
-  applyRemoteValue,
-  type HalPin,
-  type HalPinValue,
-  type PinListener,
-  removePinListener,
-  setPinSynced,
-} from './HalPin.js';
+import { applyRemoteValue, type HalPin, type HalPinValue, setPinSynced } from './HalPin.js';
 import { LaterBinds } from './laterBinds.js';
-import { applyCurrency, staleReasons, takeSnapshotCurrency } from './pinCurrency.js';
-import {
-  adopt,
-  groupPins,
-  MAX_USABLE_HANDLE,
-  newGroup,
-  type PinGroup,
-  refreshGroup,
-  specOf,
-  type Tracked,
-  unlinked,
-} from './pinGroups.js';
-import { collectPins, containsComposed, onPinsAnnounced } from './pinOwners.js';
+import { applyCurrency, staleReasons } from './pinCurrency.js';
+import { adopt, type PinGroup, refreshGroup, specOf, type Tracked, unlinked } from './pinGroups.js';
 import { ReconnectPolicy } from './reconnect.js';
-import { applyUpdateFrame, type PanelCurrency, snapshotValue } from './remoteValues.js';
-import { WriteQueue } from './writeQueue.js';
+import { applyUpdateFrame, takeAddedSnapshot, takeFirstSnapshot } from './remoteValues.js';
+import { TakenPins } from './takenPins.js';
 
 export type ConnectionState = 'Disconnected' | 'Connecting' | 'Connected' | 'Error';
 export type RemoteError = 'NoError' | 'BindError' | 'PinChange' | 'CommandError' | 'TimeoutError' | 'SocketError';
@@ -100,42 +81,19 @@ export class HalRemoteComponent extends withProps(VkObject, {
   static readonly TimeoutError = 'TimeoutError';
   static readonly SocketError = 'SocketError';
 
-  private readonly tracked = new Map<HalPin, Tracked>();
-  private readonly extraPins = new Map<HalPin, number>();
-  private groups = new Map<string, PinGroup>();
-  /**
-   * Groups bound in the current session, by name. A group whose pins are all gone stays here (and
-   * in `byHandle`) until the session ends: it is no longer written, its updates are taken quietly,
-   * and a pin of its name and declaration that comes back is in step at once.
-   */
-  private sessionGroups = new Map<string, PinGroup>();
-  private byHandle: (PinGroup | undefined)[] = [];
-  private readonly writes = new WriteQueue(() => this.session);
-  private scanQueued = false;
-  /** Whether the instance said the panel is behind; every pin shows it. */
-  private readonly currency: PanelCurrency = {
-    behind: false,
-    changed: () => {
-      for (const group of this.groups.values()) this.refreshGroup(group);
-      setReadOnly(this, 'current', !this.currency.behind);
-    },
-  };
-
+  /** The pins taken up and their groups. They and the sessions call back through objects, not members. */
+  private readonly taken = new TakenPins({
+    container: () => untracked(() => this.containerItem),
+    isDisposed: () => this.isDisposed,
+    changed: () => this.regroup(),
+    written: (entry, value) => this.localValue(entry, value),
+  });
+  /** All that holds only for one session is the session's: nothing of an ended one is reached again. */
   private session: Session | undefined;
-  private readonly reconnect = new ReconnectPolicy();
+  private readonly reconnect = new ReconnectPolicy(this.scope);
   /** The instance (name and uuid of its welcome) that the component first met at its addresses. */
   private boundInstance: { name: string; uuid: string } | undefined;
   private boundPlace = '';
-  // Pins and sessions call back through these, so that none of the callbacks is a member.
-  private readonly pinListener: PinListener = {
-    pinWritten: (pin, value) => {
-      const entry = this.tracked.get(pin);
-      if (entry) this.localValue(entry, value);
-    },
-    pinDeclared: (pin) => {
-      if (this.tracked.has(pin)) this.scheduleScan();
-    },
-  };
   private readonly sessionOwner: SessionOwner = {
     failed: (session, kind, text) => this.sessionFailed(session, kind, text),
     welcomed: (session, service, message) => this.sessionWelcomed(session, service, message),
@@ -148,16 +106,16 @@ export class HalRemoteComponent extends withProps(VkObject, {
     frame: (session, data) => {
       if (session !== this.session) return;
       const startedMs = performance.now();
-      if (session.isBound) this.applyFrame(data);
+      if (session.isBound) this.applyFrame(session, data);
       // Told once what it did with the frame, the instance sends what changed since.
       session.frameApplied(startedMs);
     },
     applied: (session, tookMs) => {
       // A page that took longer than the bound over its updates shows values that old: not current until the
       // instance's next frame says how it stands.
-      if (session !== this.session || this.currency.behind || tookMs <= session.staleAfterMs) return;
-      this.currency.behind = true;
-      batch(() => this.currency.changed());
+      if (session !== this.session || session.behind || tookMs <= session.staleAfterMs) return;
+      session.behind = true;
+      batch(() => this.behindChanged());
     },
     badInput: (session, service, text) => {
       // What comes on halrcomp is pin values; on halrcmd, answers to commands.
@@ -169,17 +127,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
     super();
     this.scope.effect(() => {
       const container = this.containerItem;
-      if (!container) {
-        untracked(() => this.scheduleScan());
-        return;
-      }
-      untracked(() => this.scheduleScan());
-      // A released owner has already left the tree, so its pins say whether it was ours.
-      return onPinsAnnounced((owner, pins, added) => {
-        if (added ? containsComposed(container, owner) : pins.some((pin) => this.tracked.has(pin))) {
-          this.scheduleScan();
-        }
-      });
+      untracked(() => this.taken.schedule());
+      if (container) return this.taken.follow(container);
     });
     this.scope.effect(() => {
       const settings = {
@@ -224,7 +173,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
    */
   private pageHidden(): void {
     this.pageGone = true;
-    if (this.writes.hasDirty) this.writes.flush(true);
+    const writes = this.session?.writes;
+    if (writes?.hasDirty) writes.flush(true);
     this.reconnect.cancel();
     this.endSession();
     setReadOnly(this, 'connectionState', 'Disconnected');
@@ -240,92 +190,27 @@ export class HalRemoteComponent extends withProps(VkObject, {
    * function that releases them.
    */
   takeUp(pins: readonly HalPin[]): () => void {
-    for (const pin of pins) this.extraPins.set(pin, (this.extraPins.get(pin) ?? 0) + 1);
-    this.scheduleScan();
-    let released = false;
-    return () => {
-      if (released) return;
-      released = true;
-      for (const pin of pins) {
-        const n = (this.extraPins.get(pin) ?? 1) - 1;
-        if (n > 0) this.extraPins.set(pin, n);
-        else this.extraPins.delete(pin);
-      }
-      this.scheduleScan();
-    };
+    return this.taken.takeUp(pins);
   }
 
   /** The pins currently taken up. */
   get pins(): HalPin[] {
-    return [...this.tracked.keys()];
+    return this.taken.pins;
   }
 
-  // ---- Taking up pins -------------------------------------------------------------------------
+  // ---- Groups of the pins taken up -------------------------------------------------------------
 
-  private scheduleScan(): void {
-    if (this.scanQueued) return;
-    this.scanQueued = true;
-    // Pins announced in one go (a panel being built) are taken up together.
-    queueMicrotask(() => {
-      this.scanQueued = false;
-      if (!this.isDisposed) this.scan();
-    });
+  private get groups(): ReadonlyMap<string, PinGroup> {
+    return this.taken.groups;
   }
 
-  private scan(): void {
-    const container = untracked(() => this.containerItem);
-    const found = new Set<HalPin>(container ? collectPins(container) : []);
-    for (const pin of this.extraPins.keys()) found.add(pin);
-    for (const [pin, entry] of this.tracked) {
-      if (!found.has(pin) || pin.isDisposed) this.release(entry);
-    }
-    for (const pin of found) {
-      if (!this.tracked.has(pin) && !pin.isDisposed) this.track(pin);
-    }
-    this.regroup();
-  }
-
-  private track(pin: HalPin): void {
-    this.tracked.set(pin, { pin, group: undefined });
-    // The pin calls back on writes and declaration changes: no effect per pin, which would cost
-    // memory and time on every remote update.
-    addPinListener(pin, this.pinListener);
-  }
-
-  private release(entry: Tracked): void {
-    removePinListener(entry.pin, this.pinListener);
-    this.tracked.delete(entry.pin);
-    this.leftOutPins.delete(entry.pin);
-    const group = entry.group;
-    if (group) {
-      group.members.splice(group.members.indexOf(entry), 1);
-      entry.group = undefined;
-    }
-    setPinSynced(entry.pin, false);
-  }
-
-  /** Brings the groups in line with the tracked pins' declarations. */
+  /** Brings the groups in line with the taken pins' declarations and binds what is new. */
   private regroup(): void {
-    const problems: string[] = [];
-    const leftOut: string[] = [];
-    // While bound, a pin that cannot be bound is left out and the others go on; before that it
-    // fails the component, so that a panel built wrong shows it.
-    const live = this.session?.isBound === true;
-    const next = groupPins(
-      this.tracked.values(),
+    const session = this.session;
+    const { problems, leftOut } = this.taken.regroup(
       untracked(() => this.name),
-      this.groups,
-      this.sessionGroups,
-      (entry, text) => {
-        if (live || this.leftOutPins.has(entry.pin)) {
-          this.leftOutPins.add(entry.pin);
-          leftOut.push(text);
-        } else problems.push(text);
-      },
+      session,
     );
-    for (const group of next.values()) for (const entry of group.members) this.leftOutPins.delete(entry.pin);
-    for (const [name, group] of this.groups) if (next.get(name) !== group) this.writes.forget(group);
-    this.groups = next;
     this.showStaleReasons();
     this.localProblems = problems;
     this.leftOutProblems = leftOut;
@@ -334,9 +219,8 @@ export class HalRemoteComponent extends withProps(VkObject, {
       this.setFailure('BindError', problems.join('; '));
       return;
     }
-    const session = this.session;
     if (!session) {
-      if (next.size > 0 && untracked(() => this.ready) && !this.reconnect.waiting) this.startSession();
+      if (this.groups.size > 0 && untracked(() => this.ready) && !this.reconnect.waiting) this.startSession();
     } else if (session.isBound) {
       // Pins that joined a bound group take its remote value at once (unless a write of the group
       // is under way, which the ack settles); new names are bound on the live session.
@@ -344,7 +228,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
         for (const group of this.groups.values()) {
           if (group.link.handle < 0) continue;
           if (group.link.remote !== undefined && group.link.pendingSeq === 0 && !group.link.dirty) {
-            adopt(group, group.link.remote, !this.currency.behind);
+            adopt(group, group.link.remote, !session.behind);
           } else this.refreshGroup(group);
         }
       });
@@ -356,11 +240,13 @@ export class HalRemoteComponent extends withProps(VkObject, {
     }
   }
 
+  /** Why pins keep the component from binding (a panel built wrong). */
   private localProblems: string[] = [];
-  /** Pins left out while bound (bad name or a clash with a pin of the same name), and why. */
-  private readonly leftOutPins = new Set<HalPin>();
+  /** Why pins are left out while the others are bound. */
   private leftOutProblems: string[] = [];
   private readonly laterBinds = new LaterBinds();
+
+  // ---- Later binds ----------------------------------------------------------------------------
 
   private bindMore(session: Session): void {
     this.laterBinds.sendNext(session, this.groups);
@@ -369,69 +255,20 @@ export class HalRemoteComponent extends withProps(VkObject, {
   /** The answer to a later bind: the handles are taken once their values arrive on halrcomp. */
   private sessionAdded(session: Session, specs: readonly PinSpec[], message: BoundMessage): boolean {
     if (session !== this.session) return false;
-    const misfit = LaterBinds.misfit(specs, message);
+    const misfit = laterBindMisfit(specs, message);
     if (misfit) this.sessionFailed(session, misfit.kind, misfit.text);
     return misfit === null;
   }
 
-  /** The answer to a redeclaration: the pins keep their handles and values, with the new release values. */
   private sessionRedeclared(session: Session, specs: readonly PinSpec[], message: BoundMessage): void {
     if (session !== this.session) return;
-    const asked = new Map(specs.map((p) => [p.name, p]));
-    for (const pin of message.pins) {
-      const group = this.sessionGroups.get(pin.name);
-      if (!asked.has(pin.name) || !group || group.link.handle !== pin.handle) {
-        this.sessionFailed(
-          session,
-          'CommandError',
-          `halrcmd: the bind answer does not fit the request for pin "${pin.name}"`,
-        );
-        return;
-      }
-      group.link.boundRelease = asked.get(pin.name)!.release;
+    const misfit = takeRedeclared(session, specs, message);
+    if (misfit) {
+      this.sessionFailed(session, misfit.kind, misfit.text);
+      return;
     }
     session.adding = undefined;
     this.bindMore(session);
-  }
-
-  /** The values of pins a later bind added: from now on they are bound like the others. */
-  private applyAdded(session: Session, bound: readonly BoundPin[], message: SnapshotMessage): void {
-    const byName = new Map(bound.map((p) => [p.name, p]));
-    batch(() => {
-      for (const pin of message.pins) {
-        const spec = byName.get(pin.name);
-        if (!spec || spec.handle !== pin.handle || spec.type !== pin.type || spec.dir !== pin.dir) continue;
-        byName.delete(pin.name);
-        const value = this.snapshotValue(pin);
-        if (value === undefined) continue;
-        const current = this.groups.get(pin.name);
-        const group =
-          current && current.link.handle < 0 && current.type === pin.type && current.direction === pin.dir
-            ? current
-            : this.retiredGroup(pin);
-        group.link.handle = pin.handle;
-        group.link.boundRelease = spec.release;
-        this.byHandle[pin.handle] = group;
-        this.sessionGroups.set(pin.name, group);
-        this.laterBinds.bound(pin.name);
-        takeSnapshotCurrency(group, pin);
-        // The remote value wins: writes made before the pin was bound stayed local.
-        adopt(group, value, !this.currency.behind);
-        this.refreshGroup(group);
-      }
-    });
-    this.showStaleReasons();
-    for (const name of byName.keys()) {
-      this.badInput('PinChange', `halrcomp: no value of the added pin "${name}"`);
-    }
-    session.adding = undefined;
-    this.bindMore(session);
-    this.showBindStatus(session);
-  }
-
-  /** A bound pin none of ours holds (it left while its bind was under way). */
-  private retiredGroup(pin: BoundPin): PinGroup {
-    return newGroup(pin.name, pin.type, pin.dir, pin.handle, pin.release);
   }
 
   private addRefused(session: Session, specs: readonly PinSpec[], text: string): void {
@@ -461,8 +298,9 @@ export class HalRemoteComponent extends withProps(VkObject, {
     // Pins of one name show one value.
     for (const other of group.members) if (other !== entry) applyRemoteValue(other.pin, value);
     const known = group.link.pendingSeq ? group.link.pendingValue : group.link.remote;
-    if (group.direction === 'Out' && group.link.handle >= 0 && this.session?.isLive && !Object.is(value, known)) {
-      this.writes.write(group);
+    const session = this.session;
+    if (group.direction === 'Out' && group.link.handle >= 0 && session?.isLive && !Object.is(value, known)) {
+      session.writes.write(group);
     }
     // A write while not bound stays local: it is neither sent now nor replayed on the next bind.
     this.refreshGroup(group);
@@ -477,58 +315,48 @@ export class HalRemoteComponent extends withProps(VkObject, {
   }
 
   private refreshGroup(group: PinGroup): void {
-    refreshGroup(group, this.session?.isBound === true, !this.currency.behind);
+    const session = this.session;
+    refreshGroup(group, session?.isBound === true, !session?.behind);
   }
 
-  /** The value of a snapshot entry, or undefined (reported) when the pin cannot hold it. */
-  private snapshotValue(pin: SnapshotMessage['pins'][number]): HalPinValue | undefined {
-    const value = snapshotValue(pin);
-    if (typeof value === 'string') {
-      this.badInput('PinChange', `snapshot of pin "${pin.name}": ${value}`);
-      return undefined;
-    }
-    return value;
+  /** Every pin shows whether the instance says the panel is behind. */
+  private behindChanged(): void {
+    for (const group of this.groups.values()) this.refreshGroup(group);
+    setReadOnly(this, 'current', !this.session?.behind);
   }
 
   private applySnapshot(session: Session, message: SnapshotMessage): void {
     if (session.isBound) {
-      const adding = session.adding;
-      if (adding?.bound) this.applyAdded(session, adding.bound, message);
-      else this.badInput('PinChange', 'halrcomp: a snapshot nobody asked for');
-      return;
-    }
-    batch(() => {
-      for (const pin of message.pins) {
-        const group = this.byHandle[pin.handle];
-        if (!group || group.name !== pin.name || group.type !== pin.type || group.direction !== pin.dir) continue;
-        const value = this.snapshotValue(pin);
-        if (value === undefined) continue;
-        // The remote value wins on every bind; local writes of the time apart are dropped.
-        group.link.pendingSeq = 0;
-        group.link.pendingValue = undefined;
-        takeSnapshotCurrency(group, pin);
-        adopt(group, value, !this.currency.behind);
+      const bound = session.adding?.bound;
+      if (!bound) {
+        this.badInput('PinChange', 'halrcomp: a snapshot nobody asked for');
+        return;
       }
-      session.isBound = true;
-      for (const group of this.groups.values()) this.refreshGroup(group);
-      this.reconnect.succeeded();
-      setReadOnly(this, 'connectionState', 'Connected');
-      setReadOnly(this, 'error', 'NoError');
-      setReadOnly(this, 'errorString', '');
+      const problems = takeAddedSnapshot(session, bound, message, this.groups, (name) => this.laterBinds.bound(name));
       this.showStaleReasons();
-    });
-    // Pins that joined while the first bind was under way, and pins refused in an earlier session.
+      for (const text of problems) this.badInput('PinChange', text);
+      session.adding = undefined;
+    } else {
+      batch(() => {
+        for (const text of takeFirstSnapshot(session, message)) this.badInput('PinChange', text);
+        session.isBound = true;
+        for (const group of this.groups.values()) this.refreshGroup(group);
+        this.reconnect.succeeded();
+        this.showConnected();
+        this.showStaleReasons();
+      });
+    }
+    // Pins that joined while a bind was under way, and pins refused in an earlier session.
     this.bindMore(session);
     this.showBindStatus(session);
   }
 
-  private applyFrame(data: ArrayBuffer): void {
+  private applyFrame(session: Session, data: ArrayBuffer): void {
     const problem = applyUpdateFrame(
       data,
-      this.byHandle,
-      this.writes,
+      session,
       (group) => this.refreshGroup(group),
-      this.currency,
+      () => this.behindChanged(),
     );
     if (problem) this.badInput('PinChange', `halrcomp: ${problem}`);
   }
@@ -544,7 +372,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
 
   private restart(ready: boolean): void {
     this.laterBinds.clear();
-    this.leftOutPins.clear();
+    this.taken.forgetLeftOut();
     this.reconnect.reset();
     if (!ready) {
       this.endSession();
@@ -594,16 +422,20 @@ export class HalRemoteComponent extends withProps(VkObject, {
     const session = this.session;
     this.session = undefined;
     if (session) session.close();
-    // Nothing from a session that ended is trusted or sent again.
+    // What the groups knew of the session's pins goes with it.
     for (const group of this.groups.values()) group.link = unlinked();
-    this.byHandle = [];
-    this.sessionGroups.clear();
-    this.writes.clear();
-    this.currency.behind = false;
     setReadOnly(this, 'current', true);
     this.showStaleReasons();
     batch(() => {
-      for (const entry of this.tracked.values()) setPinSynced(entry.pin, false);
+      for (const entry of this.taken.entries()) setPinSynced(entry.pin, false);
+    });
+  }
+
+  private showConnected(): void {
+    batch(() => {
+      setReadOnly(this, 'connectionState', 'Connected');
+      setReadOnly(this, 'error', 'NoError');
+      setReadOnly(this, 'errorString', '');
     });
   }
 
@@ -656,43 +488,14 @@ export class HalRemoteComponent extends withProps(VkObject, {
   private sessionIdle(session: Session): void {
     if (session !== this.session) return;
     this.reconnect.succeeded();
-    batch(() => {
-      setReadOnly(this, 'connectionState', 'Connected');
-      setReadOnly(this, 'error', 'NoError');
-      setReadOnly(this, 'errorString', '');
-    });
+    this.showConnected();
   }
 
   private sessionBound(session: Session, specs: readonly PinSpec[], message: BoundMessage): boolean {
     if (session !== this.session) return false;
-    const asked = new Map(specs.map((p) => [p.name, p]));
-    const byHandle: (PinGroup | undefined)[] = [];
-    for (const pin of message.pins) {
-      const spec = asked.get(pin.name);
-      if (!spec || pin.type !== spec.type || pin.dir !== spec.dir) {
-        this.sessionFailed(session, 'BindError', `pin "${pin.name}" was bound as ${pin.type} ${pin.dir}`);
-        return false;
-      }
-      if (pin.handle > MAX_USABLE_HANDLE) {
-        this.sessionFailed(session, 'CommandError', `pin "${pin.name}" came with the unusable handle ${pin.handle}`);
-        return false;
-      }
-      asked.delete(pin.name);
-      // A pin declared anew while the bind was under way is bound again once the session is live.
-      const current = this.groups.get(pin.name);
-      const group =
-        current && current.type === pin.type && current.direction === pin.dir ? current : this.retiredGroup(pin);
-      group.link.handle = pin.handle;
-      group.link.boundRelease = spec.release;
-      byHandle[pin.handle] = group;
-      this.sessionGroups.set(pin.name, group);
-    }
-    if (asked.size > 0) {
-      this.sessionFailed(session, 'BindError', `pin "${[...asked.keys()][0]}" is missing from the bind answer`);
-      return false;
-    }
-    this.byHandle = byHandle;
-    return true;
+    const misfit = takeFirstBind(session, specs, message, this.groups);
+    if (misfit) this.sessionFailed(session, misfit.kind, misfit.text);
+    return misfit === null;
   }
 
   private sessionMessage(session: Session, message: ServerMessage): void {
@@ -705,7 +508,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
       this.applySnapshot(session, message);
     } else if (message.t === 'currency') {
       if (!session.isBound) return;
-      const unknown = applyCurrency(message, this.byHandle, (group) => this.refreshGroup(group));
+      const unknown = applyCurrency(message, session.byHandle, (group) => this.refreshGroup(group));
       this.showStaleReasons();
       if (unknown.length > 0) this.badInput('PinChange', `halrcomp: currency of unknown pin handle ${unknown[0]}`);
     } else if (message.t === 'error') {
@@ -720,7 +523,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
       // An instance that takes no later binds takes no release values either: not asked again.
       warn('remote-bind', text);
       for (const spec of adding.specs) {
-        const group = this.sessionGroups.get(spec.name);
+        const group = session.groups.get(spec.name);
         if (group) group.link.boundRelease = group.release;
       }
       session.adding = undefined;
@@ -739,7 +542,7 @@ export class HalRemoteComponent extends withProps(VkObject, {
     if (message.seq !== undefined) {
       // A refused write: the server answers with the pin's remote value on halrcomp; until it
       // arrives the pin is not in step.
-      this.writes.refuse(message.seq, (group) => this.refreshGroup(group));
+      session.writes.refuse(message.seq, (group) => this.refreshGroup(group));
     }
     this.badInput('CommandError', text);
   }
@@ -747,7 +550,6 @@ export class HalRemoteComponent extends withProps(VkObject, {
   private shutdown(): void {
     this.reconnect.cancel();
     this.endSession();
-    for (const entry of [...this.tracked.values()]) this.release(entry);
-    this.groups.clear();
+    this.taken.releaseAll();
   }
 }

@@ -1,6 +1,8 @@
 // The protocol session of a remote component: a halrcmd and a halrcomp channel, the hello, the
-// first bind and subscription, and the later binds of a live session, one at a time.
+// first bind and subscription, and the later binds of a live session, one at a time; and all that
+// the component knows only for the session's time, so that none of it outlives the session.
 
+import { LifeScope } from '../../core/VkElement.js';
 import {
   type BoundMessage,
   type BoundPin,
@@ -12,8 +14,8 @@ import {
   type WelcomeMessage,
 } from '../../protocol/index.js';
 import { Channel, type FailureKind } from './channel.js';
-import { askKey } from './pinGroups.js';
-import type { WriteLink } from './writeQueue.js';
+import { askKey, type PinGroup } from './pinGroups.js';
+import { type WriteLink, WriteQueue } from './writeQueue.js';
 
 /**
  * @internal
@@ -46,8 +48,22 @@ export interface SessionOwner {
 
 /** @internal One attempt to bind: a halrcmd and a halrcomp channel, until either fails. */
 export class Session implements WriteLink {
-  readonly cmd: Channel;
-  readonly comp: Channel;
+  private readonly cmd: Channel;
+  private readonly comp: Channel;
+  /** The session's timers, live from `open` to `close`. */
+  private readonly scope = new LifeScope();
+  /** The writes of Out pins sent on this session. */
+  readonly writes = new WriteQueue(this, this.scope);
+  /** The session's groups by wire handle. */
+  readonly byHandle: (PinGroup | undefined)[] = [];
+  /**
+   * Groups bound in this session, by name. A group whose pins are all gone stays here (and in
+   * `byHandle`) until the session ends: it is no longer written, its updates are taken quietly,
+   * and a pin of its name and declaration that comes back is in step at once.
+   */
+  readonly groups = new Map<string, PinGroup>();
+  /** Whether the instance said the panel is behind; every pin shows it. */
+  behind = false;
   private seq = 0;
   private state: 'hello' | 'idle' | 'binding' | 'subscribing' | 'live' = 'hello';
   private sessionId = '';
@@ -157,6 +173,7 @@ export class Session implements WriteLink {
   }
 
   open(): void {
+    this.scope.begin();
     this.cmd.open();
     this.comp.open();
   }
@@ -225,5 +242,7 @@ export class Session implements WriteLink {
   close(): void {
     this.cmd.close();
     this.comp.close();
+    this.scope.end();
+    this.writes.clear();
   }
 }

@@ -1,3 +1,5 @@
+import type { Timer } from '../../core/timer.js';
+import { LifeScope } from '../../core/VkElement.js';
 import {
   type ErrorMessage,
   ORIGIN_CHECK_PATH,
@@ -50,8 +52,9 @@ export class Channel {
   private socket: SocketLike | undefined;
   private closed = false;
   private lastReceivedMs = 0;
-  private pingTimer: ReturnType<typeof setInterval> | undefined;
-  private watchdog: ReturnType<typeof setInterval> | undefined;
+  /** The channel's timers, live from `open` to `close`: a closed channel keeps none. */
+  private readonly scope = new LifeScope();
+  private readonly ping: Timer;
   private pingCount = 0;
   /** The instance's announcement, once the handshake is done. */
   welcomed: WelcomeMessage | undefined;
@@ -61,21 +64,32 @@ export class Channel {
     readonly service: ServiceName,
     private readonly options: ChannelOptions,
     private readonly handlers: ChannelHandlers,
-  ) {}
-
-  /** Starts connecting; failures arrive through `handlers.failure`. */
-  open(): void {
-    const heartbeatMs = this.options.heartbeatMs;
-    this.lastReceivedMs = performance.now();
+  ) {
+    const heartbeatMs = options.heartbeatMs;
+    this.ping = this.scope.timer(() => this.sendJson({ t: 'ping', n: ++this.pingCount }), {
+      periodMs: heartbeatMs,
+      repeat: true,
+    });
     // Two periods without any message mean a dead or stopped peer; checking eight times a period
     // keeps the detection inside the two periods.
     const limitMs = 2 * heartbeatMs - heartbeatMs / 8;
-    this.watchdog = setInterval(() => {
-      const silentMs = performance.now() - this.lastReceivedMs;
-      if (silentMs >= limitMs) {
-        this.fail('TimeoutError', `no answer from the ${this.service} service for ${Math.round(silentMs)} ms`);
-      }
-    }, heartbeatMs / 8);
+    this.scope.timer(
+      () => {
+        const silentMs = performance.now() - this.lastReceivedMs;
+        if (silentMs >= limitMs) {
+          this.fail('TimeoutError', `no answer from the ${this.service} service for ${Math.round(silentMs)} ms`);
+        }
+      },
+      { periodMs: heartbeatMs / 8, repeat: true, running: true },
+    );
+  }
+
+  /** Starts connecting; failures arrive through `handlers.failure`. */
+  open(): void {
+    if (this.closed) return;
+    const heartbeatMs = this.options.heartbeatMs;
+    this.lastReceivedMs = performance.now();
+    this.scope.begin();
     socketFactory().then(
       (create) => {
         if (this.closed) return;
@@ -100,7 +114,7 @@ export class Channel {
             heartbeatMs,
             ...(this.options.token ? { token: this.options.token } : {}),
           });
-          this.pingTimer = setInterval(() => this.sendJson({ t: 'ping', n: ++this.pingCount }), heartbeatMs);
+          this.ping.start();
         };
         socket.onerror = (event) => {
           socketError = describeError((event as { error?: unknown; message?: string }).error ?? event);
@@ -147,10 +161,7 @@ export class Channel {
         }
         this.welcomed = message;
         // The instance keeps to a heartbeat of its own bound; ping at least that often.
-        if (message.heartbeatMs < this.options.heartbeatMs) {
-          clearInterval(this.pingTimer);
-          this.pingTimer = setInterval(() => this.sendJson({ t: 'ping', n: ++this.pingCount }), message.heartbeatMs);
-        }
+        if (message.heartbeatMs < this.options.heartbeatMs) this.ping.periodMs.value = message.heartbeatMs;
         this.handlers.welcome?.(message);
         return;
       case 'error':
@@ -203,8 +214,7 @@ export class Channel {
   close(): void {
     if (this.closed) return;
     this.closed = true;
-    clearInterval(this.pingTimer);
-    clearInterval(this.watchdog);
+    this.scope.end();
     const socket = this.socket;
     this.socket = undefined;
     if (socket) {

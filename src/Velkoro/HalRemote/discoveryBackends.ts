@@ -1,6 +1,7 @@
 // Where discovered services come from: DNS-SD itself (Node) or the instance server's discovery
 // gateway (browsers, which cannot speak multicast DNS).
 import { browseDnsSd } from '#platform';
+import { LifeScope } from '../../core/VkElement.js';
 import type { BrowseDnsSd } from '../../platform/types.js';
 import { Channel, isSocketUri } from './channel.js';
 import { ReconnectPolicy } from './reconnect.js';
@@ -39,12 +40,15 @@ export function startBackend(
 class GatewayBrowser implements DiscoveryBackend {
   private channel: Channel | undefined;
   private stopped = false;
-  private readonly reconnect = new ReconnectPolicy();
+  /** Live until `stop`: a stopped browser waits for no reconnect. */
+  private readonly scope = new LifeScope();
+  private readonly reconnect = new ReconnectPolicy(this.scope);
 
   constructor(
     private readonly options: { serviceType: string; domain: string; gatewayUri: string },
     private readonly sink: DiscoverySink,
   ) {
+    this.scope.begin();
     this.connect();
   }
 
@@ -95,7 +99,7 @@ class GatewayBrowser implements DiscoveryBackend {
 
   stop(): void {
     this.stopped = true;
-    this.reconnect.cancel();
+    this.scope.end();
     this.channel?.close();
     this.sink.clear();
     this.sink.network(false);

@@ -2,9 +2,9 @@
 // ones; what the instance refuses is found by halves and remembered across sessions.
 
 import { warn } from '../../core/log.js';
-import type { BoundMessage, PinSpec } from '../../protocol/index.js';
+import type { PinSpec } from '../../protocol/index.js';
 import type { Session } from './bindSession.js';
-import { askKey, MAX_USABLE_HANDLE, type PinGroup, specKey, specOf } from './pinGroups.js';
+import { askKey, type PinGroup, specKey, specOf } from './pinGroups.js';
 
 /** @internal */
 export class LaterBinds {
@@ -32,27 +32,6 @@ export class LaterBinds {
         .map(specOf)
         .filter((spec) => !session.asked.has(askKey(spec)));
     if (specs.length > 0) session.sendAdd(specs);
-  }
-
-  /** Why the answer to a later bind does not fit what was asked, or null. */
-  static misfit(
-    specs: readonly PinSpec[],
-    message: BoundMessage,
-  ): { kind: 'CommandError' | 'BindError'; text: string } | null {
-    const asked = new Map(specs.map((p) => [p.name, p]));
-    for (const pin of message.pins) {
-      const spec = asked.get(pin.name);
-      if (!spec || spec.type !== pin.type || spec.dir !== pin.dir || pin.handle > MAX_USABLE_HANDLE) {
-        return {
-          kind: 'CommandError',
-          text: `halrcmd: the bind answer does not fit the request for pin "${pin.name}"`,
-        };
-      }
-      asked.delete(pin.name);
-    }
-    if (asked.size > 0)
-      return { kind: 'BindError', text: `pin "${[...asked.keys()][0]}" is missing from the bind answer` };
-    return null;
   }
 
   /** A later bind was refused: halves are tried alone until the refused pins are known. */

@@ -1,7 +1,7 @@
 // Pins of one name form one remote pin: its group, what is known of its remote value, and how
 // its members show that value and `synced`.
 
-import { isValidName, LIMITS, type PinSpec, toWireValue } from '../../protocol/index.js';
+import { type BoundPin, isValidName, LIMITS, type PinSpec, toWireValue } from '../../protocol/index.js';
 import { type HalPin, type HalPinDirection, type HalPinType, type HalPinValue, setPinSynced } from './HalPin.js';
 
 /**
@@ -85,6 +85,11 @@ export function newGroup(
     link: unlinked(handle, boundRelease),
     release: undefined,
   };
+}
+
+/** @internal The group of a bound pin none of ours holds (it left while its bind was under way). */
+export function retiredGroup(pin: BoundPin): PinGroup {
+  return newGroup(pin.name, pin.type, pin.dir, pin.handle, pin.release);
 }
 
 /** @internal What a bind declares of a group. */

@@ -1,5 +1,9 @@
 // The one reconnect policy of the runtime's clients (remote component, config client, discovery).
 
+import { batch } from '../../core/signals.js';
+import type { Timer } from '../../core/timer.js';
+import type { LifeScope } from '../../core/VkElement.js';
+
 const FIRST_PAUSE_MS = 250;
 const LONGEST_PAUSE_MS = 5000;
 
@@ -11,20 +15,25 @@ const LONGEST_PAUSE_MS = 5000;
  */
 export class ReconnectPolicy {
   private failures = 0;
-  private timer: ReturnType<typeof setTimeout> | undefined;
+  private readonly timer: Timer;
+  private attempt: (() => void) | undefined;
   private failingSinceMs: number | undefined;
+
+  /** `scope` is the client's: an attempt waits only while it is live. */
+  constructor(scope: LifeScope) {
+    this.timer = scope.timer(() => this.attempt?.(), { periodMs: FIRST_PAUSE_MS });
+  }
 
   /** Runs `attempt` after the next pause; an attempt already waiting is replaced. */
   retry(attempt: () => void): void {
-    this.cancel();
     this.failingSinceMs ??= performance.now();
     const base = Math.min(LONGEST_PAUSE_MS, FIRST_PAUSE_MS * 2 ** Math.min(this.failures, 16));
     this.failures++;
-    const pauseMs = base * (0.8 + Math.random() * 0.4);
-    this.timer = setTimeout(() => {
-      this.timer = undefined;
-      attempt();
-    }, pauseMs);
+    this.attempt = attempt;
+    batch(() => {
+      this.timer.periodMs.value = base * (0.8 + Math.random() * 0.4);
+      this.timer.restart();
+    });
   }
 
   /** The service answered: failures count from zero again. */
@@ -40,13 +49,12 @@ export class ReconnectPolicy {
 
   /** Whether an attempt waits for its pause to end. */
   get waiting(): boolean {
-    return this.timer !== undefined;
+    return this.timer.running.peek();
   }
 
   /** Drops the attempt that waits, if any; the count of failures stays. */
   cancel(): void {
-    clearTimeout(this.timer);
-    this.timer = undefined;
+    this.timer.stop();
   }
 
   /** Drops the waiting attempt and the count: the next failure pauses the least. */

@@ -1,12 +1,14 @@
 // Writes of Out pins on their way to the instance: coalesced per task, held back while the
 // socket is backed up, and pending until the instance acknowledges them.
 
+import type { Timer } from '../../core/timer.js';
+import type { LifeScope } from '../../core/VkElement.js';
 import { checkPinValue, encodePinFrame, FRAME_SET, LIMITS, seqAfter, toWireValue } from '../../protocol/index.js';
 import type { HalPinValue } from './HalPin.js';
 import type { PinGroup } from './pinGroups.js';
 
-/** @internal Outgoing bytes queued in the socket above which writes wait (and coalesce) before more are sent. */
-export const SEND_BUFFER_LIMIT = 256 * 1024;
+/** Outgoing bytes queued in the socket above which writes wait (and coalesce) before more are sent. */
+const SEND_BUFFER_LIMIT = 256 * 1024;
 
 /** @internal Where writes go: the halrcmd side of a live session. */
 export interface WriteLink {
@@ -18,15 +20,20 @@ export interface WriteLink {
   sendBinary(bytes: Uint8Array): boolean;
 }
 
-/** @internal */
+/** @internal The writes of one session. */
 export class WriteQueue {
   private readonly dirty = new Set<PinGroup>();
   private readonly pending = new Set<PinGroup>();
   private flushQueued = false;
-  private flushTimer: ReturnType<typeof setTimeout> | undefined;
+  /** Runs while the socket is backed up; `scope` is the session's, so that an ended one waits for nothing. */
+  private readonly drain: Timer;
 
-  /** `link` gives the session writes go to, if any. */
-  constructor(private readonly link: () => WriteLink | undefined) {}
+  constructor(
+    private readonly link: WriteLink,
+    scope: LifeScope,
+  ) {
+    this.drain = scope.timer(() => this.flush(), { periodMs: 10 });
+  }
 
   /** The group's newest value goes out with the writes of this task. */
   write(group: PinGroup): void {
@@ -46,17 +53,14 @@ export class WriteQueue {
    * that is going away).
    */
   flush(now = false): void {
-    const link = this.link();
-    if (!link?.isLive) {
+    const link = this.link;
+    if (!link.isLive) {
       for (const group of this.dirty) group.link.dirty = false;
       this.dirty.clear();
       return;
     }
     if (!now && link.bufferedAmount > SEND_BUFFER_LIMIT) {
-      this.flushTimer ??= setTimeout(() => {
-        this.flushTimer = undefined;
-        this.flush();
-      }, 10);
+      this.drain.start();
       return;
     }
     const groups = [...this.dirty].slice(0, LIMITS.maxFrameEntries);
@@ -134,10 +138,8 @@ export class WriteQueue {
     if (group.link.handle < 0) this.pending.delete(group);
   }
 
-  /** Nothing of a session that ended is sent again. */
+  /** Nothing of a session that ended is sent again (its drain ended with its scope). */
   clear(): void {
-    clearTimeout(this.flushTimer);
-    this.flushTimer = undefined;
     this.dirty.clear();
     this.pending.clear();
   }
