@@ -249,6 +249,18 @@ describe('bad input from the server', () => {
     expect(other.synced).toBe(true);
   });
 
+  it('reports a bad value in the first snapshot once connected, and binds the other pins', async () => {
+    const peer = await startPeer({ u: -1, f: 2.5 });
+    const u = pin('u', 'U32', 'In');
+    const f = pin('f', 'Float', 'In');
+    const warn = vi.spyOn(console, 'warn').mockImplementation(() => {});
+    cleanups.push(() => warn.mockRestore());
+    const component = await connect(peer, [u, f]);
+    expect([component.error, component.errorString]).toEqual(['PinChange', expect.stringMatching(/"u".*U32/)]);
+    expect(u.synced).toBe(false);
+    expect([f.value, f.synced]).toEqual([2.5, true]);
+  });
+
   it('closes on an oversized message, reports it and connects again', async () => {
     const peer = await startPeer({ f: 2 });
     const f = pin('f', 'Float', 'In');

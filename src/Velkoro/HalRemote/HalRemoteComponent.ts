@@ -338,12 +338,14 @@ export class HalRemoteComponent extends withProps(VkObject, {
       session.adding = undefined;
     } else {
       batch(() => {
-        for (const text of takeFirstSnapshot(session, message)) this.badInput('PinChange', text);
+        const problems = takeFirstSnapshot(session, message);
         session.isBound = true;
         for (const group of this.groups.values()) this.refreshGroup(group);
         this.reconnect.succeeded();
         this.showConnected();
         this.showStaleReasons();
+        // After "connected": that clears the error, and a bad value must not read as none.
+        for (const text of problems) this.badInput('PinChange', text);
       });
     }
     // Pins that joined while a bind was under way, and pins refused in an earlier session.

@@ -118,8 +118,13 @@ describe('applications of several files from an instance', () => {
     const logo = root.querySelector<HTMLImageElement>('#logo')!;
     await logo.decode();
     expect([logo.naturalWidth, logo.naturalHeight]).toEqual([6, 3]);
-    const background = /url\("(blob:[^"]+)"\)/.exec(getComputedStyle(root).backgroundImage)?.[1];
-    expect(await (await fetch(background!)).text()).toBe(LOGO);
+    // The panel's style sheet may still be on its way when the panel is ready.
+    const background = await vi.waitFor(() => {
+      const url = /url\("(blob:[^"]+)"\)/.exec(getComputedStyle(root).backgroundImage)?.[1];
+      expect(url).toBeDefined();
+      return url!;
+    });
+    expect(await (await fetch(background)).text()).toBe(LOGO);
 
     const probe = (globalThis as { filesProbe?: Record<string, unknown> }).filesProbe;
     expect(probe).toMatchObject({ HalButton, HalPin, defined: HalButton, caption: 'from a sibling module' });
