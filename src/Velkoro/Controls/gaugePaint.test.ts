@@ -217,4 +217,32 @@ describe('Gauge on its canvas', () => {
       await cdp().send('Emulation.setEmulatedMedia', { features: [] });
     }
   });
+
+  it.each([
+    ['fancy', true],
+    ['standard', false],
+  ])('leaves the empty part of its %s look in the system canvas colour under dark forced colours', async (_, fancy) => {
+    const g = await mount<Gauge>(html`<vk-gauge style="width: 200px; height: 30px"></vk-gauge>`, 'vk-gauge');
+    Object.assign(g, noTexts, { value: 0.25, fancy });
+    try {
+      await cdp().send('Emulation.setEmulatedMedia', {
+        features: [
+          { name: 'forced-colors', value: 'active' },
+          { name: 'prefers-color-scheme', value: 'dark' },
+        ],
+      });
+      await expect.poll(() => matchMedia('(forced-colors: active)').matches).toBe(true);
+      await settle(g);
+      const probe = document.createElement('div');
+      probe.style.background = 'Canvas';
+      document.body.append(probe);
+      const canvasColour = getComputedStyle(probe).backgroundColor;
+      probe.remove();
+      const px = await shot(g);
+      const i = (Math.floor(px.height / 2) * px.width + Math.floor(0.75 * px.width)) * 4;
+      expect(`rgb(${[...px.data.slice(i, i + 3)].join(', ')})`).toBe(canvasColour);
+    } finally {
+      await cdp().send('Emulation.setEmulatedMedia', { features: [] });
+    }
+  });
 });

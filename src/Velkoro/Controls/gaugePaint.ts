@@ -270,7 +270,6 @@ export class GaugeSprites {
   /** Draws the sprites again if anything they show differs from the last picture. */
   update(target: CanvasRenderingContext2D, picture: GaugePicture): void {
     const { width, height } = target.canvas;
-    const texts = picture.texts;
     // Looks and texts are new objects only when they change.
     const key = [
       width,
@@ -281,7 +280,7 @@ export class GaugeSprites {
       picture.margin,
       picture.look,
       picture.halves.lowerShare,
-      texts,
+      picture.texts,
     ];
     if (key.length === this.key.length && key.every((k, i) => k === this.key[i])) return;
     this.key = key;
@@ -294,7 +293,8 @@ export class GaugeSprites {
       // A bitmap stays where the canvas draws from, instead of being taken up again at every copy.
       return 'transferToImageBitmap' in surface ? surface.transferToImageBitmap() : surface;
     };
-    const { look } = picture;
+    const look = inTargetColours(target, picture.look);
+    const texts = picture.texts.map((text) => inTargetColours(target, text));
     // The last sprites' memory goes at once rather than when collected.
     for (const old of [this.under, this.zones, this.over]) if (old && 'close' in old) old.close();
     this.under = sprite((ctx) =>
@@ -332,6 +332,42 @@ export class GaugeSprites {
     if (picture.valueText) paintText(ctx, picture, picture.valueText);
     copy(this.over);
   }
+}
+
+/**
+ * A colour as the target canvas takes it. A system colour (`Canvas`, `Highlight`) follows the page's
+ * scheme and forced colours only on a canvas in the document; an offscreen sprite would take the
+ * light defaults, white ground under white text in a dark high-contrast theme.
+ */
+function targetColour(target: CanvasRenderingContext2D, colour: string): string {
+  target.save();
+  // A colour the canvas refuses leaves the default, as it would on a fresh sprite.
+  target.fillStyle = '#000000';
+  target.fillStyle = colour;
+  const taken = target.fillStyle;
+  target.restore();
+  return typeof taken === 'string' ? taken : colour;
+}
+
+function inTargetColours<T extends BarLook | GaugeText>(target: CanvasRenderingContext2D, item: T): T {
+  const colour = (c: string) => targetColour(target, c);
+  if ('text' in item) return { ...item, color: colour(item.color), halo: item.halo && colour(item.halo) };
+  if (item.kind === 'fancy') {
+    const [z0, z1, z2] = item.zones;
+    return {
+      ...item,
+      background: colour(item.background),
+      border: colour(item.border),
+      zones: [colour(z0), colour(z1), colour(z2)],
+    };
+  }
+  return {
+    ...item,
+    track: colour(item.track),
+    border: colour(item.border),
+    fillTop: colour(item.fillTop),
+    fillBottom: colour(item.fillBottom),
+  };
 }
 
 function defaultSurface(width: number, height: number): Surface {
