@@ -280,9 +280,6 @@ export class ConnectionWindow extends withProps(VkElement, {
 
   override connectedCallback(): void {
     super.connectedCallback();
-    // Focusable, so that Back and Backspace reach it while no control has the focus, but no Tab
-    // stop of its own: the focus belongs to the controls of its pages.
-    if (!this.hasAttribute('tabindex')) this.tabIndex = -1;
     queueMicrotask(() => {
       if (this.isConnected && !this.contains(document.activeElement)) this.focusShownPage();
     });
@@ -298,7 +295,10 @@ export class ConnectionWindow extends withProps(VkElement, {
     const page = this.renderRoot.querySelector(`#${PAGES[this.state]}`);
     const control = page ? firstFocusable(page) : null;
     // After a tap the ring on the first control would read as a state of it.
-    (control ?? this).focus({ preventScroll: true, focusVisible: this.keyedLast });
+    // Without a control the box under the pages holds the focus, so that Back and Backspace still
+    // reach the window. The host takes no tabindex: a negative one would keep Tab out of its pages.
+    const holder = control ?? this.renderRoot.querySelector<HTMLElement>('.untitled');
+    holder?.focus({ preventScroll: true, focusVisible: this.keyedLast });
   }
 
   /** The page shown in the "network" state: the warning that no network is found. */
@@ -500,7 +500,7 @@ export class ConnectionWindow extends withProps(VkElement, {
     };
     return html`
       <vk-button class="measure" aria-hidden="true" tabindex="-1" text="M"></vk-button>
-      <div class="untitled" title=""></div>
+      <div class="untitled" title="" tabindex="-1"></div>
       <div class="pages" title="" style=${styleMap(look)}>
         ${this.renderPage('networkPage', html`<div class="message">${richText(tr(NETWORK_WARNING))}</div>`)}
         ${this.renderPage('discoveryPage', this.renderDiscovery())}

@@ -28,6 +28,7 @@ export const connectionWindowStyles = css`
     position: absolute;
     inset: 0;
     z-index: -1;
+    outline: none;
   }
   .column {
     position: absolute;
