@@ -35,7 +35,7 @@ export function serverTestFixture() {
   const server = serverFixture(appsDir);
 
   beforeAll(() => {
-    mkdirSync(appsRoot);
+    mkdirSync(appsRoot, { mode: 0o700 });
     const apps = appsDir();
     mkdirSync(join(apps, 'one', 'sub'), { recursive: true });
     writeFileSync(

@@ -1,9 +1,10 @@
 // The machine tests' fixture: a temporary folder per test file, instances of its machine files, bound panels.
 import { execFileSync } from 'node:child_process';
-import { mkdtempSync, rmSync } from 'node:fs';
+import { randomUUID } from 'node:crypto';
+import { mkdirSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
-import { afterAll, afterEach } from 'vitest';
+import { afterAll, afterEach, beforeAll } from 'vitest';
 import type { ServerMessage } from '../../protocol/index.js';
 import { type Instance, startInstance } from '../instance.js';
 import { TestClient } from '../test-client.js';
@@ -14,7 +15,9 @@ import { mosquittoPath } from './test-devices.js';
  * and clients a test starts are closed after it.
  */
 export function machinesFixture() {
-  const dir = mkdtempSync(join(tmpdir(), 'velkoro-machines-'));
+  // Named now and made before the tests: their bodies read the name, and a mere listing leaves no folder behind.
+  const dir = join(tmpdir(), `velkoro-machines-${randomUUID()}`);
+  beforeAll(() => mkdirSync(dir, { mode: 0o700 }));
   afterAll(() => rmSync(dir, { recursive: true, force: true }));
 
   const clients: TestClient[] = [];
