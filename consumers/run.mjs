@@ -1,9 +1,10 @@
 #!/usr/bin/env node
 // Installs the packed package (after `npm run build`) into this folder's applications as a user's install
 // would, then checks each stack: every entry imports in Node without a DOM; `tsc --strict` with every
-// library's declarations checked; React (TSX), Vue and Svelte built by Vite; webpack loading a panel module at
-// run time; Rollup; a plain page with the shipped import map. Each built page runs in Chromium and must show
-// its elements upgraded with the properties the app gave them.
+// library's declarations checked; a Svelte and a Vue component under svelte-check and vue-tsc; React and Preact
+// (TSX), Vue, Svelte and Angular built by Vite; webpack loading a panel module at run time; Rollup; a plain page
+// with the shipped import map. Each built page runs in Chromium and must show its elements upgraded with the
+// properties the app gave them.
 import { spawn, spawnSync } from 'node:child_process';
 import {
   copyFileSync,
@@ -82,6 +83,7 @@ try {
   if (failures.length === 0) {
     await step('node', nodeImports);
     await step('tsc', typecheck);
+    await step('svelte-check, vue-tsc', frameworkCheckers);
     await step('vite', viteApps);
     await step('webpack', webpackApp);
     await step('webpack entries', webpackEntries);
@@ -222,6 +224,49 @@ async function typecheck() {
   run(process.execPath, [tsc, '-p', join(here, 'types/tsconfig.json')], { cwd: here });
 }
 
+// Svelte's and Vue's own checkers over a real component each: what they report must be exactly the lines
+// marked "must report" (a mistake the typings have to catch), which proves the typings bite and are not `any`.
+async function frameworkCheckers() {
+  const bin = (name, file) => join(here, 'node_modules', name, file);
+  const checks = [
+    {
+      file: join(here, 'types/svelte/Panel.svelte'),
+      args: [bin('svelte-check', 'bin/svelte-check'), '--workspace', join(here, 'types/svelte'), '--output', 'machine'],
+      // 1798960971696 ERROR "Panel.svelte" 15:17 "Type 'string' is not assignable to type 'number'."
+      report: /^\d+ (?:ERROR|WARNING) "[^"]*" (\d+):\d+ (.*)$/gm,
+    },
+    {
+      file: join(here, 'types/vue/Panel.vue'),
+      args: [bin('vue-tsc', 'bin/vue-tsc.js'), '-p', join(here, 'types/vue/tsconfig.json'), '--pretty', 'false'],
+      // types/vue/Panel.vue(15,14): error TS2322: Type 'string' is not assignable to type 'number'.
+      report: /^[^\n(]*\((\d+),\d+\): (?:error|warning) (.*)$/gm,
+    },
+  ];
+  const problems = await Promise.all(
+    checks.map(async ({ file, args, report }) => {
+      const source = readFileSync(file, 'utf8').split('\n');
+      // The line after each marker, counted from 1.
+      const expected = source.flatMap((line, i) => (line.includes('must report') ? [i + 2] : []));
+      const output = await new Promise((done) => {
+        const child = spawn(process.execPath, args, { cwd: here });
+        let text = '';
+        child.stdout.on('data', (chunk) => {
+          text += chunk;
+        });
+        child.stderr.on('data', (chunk) => {
+          text += chunk;
+        });
+        child.on('close', () => done(text));
+      });
+      const reported = [...output.matchAll(report)].map((m) => Number(m[1]));
+      const same = reported.length === expected.length && expected.every((line) => reported.includes(line));
+      const name = relative(here, file);
+      return same ? [] : [`${name}: expected reports on lines ${expected.join(', ')}, got:\n${output.trim()}`];
+    }),
+  );
+  if (problems.flat().length) throw new Error(problems.flat().join('\n    '));
+}
+
 async function viteApps() {
   // The repository's own Vite and Playwright serve the checks; everything the apps import is installed here.
   const { build } = await import('vite');
@@ -248,7 +293,9 @@ async function viteApps() {
     build: {
       outDir: join(site, 'vite'),
       target: 'es2022',
-      rollupOptions: { input: ['react', 'vue', 'svelte', 'angular'].map((app) => join(apps, app, 'index.html')) },
+      rollupOptions: {
+        input: ['react', 'preact', 'vue', 'svelte', 'angular'].map((app) => join(apps, app, 'index.html')),
+      },
     },
   });
 }
@@ -354,7 +401,16 @@ async function pagesInChromium() {
   const browser = await chromium.launch({ executablePath: chromiumPath(), args: chromiumArgs() });
   try {
     const origin = `http://127.0.0.1:${server.address().port}`;
-    const pages = ['vite/react/', 'vite/vue/', 'vite/svelte/', 'vite/angular/', 'webpack/', 'rollup/', 'plain/'];
+    const pages = [
+      'vite/react/',
+      'vite/preact/',
+      'vite/vue/',
+      'vite/svelte/',
+      'vite/angular/',
+      'webpack/',
+      'rollup/',
+      'plain/',
+    ];
     await Promise.all(
       pages.map(async (path) => {
         const page = await browser.newPage();

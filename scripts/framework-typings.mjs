@@ -43,11 +43,17 @@ function imports(elements) {
   return [...byEntry].map(([entry, names]) => `import type { ${names.join(', ')} } from '${entry}';`).join('\n');
 }
 
-/** `{ onclicked?: (event: CustomEvent) => void; ... }` for the events a framework does not type itself. */
+/**
+ * `{ onclicked?: (event: CustomEvent & { currentTarget: EventTarget & Button }) => void; ... }` for the events a
+ * framework does not type itself; the element is the handler's `currentTarget`, as the frameworks type their own.
+ */
 function handlers(e, propName, skip = () => false) {
   const lines = e.events
     .filter((ev) => !skip(ev.name))
-    .map((ev) => `${quote(propName(ev.name))}?: (event: ${ev.type}) => void;`);
+    .map(
+      (ev) =>
+        `${quote(propName(ev.name))}?: (event: ${ev.type} & { currentTarget: EventTarget & ${e.className} }) => void;`,
+    );
   return lines.length ? `{ ${lines.join(' ')} }` : '{}';
 }
 

@@ -35,3 +35,13 @@ export async function upgraded(id, tag, expected) {
   }
   return element;
 }
+
+/**
+ * Loads an element's module only once the app has rendered the element (`rendered` holds) and the tag is still
+ * undefined, so that the upgrade meets what the framework wrote to an element it did not know yet.
+ */
+export async function loadLater(tag, rendered, load) {
+  await until(rendered, `${tag} rendered before its module loaded`);
+  if (customElements.get(tag)) throw new Error(`${tag} was defined before the app rendered it`);
+  await load();
+}
