@@ -1,4 +1,4 @@
-// The config service: the listing of panel applications with their digests, their files, a folder gone.
+// The config service: its listing of panel applications with digests, their files, bad file names, a folder gone.
 import { createHash } from 'node:crypto';
 import { mkdirSync, rmSync } from 'node:fs';
 import { join } from 'node:path';
