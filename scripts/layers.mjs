@@ -101,7 +101,11 @@ export const LAYERS = [
   tests('src/protocol/**', testFiles('src/protocol'), 'A protocol test'),
   tests('src/core/**', testFiles('src/core'), 'A core test'),
   tests('src/kit/**', testFiles('src/kit'), 'A kit test'),
-  tests('src/Velkoro/Controls/**', testFiles('src/Velkoro/Controls'), 'A Controls test'),
+  tests(
+    'src/Velkoro/Controls/**',
+    [...testFiles('src/Velkoro/Controls'), 'src/Velkoro/Controls/test-*.ts'],
+    'A Controls test',
+  ),
   tests('src/Velkoro/HalRemote/**', testFiles('src/Velkoro/HalRemote', false), 'A remote runtime test', [
     'src/Velkoro/HalRemote/test/*',
   ]),

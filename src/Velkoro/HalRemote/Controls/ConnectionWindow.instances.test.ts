@@ -1,358 +1,48 @@
-import { afterAll, afterEach, beforeAll, describe, expect, it, vi } from 'vitest';
-import { commands as browserCommands, userEvent } from 'vitest/browser';
-import {
-  installTranslations,
-  ListModel,
-  onDebugLog,
-  setColorScheme,
-  setDebugConsole,
-  watch,
-} from '../../../core/index.js';
+// The connection window against real instance servers: discovery, choices, loading, errors, Back and quitting.
+import { describe, expect, it, vi } from 'vitest';
+import { userEvent } from 'vitest/browser';
+import { setColorScheme, watch } from '../../../core/index.js';
 import { mouse } from '../../../test/harness.js';
 import { tooltipsOver } from '../../../test/tooltips.js';
 import { ApplicationConfig } from '../ApplicationConfig.js';
-import { ApplicationDescription } from '../ApplicationDescription.js';
 import type { ConnectionWindow, ConnectionWindowState } from './ConnectionWindow.js';
-import type { ConnectionWindowPage } from './ConnectionWindowPage.js';
-import { HalApplicationWindow } from './HalApplicationWindow.js';
+import type { HalApplicationWindow } from './HalApplicationWindow.js';
 import type { HalButton } from './HalButton.js';
-import './index.js';
+import {
+  appJson,
+  clickInstance,
+  commands,
+  connectionWindowFixture,
+  entry,
+  entryButtons,
+  entryNames,
+  errorShown,
+  type InstanceInfo,
+  loadedWindow,
+  PANEL,
+  page,
+  pages,
+  pickApplication,
+  pickInstance,
+  pressBack,
+  quitCounter,
+  waitForState,
+} from './test-connection-window.js';
 
-interface InstanceInfo {
-  id: string;
-  name: string;
-  uuid: string;
-  port: number;
-  httpUri: string;
-  gatewayUri: string;
-  configUri: string;
-}
-
-interface RelayInfo {
-  id: string;
-  port: number;
-  gatewayUri: string;
-}
-
-interface InstanceCommands {
-  startInstance(options: Record<string, unknown>): Promise<InstanceInfo>;
-  stopInstance(id: string): Promise<void>;
-  killInstance(id: string): Promise<void>;
-  instanceLog(id: string): Promise<string[]>;
-  startDiscoveryRelay(upstreams: string[], port?: number): Promise<RelayInfo>;
-  stopDiscoveryRelay(id: string): Promise<void>;
-  writeFile(path: string, text: string): Promise<void>;
-  removeFile(path: string): Promise<void>;
-}
-const commands = browserCommands as unknown as InstanceCommands;
-
-const run = Math.random().toString(36).slice(2, 8);
-const appsDir = `tmp/connection-window-${run}/apps`;
-const written: string[] = [];
-
-async function writeApp(folder: string, files: Record<string, string>, dir = appsDir): Promise<void> {
-  for (const [name, text] of Object.entries(files)) {
-    const path = `${dir}/${folder}/${name}`;
-    await commands.writeFile(path, text);
-    written.push(path);
-  }
-}
-
-function appJson(name: string, description: string, mainFile: string): string {
-  return JSON.stringify({ name, description, type: 'DeclarativeUiApplication', mainFile });
-}
-
-const PANEL = `<vk-hal-application-window title="Fixture panel" name="fixture">
-  <vk-hal-button name="button" text="Press"></vk-hal-button>
-</vk-hal-application-window>`;
-
-beforeAll(async () => {
-  await writeApp('a-panel', {
-    'app.json': appJson('Fixture panel', 'A window with one pin', 'panel.html'),
-    'panel.html': PANEL,
-  });
-  await writeApp('b-untitled', {
-    'app.json': appJson('Untitled', 'A root without a title', 'untitled.html'),
-    'untitled.html': '<section>no title here</section>',
-  });
-  await writeApp('c-broken', {
-    'app.json': appJson('Broken', 'A main file that is no panel', 'broken.html'),
-    'broken.html': 'just words, no element',
-  });
-});
-
-afterAll(async () => {
-  for (const path of written.splice(0)) await commands.removeFile(path).catch(() => {});
-});
-
-const instances: InstanceInfo[] = [];
-const relays: RelayInfo[] = [];
-const windows: ConnectionWindow[] = [];
-const stops: Array<() => void> = [];
-
-async function startInstance(options: Record<string, unknown> = {}): Promise<InstanceInfo> {
-  const instance = (await commands.startInstance({
-    name: `Machine ${run}`,
-    host: '127.0.0.1',
-    port: 0,
-    appsDir,
-    simulate: true,
-    ...options,
-  })) as InstanceInfo;
-  instances.push(instance);
-  return instance;
-}
-
-async function startRelay(upstreams: InstanceInfo[], port?: number): Promise<RelayInfo> {
-  const relay = await commands.startDiscoveryRelay(
-    upstreams.map((i) => i.gatewayUri),
-    port,
-  );
-  relays.push(relay);
-  return relay;
-}
-
-async function stopRelay(relay: RelayInfo): Promise<void> {
-  relays.splice(relays.indexOf(relay), 1);
-  await commands.stopDiscoveryRelay(relay.id);
-}
-
-async function stopInstance(instance: InstanceInfo): Promise<void> {
-  const at = instances.indexOf(instance);
-  if (at >= 0) instances.splice(at, 1);
-  await commands.stopInstance(instance.id);
-}
-
-setDebugConsole(false);
-const logLines: string[] = [];
-stops.push(onDebugLog((line) => logLines.push(line)));
-
-afterEach(async () => {
-  for (const w of windows.splice(0)) w.remove();
-  for (const relay of relays.splice(0)) await commands.stopDiscoveryRelay(relay.id);
-  for (const instance of instances.splice(0)) await commands.stopInstance(instance.id);
-  logLines.length = 0;
-});
-
-afterAll(() => {
-  for (const stop of stops) stop();
-  setDebugConsole(true);
-});
-
-/** A window looking for instances through the gateway of `gateway`, set up before it connects. */
-function mount(
-  gateway: { gatewayUri: string } | string,
-  setup: (w: ConnectionWindow) => void = () => {},
-): ConnectionWindow {
-  const w = document.createElement('vk-connection-window') as ConnectionWindow;
-  w.serviceDiscovery.gatewayUri = typeof gateway === 'string' ? gateway : gateway.gatewayUri;
-  setup(w);
-  document.body.append(w);
-  windows.push(w);
-  return w;
-}
-
-function pages(w: ConnectionWindow): ConnectionWindowPage[] {
-  return [...w.renderRoot.querySelectorAll<ConnectionWindowPage>('vk-connection-window-page')];
-}
-
-type PageName = 'networkPage' | 'discoveryPage' | 'appPage' | 'viewPage' | 'errorPage';
-
-function page(w: ConnectionWindow, name: PageName): ConnectionWindowPage {
-  const found = w[name];
-  if (!found) throw new Error(`no page ${name}`);
-  return found;
-}
-
-function entryButtons(w: ConnectionWindow, name: 'discoveryPage' | 'appPage'): HTMLElement[] {
-  return [...page(w, name).querySelectorAll<HTMLElement>('vk-button.entry')];
-}
-
-function entryNames(w: ConnectionWindow, name: 'discoveryPage' | 'appPage'): string[] {
-  return entryButtons(w, name).map((b) => b.querySelector('.name')?.textContent ?? '');
-}
-
-function entry(w: ConnectionWindow, pageName: 'discoveryPage' | 'appPage', text: string): HTMLElement {
-  const found = entryButtons(w, pageName).find((b) => b.querySelector('.name')?.textContent === text);
-  if (!found) throw new Error(`no entry ${text} on ${pageName}: ${entryNames(w, pageName).join(', ')}`);
-  return found;
-}
-
-const PAGE_OF: Record<ConnectionWindowState, PageName> = {
-  network: 'networkPage',
-  discovery: 'discoveryPage',
-  config: 'appPage',
-  loaded: 'viewPage',
-  error: 'errorPage',
-};
-
-/** Waits for a state, then checks that its page alone is shown: opaque, on top and enabled. */
-async function waitForState(w: ConnectionWindow, state: ConnectionWindowState): Promise<void> {
-  await expect
-    .poll(() => (w.state === 'error' && state !== 'error' ? `error: ${textOfPage(w, 'errorPage')}` : w.state), {
-      timeout: 10_000,
-    })
-    .toBe(state);
-  await w.updateComplete;
-  const overrides = pages(w).map((p) => [p.dataset.page, p.opacity, p.z, p.enabled]);
-  expect(overrides).toEqual(
-    Object.values(PAGE_OF).map((name) => (name === PAGE_OF[state] ? [name, 1, 1, true] : [name, 0, 0, false])),
-  );
-}
-
-async function clickInstance(w: ConnectionWindow, instance: InstanceInfo): Promise<void> {
-  await expect.poll(() => entryNames(w, 'discoveryPage'), { timeout: 10_000 }).toContain(instance.name);
-  await userEvent.click(entry(w, 'discoveryPage', instance.name));
-}
-
-async function pickInstance(w: ConnectionWindow, instance: InstanceInfo): Promise<void> {
-  await clickInstance(w, instance);
-  await waitForState(w, 'config');
-}
-
-async function pickApplication(w: ConnectionWindow, name: string): Promise<void> {
-  await expect.poll(() => entryNames(w, 'appPage'), { timeout: 10_000 }).toContain(name);
-  await userEvent.click(entry(w, 'appPage', name));
-}
-
-/** Backspace wherever the focus is: the window keeps it across its pages. */
-async function pressBack(w: ConnectionWindow): Promise<void> {
-  await vi.waitFor(() => expect(document.activeElement).toBe(w));
-  await userEvent.keyboard('{Backspace}');
-}
-
-function quitCounter(w: ConnectionWindow): { count: number } {
-  const counter = { count: 0 };
-  w.addEventListener('quit-requested', () => counter.count++);
-  return counter;
-}
-
-function loadedWindow(w: ConnectionWindow): HalApplicationWindow {
-  const item = w.applicationLoader.item;
-  if (!(item instanceof HalApplicationWindow)) throw new Error('no HAL application window loaded');
-  return item;
-}
-
-function textOfPage(w: ConnectionWindow, name: PageName): string {
-  // The rendered text, so that a line break reads as one.
-  // biome-ignore lint/performance/useDomNodeTextContent: the line break of the page is what is checked.
-  return (page(w, name).querySelector('.message') as HTMLElement).innerText;
-}
-
-/** The error page as the user reads it, once it is the page shown. */
-async function errorShown(w: ConnectionWindow): Promise<string> {
-  await waitForState(w, 'error');
-  return textOfPage(w, 'errorPage');
-}
-
-function localApps(...folders: string[]): ApplicationDescription[] {
-  return folders.map((folder) =>
-    Object.assign(new ApplicationDescription(), {
-      name: `Local ${folder}`,
-      description: 'From the page',
-      mainFile: `/${appsDir}/${folder}/panel.html`,
-    }),
-  );
-}
-
-describe('connection window without a network', () => {
-  it.each([
-    [
-      'no local applications',
-      [],
-      {},
-      { localVisible: false, remoteVisible: true, mode: 'remote', autoSelectApplication: false },
-    ],
-    [
-      'one local application',
-      ['One'],
-      {},
-      { localVisible: true, remoteVisible: false, mode: 'local', autoSelectApplication: true },
-    ],
-    [
-      'two local applications',
-      ['One', 'Two'],
-      {},
-      { localVisible: true, remoteVisible: false, mode: 'local', autoSelectApplication: false },
-    ],
-    [
-      'a list model of one local application',
-      new ListModel([{ name: 'One', description: '', mainFile: 'x.html' }]),
-      {},
-      { localVisible: true, remoteVisible: false, mode: 'local', autoSelectApplication: true },
-    ],
-    [
-      'one local application beside the remote ones',
-      ['One'],
-      { remoteVisible: true },
-      { localVisible: true, remoteVisible: true, mode: 'local', autoSelectApplication: false },
-    ],
-  ])('derives its defaults with %s', (_, names, settings, expected) => {
-    const w = mount('ws://127.0.0.1:9/velkoro/discovery', (win) => {
-      win.applications = Array.isArray(names)
-        ? names.map((name) => Object.assign(new ApplicationDescription(), { name, mainFile: 'x.html' }))
-        : names;
-      Object.assign(win, settings);
-    });
-    expect({
-      localVisible: w.localVisible,
-      remoteVisible: w.remoteVisible,
-      mode: w.mode,
-      autoSelectApplication: w.autoSelectApplication,
-    }).toEqual(expected);
-    expect([w.autoSelectInstance, w.instanceFilter.name, w.title, w.defaultTitle]).toEqual([
-      false,
-      '',
-      'Velkoro',
-      'Velkoro',
-    ]);
-    expect(w.configService.filter).toBe(w.instanceFilter);
-    expect(w.serviceDiscovery.serviceLists.map((l) => l.services)).toEqual([[w.configService], [], []]);
-    expect([w.serviceDiscovery.serviceType, w.serviceDiscovery.domain, w.serviceDiscovery.running]).toEqual([
-      'velkoro',
-      'local',
-      true,
-    ]);
-    expect(w.applicationConfig.filters.map((f) => f.type)).toEqual(['DeclarativeUiApplication']);
-    expect(w.applicationConfig.ready).toBe(false);
-    expect(w.getBoundingClientRect()).toMatchObject({ width: 500, height: 700 });
-  });
-
-  it('follows the installed translations', async () => {
-    const w = mount('ws://127.0.0.1:9/velkoro/discovery');
-    await w.updateComplete;
-    try {
-      installTranslations({ Velkoro: 'Velkoro-Client', 'Available Instances:': 'Gefundene Maschinen:' });
-      await w.updateComplete;
-      expect([w.title, page(w, 'discoveryPage').querySelector('.title')?.textContent]).toEqual([
-        'Velkoro-Client',
-        'Gefundene Maschinen:',
-      ]);
-    } finally {
-      installTranslations({});
-    }
-  });
-
-  it('shows only the network warning while the gateway is unreachable, and Back does nothing', async () => {
-    const gone = await startInstance();
-    await stopInstance(gone);
-    const w = mount(gone);
-    const quits = quitCounter(w);
-    await expect.poll(() => w.state, { timeout: 5000 }).toBe('network');
-    await vi.waitFor(() => expect(w.renderRoot.querySelector('vk-connection-window-page')).not.toBeNull());
-    for (const p of pages(w)) {
-      const shown = p.dataset.page === 'networkPage';
-      expect([p.opacity, p.z, p.enabled, p.inert]).toEqual(shown ? [1, 1, true, false] : [0, 0, false, true]);
-      expect(getComputedStyle(p).transition).toBe('opacity 0.5s cubic-bezier(0.32, 0, 0.67, 0)');
-    }
-    expect(textOfPage(w, 'networkPage')).toBe(
-      'Warning!\nNo network connection found, service discovery unavailable. Please check your network connection.',
-    );
-    await pressBack(w);
-    w.goBack();
-    expect([w.state, quits.count]).toEqual(['network', 0]);
-  });
-});
+const {
+  run,
+  appsDir,
+  writeApp,
+  instances,
+  stops,
+  logLines,
+  startInstance,
+  startRelay,
+  stopRelay,
+  stopInstance,
+  mount,
+  localApps,
+} = connectionWindowFixture();
 
 describe('connection window against instance servers', () => {
   it('walks the whole course of a remote application and back to the request to quit', async () => {
