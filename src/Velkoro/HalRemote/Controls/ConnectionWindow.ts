@@ -292,13 +292,24 @@ export class ConnectionWindow extends withProps(VkElement, {
   };
 
   private focusShownPage(): void {
+    // After a tap the ring on the first control would read as a state of it.
+    this.focus({ preventScroll: true, focusVisible: this.keyedLast });
+  }
+
+  /**
+   * Gives the focus to the first control of the page shown; without one, to the window itself, so
+   * that Back and Backspace still reach it.
+   */
+  override focus(options?: FocusOptions): void {
+    // The host takes no tabindex of its own: a negative one would keep Tab out of its pages. The
+    // box under the pages holds the focus for it.
+    if (this.hasAttribute('tabindex')) {
+      super.focus(options);
+      return;
+    }
     const page = this.renderRoot.querySelector(`#${PAGES[this.state]}`);
     const control = page ? firstFocusable(page) : null;
-    // After a tap the ring on the first control would read as a state of it.
-    // Without a control the box under the pages holds the focus, so that Back and Backspace still
-    // reach the window. The host takes no tabindex: a negative one would keep Tab out of its pages.
-    const holder = control ?? this.renderRoot.querySelector<HTMLElement>('.untitled');
-    holder?.focus({ preventScroll: true, focusVisible: this.keyedLast });
+    (control ?? this.renderRoot.querySelector<HTMLElement>('.untitled'))?.focus(options);
   }
 
   /** The page shown in the "network" state: the warning that no network is found. */

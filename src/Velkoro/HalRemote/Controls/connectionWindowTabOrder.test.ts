@@ -18,3 +18,18 @@ it('lets Tab walk from the page into the controls of the page shown', async () =
   await userEvent.keyboard('{Tab}');
   expect(w.shadowRoot!.activeElement).toBe(entryButtons(w, 'discoveryPage')[0]);
 });
+
+it('takes the focus from focus() into the page shown, and keeps it for Back on a page without a control', async () => {
+  const w = mount('ws://127.0.0.1:9/velkoro/discovery');
+  await w.updateComplete;
+  document.body.append(outside);
+  outside.focus();
+  w.focus();
+  expect(document.activeElement).toBe(w);
+  const machine = await startInstance();
+  const listed = mount(machine);
+  await expect.poll(() => entryNames(listed, 'discoveryPage'), { timeout: 10_000 }).toContain(machine.name);
+  outside.focus();
+  listed.focus();
+  expect(listed.shadowRoot!.activeElement).toBe(entryButtons(listed, 'discoveryPage')[0]);
+});
