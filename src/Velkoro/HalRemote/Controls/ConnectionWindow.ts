@@ -303,10 +303,6 @@ export class ConnectionWindow extends withProps(VkElement, {
   override focus(options?: FocusOptions): void {
     // The host takes no tabindex of its own: a negative one would keep Tab out of its pages. The
     // box under the pages holds the focus for it.
-    if (this.hasAttribute('tabindex')) {
-      super.focus(options);
-      return;
-    }
     const page = this.renderRoot.querySelector(`#${PAGES[this.state]}`);
     const control = page ? firstFocusable(page) : null;
     (control ?? this.renderRoot.querySelector<HTMLElement>('.untitled'))?.focus(options);
