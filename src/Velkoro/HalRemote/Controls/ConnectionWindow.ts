@@ -222,8 +222,9 @@ export class ConnectionWindow extends withProps(VkElement, {
             const active = document.activeElement;
             const inside = (this.renderRoot as ShadowRoot).activeElement;
             const onHiddenPage = inside?.closest<HTMLElement>('vk-connection-window-page')?.inert === true;
-            if (active === null || active === document.body || (active === this && !inside) || onHiddenPage)
-              this.focusShownPage();
+            // The box under the pages holds the focus for the window itself.
+            const onWindow = active === this && (!inside || inside.classList.contains('untitled'));
+            if (active === null || active === document.body || onWindow || onHiddenPage) this.focusShownPage();
           }),
       ),
     );

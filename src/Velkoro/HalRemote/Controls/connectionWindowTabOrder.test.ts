@@ -1,7 +1,14 @@
 // The connection window in the page's Tab order: the controls of its pages are reachable from outside.
 import { afterEach, expect, it } from 'vitest';
 import { userEvent } from 'vitest/browser';
-import { connectionWindowFixture, entryButtons, entryNames } from './test-connection-window.js';
+import {
+  connectionWindowFixture,
+  entryButtons,
+  entryNames,
+  pickApplication,
+  pickInstance,
+  waitForState,
+} from './test-connection-window.js';
 
 const { startInstance, mount } = connectionWindowFixture();
 const outside = document.createElement('button');
@@ -32,4 +39,17 @@ it('takes the focus from focus() into the page shown, and keeps it for Back on a
   outside.focus();
   listed.focus();
   expect(listed.shadowRoot!.activeElement).toBe(entryButtons(listed, 'discoveryPage')[0]);
+});
+
+it('moves the focus it holds itself to the first control of the page that Back shows', async () => {
+  const machine = await startInstance();
+  const w = mount(machine);
+  await pickInstance(w, machine);
+  await pickApplication(w, 'Fixture panel');
+  await waitForState(w, 'loaded');
+  // As the Back button beside the window does: the page that shows next takes no input yet.
+  w.goBack();
+  w.focus();
+  await waitForState(w, 'config');
+  await expect.poll(() => w.shadowRoot!.activeElement).toBe(entryButtons(w, 'appPage')[0]);
 });
