@@ -38,6 +38,8 @@ export class PressGuard implements ReactiveController {
   hostConnected(): void {
     const host = this.host;
     const end = (how: 'interrupt' | 'disable') => this.gone(how);
+    const live = { host, interrupt: () => end('interrupt') };
+    liveGuards.add(live);
     const onHidden = () => {
       if (document.visibilityState === 'hidden') end('interrupt');
     };
@@ -51,6 +53,7 @@ export class PressGuard implements ReactiveController {
       if (!host.effectiveEnabled) untracked(() => end('disable'));
     });
     this.stop = () => {
+      liveGuards.delete(live);
       window.removeEventListener('blur', onBlur);
       document.removeEventListener('visibilitychange', onHidden);
       stopWatching();
@@ -62,6 +65,23 @@ export class PressGuard implements ReactiveController {
     this.stop?.();
     this.stop = undefined;
     this.gone('disable');
+  }
+}
+
+// The guards of every connected host, for an owner that must end the presses of all its controls at once.
+const liveGuards = new Set<{ host: Element; interrupt: () => void }>();
+
+/**
+ * Interrupts every press held in `root`, its children and their shadow trees: what they drive is cut
+ * off (a panel that lost its link), so a finger still down must press again once it is back.
+ */
+export function interruptPressesWithin(root: Node): void {
+  for (const guard of [...liveGuards]) {
+    for (let n: Node | null = guard.host; n; n = n instanceof ShadowRoot ? n.host : n.parentNode) {
+      if (n !== root) continue;
+      guard.interrupt();
+      break;
+    }
   }
 }
 

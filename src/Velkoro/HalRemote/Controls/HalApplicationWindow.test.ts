@@ -4,13 +4,14 @@ import type { TestInstance } from '../../../../scripts/test-commands.js';
 import { watch } from '../../../core/index.js';
 import { setReadOnly } from '../../../core/property.js';
 import type { Label } from '../../../kit/Label.js';
-import { mountMarkup, unmount } from '../../../test/harness.js';
+import { mountMarkup, mouse, unmount } from '../../../test/harness.js';
 import { tooltipsOver } from '../../../test/tooltips.js';
 import type { ConnectionState, RemoteError } from '../HalRemoteComponent.js';
 import { collectPins } from '../pinOwners.js';
 import type { HalApplicationWindow } from './HalApplicationWindow.js';
 import type { HalButton } from './HalButton.js';
 import type { HalCheckBox } from './HalCheckBox.js';
+import type { HalVirtualJoystick } from './HalVirtualJoystick.js';
 import './index.js';
 
 // Every socket and timer the page opens, so that a removed window can be shown to leave none.
@@ -374,6 +375,31 @@ describe('HalApplicationWindow against an instance', () => {
       await expect.poll(() => w.state, { timeout: 15_000 }).toBe('connected');
     } finally {
       await commands.stopInstance(again.id);
+    }
+  });
+
+  it('ends a held joystick when the link drops; the finger still down drives nothing once it is back', async () => {
+    const own = await commands.startInstance({ simulate: true, heartbeatPeriodMs: 500 });
+    let again: TestInstance | undefined;
+    const w = windowOf('<vk-hal-virtual-joystick style="width: 200px; height: 200px"></vk-hal-virtual-joystick>');
+    const stick = w.querySelector('vk-hal-virtual-joystick') as HalVirtualJoystick;
+    try {
+      connectTo(w, own);
+      await expect.poll(() => w.state, { timeout: 10_000 }).toBe('connected');
+      await mouse('mousePressed', stick);
+      await mouse('mouseMoved', stick, 0.9, 0.5);
+      await expect.poll(() => stick.halPinX.value).toBeGreaterThan(0);
+      await commands.stopInstance(own.id);
+      await expect.poll(() => w.state, { timeout: 10_000 }).not.toBe('connected');
+      expect([stick.xValue, stick.halPinX.value]).toEqual([0, 0]);
+      again = await commands.startInstance({ simulate: true, heartbeatPeriodMs: 500, port: own.port });
+      await expect.poll(() => w.state, { timeout: 15_000 }).toBe('connected');
+      await mouse('mouseMoved', stick, 0.1, 0.5);
+      await mouse('mouseMoved', stick, 0.95, 0.5);
+      expect([stick.xValue, stick.halPinX.value]).toEqual([0, 0]);
+    } finally {
+      await mouse('mouseReleased', stick);
+      if (again) await commands.stopInstance(again.id);
     }
   });
 

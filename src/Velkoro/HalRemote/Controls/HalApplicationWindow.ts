@@ -1,13 +1,14 @@
 import { css, html, unsafeCSS } from 'lit';
 import { bind } from '../../../core/binding.js';
 import { prop, withProps } from '../../../core/property.js';
-import { computed, effect, signal } from '../../../core/signals.js';
+import { computed, effect, signal, untracked } from '../../../core/signals.js';
 import { fadeStyles } from '../../../core/states.js';
 import { tr } from '../../../core/translate.js';
 import { defaultTextSize, mm } from '../../../core/units.js';
 import { defineElement, VkElement } from '../../../core/VkElement.js';
 import { BusyIndicator } from '../../../kit/BusyIndicator.js';
 import { CheckBox } from '../../../kit/CheckBox.js';
+import { interruptPressesWithin } from '../../../kit/hold.js';
 import { Label } from '../../../kit/Label.js';
 import { type ConnectionState, HalRemoteComponent, type RemoteError } from '../HalRemoteComponent.js';
 import { Service } from '../Service.js';
@@ -320,10 +321,15 @@ export class HalApplicationWindow extends withProps(VkElement, {
       () => `${tr('Values are not current:')}\n${this.remoteComponent.staleReasons.join('\n')}`,
     );
     this.scope.bind(this.staleLabel, 'fontSizePx', () => defaultTextSize.value * 1.1);
+    let wasConnected = false;
     this.scope.add(() =>
       effect(() => {
         const state = this.stateSignal.value;
         if (state === 'disconnected' || state === 'error') this.overlayPage.value = state;
+        // A link lost under a held control: the press ends, so that a finger still down drives nothing
+        // when the link is back; it presses again.
+        if (wasConnected && state !== 'connected') untracked(() => interruptPressesWithin(this));
+        wasConnected = state === 'connected';
       }),
     );
   }
