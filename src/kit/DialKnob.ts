@@ -1,6 +1,7 @@
 import { css, html } from 'lit';
 import { CanvasLayer } from '../core/canvas-layer.js';
-import { readPalette } from '../core/palette.js';
+import { forcedColors } from '../core/forcedColors.js';
+import { type Palette, readPalette } from '../core/palette.js';
 import { prop, withProps } from '../core/property.js';
 import { defineElement, VkElement } from '../core/VkElement.js';
 import { dialAngle, tickFractions } from './dialGeometry.js';
@@ -81,6 +82,10 @@ export class DialKnob extends withProps(VkElement, {
     // it); reading the element's palette makes a theme change repaint.
     this.palette;
     const p = readPalette(this, !this.effectiveEnabled);
+    // Forced colours drop the knob's light: outlines in the system's text colour, the pointer and
+    // the focus ring in its highlight, pressed as a heavier edge, disabled all in its grey.
+    const forced = forcedColors.value;
+    const enabled = this.effectiveEnabled;
     const cx = width / 2;
     const cy = height / 2;
     const size = Math.min(width, height);
@@ -90,8 +95,8 @@ export class DialKnob extends withProps(VkElement, {
     const at = (angle: number, r: number): [number, number] => [cx + r * Math.cos(angle), cy - r * Math.sin(angle)];
 
     if (this.tickmarksEnabled) {
-      ctx.strokeStyle = p.text;
-      ctx.globalAlpha = 0.6;
+      ctx.strokeStyle = forced ? (enabled ? 'CanvasText' : 'GrayText') : p.text;
+      ctx.globalAlpha = forced ? 1 : 0.6;
       ctx.lineWidth = Math.max(1, size * 0.012);
       ctx.beginPath();
       for (const f of tickFractions(this.minimumValue, this.maximumValue, this.stepSize)) {
@@ -103,7 +108,36 @@ export class DialKnob extends withProps(VkElement, {
       ctx.globalAlpha = 1;
     }
 
-    // The knob, lit from the upper left; pressed, the light comes from below.
+    if (forced) this.paintFlatFace(ctx, cx, cy, radius, enabled ? 'CanvasText' : 'GrayText');
+    else this.paintLitFace(ctx, cx, cy, radius, size, p);
+
+    // The pointer stays on the ring around the cap: the cap carries the value text.
+    ctx.lineCap = 'round';
+    ctx.lineWidth = Math.max(2.5, radius * 0.12);
+    ctx.strokeStyle = forced ? (enabled ? 'Highlight' : 'GrayText') : p.highlight;
+    ctx.beginPath();
+    ctx.moveTo(...at(this.angle, radius * 0.77));
+    ctx.lineTo(...at(this.angle, radius * 0.89));
+    ctx.stroke();
+
+    if (this.focused) {
+      ctx.lineWidth = 2;
+      ctx.strokeStyle = forced ? 'Highlight' : p.highlight;
+      ctx.beginPath();
+      ctx.arc(cx, cy, radius + 1.5, 0, 2 * Math.PI);
+      ctx.stroke();
+    }
+  }
+
+  /** The knob, lit from the upper left, with a raised cap; pressed, the light comes from below. */
+  private paintLitFace(
+    ctx: CanvasRenderingContext2D,
+    cx: number,
+    cy: number,
+    radius: number,
+    size: number,
+    p: Palette,
+  ): void {
     const face = this.pressed
       ? ctx.createRadialGradient(cx + radius * 0.3, cy + radius * 0.35, radius * 0.1, cx, cy, radius)
       : ctx.createRadialGradient(cx - radius * 0.35, cy - radius * 0.4, radius * 0.1, cx, cy, radius);
@@ -122,7 +156,6 @@ export class DialKnob extends withProps(VkElement, {
     ctx.strokeStyle = p.shadow;
     ctx.stroke();
 
-    // The raised cap in the middle.
     const cap = ctx.createLinearGradient(cx, cy - radius * 0.66, cx, cy + radius * 0.66);
     cap.addColorStop(0, this.pressed ? p.dark : p.button);
     cap.addColorStop(1, p.midlight);
@@ -132,21 +165,17 @@ export class DialKnob extends withProps(VkElement, {
     ctx.fill();
     ctx.strokeStyle = p.dark;
     ctx.stroke();
+  }
 
-    // The pointer stays on the ring around the cap: the cap carries the value text.
-    ctx.lineCap = 'round';
-    ctx.lineWidth = Math.max(2.5, radius * 0.12);
-    ctx.strokeStyle = p.highlight;
-    ctx.beginPath();
-    ctx.moveTo(...at(this.angle, radius * 0.77));
-    ctx.lineTo(...at(this.angle, radius * 0.89));
-    ctx.stroke();
-
-    if (this.focused) {
-      ctx.lineWidth = 2;
-      ctx.strokeStyle = p.highlight;
+  /** The knob and its cap as outlines on the system's canvas colour; pressed, a heavier edge. */
+  private paintFlatFace(ctx: CanvasRenderingContext2D, cx: number, cy: number, radius: number, edge: string): void {
+    ctx.fillStyle = 'Canvas';
+    ctx.strokeStyle = edge;
+    ctx.lineWidth = this.pressed ? 3 : 1;
+    for (const r of [radius - 1, radius * 0.66]) {
       ctx.beginPath();
-      ctx.arc(cx, cy, radius + 1.5, 0, 2 * Math.PI);
+      ctx.arc(cx, cy, r, 0, 2 * Math.PI);
+      ctx.fill();
       ctx.stroke();
     }
   }

@@ -88,6 +88,34 @@ describe('forced colours', () => {
     expect(fill).not.toBe('rgba(0, 0, 0, 0)');
   });
 
+  it('draws the dial knob in system colours: the canvas colour inside, the pointer in the highlight', async () => {
+    const dial = mountMarkup<HTMLElement>('<vk-dial value="0.5" style="width: 120px; height: 120px"></vk-dial>');
+    await afterNextFrame();
+    await afterNextFrame();
+    const canvas = inner(inner(dial, 'vk-dial-knob')!, 'canvas') as HTMLCanvasElement;
+    const ratio = canvas.width / canvas.clientWidth;
+    const colourAt = (c: HTMLCanvasElement, x: number, y: number) => {
+      const [r, g, b] = c.getContext('2d')!.getImageData(x, y, 1, 1).data;
+      return `rgb(${r}, ${g}, ${b})`;
+    };
+    // CSS px right of and up from the centre; the knob's radius is 57 px, the pointer stands straight up.
+    const at = (right: number, up: number) =>
+      colourAt(canvas, Math.round((60 + right) * ratio), Math.round((60 - up) * ratio));
+    // System colours as a canvas in the page draws them, one over the other.
+    const drawn = (...fills: string[]) => {
+      const probe = document.body.appendChild(document.createElement('canvas'));
+      const ctx = probe.getContext('2d')!;
+      for (const fill of fills) {
+        ctx.fillStyle = fill;
+        ctx.fillRect(0, 0, 1, 1);
+      }
+      const colour = colourAt(probe, 0, 0);
+      probe.remove();
+      return colour;
+    };
+    expect([at(0, 20), at(47, 0), at(0, 47)]).toEqual([drawn('Canvas'), drawn('Canvas'), drawn('Canvas', 'Highlight')]);
+  });
+
   it('keeps the progress bar value text readable over its fill, in a halo of the canvas', async () => {
     const bar = mountMarkup<HTMLElement>('<vk-hal-progress-bar value="0.5" value-visible></vk-hal-progress-bar>');
     await afterNextFrame();

@@ -4,6 +4,7 @@
 import { html } from 'lit';
 import { CanvasLayer } from '../../core/canvas-layer.js';
 import { parseColor } from '../../core/colour.js';
+import { forcedColors } from '../../core/forcedColors.js';
 import { themeVersion } from '../../core/palette.js';
 import { RateLimitedText } from '../../core/rate-limited-text.js';
 import { computed, type ReadonlySignal, signal, untracked } from '../../core/signals.js';
@@ -34,16 +35,6 @@ function fancyLookCss(radius: number, border: string, background: string, gradie
       .fancy-background { forced-color-adjust: none; background: Canvas; border-color: CanvasText; }
       .fancy-zones { forced-color-adjust: none; background: Highlight; border-color: CanvasText; }
     }`;
-}
-
-/** Whether the page is in forced colours, where the canvas draws in system colours. */
-const forcedColors = signal(false);
-if (typeof matchMedia === 'function') {
-  const query = matchMedia('(forced-colors: active)');
-  forcedColors.value = query.matches;
-  query.addEventListener('change', () => {
-    forcedColors.value = query.matches;
-  });
 }
 
 /** What the canvas takes from a text item: its own style, as the page styles it. */
