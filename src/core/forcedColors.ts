@@ -10,6 +10,7 @@ if (typeof matchMedia === 'function') {
 }
 
 /**
+ * @internal
  * Whether the page is in forced colours (a high-contrast theme). The browser repaints boxes in system
  * colours but not a canvas: what a control draws it draws in system colours itself.
  */

@@ -72,6 +72,7 @@ export class PressGuard implements ReactiveController {
 const liveGuards = new Set<{ host: Element; interrupt: () => void }>();
 
 /**
+ * @internal
  * Interrupts every press held in `root`, its children and their shadow trees: what they drive is cut
  * off (a panel that lost its link), so a finger still down must press again once it is back.
  */
