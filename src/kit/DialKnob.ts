@@ -85,7 +85,9 @@ export class DialKnob extends withProps(VkElement, {
     // Forced colours drop the knob's light: outlines in the system's text colour, the pointer and
     // the focus ring in its highlight, pressed as a heavier edge, disabled all in its grey.
     const forced = forcedColors.value;
-    const enabled = this.effectiveEnabled;
+    const edge = forced ? (this.effectiveEnabled ? 'CanvasText' : 'GrayText') : p.text;
+    const pointer = forced ? (this.effectiveEnabled ? 'Highlight' : 'GrayText') : p.highlight;
+    const ring = forced ? 'Highlight' : p.highlight;
     const cx = width / 2;
     const cy = height / 2;
     const size = Math.min(width, height);
@@ -95,7 +97,7 @@ export class DialKnob extends withProps(VkElement, {
     const at = (angle: number, r: number): [number, number] => [cx + r * Math.cos(angle), cy - r * Math.sin(angle)];
 
     if (this.tickmarksEnabled) {
-      ctx.strokeStyle = forced ? (enabled ? 'CanvasText' : 'GrayText') : p.text;
+      ctx.strokeStyle = edge;
       ctx.globalAlpha = forced ? 1 : 0.6;
       ctx.lineWidth = Math.max(1, size * 0.012);
       ctx.beginPath();
@@ -108,13 +110,13 @@ export class DialKnob extends withProps(VkElement, {
       ctx.globalAlpha = 1;
     }
 
-    if (forced) this.paintFlatFace(ctx, cx, cy, radius, enabled ? 'CanvasText' : 'GrayText');
+    if (forced) this.paintFlatFace(ctx, cx, cy, radius, edge);
     else this.paintLitFace(ctx, cx, cy, radius, size, p);
 
     // The pointer stays on the ring around the cap: the cap carries the value text.
     ctx.lineCap = 'round';
     ctx.lineWidth = Math.max(2.5, radius * 0.12);
-    ctx.strokeStyle = forced ? (enabled ? 'Highlight' : 'GrayText') : p.highlight;
+    ctx.strokeStyle = pointer;
     ctx.beginPath();
     ctx.moveTo(...at(this.angle, radius * 0.77));
     ctx.lineTo(...at(this.angle, radius * 0.89));
@@ -122,7 +124,7 @@ export class DialKnob extends withProps(VkElement, {
 
     if (this.focused) {
       ctx.lineWidth = 2;
-      ctx.strokeStyle = forced ? 'Highlight' : p.highlight;
+      ctx.strokeStyle = ring;
       ctx.beginPath();
       ctx.arc(cx, cy, radius + 1.5, 0, 2 * Math.PI);
       ctx.stroke();
